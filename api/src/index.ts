@@ -1,0 +1,52 @@
+// The contract between app and server: request fields and reply data of every server path.
+// Form bodies carry texts only, so every request field is a string schema.
+import { Type, type Static, type TSchema, type TObject, type TProperties } from '@sinclair/typebox';
+
+export { Type, type Static, type TSchema };
+
+/** The reply envelope every business-server path answers with. */
+export interface Envelope<T = unknown> {
+  err_code: string;
+  err_msg: string;
+  data: T;
+}
+
+/**
+ * A required text field. `title` is the field's name as the clerk knows it; the server
+ * builds its refusal messages from it ("账号不能为空", "备注过长").
+ */
+export function text(title: string, maxLength = 200, opts: { pattern?: string; minLength?: number } = {}) {
+  return Type.String({ title, maxLength, minLength: opts.minLength ?? 1, ...(opts.pattern ? { pattern: opts.pattern } : {}) });
+}
+
+/** An optional text field; the empty text is allowed. */
+export function optText(title: string, maxLength = 200, opts: { pattern?: string } = {}) {
+  return Type.Optional(Type.String({ title, maxLength, ...(opts.pattern ? { pattern: opts.pattern } : {}) }));
+}
+
+/** A whole number written as text (ids, counts, pages). */
+export function idText(title: string) {
+  return Type.String({ title, pattern: '^[0-9]{1,18}$', maxLength: 18 });
+}
+
+export function optIdText(title: string) {
+  return Type.Optional(Type.String({ title, pattern: '^[0-9]{0,18}$', maxLength: 18 }));
+}
+
+/** A day YYYY-MM-DD. */
+export function dayText(title: string) {
+  return Type.String({ title, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+}
+
+/** One of a fixed set of texts. */
+export function oneOf<T extends string>(title: string, values: readonly T[]) {
+  return Type.Union(values.map((v) => Type.Literal(v)), { title });
+}
+
+/** The session token field of every authenticated call. */
+export const userSign = Type.String({ title: '登录凭证', minLength: 1, maxLength: 200 });
+
+/** A request body of an authenticated call: `user_sign` plus the given fields. */
+export function authed<P extends TProperties>(props: P): TObject<P & { user_sign: typeof userSign }> {
+  return Type.Object({ ...props, user_sign: userSign });
+}

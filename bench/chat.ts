@@ -1,0 +1,3 @@
+export async function runChat(): Promise<void> {
+  console.log('(not measured yet)');
+}

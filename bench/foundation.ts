@@ -1,0 +1,3 @@
+export async function runFoundation(): Promise<void> {
+  console.log('(not measured yet)');
+}

@@ -1,0 +1,26 @@
+// npm run bench: every benchmark of the project, one after the other; medians of several runs.
+import { runFoundation } from './foundation.ts';
+import { runChat } from './chat.ts';
+import { runTodo } from './todo.ts';
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  const all: [string, () => Promise<void>][] = [
+    ['foundation', runFoundation],
+    ['chat', runChat],
+    ['todo', runTodo],
+  ];
+  for (const [name, run] of all) {
+    if (only && only !== name) continue;
+    console.log(`\n== ${name} ==`);
+    await run();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

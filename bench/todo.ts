@@ -1,0 +1,3 @@
+export async function runTodo(): Promise<void> {
+  console.log('(not measured yet)');
+}

@@ -1,0 +1,107 @@
+// Builds the server: one Fastify instance with every domain's routes, the push service and
+// the built app as static files.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { Config } from './config.ts';
+import { openDatabase, migrate, type Db } from './db/index.ts';
+import { AppError, Codes, envelopeOf } from './http/envelope.ts';
+import { RequestCheckError, typeboxValidator } from './http/validation.ts';
+import { resolveSession, type Clerk } from './session/sessions.ts';
+import { MemoryPushHub, type PushHub } from './push/hub.ts';
+import sessionRoutes from './session/routes.ts';
+import pushPlugin from './push/plugin.ts';
+import wechatRoutes from './wechat/routes.ts';
+import chatRoutes from './chat/routes.ts';
+import filesRoutes from './files/routes.ts';
+import homeRoutes from './home/routes.ts';
+import todoRoutes from './todo/routes.ts';
+import memberRoutes from './member/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    push: PushHub;
+    /** preHandler of every authenticated path: resolves `user_sign` of the body to `request.clerk`. */
+    auth: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    clerk: Clerk;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database; otherwise one is opened and migrated from the config. */
+  db?: Db;
+  logger?: boolean;
+}
+
+export async function buildApp({ config, db: givenDb, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const db = givenDb ?? (await openDatabase(config));
+  if (!givenDb) await migrate(db);
+
+  const app = Fastify({
+    logger: logger
+      ? {
+          level: config.logLevel,
+          // tokens, passwords and message texts travel in bodies and query strings; never log them
+          redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'req.body', 'res.body'], remove: true },
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+    trustProxy: true,
+    bodyLimit: 16 * 1024 * 1024,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+  });
+  app.setValidatorCompiler(typeboxValidator);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('push', new MemoryPushHub() as PushHub);
+  app.decorateRequest('clerk', null as unknown as Clerk);
+  app.decorate('auth', async (request: FastifyRequest) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const sign = typeof body.user_sign === 'string' ? body.user_sign : undefined;
+    request.clerk = await resolveSession(db, sign);
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+    if (err instanceof AppError) return reply.code(200).send(envelopeOf(err));
+    if (err instanceof RequestCheckError) return reply.code(200).send(envelopeOf(new AppError(Codes.badInput, err.message)));
+    if (err.validation) return reply.code(200).send(envelopeOf(new AppError(Codes.badInput, '请求格式不正确')));
+    if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(envelopeOf(new AppError(Codes.badInput, '上传的文件过大')));
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send(envelopeOf(new AppError(Codes.badInput, '请求格式不正确')));
+    }
+    request.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'unexpected fault');
+    return reply.code(200).send(envelopeOf(new AppError(Codes.internal, '服务器繁忙，请稍后再试')));
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
+
+  await app.register(pushPlugin);
+  await app.register(sessionRoutes);
+  await app.register(wechatRoutes);
+  await app.register(chatRoutes);
+  await app.register(filesRoutes);
+  await app.register(homeRoutes);
+  await app.register(todoRoutes);
+  await app.register(memberRoutes);
+
+  if (config.staticDir && existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });
+  }
+
+  app.addHook('onClose', async () => {
+    if (!givenDb) await db.destroy();
+  });
+  return app;
+}

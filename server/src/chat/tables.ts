@@ -1,0 +1,2 @@
+// Tables of this domain, joined into the database type in db/schema.ts.
+export interface ChatTables {}

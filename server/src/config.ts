@@ -1,0 +1,103 @@
+// Every setting of the server, read once from the environment with the defaults of the
+// embedded mode. This is the only module that reads process.env.
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the embedded database, the stored files and the generated secrets. */
+  dataDir: string;
+  /** PostgreSQL connection text; empty: embedded SQLite under dataDir. */
+  databaseUrl: string;
+  /** Redis connection text for push fan-out across instances; empty: one instance. */
+  redisUrl: string;
+  logLevel: string;
+  /** IANA zone in which times are written to the app ("local time"). */
+  timeZone: string;
+  /** Folder of the built app served as static files; empty: no static serving. */
+  staticDir: string;
+  /** Address at which this server is reached from outside (used in links it hands out). */
+  publicUrl: string;
+  demoPassword: string;
+  /** Seed the demo company into an empty database. */
+  seedDemo: boolean;
+  pushAppId: string;
+  pushAppKey: string;
+  appLatestBuild: number;
+  appInstallUrl: string;
+  appUpdateUrl: string;
+  login: { maxFailures: number; lockMinutes: number };
+  wechat: {
+    /** True when no real WeChat settings are given: the stand-in under /dev/wechat/ serves. */
+    standIn: boolean;
+    /** Base address of the sign-in (OAuth) service. */
+    oauthBase: string;
+    /** Base address of the official-account API (media download, customer-service send). */
+    apiBase: string;
+    appId: string;
+    appSecret: string;
+    /** Token of the official account's message webhook signature. */
+    mpToken: string;
+  };
+  ffmpegPath: string;
+  files: { maxImageBytes: number; maxVoiceBytes: number };
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, key: string, def: number): number {
+  const v = env[key];
+  if (v === undefined || v === '') return def;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`setting ${key} must be a number`);
+  return n;
+}
+
+function str(env: Env, key: string, def: string): string {
+  const v = env[key];
+  return v === undefined || v === '' ? def : v;
+}
+
+/**
+ * Reads the settings. Secrets without a value (push key, stand-in secrets) come from
+ * `generated`, which the caller fills from the data folder (see secrets.ts); they are never
+ * constants in code.
+ */
+export function loadConfig(env: Env = process.env, generated: Partial<Record<'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken', string>> = {}): Config {
+  const port = num(env, 'PORT', 8080);
+  const publicUrl = str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
+  const realWechat = !!(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET);
+  const dataDir = resolve(str(env, 'DATA_DIR', './data'));
+  return {
+    port,
+    host: str(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl: str(env, 'DATABASE_URL', ''),
+    redisUrl: str(env, 'REDIS_URL', ''),
+    logLevel: str(env, 'LOG_LEVEL', 'info'),
+    timeZone: str(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
+    staticDir: env.STATIC_DIR === undefined ? resolve('app/dist') : env.STATIC_DIR,
+    publicUrl,
+    demoPassword: str(env, 'DEMO_PASSWORD', 'demo1234'),
+    seedDemo: str(env, 'SEED_DEMO', '1') !== '0',
+    pushAppId: str(env, 'PUSH_APP_ID', generated.pushAppId ?? ''),
+    pushAppKey: str(env, 'PUSH_APP_KEY', generated.pushAppKey ?? ''),
+    appLatestBuild: num(env, 'APP_LATEST_BUILD', 127),
+    appInstallUrl: str(env, 'APP_INSTALL_URL', `${publicUrl}/download/quorlin.apk`),
+    appUpdateUrl: str(env, 'APP_UPDATE_URL', `${publicUrl}/download/`),
+    login: { maxFailures: num(env, 'LOGIN_MAX_FAILURES', 5), lockMinutes: num(env, 'LOGIN_LOCK_MINUTES', 15) },
+    wechat: {
+      standIn: !realWechat,
+      oauthBase: str(env, 'WECHAT_OAUTH_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
+      apiBase: str(env, 'WECHAT_API_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
+      appId: str(env, 'WECHAT_APP_ID', 'wx-stand-in'),
+      appSecret: str(env, 'WECHAT_APP_SECRET', generated.wechatAppSecret ?? ''),
+      mpToken: str(env, 'WECHAT_MP_TOKEN', generated.mpToken ?? ''),
+    },
+    ffmpegPath: str(env, 'FFMPEG_PATH', ''),
+    files: {
+      maxImageBytes: num(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
+      maxVoiceBytes: num(env, 'MAX_VOICE_BYTES', 5 * 1024 * 1024),
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import type { Kysely } from 'kysely';
+
+export async function up(_db: Kysely<any>): Promise<void> {
+  // tables of this domain come here
+}

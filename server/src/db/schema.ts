@@ -1,0 +1,134 @@
+// The database as Kysely sees it: every domain declares its own tables in its folder and
+// they are joined here.
+import type { Generated } from 'kysely';
+import type { ChatTables } from '../chat/tables.ts';
+import type { TodoTables } from '../todo/tables.ts';
+import type { HomeTables } from '../home/tables.ts';
+
+/** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
+export type Instant = string;
+export type Day = string;
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+  created_at: Instant;
+}
+
+export interface StoreTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  created_at: Instant;
+}
+
+export interface ClerkTable {
+  id: Generated<number>;
+  company_id: number;
+  store_id: number;
+  account: string;
+  /** scrypt$N$r$p$salt$hash, all base64url */
+  password_hash: string;
+  name: string;
+  phone: string;
+  icon: string;
+  /** "normal" | "demo" | "test" */
+  account_type: string;
+  wx_unionid: string | null;
+  /** Unguessable push channel name of this clerk. */
+  push_channel: string;
+  disabled: number;
+  failed_logins: number;
+  locked_until: Instant | null;
+  created_at: Instant;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  clerk_id: number;
+  /** SHA-256 of user_sign, base64url; the token itself is never stored. */
+  token_hash: string;
+  created_at: Instant;
+  last_seen_at: Instant;
+  put_out_at: Instant | null;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  company_id: number;
+  store_id: number;
+  /** The clerk this member is bound to; null: not bound. */
+  clerk_id: number | null;
+  vipcard: string;
+  name: string;
+  /** The bound clerk's remark name for the member. */
+  memo_name: string;
+  phone: string;
+  /** "0" unknown, "1" male, "2" female */
+  sex: string;
+  birthday: Day | null;
+  birthday_is_lunar: number;
+  /** "0" seed member, "1".."6" key member grades */
+  vip_lv: string;
+  /** activity level 1..7 of a seed member; null for key members */
+  level: number | null;
+  description: string;
+  wx_openid: string | null;
+  wx_name: string;
+  wx_photo: string;
+  /** merged away or deleted: the record stays for history but is no longer served */
+  removed: number;
+  bound_at: Instant | null;
+  created_at: Instant;
+}
+
+export interface BabyTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  /** "0" unknown, "1" boy, "2" girl */
+  sex: string;
+  birthday: Day | null;
+  birthday_is_lunar: number;
+  /** expected day of birth of a baby not yet born */
+  due_date: Day | null;
+  /** "born" | "expected" */
+  state: string;
+  created_at: Instant;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  company_id: number;
+  store_id: number;
+  clerk_id: number;
+  member_id: number | null;
+  sale_time: Instant;
+  total_fen: number;
+  created_at: Instant;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  brand_name: string;
+  product_name: string;
+  category: string;
+  price_fen: number;
+  quantity: number;
+  /** 1 when the product is milk powder (starts a milk reorder setting) */
+  is_milk: number;
+}
+
+export interface FoundationTables {
+  companies: CompanyTable;
+  stores: StoreTable;
+  clerks: ClerkTable;
+  sessions: SessionTable;
+  members: MemberTable;
+  babies: BabyTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+}
+
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables {}

@@ -1,0 +1,52 @@
+// Request checking with TypeBox. Refusals name the field as the clerk knows it (its schema
+// title) so every bad input gets a clear Chinese message.
+import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox/compiler';
+import type { TSchema } from '@sinclair/typebox';
+import type { FastifySchemaCompiler } from 'fastify';
+
+function fieldTitle(e: ValueError): string {
+  const t = (e.schema as { title?: string }).title;
+  if (t) return t;
+  const name = e.path.replace(/^\//, '');
+  return name || '请求';
+}
+
+/** The message for the first problem of a request. */
+export function messageFor(e: ValueError): string {
+  const title = fieldTitle(e);
+  switch (e.type) {
+    case ValueErrorType.ObjectRequiredProperty:
+      // the schema of a missing property is the property's own
+      return `${title}不能为空`;
+    case ValueErrorType.StringMinLength:
+      return `${title}不能为空`;
+    case ValueErrorType.StringMaxLength:
+      return `${title}过长`;
+    case ValueErrorType.Union:
+      return `${title}的取值无效`;
+    default:
+      return `${title}格式不正确`;
+  }
+}
+
+export class RequestCheckError extends Error {
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+const cache = new WeakMap<object, ReturnType<typeof TypeCompiler.Compile>>();
+
+export const typeboxValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  let check = cache.get(schema);
+  if (!check) {
+    check = TypeCompiler.Compile(schema);
+    cache.set(schema, check);
+  }
+  const compiled = check;
+  return (value: unknown) => {
+    if (compiled.Check(value)) return { value };
+    const first = compiled.Errors(value).First();
+    return { error: new RequestCheckError(first ? messageFor(first) : '请求格式不正确') };
+  };
+};

@@ -1,0 +1,55 @@
+// Secrets that the embedded mode needs but nobody configured: made once at random and kept
+// in the data folder, so that a restart keeps them and no key is ever written in code.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface GeneratedSecrets {
+  pushAppId: string;
+  pushAppKey: string;
+  wechatAppSecret: string;
+  mpToken: string;
+}
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function randomAlnum(n: number): string {
+  const bytes = randomBytes(n * 2);
+  let out = '';
+  for (let i = 0; out.length < n; i++) {
+    const b = bytes[i % bytes.length];
+    // reject the tail of the byte range so every character is equally likely
+    if (b < 248) out += ALNUM[b % 62];
+    if (i > n * 8) return out + randomAlnum(n - out.length);
+  }
+  return out;
+}
+
+/** A push application id in its usual form: 24 letters and digits, "-", 8 letters and digits. */
+export function makePushAppId(): string {
+  return `${randomAlnum(24)}-${randomAlnum(8)}`;
+}
+
+export function makeSecrets(): GeneratedSecrets {
+  return {
+    pushAppId: makePushAppId(),
+    pushAppKey: randomAlnum(24),
+    wechatAppSecret: randomAlnum(32),
+    mpToken: randomAlnum(32),
+  };
+}
+
+/** Reads the secrets of the data folder, making and saving them (mode 600) the first time. */
+export function loadOrCreateSecrets(dataDir: string): GeneratedSecrets {
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) {
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as Partial<GeneratedSecrets>;
+    const full = { ...makeSecrets(), ...saved };
+    if (Object.keys(saved).length !== Object.keys(full).length) writeFileSync(file, JSON.stringify(full, null, 2), { mode: 0o600 });
+    return full;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const s = makeSecrets();
+  writeFileSync(file, JSON.stringify(s, null, 2), { mode: 0o600 });
+  return s;
+}

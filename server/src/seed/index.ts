@@ -1,0 +1,39 @@
+// The demo company, made once on an empty database. Deterministic: the same data every time,
+// placed around the day it is seeded.
+import type { Db } from '../db/index.ts';
+import type { Config } from '../config.ts';
+import { seedFoundation, type DemoAccount } from './foundation.ts';
+import { seedMembers } from './members.ts';
+import { seedOrders } from './orders.ts';
+import { seedChats } from './chats.ts';
+import { seedHome } from './home.ts';
+import { seedTodos } from './todos.ts';
+
+export interface SeedContext {
+  db: Db;
+  config: Config;
+  /** The moment the demo data is placed around. */
+  now: Date;
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
+}
+
+/** Seeds the demo company when the database is empty; returns the demo accounts, or null when it was not empty. */
+export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Promise<DemoAccount[] | null> {
+  if (!(await isEmpty(db))) return null;
+  const ctx: SeedContext = { db, config, now };
+  let accounts: DemoAccount[] = [];
+  await db.transaction().execute(async (trx) => {
+    const t = { ...ctx, db: trx as unknown as Db };
+    accounts = await seedFoundation(t);
+    await seedMembers(t);
+    await seedOrders(t);
+    await seedChats(t);
+    await seedHome(t);
+    await seedTodos(t);
+  });
+  return accounts;
+}
