@@ -2,13 +2,17 @@
 import { runFoundation } from './foundation.ts';
 import { runChat } from './chat.ts';
 import { runTodo } from './todo.ts';
+import { runChatApp } from './chatApp.ts';
+import { runTodoApp } from './todoApp.ts';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
   const all: [string, () => Promise<void>][] = [
     ['foundation', runFoundation],
     ['chat', runChat],
+    ['chatApp', runChatApp],
     ['todo', runTodo],
+    ['todoApp', runTodoApp],
   ];
   for (const [name, run] of all) {
     if (only && only !== name) continue;

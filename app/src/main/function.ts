@@ -1,0 +1,4 @@
+// The function home tab.
+export const functionTab = {
+  init(): void {},
+};

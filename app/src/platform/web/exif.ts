@@ -1,0 +1,5 @@
+import type { Exif } from '../types.ts';
+
+export function createExif(): Exif {
+  throw new Error('exif is not available yet');
+}

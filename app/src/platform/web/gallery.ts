@@ -1,0 +1,5 @@
+import type { Gallery } from '../types.ts';
+
+export function createGallery(): Gallery {
+  throw new Error('gallery is not available yet');
+}

@@ -1,0 +1,5 @@
+import type { Recorder } from '../types.ts';
+
+export function createRecorder(): Recorder {
+  throw new Error('recorder is not available yet');
+}

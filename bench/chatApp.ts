@@ -1,0 +1,3 @@
+export async function runChatApp(): Promise<void> {
+  console.log('(not measured yet)');
+}

@@ -1,0 +1,3 @@
+export async function runTodoApp(): Promise<void> {
+  console.log('(not measured yet)');
+}
