@@ -1,0 +1,186 @@
+// Rules of the to-do screens that need no DOM: where a to-do leads, how its line reads, the
+// chips of the member time line and the checks of the forms.
+import { dayPath } from './calendarGrid.ts';
+
+export interface TodoItem {
+  id: string;
+  vipcard: string;
+  remind_type: string;
+  task_state: string;
+  remind_text: string;
+  remind_content?: string;
+  is_over?: string;
+}
+
+export type TodoLook = 'done' | 'undone' | 'open';
+
+const enc = encodeURIComponent;
+
+/** The screen address a to-do line opens; `selectDate` is the backlog's day ("2017/7/5"). */
+export function todoTarget(todo: Pick<TodoItem, 'id' | 'vipcard' | 'remind_type' | 'is_over'>, selectDate: string): string {
+  if (String(todo.is_over) === '0') {
+    return `member_state?type=1&card=${enc(todo.vipcard)}&date=${dayPath(selectDate)}`;
+  }
+  const kind = String(todo.remind_type);
+  if (kind === '1') return `remind_milk?vipcard=${enc(todo.vipcard)}&id=${enc(todo.id)}`;
+  if (kind === '4') return `remind_edoc?vipcard=${enc(todo.vipcard)}&id=${enc(todo.id)}`;
+  return `record_followup?vipcard=${enc(todo.vipcard)}&id=${enc(todo.id)}&type=${enc(kind)}`;
+}
+
+/** The text before remind_text. */
+export function stateText(taskState: string): string {
+  const s = String(taskState);
+  if (s === '1') return '[已完成] ';
+  if (s === '2') return '[未完成] ';
+  return '';
+}
+
+/** Which icon variant and line look a state has; unknown states look open. */
+export function stateLook(taskState: string): TodoLook {
+  const s = String(taskState);
+  return s === '1' ? 'done' : s === '2' ? 'undone' : 'open';
+}
+
+/** The remark line under a to-do, or null: only kinds 5 and 6 with a remark have one. */
+export function remarkLine(todo: Pick<TodoItem, 'remind_type' | 'remind_content'>): string | null {
+  const kind = String(todo.remind_type);
+  if ((kind === '5' || kind === '6') && todo.remind_content) return `备注内容：${todo.remind_content}`;
+  return null;
+}
+
+// ---------------------------------------------------------------- member time line chips
+
+export type ChipName = 'all' | 'todo' | 'follow' | 'order';
+
+export const CHIP_TEXTS: Record<ChipName, string> = {
+  all: '查看全部',
+  todo: '待办',
+  follow: '跟进记录',
+  order: '消费记录',
+};
+
+export interface ChipState {
+  all: boolean;
+  todo: boolean;
+  follow: boolean;
+  order: boolean;
+}
+
+/** Chips selected when the screen opens with a selection code. */
+export function chipsOfStart(code: string): ChipState {
+  const c = String(code || '1');
+  return { all: c === '1', todo: c === '2', follow: false, order: c === '4' };
+}
+
+/** The selection code of a set of the three entry chips. */
+export function codeOfChips(s: Pick<ChipState, 'todo' | 'follow' | 'order'>): string {
+  const key = `${s.todo ? 't' : ''}${s.follow ? 'f' : ''}${s.order ? 'o' : ''}`;
+  const codes: Record<string, string> = { tfo: '1', t: '2', f: '3', o: '4', tf: '5', to: '6', fo: '7', '': '1' };
+  return codes[key];
+}
+
+const OWN_CODE: Record<Exclude<ChipName, 'all'>, string> = { todo: '2', follow: '3', order: '4' };
+
+/** A tap on a chip: the new selection and the code to load. */
+export function tapChip(state: ChipState, chip: ChipName): { state: ChipState; code: string } {
+  if (chip === 'all') return { state: { all: true, todo: false, follow: false, order: false }, code: '1' };
+  const next = { ...state, [chip]: !state[chip] };
+  if (next.todo && next.follow && next.order) return { state: { all: true, todo: false, follow: false, order: false }, code: '1' };
+  if (!next.todo && !next.follow && !next.order) return { state: { ...next, all: false, [chip]: true }, code: OWN_CODE[chip] };
+  return { state: { ...next, all: false }, code: codeOfChips(next) };
+}
+
+// ---------------------------------------------------------------- follow-up record
+
+export const FOLLOW_WAYS = [
+  { value: '1', text: '电话' },
+  { value: '2', text: '短信' },
+  { value: '3', text: '微信' },
+  { value: '4', text: '在店' },
+  { value: '5', text: '不回访' },
+  { value: '6', text: '家访' },
+];
+
+export const SELF_RATINGS = [
+  { value: '1', text: '优秀' },
+  { value: '2', text: '良好' },
+  { value: '3', text: '差' },
+];
+
+export const INTENTIONS = [
+  { value: '1', text: '到店' },
+  { value: '2', text: '不一定到店' },
+  { value: '3', text: '不来了' },
+];
+
+/** Caption of the order table over the follow-up form, by the to-do kind. */
+export function followUpCaption(type: string): string {
+  const t = String(type);
+  if (t === '2' || t === '3' || t === '5') return '上次到店消费信息';
+  if (t === '7') return '昨日店消费信息';
+  return '参考订单信息';
+}
+
+export function followUpCheck(f: { way: string; grade: string; result: string }): string | null {
+  if (!f.way) return '请选择跟进方式';
+  if (!f.grade) return '请选择自评';
+  if (!f.result) return '请选择到店意向';
+  return null;
+}
+
+/** Selected tag ids in the order shown, joined by ",". */
+export function labelField(tags: { label_id: string; selected: boolean }[]): string {
+  return tags
+    .filter((t) => t.selected)
+    .map((t) => String(t.label_id))
+    .join(',');
+}
+
+// ---------------------------------------------------------------- reminders
+
+export function remindNewCheck(f: { day: string; memberName: string; remark: string }): string | null {
+  if (!f.day) return '请选择提醒时间';
+  if (!f.memberName) return '请选择关联会员';
+  if (f.remark.replace(/\s/g, '') === '') return '请输入备注';
+  return null;
+}
+
+export function remindDateCheck(day: string): string | null {
+  return day ? null : '请选择提醒时间';
+}
+
+/** Level filter of the member picker: value, text, group. */
+export const LEVEL_FILTER: { label: string; items: { value: string; text: string }[] }[] = [
+  { label: '', items: [{ value: '0', text: '会员级别' }] },
+  {
+    label: '重点会员',
+    items: ['钻石会员', '白金会员', '金牌会员', '银牌会员', '铜牌会员', '铁牌会员'].map((text, i) => ({ value: `vip_lv:${i + 1}`, text })),
+  },
+  {
+    label: '种子会员',
+    items: ['活跃会员', '活跃休息', '持续活跃', '新会员', '苏醒会员', '沉睡会员', '休息会员'].map((text, i) => ({ value: `level:${i + 1}`, text })),
+  },
+];
+
+/** The request field a filter value adds: vip_lv or level, or nothing. */
+export function filterFields(value: string): Record<string, string> {
+  const part = value.slice(value.indexOf(':') + 1);
+  if (value.includes('vip_lv')) return { vip_lv: part };
+  if (value.includes('level')) return { level: part };
+  return {};
+}
+
+export function filterText(value: string): string {
+  for (const g of LEVEL_FILTER) for (const i of g.items) if (i.value === value) return i.text;
+  return '会员级别';
+}
+
+/** Decodes a percent-encoded argument; a malformed one is taken as written. */
+export function decodeArg(v: string | null | undefined): string {
+  if (v == null) return '';
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
