@@ -1,0 +1,79 @@
+// The three ways a screen reports state: the transient prompt message, the status block and
+// the loading indicator.
+import { html, type TemplateResult } from 'lit-html';
+import { platform } from '../platform/index.ts';
+import { TRANSPORT_MSG } from './server.ts';
+import messagePic from '../assets/status/message.svg';
+import backlogPic from '../assets/status/backlog.svg';
+import memberPic from '../assets/status/member.svg';
+import searchPic from '../assets/status/search.svg';
+import couponPic from '../assets/status/coupon.svg';
+import errorPic from '../assets/status/error.svg';
+import noticePic from '../assets/status/notice.svg';
+import loadingPic from '../assets/status/loading.svg';
+
+/** How long a prompt message lives; it fades over the last quarter. */
+export const PROMPT_MS = 4000;
+const PROMPT_FADE_AT = 3000;
+
+let shown: HTMLElement | null = null;
+
+/**
+ * Shows a short message near the bottom, over everything. A newer message replaces it at once,
+ * but each message's own timer still runs out, so a "4001"/"4003" message always sends the
+ * view to login 4000 ms after it appeared.
+ */
+export function promptMsg(msg: string, errorCode?: string | number | null): void {
+  const { clock, views } = platform();
+  if (shown) shown.remove();
+  const el = document.createElement('div');
+  el.className = 'q-prompt';
+  el.setAttribute('role', 'status');
+  el.textContent = msg == null ? '' : String(msg);
+  document.body.appendChild(el);
+  shown = el;
+  const code = errorCode == null ? '' : String(errorCode);
+  clock.setTimeout(() => el.classList.add('q-prompt--fading'), PROMPT_FADE_AT);
+  clock.setTimeout(() => {
+    el.remove();
+    if (shown === el) shown = null;
+    if (code === '4001' || code === '4003') views.replaceCurrent('login');
+  }, PROMPT_MS);
+}
+
+export type StatusKind = 'message' | 'backlog' | 'member' | 'search' | 'coupon' | 'error' | 'notice' | 'netbreak';
+
+const pictures: Record<string, string> = {
+  message: messagePic,
+  backlog: backlogPic,
+  member: memberPic,
+  search: searchPic,
+  coupon: couponPic,
+  error: errorPic,
+  notice: noticePic,
+};
+
+/** A status block (picture over one line of grey text) for where content would stand. */
+export function promptView(type: StatusKind | string, msg: string): TemplateResult {
+  let kind = Object.prototype.hasOwnProperty.call(pictures, type) ? type : 'search';
+  let text = msg == null ? '' : String(msg);
+  if (type === 'netbreak') {
+    kind = 'error';
+    text = TRANSPORT_MSG;
+  }
+  return html`<div class="q-status" data-kind=${kind}>
+    <img class="q-status__pic" src=${pictures[kind]} alt="" />
+    <p class="q-status__text">${text}</p>
+  </div>`;
+}
+
+/** A loading indicator; creating one removes the one the screen already shows. */
+export function pageLoading(): TemplateResult {
+  if (typeof document !== 'undefined') {
+    for (const old of Array.from(document.querySelectorAll('.q-loading'))) old.remove();
+  }
+  return html`<div class="q-loading" role="progressbar" aria-label="加载中">
+    <div class="q-loading__ring"></div>
+    <img class="q-loading__pic" src=${loadingPic} alt="" />
+  </div>`;
+}
