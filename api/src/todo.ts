@@ -1,0 +1,202 @@
+// To-dos, follow-up records, reminders and a member's time line.
+import { Type, type Static } from '@sinclair/typebox';
+import { authed, dayText, idText, oneOf, optText, text } from './index.ts';
+
+/** Kinds of to-do (`remind_type`). */
+export const RemindType = {
+  milkSetting: '1',
+  birthday: '2',
+  storeVisit: '3',
+  dueDateSetting: '4',
+  dueDate: '5',
+  milkReorder: '6',
+  afterVisit: '7',
+  own: '-1',
+} as const;
+export type RemindTypeCode = (typeof RemindType)[keyof typeof RemindType];
+
+/** The two setting kinds are handled by a date form, every other kind by a follow-up record. */
+export const SETTING_KINDS: readonly string[] = [RemindType.milkSetting, RemindType.dueDateSetting];
+
+/** States of a to-do (`task_state`). */
+export const TaskState = { done: '1', notDone: '2', open: '3' } as const;
+export type TaskStateCode = (typeof TaskState)[keyof typeof TaskState];
+
+/** `is_over`: "0" when the to-do can no longer be handled (done, or its day passed); "1" while open. */
+export const IsOver = { over: '0', open: '1' } as const;
+
+/** Follow-up way (`type` of a follow-up record): value → text. */
+export const FOLLOW_WAYS = { '1': '电话', '2': '短信', '3': '微信', '4': '在店', '5': '不回访', '6': '家访' } as const;
+/** Self-rating (`grade`). */
+export const FOLLOW_GRADES = { '1': '优秀', '2': '良好', '3': '差' } as const;
+/** Intention to visit within 30 days (`result`). */
+export const FOLLOW_RESULTS = { '1': '到店', '2': '不一定到店', '3': '不来了' } as const;
+
+export const MAX_REMARK = 500;
+
+// ---- shared reply pieces ----
+
+/** One line of a store purchase as the order table shows it. Money is yuan text ("128.00"). */
+export interface OrderLine {
+  sale_time: string;
+  shop_name: string;
+  sale_man: string;
+  brand_name: string;
+  sp_name: string;
+  aprice: string;
+  sale_num: string;
+}
+
+/** A member as a header shows it. */
+export interface MemberHead {
+  weixin_photo: string;
+  customer_name: string;
+  memo_name: string;
+  last_shop_time: string;
+  vip_lv: string;
+  level_name: string;
+}
+
+// ---- /ToDo/getAllListNew/str_date/<day> ----
+
+/** The day travels in the path ("2017-7-5"); the body carries only the session. */
+export const TodoListBody = authed({});
+export type TodoListBody = Static<typeof TodoListBody>;
+
+export interface TodoItem {
+  id: string;
+  vipcard: string;
+  remind_type: string;
+  task_state: string;
+  remind_text: string;
+  remind_content: string;
+  is_over: string;
+}
+
+export interface TodoGroup extends MemberHead {
+  list: TodoItem[];
+}
+
+export interface TodoListData {
+  is_today: '0' | '1';
+  /** today's open to-dos */
+  counts: string;
+  customer_data: TodoGroup[];
+}
+
+// ---- /FollowUp/showFollowUp ----
+
+export const FollowUpShowBody = authed({
+  VIPcard: text('会员卡号', 40),
+  id: idText('待办'),
+  remind_type: Type.String({ title: '待办类型', pattern: '^-?[0-9]{1,3}$', maxLength: 4 }),
+});
+export type FollowUpShowBody = Static<typeof FollowUpShowBody>;
+
+export interface FollowUpLabel {
+  label_id: string;
+  label_name: string;
+}
+
+export interface FollowUpShowData {
+  customer_info: {
+    weixin_photo: string;
+    customer_name: string;
+    weixin_name: string;
+    vip_lv: string;
+    level_name: string;
+  };
+  ext_str: string;
+  order_info: OrderLine[];
+  category_count: string;
+  total: string;
+  followUpLabelData: FollowUpLabel[];
+}
+
+// ---- /FollowUp/saveFollowUpData ----
+
+export const FollowUpSaveBody = authed({
+  type: oneOf('跟进方式', ['1', '2', '3', '4', '5', '6'] as const),
+  grade: oneOf('自评', ['1', '2', '3'] as const),
+  result: oneOf('到店意向', ['1', '2', '3'] as const),
+  comment: optText('备注', MAX_REMARK),
+  VIPcard: text('会员卡号', 40),
+  remind_id: idText('待办'),
+  label: optText('标签', 400, { pattern: '^([0-9]{1,18}(,[0-9]{1,18})*)?$' }),
+});
+export type FollowUpSaveBody = Static<typeof FollowUpSaveBody>;
+
+export interface FollowUpSaveData {
+  follow_id: string;
+  /** "1" when the same record had been saved already and nothing new was stored */
+  repeated: '0' | '1';
+}
+
+// ---- /Remind/postRemindData ----
+
+export const RemindPostBody = authed({
+  remind_type: oneOf('提醒类型', ['-1', '5', '6'] as const),
+  VIPcard: text('会员卡号', 40),
+  todo_id: idText('待办'),
+  remind_date: dayText('提醒时间'),
+  remind_content: optText('备注', MAX_REMARK),
+});
+export type RemindPostBody = Static<typeof RemindPostBody>;
+
+export interface RemindPostData {
+  todo_id: string;
+  repeated: '0' | '1';
+}
+
+// ---- /Remind/getDryMilkOrder ----
+
+export const DryMilkOrderBody = authed({ todo_id: idText('待办') });
+export type DryMilkOrderBody = Static<typeof DryMilkOrderBody>;
+
+export interface DryMilkOrderData {
+  order_info: OrderLine[];
+  category_count: string;
+  total: string;
+}
+
+// ---- /Customer/getCustomerStatusTotal ----
+
+export const StatusSelection = ['1', '2', '3', '4', '5', '6', '7'] as const;
+
+export const CustomerStatusBody = authed({
+  type: oneOf('查看类型', StatusSelection),
+  VIPcard: text('会员卡号', 40),
+});
+export type CustomerStatusBody = Static<typeof CustomerStatusBody>;
+
+export interface StatusOrderEntry {
+  group_type: 'order';
+  group_info: OrderLine[];
+  category_count: string;
+  total: string;
+}
+
+export interface StatusFollowEntry {
+  group_type: 'follow';
+  group_info: {
+    insert_time: string;
+    type: string;
+    store_name: string;
+    result: string;
+    grade: string;
+    label: string;
+    comment: string;
+  };
+}
+
+export interface StatusTodoEntry {
+  group_type: 'todo';
+  group_info: { id: string; remind_type: string; remind_text: string; task_state: string };
+}
+
+export type StatusEntry = StatusOrderEntry | StatusFollowEntry | StatusTodoEntry;
+
+export interface CustomerStatusData {
+  customer_info: MemberHead;
+  data_all: { group_date: string; info: StatusEntry[] }[];
+}
