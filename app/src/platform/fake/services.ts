@@ -1,0 +1,209 @@
+// The smaller services in memory: each records what the screen asked of it, and the few
+// that answer take their answers from the test.
+import * as lunarLib from 'lunar-typescript';
+import type {
+  Browser,
+  ChartHandle,
+  Charts,
+  CustomerService,
+  Device,
+  DeviceInfo,
+  Dialer,
+  Downloader,
+  Installer,
+  LocalFiles,
+  LocalPath,
+  Lunar,
+  PickerGroup,
+  PickerItem,
+  Pickers,
+  RichText,
+  ScanArea,
+  Scanner,
+  Share,
+  ShareLink,
+} from '../types.ts';
+import { lunarOf } from '../web/lunar.ts';
+import { createRichText } from '../web/richText.ts';
+
+export class FakeShare implements Share {
+  readonly sent: { target: 'session' | 'timeline'; link: ShareLink }[] = [];
+  result: { ok: boolean; message?: string } = { ok: true };
+  async sendLink(target: 'session' | 'timeline', link: ShareLink) {
+    this.sent.push({ target, link });
+    return this.result;
+  }
+}
+
+export class FakeFiles implements LocalFiles {
+  readonly files = new Map<LocalPath, Blob>();
+  async exists(path: LocalPath) {
+    return this.files.has(path);
+  }
+  name(path: LocalPath) {
+    return path.replace(/[?#].*$/, '').split('/').pop() ?? '';
+  }
+  async url(path: LocalPath) {
+    return this.files.has(path) ? `blob:fake/${encodeURIComponent(path)}` : null;
+  }
+  async read(path: LocalPath) {
+    return this.files.get(path) ?? null;
+  }
+  async write(name: string, data: Blob) {
+    const path = name.includes('/') ? `local://${name}` : `local://files/${name}`;
+    this.files.set(path, data);
+    return path;
+  }
+}
+
+export class FakeDownloader implements Downloader {
+  readonly requests: { url: string; filename?: string }[] = [];
+  /** Outcomes in order; when empty, a successful download stored under local://download/. */
+  readonly outcomes: { status: number; path: LocalPath | null }[] = [];
+  async download(url: string, filename?: string) {
+    this.requests.push({ url, filename });
+    return this.outcomes.shift() ?? { status: 200, path: `local://download/${filename ?? (url.split('/').pop() || 'file')}` };
+  }
+}
+
+export class FakeInstaller implements Installer {
+  readonly installed: LocalPath[] = [];
+  async install(path: LocalPath) {
+    this.installed.push(path);
+  }
+}
+
+export class FakeBrowser implements Browser {
+  readonly opened: string[] = [];
+  openUrl(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeScanner implements Scanner {
+  area: ScanArea | null = null;
+  running = false;
+  flash = false;
+  /** Whether the torch can be switched. */
+  flashSupported = true;
+  /** Set to make the next start fail with this message. */
+  failStart: string | null = null;
+  private onResult: ((t: string) => void) | null = null;
+  private onError: ((m: string) => void) | null = null;
+
+  async start(area: ScanArea, onResult: (text: string) => void, onError: (message: string) => void) {
+    if (this.failStart) {
+      const m = this.failStart;
+      this.failStart = null;
+      throw new Error(m);
+    }
+    this.area = area;
+    this.running = true;
+    this.onResult = onResult;
+    this.onError = onError;
+  }
+  stop() {
+    this.running = false;
+  }
+  async setFlash(on: boolean) {
+    if (!this.flashSupported) return false;
+    this.flash = on;
+    return true;
+  }
+  /** The camera read a code. */
+  scan(text: string) {
+    if (this.running) this.onResult?.(text);
+  }
+  fail(message: string) {
+    if (this.running) this.onError?.(message);
+  }
+}
+
+export class FakeDevice implements Device {
+  constructor(public value: DeviceInfo) {}
+  info() {
+    return { ...this.value };
+  }
+}
+
+export class FakeDialer implements Dialer {
+  readonly calls: string[] = [];
+  readonly messages: { tel: string; body?: string }[] = [];
+  call(tel: string) {
+    this.calls.push(tel);
+  }
+  sms(tel: string, body?: string) {
+    this.messages.push({ tel, body });
+  }
+}
+
+export interface FakeChart extends ChartHandle {
+  el: HTMLElement;
+  /** Every option given, the first from render. */
+  options: unknown[];
+  disposed: boolean;
+}
+
+export class FakeCharts implements Charts {
+  readonly charts: FakeChart[] = [];
+  render(el: HTMLElement, option: unknown): ChartHandle {
+    const c: FakeChart = {
+      el,
+      options: [option],
+      disposed: false,
+      update(o) {
+        c.options.push(o);
+      },
+      resize() {},
+      dispose() {
+        c.disposed = true;
+      },
+    };
+    this.charts.push(c);
+    return c;
+  }
+  get last(): FakeChart | undefined {
+    return this.charts[this.charts.length - 1];
+  }
+}
+
+export class FakeCustomerService implements CustomerService {
+  readonly opened: { url: string; title?: string }[] = [];
+  open(url: string, title?: string) {
+    this.opened.push({ url, title });
+  }
+}
+
+/** Pickers answered from queues; an empty queue answers "cancelled". */
+export class FakePickers implements Pickers {
+  readonly lists: { items: PickerItem[]; options?: { title?: string; selected?: string } }[] = [];
+  readonly dates: { value?: string; min?: string; max?: string; title?: string }[] = [];
+  readonly dropDowns: { anchor: Element; groups: PickerGroup[]; options?: { selected?: string } }[] = [];
+  /** Values to choose, in order (matched against item values); null cancels. */
+  readonly listAnswers: (string | null)[] = [];
+  readonly dateAnswers: (string | null)[] = [];
+  readonly dropDownAnswers: (string | null)[] = [];
+
+  async pickList(items: PickerItem[], options?: { title?: string; selected?: string }) {
+    this.lists.push({ items, options });
+    const v = this.listAnswers.shift();
+    return v == null ? null : (items.find((i) => i.value === v) ?? null);
+  }
+  async pickDate(options: { value?: string; min?: string; max?: string; title?: string }) {
+    this.dates.push(options);
+    return this.dateAnswers.shift() ?? null;
+  }
+  async dropDown(anchor: Element, groups: PickerGroup[], options?: { selected?: string }) {
+    this.dropDowns.push({ anchor, groups, options });
+    const v = this.dropDownAnswers.shift();
+    return v == null ? null : (groups.flatMap((g) => g.items).find((i) => i.value === v) ?? null);
+  }
+}
+
+export function fakeLunar(): Lunar {
+  return lunarOf(lunarLib);
+}
+
+export function fakeRichText(): RichText {
+  return createRichText();
+}
