@@ -1,0 +1,15 @@
+// The member tab ("会员"): its header over the area that the member lists fill.
+import { html, render } from 'lit-html';
+import { viewChange, checkView } from './tabs.ts';
+
+export const member = {
+  init(): void {
+    const area = viewChange('member');
+    render(html`<header class="q-header"><span class="q-header__title">会员</span></header>
+      <div class="q-below-header main__empty"></div>`, area);
+  },
+  /** The tags changed elsewhere: build the tab again, but only while it is shown. */
+  refreshData(): void {
+    if (checkView('member')) member.init();
+  },
+};
