@@ -1,2 +1,38 @@
 // Tables of this domain, joined into the database type in db/schema.ts.
-export interface ChatTables {}
+import type { Generated } from 'kysely';
+import type { Instant } from '../db/schema.ts';
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  company_id: number;
+  member_id: number;
+  clerk_id: number | null;
+  side: 'member' | 'clerk';
+  kind: 'text' | 'image' | 'voice';
+  /** the text, or the stored file's name */
+  body: string;
+  /** seconds, voice only */
+  duration: Generated<number>;
+  wx_msg_id: string | null;
+  sent_at: Instant;
+}
+
+export interface ChatThreadTable {
+  member_id: number;
+  last_msg_id: number;
+  last_at: Instant;
+  last_member_at: Instant | null;
+  member_msgs: Generated<number>;
+}
+
+export interface ChatReadTable {
+  clerk_id: number;
+  member_id: number;
+  read_msgs: Generated<number>;
+}
+
+export interface ChatTables {
+  chat_messages: ChatMessageTable;
+  chat_threads: ChatThreadTable;
+  chat_reads: ChatReadTable;
+}

@@ -1,0 +1,96 @@
+// Checking what uploaded media really are (by their first bytes) and converting voice with
+// ffmpeg: run without a shell, on temporary files of our own naming, under a time-out.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { Config } from '../config.ts';
+
+export type ImageKind = 'png' | 'jpg';
+export type AudioKind = 'amr' | 'webm' | 'ogg' | 'mp4' | 'mp3' | 'wav' | 'aac';
+
+export function imageKind(b: Uint8Array): ImageKind | null {
+  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  return null;
+}
+
+const ascii = (b: Uint8Array, at: number, s: string) => b.length >= at + s.length && [...s].every((ch, i) => b[at + i] === ch.charCodeAt(0));
+
+export function audioKind(b: Uint8Array): AudioKind | null {
+  if (ascii(b, 0, '#!AMR')) return 'amr';
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'webm';
+  if (ascii(b, 0, 'OggS')) return 'ogg';
+  if (ascii(b, 4, 'ftyp')) return 'mp4';
+  if (ascii(b, 0, 'ID3')) return 'mp3';
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE')) return 'wav';
+  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xf6) === 0xf0) return 'aac';
+  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0) return 'mp3';
+  return null;
+}
+
+export class MediaError extends Error {}
+
+export interface Converted {
+  bytes: Buffer;
+  /** whole seconds, rounded up; 0 when unknown */
+  duration: number;
+}
+
+const TIMEOUT_MS = 30_000;
+
+function run(file: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { timeout: TIMEOUT_MS, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (err, stdout) => {
+      if (err) reject(new MediaError(`${basename(file)} failed`));
+      else resolve(stdout);
+    });
+  });
+}
+
+export class VoiceConverter {
+  private readonly ffmpeg: string;
+  private readonly ffprobe: string;
+  private readonly tmp: string;
+  constructor(config: Pick<Config, 'ffmpegPath' | 'dataDir'>) {
+    this.ffmpeg = config.ffmpegPath || 'ffmpeg';
+    // ffprobe ships beside ffmpeg
+    this.ffprobe = config.ffmpegPath ? join(dirname(config.ffmpegPath), basename(config.ffmpegPath).replace(/ffmpeg/i, 'ffprobe')) : 'ffprobe';
+    this.tmp = join(config.dataDir, 'tmp');
+  }
+
+  /** Any audio ffmpeg reads → MP3 (mono, 44.1 kHz), which browsers play and WeChat takes as voice. */
+  toMp3(input: Uint8Array): Promise<Converted> {
+    return this.convert(input, ['-vn', '-ac', '1', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'], 'mp3');
+  }
+
+  /** Seconds of an audio file, rounded up; 0 when it cannot be told. */
+  async duration(path: string): Promise<number> {
+    try {
+      const out = await run(this.ffprobe, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', path]);
+      const s = Number.parseFloat(out.trim());
+      return Number.isFinite(s) && s > 0 ? Math.ceil(s - 0.05) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private async convert(input: Uint8Array, outArgs: string[], outExt: string): Promise<Converted> {
+    await mkdir(this.tmp, { recursive: true });
+    const id = randomBytes(12).toString('hex');
+    const src = join(this.tmp, `${id}.in`);
+    const dst = join(this.tmp, `${id}.${outExt}`);
+    try {
+      await writeFile(src, input, { flag: 'wx' });
+      await run(this.ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', src, ...outArgs, dst]);
+      const bytes = await readFile(dst);
+      if (bytes.length === 0) throw new MediaError('empty output');
+      return { bytes, duration: await this.duration(dst) };
+    } catch (err) {
+      throw err instanceof MediaError ? err : new MediaError('conversion failed');
+    } finally {
+      await rm(src, { force: true });
+      await rm(dst, { force: true });
+    }
+  }
+}

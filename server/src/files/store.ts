@@ -1,0 +1,87 @@
+// Stored files (voice, pictures, covers): one interface, a local folder by default.
+// Names are random and carry no part of any input, so a name can neither be guessed nor
+// point outside the folder.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Config } from '../config.ts';
+
+export const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  svg: 'image/svg+xml',
+  mp3: 'audio/mpeg',
+  amr: 'audio/amr',
+};
+
+export type FileExt = keyof typeof CONTENT_TYPES;
+
+/** A stored file's name: 32 hex digits (128 random bits), a dot and a known extension. */
+export const FILE_NAME = /^[0-9a-f]{32}\.(png|jpg|svg|mp3|amr)$/;
+
+export interface FileStore {
+  /** Stores the bytes; returns the new file's name. */
+  put(bytes: Uint8Array, ext: FileExt): Promise<string>;
+  /** The bytes of a stored file, or null when there is none of that name. */
+  get(name: string): Promise<Buffer | null>;
+  remove(name: string): Promise<void>;
+  /** The address at which the app loads the file. */
+  url(name: string): string;
+}
+
+export class LocalFileStore implements FileStore {
+  private readonly dir: string;
+  constructor(
+    dataDir: string,
+    private readonly publicUrl: string,
+  ) {
+    this.dir = join(dataDir, 'files');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  async put(bytes: Uint8Array, ext: FileExt): Promise<string> {
+    if (!(ext in CONTENT_TYPES)) throw new Error(`unknown file type ${ext}`);
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
+    return name;
+  }
+
+  async get(name: string): Promise<Buffer | null> {
+    if (!FILE_NAME.test(name)) return null;
+    try {
+      return await readFile(join(this.dir, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!FILE_NAME.test(name)) return;
+    await rm(join(this.dir, name), { force: true });
+  }
+
+  url(name: string): string {
+    return `${this.publicUrl}/files/${name}`;
+  }
+}
+
+const stores = new Map<string, FileStore>();
+
+/** The file store of a configuration (one per data folder). */
+export function fileStore(config: Pick<Config, 'dataDir' | 'publicUrl'>): FileStore {
+  const key = `${config.dataDir}\n${config.publicUrl}`;
+  let s = stores.get(key);
+  if (!s) {
+    s = new LocalFileStore(config.dataDir, config.publicUrl);
+    stores.set(key, s);
+  }
+  return s;
+}
+
+/** The stored file's name behind one of our file addresses, or null. */
+export function nameOfUrl(url: string): string | null {
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  return FILE_NAME.test(name) ? name : null;
+}
