@@ -1,6 +1,162 @@
-// The to-do backlog tab.
+// The to-do backlog tab: a calendar over the to-dos of the selected day, grouped by member.
+import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { platform } from '../platform/index.ts';
+import { pub } from '../core/public.ts';
+import { callServer } from '../core/server.ts';
+import { checkView, setTabBadge, viewChange } from './tabs.ts';
+import { Calendar } from '../todo/calendar.ts';
+import { dayOfInstant, dayPath, dayText } from '../todo/calendarGrid.ts';
+import { remarkLine, stateLook, stateText, todoTarget, type TodoItem } from '../todo/todoRules.ts';
+import { kindIcon } from '../todo/kindIcon.ts';
+import { gradeBadge } from '../member/memberRow.ts';
+import '../todo/todo.css';
+
+export interface MemberGroup {
+  weixin_photo?: string;
+  customer_name?: string;
+  memo_name?: string;
+  last_shop_time?: string;
+  vip_lv?: string;
+  level_name?: string;
+  list: TodoItem[];
+}
+
+export interface DayReply {
+  is_today?: string | number;
+  counts?: string | number;
+  customer_data?: MemberGroup[];
+}
+
+const TIMEOUT_MS = 10000;
+
+function today(): string {
+  return dayText(dayOfInstant(platform().clock.now()));
+}
+
+function line(todo: TodoItem, selectDate: string): TemplateResult {
+  const look = stateLook(todo.task_state);
+  const remark = remarkLine(todo);
+  return html`<div class="t-line t-line--${look}" role="button" data-id=${String(todo.id)} @click=${() => pub.openScreen(todoTarget(todo, selectDate))}>
+    <div class="t-line__main">
+      ${kindIcon(todo.remind_type, look)}
+      <span class="t-line__text"><span class="t-line__state">${stateText(todo.task_state)}</span><span class="t-line__remind">${todo.remind_text ?? ''}</span></span>
+    </div>
+    ${remark === null ? nothing : html`<div class="t-line__remark">${remark}</div>`}
+  </div>`;
+}
+
+function card(group: MemberGroup, selectDate: string): TemplateResult {
+  const first = group.list?.[0];
+  const openMember = () => {
+    if (first) pub.openScreen(`member_info?vipcard=${encodeURIComponent(first.vipcard)}`);
+  };
+  return html`<section class="t-card">
+    <header class="t-card__head">
+      <img class="t-card__avatar" src=${group.weixin_photo || ''} alt="会员头像" role="button" @click=${openMember} />
+      <div class="t-card__who">
+        <div class="t-card__names">
+          <span class="t-card__name">${group.customer_name ?? ''}</span>
+          ${group.memo_name ? html`<span class="t-card__memo">${group.memo_name}</span>` : nothing}
+          ${gradeBadge(group.vip_lv, group.level_name)}
+        </div>
+        <div class="t-card__visit">最后到店：${group.last_shop_time ?? ''}</div>
+      </div>
+    </header>
+    <div class="t-card__lines">${(group.list ?? []).map((t) => line(t, selectDate))}</div>
+  </section>`;
+}
+
 export const backlog = {
-  init(): void {},
-  reLoad(): void {},
-  refreshBadge(): void {},
+  /** The content area the main window gave the tab when it was last shown. */
+  content: null as HTMLElement | null,
+  /** The list below the calendar; null until the tab was first shown. */
+  taskList: null as HTMLElement | null,
+  calendar: null as Calendar | null,
+  /** Number of the latest day request: an earlier day's late reply is dropped. */
+  requestSeq: 0,
+
+  get selectDate(): string {
+    return this.calendar?.selectDate ?? '';
+  },
+
+  init(): void {
+    const content = viewChange('backlog');
+    this.content = content;
+    const now = today();
+    let titleEl: HTMLElement | null = null;
+    render(
+      html`<div class="t-backlog">
+          <header class="q-header t-header">
+            <button class="q-header__title t-header__title" type="button" data-folded="true" @click=${() => this.toggleCalendar()}>
+              <span class="t-header__month"></span><svg class="t-header__arrow" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true"><path d="M2 4l4 4 4-4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>
+            </button>
+            <button class="q-header__action t-header__add" type="button" @click=${() => pub.openScreen('remind_new')}>添加</button>
+          </header>
+        <div class="t-calbox"></div>
+        <div class="t-list"></div>
+      </div>`,
+      content,
+    );
+    titleEl = content.querySelector<HTMLElement>('.t-header__month');
+    this.taskList = content.querySelector<HTMLElement>('.t-list');
+    this.calendar = new Calendar(content.querySelector<HTMLElement>('.t-calbox')!, {
+      today: () => dayOfInstant(platform().clock.now()),
+      onSelect: (day) => this.getData(day),
+      onTitle: (title) => {
+        if (titleEl) titleEl.textContent = title;
+      },
+    });
+    this.calendar.selectDate = now;
+    this.calendar.output(now);
+    this.getData(now);
+  },
+
+  toggleCalendar(): void {
+    const cal = this.calendar;
+    if (!cal || !this.content) return;
+    cal.toggle();
+    this.content.querySelector('.t-header__title')?.setAttribute('data-folded', String(cal.folded));
+  },
+
+  /** Makes the day the selected one and loads its to-dos. */
+  async getData(day: string): Promise<void> {
+    const cal = this.calendar;
+    const list = this.taskList;
+    if (!cal || !list) return;
+    cal.selectDate = day;
+    const seq = ++this.requestSeq;
+    render(checkView('backlog') ? pub.pageLoading() : nothing, list);
+    const res = await callServer<DayReply>(`/ToDo/getAllListNew/str_date/${dayPath(day)}`, {}, { timeoutMs: TIMEOUT_MS });
+    if (seq !== this.requestSeq) return;
+    if (res.kind === 'ok') {
+      this.outputData(res.data ?? {});
+    } else if (checkView('backlog')) {
+      if (res.kind === 'refused') {
+        render(nothing, list);
+        pub.promptMsg(res.msg, res.code);
+      } else {
+        render(pub.promptView('netbreak', ''), list);
+      }
+    }
+  },
+
+  outputData(data: DayReply): void {
+    if (String(data.is_today) === '1') this.refreshBadge(data.counts ?? 0);
+    const list = this.taskList;
+    if (!list || !checkView('backlog')) return;
+    const groups = Array.isArray(data.customer_data) ? data.customer_data : [];
+    const selectDate = this.selectDate;
+    render(groups.length === 0 ? pub.promptView('backlog', '无待办事项') : html`${groups.map((g) => card(g, selectDate))}`, list);
+  },
+
+  /** Loads the selected day again; nothing before the tab was first shown. */
+  reLoad(): void {
+    if (!this.taskList || !this.calendar) return;
+    void this.getData(this.calendar.selectDate);
+  },
+
+  refreshBadge(count: unknown): void {
+    const n = Number(count);
+    setTabBadge('backlog', n > 0 ? n : 0);
+  },
 };

@@ -1,0 +1,72 @@
+// The member row and the grade badge that every member list draws.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import seedPic from '../assets/images/grade/seed.svg';
+import diamondPic from '../assets/images/grade/diamond.svg';
+import platinumPic from '../assets/images/grade/platinum.svg';
+import goldPic from '../assets/images/grade/gold.svg';
+import silverPic from '../assets/images/grade/silver.svg';
+import copperPic from '../assets/images/grade/copper.svg';
+import ironPic from '../assets/images/grade/iron.svg';
+import './member.css';
+
+/** Badge pictures by `vip_lv`: "0" seed, "1" to "6" diamond to iron. */
+export const GRADE_PICTURES: Record<string, string> = {
+  '0': seedPic,
+  '1': diamondPic,
+  '2': platinumPic,
+  '3': goldPic,
+  '4': silverPic,
+  '5': copperPic,
+  '6': ironPic,
+};
+
+export const GRADE_NAMES: Record<string, string> = {
+  '0': '种子会员',
+  '1': '钻石会员',
+  '2': '白金会员',
+  '3': '金牌会员',
+  '4': '银牌会员',
+  '5': '铜牌会员',
+  '6': '铁牌会员',
+};
+
+/** The badge picture of a grade; an unknown grade gets none. */
+export function gradePicture(vipLv: unknown): string | null {
+  const key = String(vipLv ?? '');
+  return Object.prototype.hasOwnProperty.call(GRADE_PICTURES, key) ? GRADE_PICTURES[key] : null;
+}
+
+/** The grade badge: the grade's picture, then `level_name`. */
+export function gradeBadge(vipLv: unknown, levelName: unknown): TemplateResult {
+  const pic = gradePicture(vipLv);
+  const key = String(vipLv ?? '');
+  return html`<span class="m-grade" data-grade=${key}
+    >${pic ? html`<img class="m-grade__pic" src=${pic} alt=${GRADE_NAMES[key]} />` : nothing}<span class="m-grade__text"
+      >${levelName == null ? '' : String(levelName)}</span
+    ></span
+  >`;
+}
+
+export interface MemberRowData {
+  weixin_photo?: string;
+  customer_name?: string;
+  memo_name?: string;
+  vip_lv?: string;
+  level_name?: string;
+  tel?: string;
+}
+
+/** One member: avatar, name, remark name, grade badge, and a second line (the phone unless given). */
+export function memberRow(m: MemberRowData, opts: { onTap?: () => void; second?: TemplateResult | string } = {}): TemplateResult {
+  const second = opts.second ?? (m.tel == null ? '' : String(m.tel));
+  return html`<div class="m-row" role=${opts.onTap ? 'button' : nothing} @click=${opts.onTap ?? nothing}>
+    <img class="m-row__avatar" src=${m.weixin_photo || ''} alt="会员头像" />
+    <div class="m-row__body">
+      <div class="m-row__first">
+        <span class="m-row__name">${m.customer_name ?? ''}</span>
+        ${m.memo_name ? html`<span class="m-row__memo">${m.memo_name}</span>` : nothing} ${gradeBadge(m.vip_lv, m.level_name)}
+      </div>
+      <div class="m-row__second">${second}</div>
+    </div>
+  </div>`;
+}
