@@ -10,7 +10,7 @@ import { openDatabase, migrate, type Db } from './db/index.ts';
 import { AppError, Codes, envelopeOf } from './http/envelope.ts';
 import { RequestCheckError, typeboxValidator } from './http/validation.ts';
 import { resolveSession, type Clerk } from './session/sessions.ts';
-import { MemoryPushHub, type PushHub } from './push/hub.ts';
+import type { PushHub } from './push/hub.ts';
 import sessionRoutes from './session/routes.ts';
 import pushPlugin from './push/plugin.ts';
 import wechatRoutes from './wechat/routes.ts';
@@ -62,7 +62,6 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   app.setValidatorCompiler(typeboxValidator);
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('push', new MemoryPushHub() as PushHub);
   app.decorateRequest('clerk', null as unknown as Clerk);
   app.decorate('auth', async (request: FastifyRequest) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -82,6 +81,11 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
     }
     request.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'unexpected fault');
     return reply.code(200).send(envelopeOf(new AppError(Codes.internal, '服务器繁忙，请稍后再试')));
+  });
+
+  // unknown paths answer with the envelope too, so that the app shows a message, not a transport failure
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(request.method === 'POST' ? 200 : 404).send(envelopeOf(new AppError(Codes.notFound, '接口不存在')));
   });
 
   await app.register(formbody);

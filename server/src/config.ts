@@ -19,6 +19,8 @@ export interface Config {
   /** Address at which this server is reached from outside (used in links it hands out). */
   publicUrl: string;
   demoPassword: string;
+  /** Whether demoPassword is the built-in default of the demo company (printed at start then). */
+  demoPasswordIsDefault: boolean;
   /** Seed the demo company into an empty database. */
   seedDemo: boolean;
   pushAppId: string;
@@ -79,6 +81,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
     staticDir: env.STATIC_DIR === undefined ? resolve('app/dist') : env.STATIC_DIR,
     publicUrl,
     demoPassword: str(env, 'DEMO_PASSWORD', 'demo1234'),
+    demoPasswordIsDefault: !env.DEMO_PASSWORD,
     seedDemo: str(env, 'SEED_DEMO', '1') !== '0',
     pushAppId: str(env, 'PUSH_APP_ID', generated.pushAppId ?? ''),
     pushAppKey: str(env, 'PUSH_APP_KEY', generated.pushAppKey ?? ''),

@@ -1,5 +1,143 @@
-// The push service on the same HTTP server.
+// The push service on the same HTTP server: Socket.IO at /push.
+//
+// A client connects with the push application id and key, then subscribes to its clerk's
+// channel with its user_sign; only a live session of the clerk who owns the channel may join
+// it. Every subscribed connection also sits in a room of its session, so that a session that
+// is put out can be taken off the channel on every instance.
+//
+// One instance: connection state recovery keeps what was published to a connection that is
+// away for up to two minutes and delivers it when it comes back. With REDIS_URL the Redis
+// adapter carries publications between instances; that adapter keeps no replay log, so a
+// connection that comes back gets a fresh state (no replay) and the app loads its lists anew.
+// Replay across instances would need the streams-based adapter instead.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { Server, type Socket } from 'socket.io';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { AppError } from '../http/envelope.ts';
+import { resolveSession, isSessionLive } from '../session/sessions.ts';
+import type { PushHub } from './hub.ts';
 
-export default fp(async function push(_app: FastifyInstance): Promise<void> {});
+const RECOVERY_MS = 2 * 60 * 1000;
+
+/** Compares two texts in constant time (over their digests, so lengths leak nothing either). */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || !expected) return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+const sessionRoom = (sessionId: number) => `session:${sessionId}`;
+
+interface SocketData {
+  /** channel → session id that subscribed it */
+  subs: Record<string, number>;
+}
+
+export class SocketPushHub implements PushHub {
+  constructor(private readonly io: Server) {}
+  publish<M extends { type: string }>(channel: string, message: M): void {
+    if (!channel) return;
+    this.io.to(channel).emit('message', message);
+  }
+  leaveSessions(channel: string, sessionIds: number[]): void {
+    if (!channel || sessionIds.length === 0) return;
+    this.io.in(sessionIds.map(sessionRoom)).socketsLeave(channel);
+  }
+}
+
+type Ack = (reply: { ok: true } | { ok: false; msg: string }) => void;
+
+function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { appId: string; appKey: string }): void {
+  io.use((socket, next) => {
+    const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    // both compared, so the time taken does not tell which one was wrong
+    const idOk = sameSecret(auth.appId, cfg.appId);
+    const keyOk = sameSecret(auth.appKey, cfg.appKey);
+    if (idOk && keyOk) return next();
+    next(new Error('推送服务认证失败'));
+  });
+
+  io.on('connection', (socket: Socket) => {
+    const data = socket.data as SocketData;
+    data.subs ??= {};
+    if (socket.recovered) void recheck(socket, db);
+
+    socket.on('subscribe', async (payload: unknown, ack?: Ack) => {
+      const reply: Ack = typeof ack === 'function' ? ack : () => {};
+      const p = (payload ?? {}) as Record<string, unknown>;
+      const channel = p.channel;
+      const sign = p.user_sign;
+      if (typeof channel !== 'string' || !channel || channel.length > 200 || typeof sign !== 'string' || sign.length > 200) {
+        return reply({ ok: false, msg: '订阅参数不正确' });
+      }
+      try {
+        const clerk = await resolveSession(db, sign);
+        if (!sameSecret(channel, clerk.push_channel)) return reply({ ok: false, msg: '无权订阅该频道' });
+        await socket.join([channel, sessionRoom(clerk.session_id)]);
+        data.subs[channel] = clerk.session_id;
+        reply({ ok: true });
+      } catch (err) {
+        if (err instanceof AppError) return reply({ ok: false, msg: err.message });
+        log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'push subscribe failed');
+        reply({ ok: false, msg: '订阅失败，请稍后再试' });
+      }
+    });
+
+    socket.on('unsubscribe', async (payload: unknown, ack?: Ack) => {
+      const channel = ((payload ?? {}) as Record<string, unknown>).channel;
+      if (typeof channel === 'string' && data.subs[channel] !== undefined) {
+        const sessionId = data.subs[channel];
+        delete data.subs[channel];
+        await socket.leave(channel);
+        if (!Object.values(data.subs).includes(sessionId)) await socket.leave(sessionRoom(sessionId));
+      }
+      if (typeof ack === 'function') ack({ ok: true });
+    });
+  });
+}
+
+/** A recovered connection gets back its rooms; drop those whose session was put out meanwhile. */
+async function recheck(socket: Socket, db: Db): Promise<void> {
+  const data = socket.data as SocketData;
+  for (const [channel, sessionId] of Object.entries(data.subs)) {
+    if (!(await isSessionLive(db, sessionId))) {
+      delete data.subs[channel];
+      await socket.leave(channel);
+      await socket.leave(sessionRoom(sessionId));
+    }
+  }
+}
+
+export default fp(
+  async function push(app: FastifyInstance): Promise<void> {
+    const io = new Server(app.server, {
+      path: '/push',
+      serveClient: false,
+      // the handshake is checked again after a recovery too
+      connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: false },
+    });
+    const closers: (() => Promise<unknown>)[] = [];
+    if (app.config.redisUrl) {
+      const [{ createClient }, { createAdapter }] = await Promise.all([import('redis'), import('@socket.io/redis-adapter')]);
+      const pub = createClient({ url: app.config.redisUrl });
+      const sub = pub.duplicate();
+      pub.on('error', (err: Error) => app.log.error({ err: { message: err.message } }, 'push redis connection'));
+      sub.on('error', (err: Error) => app.log.error({ err: { message: err.message } }, 'push redis connection'));
+      await Promise.all([pub.connect(), sub.connect()]);
+      io.adapter(createAdapter(pub, sub));
+      closers.push(() => pub.quit(), () => sub.quit());
+    }
+    attachHandlers(io, app.db, app.log, { appId: app.config.pushAppId, appKey: app.config.pushAppKey });
+    app.decorate('push', new SocketPushHub(io) as PushHub);
+
+    app.addHook('preClose', async () => {
+      io.disconnectSockets(true);
+      io.engine.close();
+      for (const c of closers) await c().catch(() => {});
+    });
+  },
+  { name: 'push', dependencies: [] },
+);

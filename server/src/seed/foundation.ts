@@ -1,4 +1,9 @@
+// The demo company "演示母婴": its stores, clerks of every account type, and the WeChat persons
+// of the sign-in stand-in (one bound to clerk01, others bound to nobody).
+import { createHash, randomBytes } from 'node:crypto';
 import type { SeedContext } from './index.ts';
+import { hashPassword } from '../session/passwords.ts';
+import '../session/tables.ts';
 
 export interface DemoAccount {
   account: string;
@@ -7,7 +12,91 @@ export interface DemoAccount {
   note: string;
 }
 
+export const DEMO_COMPANY = '演示母婴';
+
+const STORES = ['演示母婴·万达广场店', '演示母婴·解放路店', '演示母婴·滨江天街店'];
+
+interface ClerkSeed {
+  account: string;
+  name: string;
+  phone: string;
+  type: 'normal' | 'demo' | 'test';
+  store: number;
+  /** nickname of the stand-in person bound to this clerk */
+  wechat?: string;
+  note: string;
+}
+
+const CLERKS: ClerkSeed[] = [
+  { account: 'clerk01', name: '王晓梅', phone: '13857120101', type: 'normal', store: 0, wechat: '王晓梅', note: 'normal, WeChat bound (stand-in person 王晓梅)' },
+  { account: 'clerk02', name: '刘芳', phone: '13857120102', type: 'normal', store: 0, note: 'normal, not bound: binds on first login' },
+  { account: 'demo01', name: '演示店员', phone: '13857120188', type: 'demo', store: 0, note: 'demo: any WeChat person confirms' },
+  { account: 'test01', name: '测试店员', phone: '13857120199', type: 'test', store: 0, note: 'test: no WeChat step' },
+  { account: 'clerk03', name: '赵敏', phone: '13857120103', type: 'normal', store: 1, wechat: '赵敏', note: 'normal, WeChat bound (stand-in person 赵敏)' },
+  { account: 'clerk04', name: '孙丽娟', phone: '13857120104', type: 'normal', store: 1, note: 'normal, not bound' },
+  { account: 'clerk05', name: '周婷', phone: '13857120105', type: 'normal', store: 2, note: 'normal, not bound' },
+];
+
+/** Persons of the sign-in stand-in; those named by a clerk above are bound to that clerk. */
+const PERSONS: { nickname: string; note: string }[] = [
+  { nickname: '王晓梅', note: '已绑定店员账号 clerk01' },
+  { nickname: '李娜', note: '未绑定店员账号' },
+  { nickname: '张伟', note: '未绑定店员账号' },
+  { nickname: '陈静', note: '未绑定店员账号' },
+  { nickname: '赵敏', note: '已绑定店员账号 clerk03' },
+];
+
+/** A stable identifier that looks like WeChat's (28 characters), derived from a name. */
+function wechatId(prefix: string, name: string): string {
+  return prefix + createHash('sha256').update(`quorlin-stand-in:${prefix}:${name}`).digest('base64url').slice(0, 28 - prefix.length);
+}
+
+/** The channel name is a capability: random, never derived from anything known. */
+const newChannel = () => `ch_${randomBytes(18).toString('base64url')}`;
+
 /** The demo company, its stores and clerks. */
-export async function seedFoundation(_ctx: SeedContext): Promise<DemoAccount[]> {
-  return [];
+export async function seedFoundation(ctx: SeedContext): Promise<DemoAccount[]> {
+  const { db, config } = ctx;
+  const at = ctx.now.toISOString();
+
+  const company = await db.insertInto('companies').values({ name: DEMO_COMPANY, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const storeIds: number[] = [];
+  for (const name of STORES) {
+    const s = await db.insertInto('stores').values({ company_id: company.id, name, created_at: at }).returning('id').executeTakeFirstOrThrow();
+    storeIds.push(s.id);
+  }
+
+  const unionOf = new Map<string, string>();
+  for (const [i, p] of PERSONS.entries()) {
+    const unionid = wechatId('oU', p.nickname);
+    unionOf.set(p.nickname, unionid);
+    await db
+      .insertInto('wechat_identities')
+      .values({ unionid, openid: wechatId('oS', p.nickname), nickname: p.nickname, avatar: '', note: p.note, sort: i, created_at: at })
+      .execute();
+  }
+
+  const hashes = await Promise.all(CLERKS.map(() => hashPassword(config.demoPassword)));
+  for (const [i, c] of CLERKS.entries()) {
+    await db
+      .insertInto('clerks')
+      .values({
+        company_id: company.id,
+        store_id: storeIds[c.store],
+        account: c.account,
+        password_hash: hashes[i],
+        name: c.name,
+        phone: c.phone,
+        icon: '',
+        account_type: c.type,
+        wx_unionid: c.wechat ? unionOf.get(c.wechat)! : null,
+        push_channel: newChannel(),
+        disabled: 0,
+        failed_logins: 0,
+        locked_until: null,
+        created_at: at,
+      })
+      .execute();
+  }
+  return CLERKS.map((c) => ({ account: c.account, company: DEMO_COMPANY, account_type: c.type, note: c.note }));
 }

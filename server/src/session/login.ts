@@ -1,0 +1,181 @@
+// The three kinds of login and the kick-out check.
+import type { FastifyInstance } from 'fastify';
+import type { KickOutCheckBody, LoginBody, LoginData } from '@quorlin/api/session';
+import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
+import { exchangeSigninCode } from '../wechat/signin.ts';
+import { burnPasswordCheck, verifyPassword } from './passwords.ts';
+import {
+  AWAITING_WECHAT_MSG,
+  DISABLED_MSG,
+  NO_SESSION_MSG,
+  PUT_OUT_MSG,
+  awaitWechatAgain,
+  completeLogin,
+  createSession,
+  findSession,
+  openSession,
+  type SessionRow,
+} from './sessions.ts';
+
+// One message for unknown account and wrong password: the form must not tell a stranger
+// which accounts exist. Company names are public (they are the stores' own names), so an
+// unknown company gets a message of its own, which helps a clerk who mistyped it.
+export const BAD_CREDENTIALS_MSG = '账号或密码错误';
+export const UNKNOWN_COMPANY_MSG = '企业名称不存在，请检查后重新输入';
+
+export const lockedMsg = (minutes: number) => `密码错误次数过多，账号已被锁定，请${minutes}分钟后再试`;
+
+type ClerkFields = Pick<SessionRow, 'account_type' | 'push_channel' | 'name' | 'icon' | 'phone' | 'wx_unionid'>;
+
+function loginData(clerk: ClerkFields, token: string, unionid?: string): LoginData {
+  const data: LoginData = {
+    user_sign: token,
+    account_type: clerk.account_type,
+    channels: clerk.push_channel,
+    member_name: clerk.name,
+    member_icon: clerk.icon,
+    tel: clerk.phone,
+  };
+  if (unionid) data.unionid = unionid;
+  if (clerk.account_type === 'normal') data.weixin_bind = !!clerk.wx_unionid;
+  return data;
+}
+
+/** Puts out the clerk's other sessions and tells them, once the login is complete. */
+async function finish(app: FastifyInstance, clerk: Pick<SessionRow, 'id' | 'push_channel'>, sessionId: number, unionid: string | null) {
+  const putOut = await completeLogin(app.db, clerk.id, sessionId, unionid);
+  if (putOut.length) {
+    app.push.publish(clerk.push_channel, { type: 'kickout' });
+    app.push.leaveSessions(clerk.push_channel, putOut);
+  }
+}
+
+const minutesLeft = (untilIso: string, now: number) => Math.max(1, Math.ceil((Date.parse(untilIso) - now) / 60_000));
+
+async function formLogin(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
+  // stray spaces around account and company are typing slips; the password is taken as typed
+  const account = (body.account ?? '').trim();
+  const company = (body.company_name ?? '').trim();
+  const password = body.password ?? '';
+  if (!account) throw badInput('账号不能为空');
+  if (!password) throw badInput('密码不能为空');
+  if (!company) throw badInput('企业名称不能为空');
+
+  const db = app.db;
+  const companyRow = await db.selectFrom('companies').select('id').where('name', '=', company).executeTakeFirst();
+  if (!companyRow) {
+    await burnPasswordCheck(password);
+    throw refused(UNKNOWN_COMPANY_MSG);
+  }
+  const clerk = await db
+    .selectFrom('clerks')
+    .selectAll()
+    .where('company_id', '=', companyRow.id)
+    .where('account', '=', account)
+    .executeTakeFirst();
+  if (!clerk) {
+    await burnPasswordCheck(password);
+    throw refused(BAD_CREDENTIALS_MSG);
+  }
+  const now = Date.now();
+  if (clerk.locked_until && Date.parse(clerk.locked_until) > now) {
+    throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(clerk.locked_until, now)));
+  }
+  if (!(await verifyPassword(password, clerk.password_hash))) {
+    const { maxFailures, lockMinutes } = app.config.login;
+    const row = await db
+      .updateTable('clerks')
+      .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+      .where('id', '=', clerk.id)
+      .returning('failed_logins')
+      .executeTakeFirstOrThrow();
+    if (maxFailures > 0 && row.failed_logins >= maxFailures) {
+      // the count starts again once the lock has run out
+      const until = new Date(now + lockMinutes * 60_000).toISOString();
+      await db.updateTable('clerks').set({ locked_until: until, failed_logins: 0 }).where('id', '=', clerk.id).execute();
+      throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(until, now)));
+    }
+    throw refused(BAD_CREDENTIALS_MSG);
+  }
+  if (clerk.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
+  if (clerk.failed_logins || clerk.locked_until) {
+    await db.updateTable('clerks').set({ failed_logins: 0, locked_until: null }).where('id', '=', clerk.id).execute();
+  }
+  const isTest = clerk.account_type === 'test';
+  const { token, sessionId } = await createSession(db, clerk.id, { awaitingWechat: !isTest });
+  // a test account logs in without WeChat, so its login is complete here
+  if (isTest) await finish(app, clerk, sessionId, null);
+  return loginData(clerk, token);
+}
+
+async function autoLogin(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
+  if (!body.user_sign) throw badInput('登录凭证不能为空');
+  const s = await openSession(app.db, body.user_sign);
+  // every start of the app confirms the person through WeChat again, except for test accounts
+  if (s.account_type !== 'test') await awaitWechatAgain(app.db, s.session_id);
+  return loginData(s, body.user_sign);
+}
+
+async function weixinLogin(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
+  if (!body.user_sign) throw badInput('登录凭证不能为空');
+  if (!body.code) throw badInput('微信授权码不能为空');
+  const db = app.db;
+  const s = await openSession(db, body.user_sign);
+  if (s.account_type === 'test') throw refused('测试账号无需微信确认');
+  const isDemo = s.account_type === 'demo';
+  const mode = isDemo ? 'demo' : (body.check_type ?? 'normal');
+  // what can be refused without WeChat is refused before the one-time code is spent
+  if (!isDemo) {
+    if (mode === 'demo') throw refused('该账号不是演示账号，请使用绑定的微信确认登录');
+    if (mode === 'bind' && s.wx_unionid) throw refused('该账号已绑定微信，请使用已绑定的微信确认登录');
+    if (mode === 'normal' && !s.wx_unionid) throw refused('该账号尚未绑定微信，请重新登录后绑定');
+  }
+  const { unionid } = await exchangeSigninCode(app.config, body.code);
+
+  let bound = s.wx_unionid;
+  if (mode === 'normal' && unionid !== s.wx_unionid) throw refused('当前微信与账号绑定的微信不一致，请使用绑定的微信登录');
+  if (mode === 'bind') {
+    const other = await db.selectFrom('clerks').select('id').where('wx_unionid', '=', unionid).executeTakeFirst();
+    if (other && other.id !== s.id) throw refused('该微信已绑定其他账号');
+    let changed: number;
+    try {
+      const r = await db
+        .updateTable('clerks')
+        .set({ wx_unionid: unionid })
+        .where('id', '=', s.id)
+        .where('wx_unionid', 'is', null)
+        .executeTakeFirst();
+      changed = Number(r.numUpdatedRows);
+    } catch {
+      // the unique index: another clerk bound this identity a moment ago
+      throw refused('该微信已绑定其他账号');
+    }
+    if (changed !== 1) throw refused('该账号已绑定微信，请使用已绑定的微信确认登录');
+    bound = unionid;
+  }
+  await finish(app, s, s.session_id, unionid);
+  return loginData({ ...s, wx_unionid: bound }, body.user_sign, unionid);
+}
+
+export async function login(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
+  switch (body.account_type) {
+    case 'normal':
+      return formLogin(app, body);
+    case 'auto':
+      return autoLogin(app, body);
+    case 'weixin':
+      return weixinLogin(app, body);
+  }
+}
+
+/** Resolves when the app's login is still the clerk's live one; throws 4003 otherwise. */
+export async function kickOutCheck(app: FastifyInstance, body: KickOutCheckBody): Promise<void> {
+  const out = (msg: string) => new AppError(Codes.putOut, msg);
+  if (!body.user_sign) throw out(NO_SESSION_MSG);
+  const s = await findSession(app.db, body.user_sign);
+  if (!s) throw out(NO_SESSION_MSG);
+  if (s.put_out_at) throw out(PUT_OUT_MSG);
+  if (s.disabled) throw out(DISABLED_MSG);
+  if (s.awaiting_wechat) throw out(AWAITING_WECHAT_MSG);
+  if (body.channel !== s.push_channel) throw out(NO_SESSION_MSG);
+}

@@ -1,0 +1,39 @@
+// Tables and columns of the session domain, merged into the database type.
+import type { Instant } from '../db/schema.ts';
+
+/** A WeChat person known to the sign-in stand-in (also reused by other stand-in pages). */
+export interface WechatIdentityTable {
+  id: import('kysely').Generated<number>;
+  unionid: string;
+  openid: string;
+  nickname: string;
+  avatar: string;
+  /** What the stand-in page shows under the name. */
+  note: string;
+  sort: number;
+  created_at: Instant;
+}
+
+/** One-time authorisation codes of the sign-in stand-in; only the SHA-256 of a code is kept. */
+export interface WechatSigninCodeTable {
+  code_hash: string;
+  identity_id: number;
+  app_id: string;
+  expires_at: Instant;
+  used_at: Instant | null;
+  created_at: Instant;
+}
+
+declare module '../db/schema.ts' {
+  interface SessionTable {
+    /** 1 while the login waits for its WeChat confirmation; such a session serves no call. */
+    awaiting_wechat: number;
+    /** The union id that confirmed this login (normal and demo accounts). */
+    wx_unionid: string | null;
+    completed_at: Instant | null;
+  }
+  interface Database {
+    wechat_identities: WechatIdentityTable;
+    wechat_signin_codes: WechatSigninCodeTable;
+  }
+}
