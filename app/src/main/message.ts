@@ -188,7 +188,8 @@ function rowView(row: ConversationRow): TemplateResult {
 function draw(): void {
   let view: unknown;
   if (rows.length > 0) view = repeat(rows, (r) => r.id, rowView);
-  else if (state === 'loading') view = pub.pageLoading();
+  // Not pageLoading(): that removes every indicator of the window, the function tab's included.
+  else if (state === 'loading') view = html`<div class="msg-loading" role="progressbar" aria-label="加载中"><i></i></div>`;
   else if (state === 'empty' || state === 'rows') view = pub.promptView('message', '暂无可用对话');
   else if (state === 'failed')
     view = html`<div class="msg-retry" role="button" @click=${() => message.initData()}>${pub.promptView('message', '列表刷新失败，点击重新加载')}</div>`;
