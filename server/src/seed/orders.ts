@@ -1,3 +1,96 @@
+// Demo purchases: several lines each, over the last half year and this month, with milk
+// powder among them; a few yesterday so that today's backlog has follow-ups and milk settings.
 import type { SeedContext } from './index.ts';
+import { addDays, instantOfLocal, localDay } from '../time.ts';
+import { insertOrder, type NewOrderLine } from '../todo/orders.ts';
+import { between, demoMembers, pick, random } from './members.ts';
 
-export async function seedOrders(_ctx: SeedContext): Promise<void> {}
+interface Product extends NewOrderLine {}
+
+function p(brand: string, name: string, category: string, yuan: number, milk = 0): Omit<Product, 'quantity'> {
+  return { brand_name: brand, product_name: name, category, price_fen: Math.round(yuan * 100), is_milk: milk };
+}
+
+const MILK = [
+  p('贝优滋', '贝优滋 金装婴儿配方奶粉 1段 800g', '奶粉', 358, 1),
+  p('贝优滋', '贝优滋 金装较大婴儿配方奶粉 2段 800g', '奶粉', 348, 1),
+  p('牧星', '牧星 有机幼儿配方奶粉 3段 900g', '奶粉', 398, 1),
+  p('安诺佳', '安诺佳 羊奶粉 3段 800g', '奶粉', 428, 1),
+  p('小禾田', '小禾田 A2蛋白幼儿奶粉 3段 900g', '奶粉', 318, 1),
+];
+const OTHER = [
+  p('柔芯', '柔芯 超薄透气纸尿裤 M 60片', '纸尿裤', 139),
+  p('柔芯', '柔芯 拉拉裤 L 48片', '纸尿裤', 129),
+  p('洁宝', '洁宝 婴儿手口湿巾 80抽×6包', '湿巾', 49.9),
+  p('禾谷坊', '禾谷坊 有机高铁米粉 225g', '辅食', 68),
+  p('禾谷坊', '禾谷坊 果蔬泥 4袋装', '辅食', 39.8),
+  p('水润宝', '水润宝 婴儿润肤乳 200ml', '洗护', 88),
+  p('水润宝', '水润宝 洗发沐浴二合一 400ml', '洗护', 72),
+  p('童趣园', '童趣园 益智叠叠乐', '玩具', 59),
+  p('童趣园', '童趣园 宝宝学步车', '玩具', 299),
+  p('安心瓶', '安心瓶 宽口径玻璃奶瓶 240ml', '喂养', 118),
+  p('棉语', '棉语 纯棉连体衣 2件装', '服饰', 159),
+  p('棉语', '棉语 婴儿睡袋', '服饰', 199),
+  p('益康', '益康 婴幼儿DHA藻油 30粒', '营养品', 268),
+];
+
+function lines(rnd: () => number, milk: boolean): NewOrderLine[] {
+  const out: NewOrderLine[] = [];
+  const used = new Set<string>();
+  if (milk) {
+    const m = pick(rnd, MILK);
+    used.add(m.product_name);
+    out.push({ ...m, quantity: between(rnd, 1, 4) });
+  }
+  const extra = milk ? between(rnd, 0, 2) : between(rnd, 1, 4);
+  for (let i = 0; i < extra; i++) {
+    const o = pick(rnd, OTHER);
+    if (used.has(o.product_name)) continue;
+    used.add(o.product_name);
+    out.push({ ...o, quantity: between(rnd, 1, 3) });
+  }
+  return out;
+}
+
+export async function seedOrders(ctx: SeedContext): Promise<void> {
+  const { db, now } = ctx;
+  const tz = ctx.config.timeZone;
+  const today = localDay(now, tz);
+  const monthStart = instantOfLocal(`${today.slice(0, 8)}01 00:00:00`, tz).getTime();
+  const nowMs = now.getTime();
+  const yesterday = addDays(today, -1);
+  const members = await demoMembers(ctx);
+  const perClerk = new Map<number, number>();
+
+  for (const m of members) {
+    const rnd = random(m.id * 104729 + 3);
+    const nth = (perClerk.get(m.clerk_id) ?? 0) + 1;
+    perClerk.set(m.clerk_id, nth);
+    const times: { at: number; milk: boolean }[] = [];
+    // the last half year
+    const past = between(rnd, 0, 6);
+    for (let i = 0; i < past; i++) {
+      const day = addDays(today, -between(rnd, 2, 180));
+      const at = instantOfLocal(`${day} ${String(between(rnd, 9, 20)).padStart(2, '0')}:${String(between(rnd, 0, 59)).padStart(2, '0')}:00`, tz).getTime();
+      times.push({ at, milk: rnd() < 0.35 });
+    }
+    // this month, up to now
+    if (rnd() < 0.55 && nowMs - monthStart > 60_000) {
+      const n = between(rnd, 1, 2);
+      for (let i = 0; i < n; i++) times.push({ at: monthStart + Math.floor(rnd() * (nowMs - monthStart - 60_000)), milk: rnd() < 0.3 });
+    }
+    // yesterday: the first members of every clerk, so each backlog has after-visit and milk to-dos
+    if (nth <= 5) {
+      const at = instantOfLocal(`${yesterday} ${String(10 + nth * 2).padStart(2, '0')}:20:00`, tz).getTime();
+      times.push({ at, milk: nth % 2 === 1 });
+    }
+    for (const t of times) {
+      if (t.at >= nowMs) continue;
+      await insertOrder(
+        db,
+        { company_id: m.company_id, store_id: m.store_id, clerk_id: m.clerk_id, member_id: m.id, sale_time: new Date(t.at).toISOString() },
+        lines(rnd, t.milk),
+      );
+    }
+  }
+}
