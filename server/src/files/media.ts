@@ -33,7 +33,7 @@ export class MediaError extends Error {}
 
 export interface Converted {
   bytes: Buffer;
-  /** whole seconds, rounded up; 0 when unknown */
+  /** whole seconds, rounded up (encoder padding aside); 0 when unknown */
   duration: number;
 }
 
@@ -69,7 +69,7 @@ export class VoiceConverter {
     try {
       const out = await run(this.ffprobe, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', path]);
       const s = Number.parseFloat(out.trim());
-      return Number.isFinite(s) && s > 0 ? Math.ceil(s - 0.05) : 0;
+      return Number.isFinite(s) && s > 0 ? Math.ceil(s - 0.1) : 0;
     } catch {
       return 0;
     }

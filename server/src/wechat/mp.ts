@@ -1,3 +1,108 @@
+// The official account's message webhook: WeChat checks the address with a signed GET and
+// delivers each member message as a signed XML POST. Each message is stored once (WeChat
+// repeats a message it thinks was not received) and pushed to the member's clerk.
 import type { FastifyInstance } from 'fastify';
+import { XMLParser } from 'fast-xml-parser';
+import type { MsgType } from '@quorlin/api/chat';
+import { addMessage, memberByOpenid, messageIdOfWx, newsOf, type ChatEnv } from '../chat/data.ts';
+import { fileStore } from '../files/store.ts';
+import { imageKind, VoiceConverter } from '../files/media.ts';
+import { mpClient } from './mpClient.ts';
+import { signatureValid } from './signature.ts';
+import standIn from './standIn.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+export const WEBHOOK_PATH = '/wechat/mp';
+
+type Query = { signature?: string; timestamp?: string; nonce?: string; echostr?: string };
+
+// values stay texts: a MsgId is a 64-bit number that would lose digits as a JS number
+const parser = new XMLParser({ parseTagValue: false, parseAttributeValue: false, ignoreAttributes: true, processEntities: true, htmlEntities: false });
+
+interface Incoming {
+  FromUserName?: string;
+  MsgType?: string;
+  Content?: string;
+  MsgId?: string;
+  MediaId?: string;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint/i.test(e?.message ?? '');
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const token = app.config.wechat.mpToken;
+  const files = fileStore(app.config);
+  const voice = new VoiceConverter(app.config);
+  const mp = mpClient(app.config.wechat);
+  const env: ChatEnv = { db: app.db, timeZone: app.config.timeZone, files };
+
+  app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, body));
+
+  app.get<{ Querystring: Query }>(WEBHOOK_PATH, async (req, reply) => {
+    if (!signatureValid(token, req.query) || typeof req.query.echostr !== 'string') return reply.code(403).type('text/plain').send('invalid signature');
+    return reply.type('text/plain; charset=utf-8').send(req.query.echostr);
+  });
+
+  app.post<{ Querystring: Query }>(WEBHOOK_PATH, async (req, reply) => {
+    if (!signatureValid(token, req.query)) return reply.code(403).type('text/plain').send('invalid signature');
+    const success = () => reply.type('text/plain; charset=utf-8').send('success');
+    if (typeof req.body !== 'string') return reply.code(400).type('text/plain').send('bad request');
+    let msg: Incoming;
+    try {
+      msg = ((parser.parse(req.body) as { xml?: Incoming }).xml ?? {}) as Incoming;
+    } catch {
+      return reply.code(400).type('text/plain').send('bad request');
+    }
+    const kind = msg.MsgType as MsgType;
+    if (kind !== 'text' && kind !== 'image' && kind !== 'voice') return success();
+    if (!msg.FromUserName || !msg.MsgId) return success();
+    const member = await memberByOpenid(app.db, String(msg.FromUserName));
+    if (!member) return success();
+    const wxMsgId = String(msg.MsgId);
+    if ((await messageIdOfWx(app.db, wxMsgId)) !== null) return success();
+
+    let body: string;
+    let duration = 0;
+    if (kind === 'text') {
+      body = String(msg.Content ?? '').replace(/\r\n|\r|\n/g, '<br/>');
+      if (!body) return success();
+    } else {
+      if (!msg.MediaId) return success();
+      // media failures answer an error, so that nothing half-received is stored and a
+      // repeated delivery can still succeed
+      try {
+        const bytes = await mp.mediaGet(String(msg.MediaId));
+        if (kind === 'image') {
+          const ext = imageKind(bytes);
+          if (!ext) throw new Error('not a picture');
+          body = await files.put(bytes, ext);
+        } else {
+          const mp3 = await voice.toMp3(bytes);
+          body = await files.put(mp3.bytes, 'mp3');
+          duration = mp3.duration;
+        }
+      } catch (err) {
+        req.log.warn({ kind, err: (err as Error).message }, 'member media could not be received');
+        return reply.code(502).type('text/plain').send('media unavailable');
+      }
+    }
+
+    const sentAt = new Date().toISOString();
+    try {
+      await addMessage(app.db, { company_id: member.company_id, member_id: member.id, clerk_id: null, side: 'member', kind, body, duration, wx_msg_id: wxMsgId, sent_at: sentAt });
+    } catch (err) {
+      if (kind !== 'text') await files.remove(body);
+      if (isUniqueViolation(err)) return success();
+      throw err;
+    }
+    if (member.clerk_id !== null) {
+      const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', member.clerk_id).executeTakeFirst();
+      if (clerk) app.push.publish(clerk.push_channel, newsOf(env, member, kind, body, duration, sentAt));
+    }
+    return success();
+  });
+
+  if (app.config.wechat.standIn) await app.register(standIn);
+}

@@ -1,0 +1,238 @@
+// The official account's stand-in, served only when no real WeChat account is configured:
+// the API the server calls (token, media, customer-service messages) in WeChat's JSON shapes,
+// and a member page from which one writes to the store as a member would from WeChat.
+import { randomBytes, randomInt } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fileStore } from '../files/store.ts';
+import { audioKind, imageKind } from '../files/media.ts';
+import { localDateTime } from '../time.ts';
+import { mpSignature } from './signature.ts';
+import { memberPage } from './standInPage.ts';
+
+export const STAND_IN = '/dev/wechat';
+
+interface Media {
+  bytes: Buffer;
+  type: string;
+}
+
+export interface Delivered {
+  touser: string;
+  msgtype: string;
+  content?: string;
+  media_id?: string;
+  at: string;
+}
+
+/** What the stand-in holds; in memory, as WeChat's side of things is not ours to keep. */
+export class StandInState {
+  readonly tokens = new Map<string, number>();
+  readonly media = new Map<string, Media>();
+  /** members who have "unfollowed": customer-service sends to them are refused */
+  readonly unfollowed = new Set<string>();
+  readonly delivered: Delivered[] = [];
+
+  keepMedia(bytes: Buffer, type: string): string {
+    const id = randomBytes(24).toString('base64url');
+    this.media.set(id, { bytes, type });
+    // the stand-in keeps a bounded number, like WeChat's temporary media
+    if (this.media.size > 500) this.media.delete(this.media.keys().next().value as string);
+    return id;
+  }
+}
+
+const states = new WeakMap<object, StandInState>();
+
+/** The stand-in's state of a server (for tests). */
+export function standInState(app: FastifyInstance): StandInState | undefined {
+  return states.get(app.config);
+}
+
+const err = (errcode: number, errmsg: string) => ({ errcode, errmsg });
+
+/** Audio as WeChat delivers it: AMR when this ffmpeg can make it, otherwise as given. */
+async function asAmr(ffmpeg: string, tmpDir: string, bytes: Buffer): Promise<{ bytes: Buffer; type: string }> {
+  if (audioKind(bytes) === 'amr') return { bytes, type: 'audio/amr' };
+  await mkdir(tmpDir, { recursive: true });
+  const id = randomBytes(12).toString('hex');
+  const src = join(tmpDir, `${id}.in`);
+  const dst = join(tmpDir, `${id}.amr`);
+  try {
+    await writeFile(src, bytes);
+    await new Promise<void>((resolve, reject) =>
+      execFile(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', src, '-ac', '1', '-ar', '8000', '-c:a', 'libopencore_amrnb', '-b:a', '12.2k', '-f', 'amr', dst], { timeout: 30_000, killSignal: 'SIGKILL' }, (e) =>
+        e ? reject(e) : resolve(),
+      ),
+    );
+    return { bytes: await readFile(dst), type: 'audio/amr' };
+  } catch {
+    return { bytes, type: 'application/octet-stream' };
+  } finally {
+    await rm(src, { force: true });
+    await rm(dst, { force: true });
+  }
+}
+
+export default async function standIn(app: FastifyInstance): Promise<void> {
+  const state = new StandInState();
+  states.set(app.config, state);
+  const cfg = app.config.wechat;
+  const files = fileStore(app.config);
+
+  const tokenOk = (t: unknown): boolean => typeof t === 'string' && (state.tokens.get(t) ?? 0) > Date.now();
+
+  app.get<{ Querystring: Record<string, string> }>(`${STAND_IN}/cgi-bin/token`, async (req) => {
+    const { grant_type, appid, secret } = req.query;
+    if (grant_type !== 'client_credential') return err(40002, 'invalid grant_type');
+    if (appid !== cfg.appId) return err(40013, 'invalid appid');
+    if (!secret || secret !== cfg.appSecret) return err(40125, 'invalid appsecret');
+    const token = randomBytes(32).toString('base64url');
+    state.tokens.set(token, Date.now() + 7200_000);
+    return { access_token: token, expires_in: 7200 };
+  });
+
+  app.get<{ Querystring: Record<string, string> }>(`${STAND_IN}/cgi-bin/media/get`, async (req, reply) => {
+    if (!tokenOk(req.query.access_token)) return err(40001, 'invalid credential, access_token is invalid or not latest');
+    const m = state.media.get(req.query.media_id ?? '');
+    if (!m) return err(40007, 'invalid media_id');
+    return reply.header('content-type', m.type).header('content-disposition', 'attachment; filename="media"').send(m.bytes);
+  });
+
+  app.post<{ Querystring: Record<string, string> }>(`${STAND_IN}/cgi-bin/media/upload`, async (req) => {
+    if (!tokenOk(req.query.access_token)) return err(40001, 'invalid credential, access_token is invalid or not latest');
+    const type = req.query.type;
+    if (type !== 'image' && type !== 'voice') return err(40004, 'invalid media type');
+    if (!req.isMultipart()) return err(41005, 'media data missing');
+    const part = await req.file({ limits: { fileSize: 10 * 1024 * 1024 } });
+    if (!part || part.fieldname !== 'media') return err(41005, 'media data missing');
+    const bytes = await part.toBuffer();
+    if (type === 'image' && !imageKind(bytes)) return err(40005, 'invalid file type');
+    if (type === 'voice' && (bytes.length > 2 * 1024 * 1024 || !audioKind(bytes))) return err(40005, 'invalid file type');
+    const id = state.keepMedia(bytes, part.mimetype);
+    return { type, media_id: id, created_at: Math.floor(Date.now() / 1000) };
+  });
+
+  app.post<{ Querystring: Record<string, string>; Body: Record<string, any> }>(`${STAND_IN}/cgi-bin/message/custom/send`, async (req) => {
+    if (!tokenOk(req.query.access_token)) return err(40001, 'invalid credential, access_token is invalid or not latest');
+    const b = req.body ?? {};
+    const touser = typeof b.touser === 'string' ? b.touser : '';
+    const known = touser ? await app.db.selectFrom('members').select('id').where('wx_openid', '=', touser).executeTakeFirst() : undefined;
+    if (!known) return err(40003, 'invalid openid');
+    if (state.unfollowed.has(touser)) return err(45015, 'response out of time limit or subscription is canceled');
+    const msgtype = b.msgtype;
+    if (msgtype === 'text') {
+      const content = b.text?.content;
+      if (typeof content !== 'string' || !content) return err(44003, 'empty news data');
+      state.delivered.push({ touser, msgtype, content, at: new Date().toISOString() });
+    } else if (msgtype === 'image' || msgtype === 'voice') {
+      const id = b[msgtype]?.media_id;
+      if (typeof id !== 'string' || !state.media.has(id)) return err(40007, 'invalid media_id');
+      state.delivered.push({ touser, msgtype, media_id: id, at: new Date().toISOString() });
+    } else {
+      return err(40008, 'invalid message type');
+    }
+    return err(0, 'ok');
+  });
+
+  // ---- the member page and what it calls
+
+  app.get(`${STAND_IN}/member`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(memberPage()));
+
+  app.get(`${STAND_IN}/member/api/members`, async () => {
+    const rows = await app.db
+      .selectFrom('members as m')
+      .leftJoin('clerks as k', 'k.id', 'm.clerk_id')
+      .select(['m.id', 'm.name', 'm.wx_name', 'm.wx_photo', 'm.wx_openid', 'm.removed', 'k.name as clerk_name'])
+      .where('m.wx_openid', 'is not', null)
+      .orderBy('m.id')
+      .limit(300)
+      .execute();
+    return rows.map((r) => ({ ...r, followed: !state.unfollowed.has(r.wx_openid as string) }));
+  });
+
+  app.get<{ Querystring: { openid?: string } }>(`${STAND_IN}/member/api/chat`, async (req) => {
+    const m = await app.db.selectFrom('members').select('id').where('wx_openid', '=', req.query.openid ?? '').executeTakeFirst();
+    if (!m) return [];
+    const rows = await app.db
+      .selectFrom('chat_messages as c')
+      .leftJoin('clerks as k', 'k.id', 'c.clerk_id')
+      .select(['c.id', 'c.side', 'c.kind', 'c.body', 'c.duration', 'c.sent_at', 'k.name as clerk_name'])
+      .where('c.member_id', '=', m.id)
+      .orderBy('c.id', 'desc')
+      .limit(60)
+      .execute();
+    return rows.reverse().map((r) => ({
+      side: r.side,
+      kind: r.kind,
+      text: r.kind === 'text' ? r.body : '',
+      url: r.kind === 'text' ? '' : files.url(r.body),
+      duration: r.duration,
+      time: localDateTime(r.sent_at, app.config.timeZone),
+      clerk_name: r.clerk_name ?? '',
+    }));
+  });
+
+  app.post<{ Body: { openid?: string; followed?: boolean } }>(`${STAND_IN}/member/api/follow`, async (req) => {
+    const openid = String(req.body?.openid ?? '');
+    if (req.body?.followed === false) state.unfollowed.add(openid);
+    else state.unfollowed.delete(openid);
+    return { ok: true, followed: !state.unfollowed.has(openid) };
+  });
+
+  // merging a member away: the record is no longer served and the clerk's conversation ends
+  app.post<{ Body: { openid?: string } }>(`${STAND_IN}/member/api/merge`, async (req) => {
+    const m = await app.db.selectFrom('members as m').leftJoin('clerks as k', 'k.id', 'm.clerk_id').select(['m.id', 'm.name', 'k.push_channel']).where('m.wx_openid', '=', String(req.body?.openid ?? '')).where('m.removed', '=', 0).executeTakeFirst();
+    if (!m) return { ok: false, error: '没有这个会员' };
+    await app.db.updateTable('members').set({ removed: 1 }).where('id', '=', m.id).execute();
+    if (m.push_channel) app.push.publish(m.push_channel, { type: 'merge', customer_id: String(m.id), content: `会员${m.name}已被合并，对话已结束` });
+    return { ok: true };
+  });
+
+  /** Writes to the store as the member: a signed XML POST to the webhook, as WeChat does. */
+  app.post<{ Body: { openid?: string; kind?: string; text?: string; data?: string } }>(`${STAND_IN}/member/api/send`, async (req) => {
+    const { openid, kind, text, data } = req.body ?? {};
+    if (typeof openid !== 'string' || !openid) return { ok: false, error: '请选择会员' };
+    let extra: string;
+    if (kind === 'text') {
+      if (typeof text !== 'string' || !text.trim()) return { ok: false, error: '请输入消息' };
+      extra = `<Content><![CDATA[${text.replaceAll(']]>', ']]]]><![CDATA[>')}]]></Content>`;
+    } else if (kind === 'image' || kind === 'voice') {
+      if (typeof data !== 'string' || !data) return { ok: false, error: '请选择文件' };
+      const bytes = Buffer.from(data, 'base64');
+      let id: string;
+      if (kind === 'image') {
+        const t = imageKind(bytes);
+        if (!t) return { ok: false, error: '只能发送 PNG 或 JPEG 图片' };
+        id = state.keepMedia(bytes, t === 'png' ? 'image/png' : 'image/jpeg');
+      } else {
+        const amr = await asAmr(app.config.ffmpegPath || 'ffmpeg', join(app.config.dataDir, 'tmp'), bytes);
+        id = state.keepMedia(amr.bytes, amr.type);
+      }
+      extra = kind === 'image' ? `<PicUrl><![CDATA[]]></PicUrl><MediaId><![CDATA[${id}]]></MediaId>` : `<MediaId><![CDATA[${id}]]></MediaId><Format><![CDATA[amr]]></Format>`;
+    } else {
+      return { ok: false, error: '未知的消息类型' };
+    }
+    const result = await deliverToWebhook(app, openid, kind, extra);
+    return result === 'success' ? { ok: true } : { ok: false, error: `服务器回答：${result}` };
+  });
+}
+
+/** Posts one member message to the server's own webhook, signed; answers the reply's text. */
+export async function deliverToWebhook(app: FastifyInstance, openid: string, kind: string, extra: string, msgId = `${Date.now()}${randomInt(100000, 999999)}`): Promise<string> {
+  const xml =
+    `<xml><ToUserName><![CDATA[gh_standin]]></ToUserName><FromUserName><![CDATA[${openid.replaceAll(']]>', '')}]]></FromUserName>` +
+    `<CreateTime>${Math.floor(Date.now() / 1000)}</CreateTime><MsgType><![CDATA[${kind}]]></MsgType>${extra}<MsgId>${msgId}</MsgId></xml>`;
+  const timestamp = String(Math.floor(Date.now() / 1000));
+  const nonce = String(randomInt(1e8, 1e9));
+  const q = new URLSearchParams({ signature: mpSignature(app.config.wechat.mpToken, timestamp, nonce), timestamp, nonce, openid });
+  try {
+    const res = await fetch(`${app.config.publicUrl}/wechat/mp?${q}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml, signal: AbortSignal.timeout(30_000) });
+    const t = await res.text();
+    return res.ok ? t : `HTTP ${res.status}`;
+  } catch {
+    return '无法连接';
+  }
+}
