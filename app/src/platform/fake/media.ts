@@ -160,11 +160,16 @@ export class FakeSurface implements DrawingSurface {
 }
 
 export class FakeDrawing implements Drawing {
-  /** Picture sizes by address; an unknown address fails to load. */
+  /** Picture sizes by address (a surface's own export loads at its size); an unknown address fails to load. */
   readonly sizes = new Map<string, { width: number; height: number }>();
   readonly surfaces: FakeSurface[] = [];
 
   async loadImage(url: string): Promise<LoadedImage> {
+    const own = /^data:image\/png;base64,(.+)$/.exec(url);
+    if (own) {
+      const m = /^(\d+)x(\d+)$/.exec(atob(own[1]));
+      if (m) return { width: Number(m[1]), height: Number(m[2]) };
+    }
     const s = this.sizes.get(url);
     if (!s) throw new Error('图片加载失败');
     return { width: s.width, height: s.height };
