@@ -89,7 +89,7 @@ export function createRecordFollowup() {
       const c = data.customer_info ?? {};
       const row = (label: string, key: 'way' | 'grade' | 'result', items: { value: string; text: string }[]): TemplateResult =>
         html`<button class="f-row" type="button" data-field=${key} @click=${() => void ctl.pick(key, label, items)}>
-          <span class="f-row__label">${label}</span><span class="f-row__value">${ctl[key]?.text ?? ''}</span><span class="f-row__chev"></span>
+          <span class="f-row__label">${label}</span><span class=${ctl[key] ? 'f-row__value' : 'f-row__value f-row__value--empty'}>${ctl[key]?.text ?? ''}</span><span class="f-row__chev"></span>
         </button>`;
       render(
         html`<div class="f-section f-member">

@@ -1,5 +1,220 @@
-import type { Pickers } from '../types.ts';
+// Pickers of the web runtime as touch-sized bottom sheets in the view's own document: the list
+// picker, the day picker with earliest and latest day, and the drop-down with option groups.
+import type { PickerGroup, PickerItem, Pickers } from '../types.ts';
+import './pickers.css';
 
-export function createPickers(): Pickers {
-  throw new Error('pickers is not available yet');
+// A small month grid of its own: the platform layer depends on no screen code.
+interface Day {
+  y: number;
+  m: number;
+  d: number;
+}
+const WEEK_HEADS = ['日', '一', '二', '三', '四', '五', '六'];
+const isoOf = (d: Day) => `${d.y}-${String(d.m).padStart(2, '0')}-${String(d.d).padStart(2, '0')}`;
+const prevMonth = (y: number, m: number): Day => (m === 1 ? { y: y - 1, m: 12, d: 1 } : { y, m: m - 1, d: 1 });
+const nextMonth = (y: number, m: number): Day => (m === 12 ? { y: y + 1, m: 1, d: 1 } : { y, m: m + 1, d: 1 });
+function parseDay(text: string): Day | null {
+  const r = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
+  if (!r) return null;
+  const d = { y: Number(r[1]), m: Number(r[2]), d: Number(r[3]) };
+  return d.m >= 1 && d.m <= 12 && d.d >= 1 && d.d <= 31 ? d : null;
+}
+function monthCells(y: number, m: number): (number | null)[] {
+  const first = new Date(Date.UTC(y, m - 1, 1)).getUTCDay();
+  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const cells: (number | null)[] = Array.from({ length: first }, () => null);
+  for (let d = 1; d <= days; d++) cells.push(d);
+  while (cells.length % 7) cells.push(null);
+  return cells;
+}
+
+interface Sheet {
+  panel: HTMLElement;
+  close(): void;
+}
+
+/** A backdrop with a panel; tapping the backdrop or Escape cancels. */
+function openSheet(doc: Document, kind: string, onCancel: () => void): Sheet {
+  const backdrop = doc.createElement('div');
+  backdrop.className = `qp-backdrop qp-backdrop--${kind}`;
+  const panel = doc.createElement('div');
+  panel.className = `qp-sheet qp-sheet--${kind}`;
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  backdrop.appendChild(panel);
+  let closed = false;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      cancel();
+    }
+  };
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    doc.removeEventListener('keydown', onKey, true);
+    backdrop.remove();
+  };
+  const cancel = () => {
+    if (closed) return;
+    close();
+    onCancel();
+  };
+  backdrop.addEventListener('click', (e) => {
+    if (e.target === backdrop) cancel();
+  });
+  doc.addEventListener('keydown', onKey, true);
+  doc.body.appendChild(backdrop);
+  return { panel, close };
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function titleBar(doc: Document, title: string | undefined, onCancel: () => void): HTMLElement {
+  const bar = el(doc, 'div', 'qp-bar');
+  const cancel = el(doc, 'button', 'qp-bar__cancel', '取消');
+  cancel.type = 'button';
+  cancel.addEventListener('click', onCancel);
+  bar.append(cancel, el(doc, 'span', 'qp-bar__title', title ?? ''));
+  bar.appendChild(el(doc, 'span', 'qp-bar__spacer'));
+  return bar;
+}
+
+function optionButton(doc: Document, item: PickerItem, selected: boolean, onPick: () => void): HTMLButtonElement {
+  const b = el(doc, 'button', selected ? 'qp-option qp-option--on' : 'qp-option', item.text);
+  b.type = 'button';
+  b.dataset.value = item.value;
+  b.setAttribute('role', 'option');
+  b.setAttribute('aria-selected', String(selected));
+  b.addEventListener('click', onPick);
+  return b;
+}
+
+/** Days from `min` to `max` (YYYY-MM-DD, either optional) can be picked. */
+export function dayAllowed(iso: string, min?: string, max?: string): boolean {
+  return (!min || iso >= min) && (!max || iso <= max);
+}
+
+export function createPickers(doc: Document = document): Pickers {
+  return {
+    pickList(items: PickerItem[], options: { title?: string; selected?: string } = {}) {
+      return new Promise<PickerItem | null>((resolve) => {
+        const sheet = openSheet(doc, 'list', () => resolve(null));
+        const cancel = () => {
+          sheet.close();
+          resolve(null);
+        };
+        const list = el(doc, 'div', 'qp-options');
+        list.setAttribute('role', 'listbox');
+        for (const item of items) {
+          list.appendChild(
+            optionButton(doc, item, item.value === options.selected, () => {
+              sheet.close();
+              resolve(item);
+            }),
+          );
+        }
+        sheet.panel.append(titleBar(doc, options.title, cancel), list);
+      });
+    },
+
+    pickDate(options: { value?: string; min?: string; max?: string; title?: string }) {
+      return new Promise<string | null>((resolve) => {
+        const sheet = openSheet(doc, 'date', () => resolve(null));
+        const cancel = () => {
+          sheet.close();
+          resolve(null);
+        };
+        const start: Day = parseDay(options.value ?? '') ?? parseDay(options.min ?? '') ?? (() => {
+          const t = new Date();
+          return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() };
+        })();
+        let shown = { y: start.y, m: start.m };
+        const nav = el(doc, 'div', 'qp-month');
+        const prev = el(doc, 'button', 'qp-month__step', '‹');
+        prev.type = 'button';
+        prev.setAttribute('aria-label', '上个月');
+        const next = el(doc, 'button', 'qp-month__step', '›');
+        next.type = 'button';
+        next.setAttribute('aria-label', '下个月');
+        const label = el(doc, 'span', 'qp-month__label');
+        nav.append(prev, label, next);
+        const heads = el(doc, 'div', 'qp-days qp-days--heads');
+        for (const h of WEEK_HEADS) heads.appendChild(el(doc, 'span', 'qp-days__head', h));
+        const grid = el(doc, 'div', 'qp-days');
+        const minMonth = options.min ? options.min.slice(0, 7) : null;
+        const maxMonth = options.max ? options.max.slice(0, 7) : null;
+        const monthKey = (y: number, m: number) => `${y}-${String(m).padStart(2, '0')}`;
+
+        const draw = () => {
+          label.textContent = `${shown.y}年${shown.m}月`;
+          const p = prevMonth(shown.y, shown.m);
+          const n = nextMonth(shown.y, shown.m);
+          prev.disabled = minMonth !== null && monthKey(p.y, p.m) < minMonth;
+          next.disabled = maxMonth !== null && monthKey(n.y, n.m) > maxMonth;
+          grid.replaceChildren();
+          for (const d of monthCells(shown.y, shown.m)) {
+            if (d === null) {
+              grid.appendChild(el(doc, 'span', 'qp-day qp-day--empty'));
+              continue;
+            }
+            const iso = isoOf({ y: shown.y, m: shown.m, d });
+            const b = el(doc, 'button', iso === options.value ? 'qp-day qp-day--on' : 'qp-day', String(d));
+            b.type = 'button';
+            b.dataset.day = iso;
+            b.disabled = !dayAllowed(iso, options.min, options.max);
+            b.addEventListener('click', () => {
+              sheet.close();
+              resolve(iso);
+            });
+            grid.appendChild(b);
+          }
+        };
+        prev.addEventListener('click', () => {
+          const p = prevMonth(shown.y, shown.m);
+          shown = { y: p.y, m: p.m };
+          draw();
+        });
+        next.addEventListener('click', () => {
+          const n = nextMonth(shown.y, shown.m);
+          shown = { y: n.y, m: n.m };
+          draw();
+        });
+        draw();
+        sheet.panel.append(titleBar(doc, options.title ?? '选择日期', cancel), nav, heads, grid);
+      });
+    },
+
+    dropDown(anchor: Element, groups: PickerGroup[], options: { selected?: string } = {}) {
+      const d = anchor.ownerDocument ?? doc;
+      return new Promise<PickerItem | null>((resolve) => {
+        const sheet = openSheet(d, 'drop', () => resolve(null));
+        const rect = anchor.getBoundingClientRect();
+        const view = d.defaultView;
+        const below = view ? view.innerHeight - rect.bottom : 400;
+        sheet.panel.style.left = `${Math.max(8, Math.min(rect.left, (view?.innerWidth ?? 375) - 208))}px`;
+        if (below >= 240 || !view) sheet.panel.style.top = `${rect.bottom + 4}px`;
+        else sheet.panel.style.bottom = `${view.innerHeight - rect.top + 4}px`;
+        const list = el(d, 'div', 'qp-options');
+        list.setAttribute('role', 'listbox');
+        for (const g of groups) {
+          if (g.label) list.appendChild(el(d, 'div', 'qp-group', g.label));
+          for (const item of g.items) {
+            list.appendChild(
+              optionButton(d, item, item.value === options.selected, () => {
+                sheet.close();
+                resolve(item);
+              }),
+            );
+          }
+        }
+        sheet.panel.appendChild(list);
+      });
+    },
+  };
 }
