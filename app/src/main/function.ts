@@ -378,7 +378,7 @@ export const functionTab = {
       html`<div class="fn-tab">
         <header class="q-header fn-header"><h1>功能</h1></header>
         <div class="fn-carousel"><div class="fn-strip"></div><div class="fn-points"></div></div>
-        <div class="fn-wrapper">${pub.pageLoading()}</div>
+        <div class="fn-wrapper"></div>
       </div>`,
       content,
     );
@@ -392,6 +392,8 @@ export const functionTab = {
       commission: false,
     };
     build = b;
+    // The wrapper is its own render root, so that each later fill replaces what it shows.
+    render(pub.pageLoading(), b.wrapper);
     hookTouch(b);
     void functionTab.getData();
     if (firstRun) {
@@ -413,7 +415,7 @@ export const functionTab = {
         functionTab.carouselInit();
         fillWrapper(b, d);
       }
-      (backlog.refreshBadge as (count: unknown) => void)(d.remain_total);
+      backlog.refreshBadge(d.remain_total);
       return;
     }
     if (res.kind === 'refused') {
