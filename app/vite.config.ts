@@ -12,12 +12,13 @@ export default defineConfig({
       input: {
         index: resolve(__dirname, 'index.html'),
         view: resolve(__dirname, 'view.html'),
+        'wechat-callback': resolve(__dirname, 'wechat-callback.html'),
       },
     },
   },
   server: {
     proxy: {
-      '^/(?!src/|@|node_modules/|index.html|view.html).*': { target: 'http://localhost:8080', ws: true },
+      '^/(?!src/|@|node_modules/|index.html|view.html|wechat-callback.html).*': { target: 'http://localhost:8080', ws: true },
     },
   },
 });

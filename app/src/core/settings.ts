@@ -12,4 +12,7 @@ export const settings = {
   contentServerUrl: String(env.VITE_CONTENT_SERVER_URL || `${origin()}/apphelp/`),
   pushAppId: String(env.VITE_PUSH_APP_ID || ''),
   pushAppKey: String(env.VITE_PUSH_APP_KEY || ''),
+  /** The WeChat consent page of the web sign-in, and the app id it is asked for. */
+  wechatAuthUrl: String(env.VITE_WECHAT_AUTH_URL || `${origin()}/dev/wechat/authorize`),
+  wechatAppId: String(env.VITE_WECHAT_APP_ID || 'wx-stand-in'),
 };

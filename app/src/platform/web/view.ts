@@ -1,0 +1,72 @@
+// The runtime of one view: reads its address and id, sets the web platform, loads the screen
+// module by name and starts it; then runs the cross-view calls, back key presses and
+// notification taps that the shell hands it.
+import { setPlatform } from '../index.ts';
+import { screenOf } from '../../core/urlArg.ts';
+import { loadScreen } from '../../screens.ts';
+import type { Screen } from '../../core/screen.ts';
+import { createWebPlatform } from './index.ts';
+import { dispatchCall } from './dispatch.ts';
+import { loadLunar } from './lunar.ts';
+import { TAG, findHost, isRuntimeMessage, type ToShell, type ToView } from './shellApi.ts';
+
+/** Screens that convert lunar dates right away; the converter is loaded before they start. */
+const NEEDS_LUNAR = new Set(['baby_info']);
+
+async function main(): Promise<void> {
+  const params = new URLSearchParams(location.search);
+  const address = params.get('s') ?? 'login';
+  const viewId = params.get('v') ?? 'root';
+  const host = findHost();
+  if (!host) {
+    // a view outside the shell: start the app instead
+    location.replace('./index.html');
+    return;
+  }
+  const postToShell = (msg: ToShell) => window.parent.postMessage(msg, location.origin);
+  const web = createWebPlatform({ host, viewId, address, postToShell });
+  setPlatform(web.platform);
+
+  let controllers: Record<string, object> = {};
+  const early: ToView[] = [];
+  let started = false;
+
+  const handle = (msg: ToView) => {
+    if (msg.q === 'deliver') dispatchCall(controllers, msg.object, msg.operation, msg.args);
+    else if (msg.q === 'back') web.back();
+    else if (msg.q === 'tap') web.tap(msg.payloadJson);
+  };
+  window.addEventListener('message', (e: MessageEvent) => {
+    if (e.source !== window.parent || e.origin !== location.origin || !isRuntimeMessage(e.data)) return;
+    const msg = e.data as ToView;
+    if (started) handle(msg);
+    else early.push(msg);
+  });
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') host.back();
+  });
+  window.addEventListener('pointerdown', () => host.askNotificationPermission(), { once: true });
+
+  const name = screenOf(address);
+  let screen: Screen | null = null;
+  try {
+    const [s] = await Promise.all([loadScreen(name), NEEDS_LUNAR.has(name) ? loadLunar() : null]);
+    screen = s;
+  } catch {
+    screen = null;
+  }
+  if (!screen) screen = (await import('../../core/unavailable.ts')).default;
+  controllers = screen.controllers;
+  // a handle for driving the view from outside (browser tests, debugging); same origin only
+  (window as unknown as { __quorlinView: unknown }).__quorlinView = { id: viewId, platform: web.platform, controllers };
+  const root = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
+  try {
+    screen.start(root);
+  } finally {
+    started = true;
+    postToShell({ [TAG]: 1, q: 'started' });
+    for (const m of early.splice(0)) handle(m);
+  }
+}
+
+void main();

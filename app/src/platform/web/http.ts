@@ -1,0 +1,49 @@
+// HTTP with fetch: form-encoded POST and GET, both read as JSON, with time-outs. Every way a
+// call can fail in transport becomes one HttpFailure; nothing throws.
+import type { HttpClient, HttpOutcome } from '../types.ts';
+
+type Fetch = typeof fetch;
+
+async function run(fetchImpl: Fetch, url: string, init: RequestInit, timeoutMs: number): Promise<HttpOutcome> {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, Math.max(0, timeoutMs));
+  try {
+    const res = await fetchImpl(url, { ...init, signal: ctl.signal });
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      return { ok: false, failure: 'status', status: res.status };
+    }
+    const text = await res.text();
+    try {
+      return { ok: true, status: res.status, body: JSON.parse(text) };
+    } catch {
+      return { ok: false, failure: 'parse', status: res.status };
+    }
+  } catch {
+    return { ok: false, failure: timedOut ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createHttp(fetchImpl: Fetch = (...a) => fetch(...a)): HttpClient {
+  return {
+    postForm(url, fields, timeoutMs) {
+      const body = new URLSearchParams();
+      for (const [k, v] of Object.entries(fields)) body.append(k, v == null ? '' : String(v));
+      return run(
+        fetchImpl,
+        url,
+        { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body: body.toString() },
+        timeoutMs,
+      );
+    },
+    getJson(url, timeoutMs) {
+      return run(fetchImpl, url, { method: 'GET', headers: { Accept: 'application/json' } }, timeoutMs);
+    },
+  };
+}

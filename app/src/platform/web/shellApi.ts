@@ -1,0 +1,80 @@
+// What a view's runtime and the shell say to each other. Views are documents of the same
+// origin, so a view reaches the shell's host object directly for what must be synchronous
+// (the list of views) or needs a promise back (dialogs, sign-in); cross-view calls, the back
+// key and notification taps travel as posted messages (structured clone, in order).
+import type { WeixinAuthOutcome } from '../types.ts';
+
+/** Key on every message of the runtime, so that other messages are ignored. */
+export const TAG = '__quorlin';
+
+export interface ViewInfo {
+  id: string;
+  address: string;
+}
+
+export interface DialogRequest {
+  kind: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  title?: string;
+  buttons: string[];
+  initial?: string;
+}
+
+export interface ShellHost {
+  /** Open views, root first, in stack order. */
+  views(): ViewInfo[];
+  open(address: string): void;
+  close(id: string): void;
+  hide(id: string): void;
+  reload(id: string): void;
+  repoint(id: string, address: string): void;
+  /** The view loads another screen in place of its own, without a visible gap. */
+  replace(id: string, address: string): void;
+  setKeyboardResize(id: string, on: boolean): void;
+  /** The back key or Escape in a view. */
+  back(): void;
+  toBackground(): void;
+  dialog(req: DialogRequest): Promise<{ index: number; value: string }>;
+  notify(title: string, text: string, payload: unknown): void;
+  clearNotifications(): void;
+  /** Asks once for the system notification permission (call while handling a tap). */
+  askNotificationPermission(): void;
+  setAppBadge(count: number): void;
+  /** Shows the WeChat consent page in an overlay; resolves with the code or why there is none. */
+  authorizeWeixin(url: string, state: string): Promise<WeixinAuthOutcome>;
+  openCustomerService(url: string, title?: string): void;
+  /** Follows a tel: or sms: link. */
+  dial(href: string): void;
+}
+
+/** View → shell. */
+export type ToShell = { [TAG]: 1; q: 'call'; target: string; object: string; operation: string; args: unknown[] } | { [TAG]: 1; q: 'started' };
+
+/** Shell → view. */
+export type ToView =
+  | { [TAG]: 1; q: 'deliver'; object: string; operation: string; args: unknown[] }
+  | { [TAG]: 1; q: 'back' }
+  | { [TAG]: 1; q: 'tap'; payloadJson: string };
+
+/** Callback page of the sign-in → shell. */
+export interface WechatReply {
+  [TAG]: 1;
+  q: 'wechat';
+  code: string | null;
+  state: string | null;
+  error: string | null;
+}
+
+export function isRuntimeMessage(data: unknown): data is { [TAG]: 1; q: string } {
+  return typeof data === 'object' && data !== null && (data as Record<string, unknown>)[TAG] === 1 && typeof (data as Record<string, unknown>).q === 'string';
+}
+
+/** The shell's host as seen from a view; null when the view is not inside the shell. */
+export function findHost(win: Window = window): ShellHost | null {
+  try {
+    if (win.parent === win) return null;
+    return ((win.parent as unknown as { __quorlinShell?: ShellHost }).__quorlinShell as ShellHost) ?? null;
+  } catch {
+    return null;
+  }
+}
