@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.ts';
+import { fileStore } from '../src/files/store.ts';
+import { audioKind, imageKind } from '../src/files/media.ts';
+import { amrFixture, PNG_1PX } from './chatFixtures.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+describe('file storage', () => {
+  it('names files at random, serves them with their type and long caching', async () => {
+    const store = fileStore(s.config);
+    const a = await store.put(PNG_1PX, 'png');
+    const b = await store.put(PNG_1PX, 'png');
+    expect(a).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(a).not.toBe(b);
+    const res = await fetch(`${s.url}/files/${a}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toContain('max-age=31536000');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(store.url(a)).toBe(`${s.config.publicUrl}/files/${a}`);
+    await store.remove(a);
+    expect((await fetch(`${s.url}/files/${a}`)).status).toBe(404);
+  });
+
+  it.each(['..%2Fquorlin.db', '..%2F..%2Fetc%2Fpasswd', 'secrets.json', `${'0'.repeat(32)}.png`, `${'A'.repeat(32)}.png`, `${'0'.repeat(32)}.exe`])('answers 404 for %s', async (name) => {
+    expect((await fetch(`${s.url}/files/${name}`)).status).toBe(404);
+  });
+});
+
+describe('media checks', () => {
+  it.each([
+    [PNG_1PX, 'png'],
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 'jpg'],
+    [Buffer.from('GIF89a'), null],
+    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    [Buffer.alloc(0), null],
+  ])('image %#', (bytes, kind) => expect(imageKind(bytes)).toBe(kind));
+
+  it.each([
+    [amrFixture(1), 'amr'],
+    [Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1]), 'webm'],
+    [Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A ')]), 'mp4'],
+    [Buffer.from('OggS\0'), 'ogg'],
+    [Buffer.from('ID3\x04'), 'mp3'],
+    [Buffer.from('RIFF\0\0\0\0WAVE'), 'wav'],
+    [Buffer.from('PK\x03\x04'), null],
+    [Buffer.from('#!/bin/sh'), null],
+  ])('audio %#', (bytes, kind) => expect(audioKind(bytes)).toBe(kind));
+});
