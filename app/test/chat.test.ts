@@ -376,7 +376,8 @@ describe('the rest of the screen', () => {
     const { fake } = await openChat();
     expect(fake.views.keyboardResize).toBe(true);
     expect(fake.notifications.clears).toBe(1);
-    (fake.views as any).backHandler();
+    expect(fake.views.hasBackHandler).toBe(true);
+    fake.views.back();
     expect(fake.views.log).toContainEqual(expect.objectContaining({ op: 'close' }));
   });
 });

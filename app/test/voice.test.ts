@@ -108,6 +108,15 @@ describe('playback', () => {
     expect(fake.player.plays.map((p) => p.path)).toEqual([path, path]);
   });
 
+  it('a file downloaded on an earlier visit is played from the phone', async () => {
+    const { fake, root } = await openChat({ info: voices });
+    fake.files.files.set('local://download/_downloads/a2.mp3', new Blob(['x']));
+    tap(root, 0);
+    await fake.flush();
+    expect(fake.downloader.requests).toHaveLength(0);
+    expect(fake.player.current!.path).toBe('local://download/_downloads/a2.mp3');
+  });
+
   it('tapping a second bubble stops the first and resets its progress', async () => {
     const { fake, root } = await openChat({ info: voices });
     tap(root, 0);

@@ -7,6 +7,7 @@ import { sessionStore } from '../core/session.ts';
 import { nextProgress, pad2, voiceCachePath, type ChatMsg } from './chatModel.ts';
 
 export const MAX_RECORD_SECONDS = 60;
+const DOWNLOAD_PREFIX = 'local://download/';
 
 export interface VoiceHost {
   /** Every message element of the screen. */
@@ -79,9 +80,13 @@ export function createVoiceMsg(host: VoiceHost) {
           if (mine === token) voiceMsg.core(known, progress);
           return;
         }
-        if (await files.exists(cache).catch(() => false)) {
-          if (mine === token) voiceMsg.core(cache, progress);
-          return;
+        // The file from an earlier visit: where the platform keeps the cache path, either as
+        // it is or under the web downloader's folder.
+        for (const path of [cache, DOWNLOAD_PREFIX + cache]) {
+          if (await files.exists(path).catch(() => false)) {
+            if (mine === token) voiceMsg.core(path, progress);
+            return;
+          }
         }
         let outcome: { status: number; path: LocalPath | null };
         try {
