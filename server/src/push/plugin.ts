@@ -20,6 +20,12 @@ import { resolveSession, isSessionLive } from '../session/sessions.ts';
 import type { PushHub } from './hub.ts';
 
 const RECOVERY_MS = 2 * 60 * 1000;
+/**
+ * A connection can be recovered only from the last broadcast it received, and broadcasts are
+ * kept for RECOVERY_MS. A quiet clerk would receive none, so every connection gets a small
+ * `sync` broadcast when it subscribes and then regularly, well within that time.
+ */
+const SYNC_EVERY_MS = 30 * 1000;
 
 /** Compares two texts in constant time (over their digests, so lengths leak nothing either). */
 export function sameSecret(given: unknown, expected: string): boolean {
@@ -37,7 +43,8 @@ interface SocketData {
 }
 
 export class SocketPushHub implements PushHub {
-  constructor(private readonly io: Server) {}
+  /** The Socket.IO server, for operations beyond publishing (and for tests). */
+  constructor(readonly io: Server) {}
   publish<M extends { type: string }>(channel: string, message: M): void {
     if (!channel) return;
     this.io.to(channel).emit('message', message);
@@ -79,6 +86,7 @@ function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { 
         await socket.join([channel, sessionRoom(clerk.session_id)]);
         data.subs[channel] = clerk.session_id;
         reply({ ok: true });
+        io.to(socket.id).emit('sync');
       } catch (err) {
         if (err instanceof AppError) return reply({ ok: false, msg: err.message });
         log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'push subscribe failed');
@@ -131,9 +139,12 @@ export default fp(
       closers.push(() => pub.quit(), () => sub.quit());
     }
     attachHandlers(io, app.db, app.log, { appId: app.config.pushAppId, appKey: app.config.pushAppKey });
+    const sync = setInterval(() => io.local.emit('sync'), SYNC_EVERY_MS);
+    sync.unref();
     app.decorate('push', new SocketPushHub(io) as PushHub);
 
     app.addHook('preClose', async () => {
+      clearInterval(sync);
       io.disconnectSockets(true);
       io.engine.close();
       for (const c of closers) await c().catch(() => {});

@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { startTestServer, type TestServer } from './helpers.ts';
+import { SocketPushHub } from '../src/push/plugin.ts';
+
+let s: TestServer;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  s = await startTestServer({ seed: true });
+});
+afterEach(() => {
+  while (sockets.length) sockets.pop()!.disconnect();
+});
+afterAll(() => s.close());
+
+function open(auth: Record<string, string> = { appId: s.config.pushAppId, appKey: s.config.pushAppKey }): Socket {
+  const socket = connect(s.url, { path: '/push', auth, transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 200 });
+  sockets.push(socket);
+  return socket;
+}
+
+function connected(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', (err) => reject(err));
+  });
+}
+
+function subscribe(socket: Socket, channel: string, userSign: string): Promise<{ ok: boolean; msg?: string }> {
+  return socket.timeout(3000).emitWithAck('subscribe', { channel, user_sign: userSign });
+}
+
+/** Subscribes and waits for the first broadcast, from which a lost connection can be recovered. */
+async function subscribeReady(socket: Socket, channel: string, userSign: string): Promise<void> {
+  const synced = new Promise<void>((resolve) => socket.once('sync', () => resolve()));
+  expect(await subscribe(socket, channel, userSign)).toEqual({ ok: true });
+  await synced;
+}
+
+/** Collects the socket's push messages. */
+function inbox(socket: Socket): unknown[] {
+  const got: unknown[] = [];
+  socket.on('message', (m) => got.push(m));
+  return got;
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const hubIo = () => (s.app.push as SocketPushHub).io;
+
+async function loginTest01() {
+  const r = await s.post('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: s.config.demoPassword, company_name: '演示母婴' });
+  expect(r.err_code).toBe('0');
+  return r.data as { user_sign: string; channels: string };
+}
+
+describe('push service', () => {
+  it.each([
+    ['a wrong key', (c: TestServer['config']) => ({ appId: c.pushAppId, appKey: 'x'.repeat(24) })],
+    ['a wrong application id', (c: TestServer['config']) => ({ appId: 'y'.repeat(33), appKey: c.pushAppKey })],
+    ['no credentials', () => ({})],
+  ])('refuses a connection with %s', async (_n, auth) => {
+    const socket = open(auth(s.config) as Record<string, string>);
+    socket.io.opts.reconnection = false;
+    await expect(connected(socket)).rejects.toThrow('推送服务认证失败');
+  });
+
+  it('lets a session join only its own clerk\'s channel', async () => {
+    const me = await loginTest01();
+    const other = await s.app.db.selectFrom('clerks').select('push_channel').where('account', '=', 'clerk02').executeTakeFirstOrThrow();
+    const socket = open();
+    await connected(socket);
+    const got = inbox(socket);
+    expect(await subscribe(socket, other.push_channel, me.user_sign)).toEqual({ ok: false, msg: '无权订阅该频道' });
+    expect(await subscribe(socket, me.channels, 'not-a-session')).toEqual({ ok: false, msg: '登录已失效，请重新登录' });
+    expect(await subscribe(socket, me.channels, me.user_sign)).toEqual({ ok: true });
+
+    s.app.push.publish(other.push_channel, { type: 'notice' });
+    s.app.push.publish(me.channels, { type: 'news', customer_id: '7', send_info: '你好' });
+    await until(() => got.length > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got).toEqual([{ type: 'news', customer_id: '7', send_info: '你好' }]);
+  });
+
+  it('refuses a session that still awaits its WeChat confirmation', async () => {
+    const r = await s.post('/MemberNew/awsome_login', { account_type: 'normal', account: 'clerk01', password: s.config.demoPassword, company_name: '演示母婴' });
+    const socket = open();
+    await connected(socket);
+    expect(await subscribe(socket, r.data.channels, r.data.user_sign)).toEqual({ ok: false, msg: '登录尚未通过微信确认，请重新登录' });
+  });
+
+  it('delivers the kick-out to the earlier login, then stops serving it', async () => {
+    const first = await loginTest01();
+    const old = open();
+    await connected(old);
+    const oldGot = inbox(old);
+    expect(await subscribe(old, first.channels, first.user_sign)).toEqual({ ok: true });
+
+    const second = await loginTest01();
+    await until(() => oldGot.length === 1);
+    expect(oldGot).toEqual([{ type: 'kickout' }]);
+
+    const fresh = open();
+    await connected(fresh);
+    const freshGot = inbox(fresh);
+    expect(await subscribe(fresh, second.channels, second.user_sign)).toEqual({ ok: true });
+    // the put-out login can no longer subscribe again either
+    expect((await subscribe(old, first.channels, first.user_sign)).ok).toBe(false);
+
+    s.app.push.publish(second.channels, { type: 'notice' });
+    await until(() => freshGot.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(oldGot).toEqual([{ type: 'kickout' }]);
+  });
+
+  it('delivers what was published during a short disconnect when the connection comes back', async () => {
+    const me = await loginTest01();
+    const socket = open();
+    await connected(socket);
+    const got = inbox(socket);
+    await subscribeReady(socket, me.channels, me.user_sign);
+
+    const back = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
+    // drop the transport as a lost network would; the client reconnects by itself
+    socket.io.engine.close();
+    await until(async () => (await hubIo().in(me.channels).fetchSockets()).length === 0);
+    s.app.push.publish(me.channels, { type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' });
+    await back;
+    await until(() => got.length === 1);
+    expect(socket.recovered).toBe(true);
+    expect(got).toEqual([{ type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' }]);
+  });
+
+  it('stops a recovered connection of a login that was put out while it was away', async () => {
+    const first = await loginTest01();
+    const socket = open();
+    await connected(socket);
+    const got = inbox(socket);
+    await subscribeReady(socket, first.channels, first.user_sign);
+    const back = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
+    socket.io.engine.close();
+    await until(async () => (await hubIo().in(first.channels).fetchSockets()).length === 0);
+    const second = await loginTest01();
+    await back;
+    await until(() => got.length === 1);
+    expect(got).toEqual([{ type: 'kickout' }]);
+    await until(async () => (await hubIo().in(second.channels).fetchSockets()).length === 0);
+    s.app.push.publish(second.channels, { type: 'notice' });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(got).toEqual([{ type: 'kickout' }]);
+  });
+});
