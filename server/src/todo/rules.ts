@@ -62,9 +62,30 @@ function isLeapYear(y: number): boolean {
   return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
 }
 
-function lunarOf(day: string) {
-  const [y, m, d] = day.split('-').map(Number);
-  return Solar.fromYmd(y, m, d).getLunar();
+interface LunarDay {
+  year: number;
+  /** negative in a leap month */
+  month: number;
+  day: number;
+  /** length of this lunar month */
+  monthDays: number;
+  text: string;
+}
+
+// converting is costly and the same days come up for every member: keep what was worked out
+const lunarCache = new Map<string, LunarDay>();
+
+function lunarOf(day: string): LunarDay {
+  let l = lunarCache.get(day);
+  if (!l) {
+    const [y, m, d] = day.split('-').map(Number);
+    const x = Solar.fromYmd(y, m, d).getLunar();
+    const monthDays = LunarYear.fromYear(x.getYear()).getMonth(x.getMonth())?.getDayCount() ?? 30;
+    l = { year: x.getYear(), month: x.getMonth(), day: x.getDay(), monthDays, text: `${x.getMonthInChinese()}月${x.getDayInChinese()}` };
+    if (lunarCache.size > 50_000) lunarCache.clear();
+    lunarCache.set(day, l);
+  }
+  return l;
 }
 
 export interface BirthdayHit {
@@ -92,14 +113,13 @@ export function birthdayOn(birth: string, lunar: boolean, day: string): Birthday
   }
   const l = lunarOf(day);
   // a leap month repeats the month before it; the birthday is kept in the regular one
-  if (l.getMonth() < 0) return null;
+  if (l.month < 0) return null;
   const b = lunarOf(birth);
-  if (l.getMonth() !== Math.abs(b.getMonth())) return null;
-  const length = LunarYear.fromYear(l.getYear()).getMonth(l.getMonth())?.getDayCount() ?? 30;
-  if (l.getDay() !== Math.min(b.getDay(), length)) return null;
-  const age = l.getYear() - b.getYear();
+  if (l.month !== Math.abs(b.month)) return null;
+  if (l.day !== Math.min(b.day, l.monthDays)) return null;
+  const age = l.year - b.year;
   if (age <= 0) return null;
-  return { age, lunarText: `${l.getMonthInChinese()}月${l.getDayInChinese()}` };
+  return { age, lunarText: l.text };
 }
 
 function md(day: string): string {
