@@ -1,7 +1,9 @@
 // Scripted server replies by path, a log of requests, and replies that can be held back.
 import type { HttpClient, HttpFailure, HttpOutcome } from '../types.ts';
 
-export type ReplyBody = unknown | ((fields: Record<string, string>, url: string) => unknown);
+export type ReplyFn = (fields: Record<string, string>, url: string) => unknown;
+/** A reply body (sent as JSON), or a function of the request's fields that makes one. */
+export type ReplyBody = ReplyFn | unknown;
 
 type Script = { kind: 'reply'; body: ReplyBody } | { kind: 'fail'; failure: HttpFailure; status?: number };
 
@@ -33,11 +35,15 @@ export class FakeHttp implements HttpClient {
    * request's fields). `path` is the server path ("/Chat/getChatInfo"), matched against the
    * address's path, its path with query, or the whole address.
    */
+  reply(path: string, body: ReplyFn): this;
+  reply(path: string, body: unknown): this;
   reply(path: string, body: ReplyBody): this {
     this.sticky.set(path, { kind: 'reply', body });
     return this;
   }
   /** The next request to `path` gets this reply; queued ones go before the standing reply. */
+  replyOnce(path: string, body: ReplyFn): this;
+  replyOnce(path: string, body: unknown): this;
   replyOnce(path: string, body: ReplyBody): this {
     this.queue(path, { kind: 'reply', body });
     return this;
@@ -143,7 +149,7 @@ export class FakeHttp implements HttpClient {
     }
     const s = m.script;
     if (s.kind === 'fail') return s.status !== undefined ? { ok: false, failure: s.failure, status: s.status } : { ok: false, failure: s.failure };
-    const body = typeof s.body === 'function' ? (s.body as (f: Record<string, string>, u: string) => unknown)(req.fields, req.url) : s.body;
+    const body = typeof s.body === 'function' ? (s.body as ReplyFn)(req.fields, req.url) : s.body;
     // a reply travels as JSON text: the receiver gets its own copy
     return { ok: true, status: 200, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) };
   }
