@@ -167,7 +167,9 @@ export interface NewMessage {
 
 /** Stores one message and moves its conversation, together. Returns the message's id. */
 export async function addMessage(db: Db, msg: NewMessage): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  // inside a caller's transaction (the seed) it joins that one
+  const inTx = <T>(fn: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : db.transaction().execute((trx) => fn(trx as unknown as Db)));
+  return inTx(async (trx) => {
     const row = await trx
       .insertInto('chat_messages')
       .values({ ...msg, duration: msg.duration ?? 0, wx_msg_id: msg.wx_msg_id ?? null })
