@@ -13,7 +13,7 @@ async function raw(method: string, path: string, body?: string) {
     headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
     body,
   });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: (await res.json()) as any };
 }
 
 describe('envelope', () => {

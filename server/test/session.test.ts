@@ -136,6 +136,8 @@ describe('form login and WeChat confirmation', () => {
     expect(first.data.user_sign).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(first.data.channels.length).toBeGreaterThanOrEqual(24);
     expect(first.data.unionid).toBeUndefined();
+    const icon = await fetch(first.data.member_icon);
+    expect(icon.headers.get('content-type')).toBe('image/svg+xml');
 
     expect((await whoami(s, first.data.user_sign)).err_code).toBe('4001');
     expect((await kickCheck(s, first.data.user_sign, first.data.channels)).err_code).toBe('4003');

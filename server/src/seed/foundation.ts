@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { SeedContext } from './index.ts';
 import { hashPassword } from '../session/passwords.ts';
+import { fileStore } from '../files/store.ts';
 import '../session/tables.ts';
 
 export interface DemoAccount {
@@ -28,13 +29,13 @@ interface ClerkSeed {
 }
 
 const CLERKS: ClerkSeed[] = [
-  { account: 'clerk01', name: '王晓梅', phone: '13857120101', type: 'normal', store: 0, wechat: '王晓梅', note: 'normal, WeChat bound (stand-in person 王晓梅)' },
-  { account: 'clerk02', name: '刘芳', phone: '13857120102', type: 'normal', store: 0, note: 'normal, not bound: binds on first login' },
-  { account: 'demo01', name: '演示店员', phone: '13857120188', type: 'demo', store: 0, note: 'demo: any WeChat person confirms' },
-  { account: 'test01', name: '测试店员', phone: '13857120199', type: 'test', store: 0, note: 'test: no WeChat step' },
-  { account: 'clerk03', name: '赵敏', phone: '13857120103', type: 'normal', store: 1, wechat: '赵敏', note: 'normal, WeChat bound (stand-in person 赵敏)' },
-  { account: 'clerk04', name: '孙丽娟', phone: '13857120104', type: 'normal', store: 1, note: 'normal, not bound' },
-  { account: 'clerk05', name: '周婷', phone: '13857120105', type: 'normal', store: 2, note: 'normal, not bound' },
+  { account: 'clerk01', name: '王晓梅', phone: '13857120101', type: 'normal', store: 0, wechat: '王晓梅', note: 'WeChat bound (stand-in person 王晓梅)' },
+  { account: 'clerk02', name: '刘芳', phone: '13857120102', type: 'normal', store: 0, note: 'not bound yet: binds a WeChat person at the first login' },
+  { account: 'demo01', name: '演示店员', phone: '13857120188', type: 'demo', store: 0, note: 'any WeChat person confirms the login' },
+  { account: 'test01', name: '测试店员', phone: '13857120199', type: 'test', store: 0, note: 'logs in without the WeChat step' },
+  { account: 'clerk03', name: '赵敏', phone: '13857120103', type: 'normal', store: 1, wechat: '赵敏', note: 'WeChat bound (stand-in person 赵敏)' },
+  { account: 'clerk04', name: '孙丽娟', phone: '13857120104', type: 'normal', store: 1, note: 'not bound yet' },
+  { account: 'clerk05', name: '周婷', phone: '13857120105', type: 'normal', store: 2, note: 'not bound yet' },
 ];
 
 /** Persons of the sign-in stand-in; those named by a clerk above are bound to that clerk. */
@@ -49,6 +50,19 @@ const PERSONS: { nickname: string; note: string }[] = [
 /** A stable identifier that looks like WeChat's (28 characters), derived from a name. */
 function wechatId(prefix: string, name: string): string {
   return prefix + createHash('sha256').update(`quorlin-stand-in:${prefix}:${name}`).digest('base64url').slice(0, 28 - prefix.length);
+}
+
+const AVATAR_COLOURS = ['#f48fb1', '#90caf9', '#a5d6a7', '#ffcc80', '#ce93d8', '#80cbc4', '#ef9a9a'];
+
+/** A drawn avatar: a soft circle with the clerk's family name. */
+function avatarSvg(name: string, colour: string): string {
+  const ch = name.slice(0, 1).replace(/[<>&"']/g, '');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<circle cx="60" cy="60" r="60" fill="${colour}"/>
+<circle cx="60" cy="60" r="52" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="4"/>
+<text x="60" y="61" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="54" font-weight="600" fill="#fff" text-anchor="middle" dominant-baseline="central">${ch}</text>
+</svg>
+`;
 }
 
 /** The channel name is a capability: random, never derived from anything known. */
@@ -77,6 +91,10 @@ export async function seedFoundation(ctx: SeedContext): Promise<DemoAccount[]> {
   }
 
   const hashes = await Promise.all(CLERKS.map(() => hashPassword(config.demoPassword)));
+  const files = fileStore(config);
+  const icons = await Promise.all(
+    CLERKS.map(async (c, i) => files.url(await files.put(Buffer.from(avatarSvg(c.name, AVATAR_COLOURS[i % AVATAR_COLOURS.length])), 'svg'))),
+  );
   for (const [i, c] of CLERKS.entries()) {
     await db
       .insertInto('clerks')
@@ -87,7 +105,7 @@ export async function seedFoundation(ctx: SeedContext): Promise<DemoAccount[]> {
         password_hash: hashes[i],
         name: c.name,
         phone: c.phone,
-        icon: '',
+        icon: icons[i],
         account_type: c.type,
         wx_unionid: c.wechat ? unionOf.get(c.wechat)! : null,
         push_channel: newChannel(),
