@@ -375,8 +375,8 @@ export const functionTab = {
     build?.carousel?.dispose();
     const content = viewChange('function');
     render(
-      html`<div class="fn-tab">
-        <header class="q-header fn-header"><h1>功能</h1></header>
+      html`<div class="fn-tab q-below-header">
+        <header class="q-header fn-header"><span class="q-header__title">功能</span></header>
         <div class="fn-carousel"><div class="fn-strip"></div><div class="fn-points"></div></div>
         <div class="fn-wrapper"></div>
       </div>`,

@@ -1,0 +1,77 @@
+// The function home after a login: figures, the tools, the member search.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let ctx: BrowserContext;
+let page: Page;
+/** The data of every /index/getindex reply the app got. */
+const homeReplies: Record<string, unknown>[] = [];
+const root = (): FrameLocator => page.frameLocator('iframe.view').first();
+const top = (): FrameLocator => page.frameLocator('iframe.view').last();
+
+beforeAll(async () => {
+  stack = await startStack();
+  ctx = await stack.phone();
+  page = await ctx.newPage();
+  page.on('response', async (res) => {
+    if (new URL(res.url()).pathname === '/index/getindex') homeReplies.push((await res.json()).data);
+  });
+  await page.goto(stack.url);
+  const form = root().locator('.login__form');
+  await form.locator('input[name=account]').fill('test01');
+  await form.locator('input[name=password]').fill('demo1234');
+  await form.locator('input[name=company_name]').fill('演示母婴');
+  await form.locator('button[type=submit]').click();
+  await root().locator('.fn-tab').waitFor();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await stack?.close();
+});
+
+describe('the function home', () => {
+  it('shows this month\'s figures and every tool after login', async () => {
+    const figures = root().locator('.fn-figures');
+    await figures.waitFor();
+    await expect(figures.locator('.fn-left').innerText()).resolves.toMatch(/本月销售额\s*目标：[\d.]+万\s*¥[\d.,]+/);
+    await expect(figures.locator('.fn-right').innerText()).resolves.toContain('本月服务销售额');
+    await expect(root().locator('.fn-section-title').allInnerTexts()).resolves.toEqual(['功能', '高级筛选', '便捷统计', '系统工具']);
+    await expect(root().locator('.fn-entry').count()).resolves.toBe(19);
+    // the grid keeps four columns on a phone
+    const boxes = await root().locator('.fn-section').first().locator('.fn-entry').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(boxes.slice(0, 4).every((t) => t === boxes[0])).toBe(true);
+    expect(boxes[4]).toBeGreaterThan(boxes[0]);
+    // every icon loads
+    const broken = await root().locator('.fn-icon').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).length);
+    expect(broken).toBe(0);
+  });
+
+  it('a tool whose screen is not there yet opens the "not open" view, and back returns', async () => {
+    await root().locator('.fn-entry', { hasText: '年龄段统计' }).click();
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    await top().getByText('该功能暂未开放').waitFor();
+    await top().locator('.q-header__back').click();
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+  });
+
+  it('the member search opens the member list with the typed key', async () => {
+    await root().locator('.fn-search input').fill('张');
+    await root().locator('.fn-search-btn').click();
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    const src = await page.locator('iframe.view').last().getAttribute('src');
+    expect(new URL(src!, stack.url).searchParams.get('s')).toBe(`member_list?searchtype=1&key=${encodeURIComponent('张')}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+  });
+
+  it('sets the backlog badge from the home figures', async () => {
+    const badge = root().locator('.main__tab[data-tab=backlog] .main__tab-badge');
+    await expect.poll(() => homeReplies.length).toBeGreaterThan(0);
+    const remain = Number(homeReplies.at(-1)!.remain_total);
+    if (remain > 0) await expect(badge.innerText()).resolves.toBe(String(remain));
+    else await expect(badge.isHidden()).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,98 @@
+// The conversation tab against the real server: the demo conversations, and a member writing
+// through the official account's stand-in.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let ctx: BrowserContext;
+let page: Page;
+const root = (): FrameLocator => page.frameLocator('iframe.view').first();
+const rows = () => root().locator('.msg-list .msg-row');
+
+interface StandInMember {
+  id: number;
+  name: string;
+  wx_openid: string;
+  clerk_name: string | null;
+  removed: number;
+}
+
+async function standIn<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${stack.url}/dev/wechat/member/api/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
+  return (await res.json()) as T;
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  ctx = await stack.phone();
+  page = await ctx.newPage();
+  await page.goto(stack.url);
+  const form = root().locator('.login__form');
+  await form.locator('input[name=account]').fill('test01');
+  await form.locator('input[name=password]').fill('demo1234');
+  await form.locator('input[name=company_name]').fill('演示母婴');
+  await form.locator('button[type=submit]').click();
+  await root().locator('.fn-tab').waitFor();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await stack?.close();
+});
+
+const unreadOf = async (i: number) => {
+  const badge = rows().nth(i).locator('.msg-unread');
+  return (await badge.count()) === 0 ? 0 : Number(await badge.innerText());
+};
+
+describe('the conversation tab', () => {
+  it('lists the demo conversations with their unread badges and the total on the tab', async () => {
+    await root().locator('.main__tab[data-tab=message]').click();
+    await rows().first().waitFor();
+    const n = await rows().count();
+    expect(n).toBeGreaterThan(0);
+    let total = 0;
+    for (let i = 0; i < n; i++) total += await unreadOf(i);
+    const tabBadge = root().locator('.main__tab[data-tab=message] .main__tab-badge');
+    if (total > 0) await expect(tabBadge.innerText()).resolves.toBe(String(total > 99 ? '99+' : total));
+    else await expect(tabBadge.isHidden()).resolves.toBe(true);
+    // every row has a name and a time cell
+    const first = rows().first();
+    await expect(first.locator('.msg-name').innerText()).resolves.not.toBe('');
+    await expect(first.locator('.msg-time').innerText()).resolves.toMatch(/^(\d\d:\d\d|昨天|星期.|\d{4}\/\d{1,2}\/\d{1,2})/);
+  });
+
+  it('a member writing moves the row to the top with one more unread, and raises the banner', async () => {
+    const members = await standIn<StandInMember[]>('members');
+    const mine = members.filter((m) => m.clerk_name === '测试店员' && !m.removed);
+    expect(mine.length).toBeGreaterThan(0);
+    // the member of the last row, or one without a row at all
+    const lastId = await rows().last().getAttribute('data-id');
+    const member = mine.find((m) => String(m.id) === lastId) ?? mine[mine.length - 1];
+    const rowOf = root().locator(`#msg_member_${member.id}`);
+    const before = (await rowOf.count()) ? Number((await rowOf.locator('.msg-unread').count()) ? await rowOf.locator('.msg-unread').innerText() : 0) : 0;
+
+    const sent = await standIn<{ ok: boolean; error?: string }>('send', { openid: member.wx_openid, kind: 'text', text: '你好/::)<b>店员</b>' });
+    expect(sent).toMatchObject({ ok: true });
+
+    await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
+    expect(await unreadOf(0)).toBe(before + 1);
+    const last = rows().first().locator('.msg-last');
+    await expect(last.innerText()).resolves.toContain('<b>店员</b>'); // a member's markup stays text
+    await expect(last.locator('img').count()).resolves.toBe(1); // the emoticon as a picture
+    const banner = page.locator('.q-banner');
+    await banner.waitFor({ state: 'visible' });
+    await expect(banner.locator('.q-banner-text').innerText()).resolves.toBe(`${member.name}：你好[微笑]<b>店员</b>`);
+  });
+
+  it('opening the row opens its chat and clears the unread badge', async () => {
+    const id = await rows().first().getAttribute('data-id');
+    await rows().first().click();
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    const src = await page.locator('iframe.view').last().getAttribute('src');
+    const address = new URL(src!, stack.url).searchParams.get('s')!;
+    expect(address).toMatch(new RegExp(`^chat\\?id=${id}&card=[^&]*&lock=[01]&name=`));
+    expect(await unreadOf(0)).toBe(0);
+  });
+});
