@@ -1,0 +1,198 @@
+// Small fixtures of the to-do and member tests: companies, clerks with sessions, members with
+// babies and purchases, written straight into the test server's database.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../src/db/index.ts';
+import { createSession } from '../src/session/sessions.ts';
+import { recordOrder, type NewOrderLine } from '../src/todo/orders.ts';
+import { factsChanged } from '../src/todo/facts.ts';
+import { addDays, instantOfLocal, localDay } from '../src/time.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+export interface Co {
+  companyId: number;
+  storeId: number;
+  storeName: string;
+}
+
+export interface TClerk {
+  id: number;
+  company_id: number;
+  store_id: number;
+  name: string;
+  sign: string;
+}
+
+export interface TMember {
+  id: number;
+  vipcard: string;
+  name: string;
+}
+
+let serial = 0;
+
+export async function company(db: Db, name = `公司${randomBytes(3).toString('hex')}`): Promise<Co> {
+  const now = new Date().toISOString();
+  const c = await db.insertInto('companies').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const storeName = `${name}一店`;
+  const st = await db.insertInto('stores').values({ company_id: c.id, name: storeName, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  return { companyId: c.id, storeId: st.id, storeName };
+}
+
+export async function clerk(db: Db, co: Co, name = '店员'): Promise<TClerk> {
+  const k = await db
+    .insertInto('clerks')
+    .values({
+      company_id: co.companyId,
+      store_id: co.storeId,
+      account: `a${randomBytes(4).toString('hex')}`,
+      password_hash: 'x',
+      name,
+      phone: '',
+      icon: '',
+      account_type: 'normal',
+      wx_unionid: null,
+      push_channel: `ch_${randomBytes(8).toString('hex')}`,
+      disabled: 0,
+      failed_logins: 0,
+      locked_until: null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { token } = await createSession(db, k.id, { awaitingWechat: false });
+  return { id: k.id, company_id: co.companyId, store_id: co.storeId, name, sign: token };
+}
+
+export interface MemberOpts {
+  vipcard?: string;
+  name?: string;
+  memo?: string;
+  phone?: string;
+  birthday?: string | null;
+  lunar?: boolean;
+  vip_lv?: string;
+  level?: number | null;
+  removed?: number;
+}
+
+export async function member(db: Db, co: Co, clerkId: number | null, o: MemberOpts = {}): Promise<TMember> {
+  serial++;
+  const vipcard = o.vipcard ?? `T${process.pid}${String(serial).padStart(5, '0')}`;
+  const name = o.name ?? `会员${serial}`;
+  const m = await db
+    .insertInto('members')
+    .values({
+      company_id: co.companyId,
+      store_id: co.storeId,
+      clerk_id: clerkId,
+      vipcard,
+      name,
+      memo_name: o.memo ?? '',
+      phone: o.phone ?? `139${String(serial).padStart(8, '0')}`,
+      sex: '2',
+      birthday: o.birthday ?? null,
+      birthday_is_lunar: o.lunar ? 1 : 0,
+      vip_lv: o.vip_lv ?? '0',
+      level: o.vip_lv && o.vip_lv !== '0' ? null : (o.level === undefined ? 4 : o.level),
+      description: '',
+      wx_openid: `o_${randomBytes(8).toString('hex')}`,
+      wx_name: `微信${serial}`,
+      wx_photo: '',
+      removed: o.removed ?? 0,
+      bound_at: new Date().toISOString(),
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (clerkId !== null) await factsChanged(db, { clerkId });
+  return { id: m.id, vipcard, name };
+}
+
+export async function baby(
+  db: Db,
+  memberId: number,
+  b: { name?: string; state: 'born' | 'expected'; birthday?: string | null; lunar?: boolean; due?: string | null; createdDay?: string },
+  tz: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('babies')
+    .values({
+      member_id: memberId,
+      name: b.name ?? '',
+      sex: b.state === 'born' ? '1' : '0',
+      birthday: b.birthday ?? null,
+      birthday_is_lunar: b.lunar ? 1 : 0,
+      due_date: b.due ?? null,
+      state: b.state,
+      created_at: instantOfLocal(`${b.createdDay ?? localDay(new Date(), tz)} 09:00:00`, tz).toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await factsChanged(db, { memberId });
+  return row.id;
+}
+
+export const MILK: NewOrderLine = { brand_name: '贝优滋', product_name: '贝优滋 2段 800g', category: '奶粉', price_fen: 34800, quantity: 2, is_milk: 1 };
+export const WIPES: NewOrderLine = { brand_name: '洁宝', product_name: '洁宝 湿巾 80抽', category: '湿巾', price_fen: 4990, quantity: 3, is_milk: 0 };
+
+/** A purchase of the member at a local time of a day, sold by the clerk. */
+export async function purchase(db: Db, c: TClerk, m: TMember, day: string, tz: string, lines: NewOrderLine[] = [WIPES], time = '15:30:00'): Promise<number> {
+  return recordOrder(
+    db,
+    { company_id: c.company_id, store_id: c.store_id, clerk_id: c.id, member_id: m.id, sale_time: instantOfLocal(`${day} ${time}`, tz).toISOString() },
+    lines,
+  );
+}
+
+/** "2026-12-05" as the backlog sends it in the path: "2026-12-5". */
+export function appDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return `${y}-${m}-${d}`;
+}
+
+export interface World {
+  server: TestServer;
+  db: Db;
+  tz: string;
+  today: string;
+  day(n: number): string;
+  co: Co;
+  /** the clerk under test, a colleague in the same company, a clerk of another company */
+  a: TClerk;
+  b: TClerk;
+  other: TClerk;
+  otherCo: Co;
+  as(c: TClerk, path: string, fields?: Record<string, string>): Promise<any>;
+  list(c: TClerk, day: string): Promise<any>;
+}
+
+export async function world(): Promise<World> {
+  const server = await startTestServer();
+  const db = server.app.db;
+  const tz = server.config.timeZone;
+  const co = await company(db);
+  const otherCo = await company(db);
+  const a = await clerk(db, co, '店员甲');
+  const b = await clerk(db, co, '店员乙');
+  const other = await clerk(db, otherCo, '别家店员');
+  const today = localDay(new Date(), tz);
+  return {
+    server,
+    db,
+    tz,
+    today,
+    day: (n) => addDays(today, n),
+    co,
+    a,
+    b,
+    other,
+    otherCo,
+    as: (c, path, fields = {}) => server.post(path, { user_sign: c.sign, ...fields }),
+    list: (c, day) => server.post(`/ToDo/getAllListNew/str_date/${appDay(day)}`, { user_sign: c.sign }),
+  };
+}
+
+/** Every to-do of a list reply, flattened with its member's card. */
+export function items(data: any): any[] {
+  return (data?.customer_data ?? []).flatMap((g: any) => g.list);
+}
