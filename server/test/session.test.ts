@@ -188,6 +188,14 @@ describe('form login and WeChat confirmation', () => {
     expect((await weixin(s, b.data.user_sign, await wechatCode(s, '李娜'))).err_code).toBe('1006');
   });
 
+  it('keeps exactly one of two logins that complete at the same moment', async () => {
+    const results = await Promise.all([formLogin(s, 'test01'), formLogin(s, 'test01'), formLogin(s, 'test01')]);
+    const live = [];
+    for (const r of results) if (r.err_code === '0' && (await whoami(s, r.data.user_sign)).err_code === '0') live.push(r);
+    expect(live).toHaveLength(1);
+    for (const r of results) expect(['0', '4003']).toContain(r.err_code);
+  });
+
   it('lets a demo account be confirmed by any person without binding it', async () => {
     const first = await formLogin(s, 'demo01');
     expect(first.data.account_type).toBe('demo');
@@ -274,6 +282,14 @@ describe('WeChat step refusals', () => {
     // the person is taken now
     const c = await formLogin(s, 'clerk04');
     expect((await weixin(s, c.data.user_sign, await wechatCode(s, '李娜'), 'bind')).err_msg).toBe('该微信已绑定其他账号');
+  });
+
+  it('binds one person to only one of two accounts that ask at the same moment', async () => {
+    const [a, b] = await Promise.all([formLogin(s, 'clerk04'), formLogin(s, 'clerk05')]);
+    const [ca, cb] = await Promise.all([wechatCode(s, '陈静'), wechatCode(s, '陈静')]);
+    const results = await Promise.all([weixin(s, a.data.user_sign, ca, 'bind'), weixin(s, b.data.user_sign, cb, 'bind')]);
+    expect(results.map((r) => r.err_code).sort()).toEqual(['0', '1006']);
+    expect(results.find((r) => r.err_code !== '0')!.err_msg).toBe('该微信已绑定其他账号');
   });
 
   it('says so when WeChat cannot be reached', async () => {

@@ -8,8 +8,9 @@
 // One instance: connection state recovery keeps what was published to a connection that is
 // away for up to two minutes and delivers it when it comes back. With REDIS_URL the Redis
 // adapter carries publications between instances; that adapter keeps no replay log, so a
-// connection that comes back gets a fresh state (no replay) and the app loads its lists anew.
-// Replay across instances would need the streams-based adapter instead.
+// connection that comes back starts afresh (the client subscribes again) and what was
+// published while it was away is not delivered. Replay across instances would need the
+// streams-based adapter instead.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Server, type Socket } from 'socket.io';

@@ -50,6 +50,11 @@ async function finish(app: FastifyInstance, clerk: Pick<SessionRow, 'id' | 'push
   }
 }
 
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
+
 const minutesLeft = (untilIso: string, now: number) => Math.max(1, Math.ceil((Date.parse(untilIso) - now) / 60_000));
 
 async function formLogin(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
@@ -146,9 +151,10 @@ async function weixinLogin(app: FastifyInstance, body: LoginBody): Promise<Login
         .where('wx_unionid', 'is', null)
         .executeTakeFirst();
       changed = Number(r.numUpdatedRows);
-    } catch {
+    } catch (err) {
       // the unique index: another clerk bound this identity a moment ago
-      throw refused('该微信已绑定其他账号');
+      if (isUniqueViolation(err)) throw refused('该微信已绑定其他账号');
+      throw err;
     }
     if (changed !== 1) throw refused('该账号已绑定微信，请使用已绑定的微信确认登录');
     bound = unionid;
