@@ -77,7 +77,7 @@ export async function searchMembers(db: Db, clerk: Pick<Clerk, 'id' | 'company_i
   if (req.vip_lv !== undefined) q = q.where('vip_lv', '=', req.vip_lv);
   if (req.level !== undefined) q = q.where('vip_lv', '=', '0').where('level', '=', Number(req.level));
   const rows = await q
-    .orderBy(sql`case when vip_lv = '0' then 9 else vip_lv end`)
+    .orderBy(sql`case when vip_lv = '0' then '9' else vip_lv end`)
     .orderBy('name')
     .orderBy('id')
     .execute();
