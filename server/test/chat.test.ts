@@ -282,3 +282,17 @@ describe('sending', () => {
     }
   });
 });
+
+describe('local time text', () => {
+  it.each([
+    ['2026-03-08T06:59:59.000Z', 'America/New_York'], // just before the spring change
+    ['2026-03-08T07:00:00.000Z', 'America/New_York'], // just after
+    ['2026-11-01T05:30:00.000Z', 'America/New_York'], // inside the repeated hour
+    ['2026-12-31T16:00:00.000Z', 'Asia/Shanghai'], // new year's midnight
+    ['2026-06-15T10:20:30.000Z', 'Asia/Kathmandu'], // a quarter-hour zone
+  ])('writes %s in %s as time.ts does', async (iso, tz) => {
+    const { localTimeText } = await import('../src/chat/data.ts');
+    const { localDateTime } = await import('../src/time.ts');
+    expect(localTimeText(iso, tz)).toBe(localDateTime(iso, tz));
+  });
+});

@@ -48,7 +48,36 @@ export async function memberByOpenid(db: Db, openid: string): Promise<ServedMemb
   return db.selectFrom('members').select(memberCols).where('members.wx_openid', '=', openid).where('members.removed', '=', 0).executeTakeFirst();
 }
 
-const showTime = (env: ChatEnv, iso: string | null | undefined) => (iso ? localDateTime(iso, env.timeZone) : '');
+// Zone offsets by quarter hour: a list of hundreds of times would otherwise spend most of its
+// time in Intl formatting.
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function offsetAt(ms: number, tz: string): number {
+  const q = Math.floor(ms / QUARTER) * QUARTER;
+  const key = `${tz}|${q}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const [d, t] = localDateTime(new Date(q), tz).split(' ');
+    const [y, mo, da] = d.split('-').map(Number);
+    const [h, mi, se] = t.split(':').map(Number);
+    off = Date.UTC(y, mo - 1, da, h, mi, se) - q;
+    if (offsets.size > 100_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** An instant as local date-time text, as time.ts writes it, quicker for long lists. */
+export function localTimeText(iso: string, tz: string): string {
+  const ms = Date.parse(iso);
+  const d = new Date(ms + offsetAt(ms, tz));
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+const showTime = (env: ChatEnv, iso: string | null | undefined) => (iso ? localTimeText(iso, env.timeZone) : '');
 
 function sendInfo(env: ChatEnv, kind: string, body: string): string {
   return kind === 'text' ? body : env.files.url(body);
