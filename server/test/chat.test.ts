@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { ageConversation, amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, type FixClerk } from './chatFixtures.ts';
 import { standInState } from '../src/wechat/standIn.ts';
@@ -22,6 +27,18 @@ async function member(name: string, clerkId = clerk.id) {
 
 const list = async (c = clerk) => (await s.post('/Chat/getMemberChatList', { user_sign: c.sign })).data as any[];
 const info = (id: number, c = clerk) => s.post('/Chat/getChatInfo', { user_sign: c.sign, customer_id: String(id) });
+
+/** A tone of the given seconds in the container ffmpeg's arguments name. */
+async function tone(seconds: number, args: string[]): Promise<Buffer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorlin-tone-'));
+  const out = join(dir, 'out');
+  try {
+    await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-ac', '1', ...args, out]);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function postVoice(fields: Record<string, string>, file: Buffer | null, name = 'rec.webm') {
   const form = new FormData();
@@ -150,10 +167,17 @@ describe('sending', () => {
     expect(standInState(s.app)!.media.get(d.media_id!)!.bytes.equals(PNG_1PX)).toBe(true);
   });
 
-  it('sends a recording as MP3 with its length', async () => {
-    const m = await member('听声');
+  // what MediaRecorder gives (WebM/Opus, MP4/AAC), Ogg, and AMR
+  it.each([
+    ['webm', ['-c:a', 'libopus', '-f', 'webm']],
+    ['m4a', ['-c:a', 'aac', '-f', 'mp4']],
+    ['ogg', ['-c:a', 'libopus', '-f', 'ogg']],
+    ['amr', null],
+  ])('sends a %s recording as MP3 with its length', async (ext, args) => {
+    const m = await member(`听声${ext}`);
     await memberWrites(s, m.openid!, { text: '说话' });
-    const r = await postVoice({ user_sign: clerk.sign, customer_id: String(m.id) }, amrFixture(3), 'rec.amr');
+    const rec = args ? await tone(3, args as string[]) : amrFixture(3);
+    const r = await postVoice({ user_sign: clerk.sign, customer_id: String(m.id) }, rec, `rec.${ext}`);
     expect(r.err_code).toBe('0');
     expect(r.data.send_info).toMatch(/\.mp3$/);
     expect(r.data.duration).toBe(3);
