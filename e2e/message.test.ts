@@ -16,6 +16,7 @@ interface StandInMember {
   wx_openid: string;
   clerk_name: string | null;
   removed: number;
+  followed: boolean;
 }
 
 async function standIn<T>(path: string, body?: unknown): Promise<T> {
@@ -94,5 +95,31 @@ describe('the conversation tab', () => {
     const address = new URL(src!, stack.url).searchParams.get('s')!;
     expect(address).toMatch(new RegExp(`^chat\\?id=${id}&card=[^&]*&lock=[01]&name=`));
     expect(await unreadOf(0)).toBe(0);
+  });
+
+  it('a text sent from a chat moves that member\'s row to the top', async () => {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+    // a conversation further down whose reply window is still open, with a member still following
+    const following = new Set((await standIn<StandInMember[]>('members')).filter((m) => m.followed).map((m) => String(m.id)));
+    const n = await rows().count();
+    let pick = -1;
+    for (let i = 1; i < n && pick < 0; i++) {
+      const ok = (await rows().nth(i).locator('.msg-overdue').count()) === 0 && following.has((await rows().nth(i).getAttribute('data-id'))!);
+      if (ok) pick = i;
+    }
+    expect(pick).toBeGreaterThan(0);
+    const id = await rows().nth(pick).getAttribute('data-id');
+    await rows().nth(pick).click();
+    const chat = page.frameLocator('iframe.view').last();
+    const field = chat.locator('.chat-input__field');
+    await field.waitFor();
+    await expect.poll(() => field.isDisabled()).toBe(false);
+    await field.fill('您好，新到的奶粉已经到店');
+    await chat.locator('.chat-input__send').click();
+    await chat.locator('.chat-msg--clerk[data-state=sent]').last().waitFor({ timeout: 15000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => rows().first().getAttribute('data-id')).toBe(id);
+    await expect(rows().first().locator('.msg-last').innerText()).resolves.toBe('您好，新到的奶粉已经到店');
   });
 });
