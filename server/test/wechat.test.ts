@@ -66,6 +66,21 @@ describe('member messages', () => {
     expect(Number(await count(m.id))).toBe(0);
   });
 
+  it('moves the last contact on a menu click and publishes `fresh_time`, reopening the reply window', async () => {
+    const m = await makeMember(s.app.db, co, clerk.id, '点菜单');
+    await memberWrites(s, m.openid!, { text: '早' });
+    const old = new Date(Date.now() - 72 * 3600_000).toISOString();
+    await s.app.db.updateTable('chat_threads').set({ last_member_at: old }).where('member_id', '=', m.id).execute();
+    const publish = vi.spyOn(s.app.push, 'publish');
+    const xml = `<xml><FromUserName>${m.openid}</FromUserName><MsgType>event</MsgType><Event>CLICK</Event><EventKey>menu1</EventKey></xml>`;
+    await fetch(`${s.url}/wechat/mp?${signedQuery(s.config.wechat.mpToken)}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml });
+    expect(publish).toHaveBeenCalledWith(clerk.channel, { type: 'fresh_time', customer_id: String(m.id), last_chat_time: expect.stringMatching(/^\d{4}-/) });
+    publish.mockRestore();
+    const info = await s.post('/Chat/getChatInfo', { user_sign: clerk.sign, customer_id: String(m.id) });
+    expect(info.data.timeout).toBe(false);
+    expect(info.data.msg_list).toHaveLength(1);
+  });
+
   it('publishes `news` with every field on the clerk’s channel', async () => {
     const m = await makeMember(s.app.db, co, clerk.id, '推送');
     const publish = vi.spyOn(s.app.push, 'publish');

@@ -3,7 +3,8 @@
 // repeats a message it thinks was not received) and pushed to the member's clerk.
 import type { FastifyInstance } from 'fastify';
 import { XMLParser } from 'fast-xml-parser';
-import type { MsgType } from '@quorlin/api/chat';
+import type { FreshTimePush, MsgType } from '@quorlin/api/chat';
+import { localDateTime } from '../time.ts';
 import { addMessage, memberByOpenid, messageIdOfWx, newsOf, type ChatEnv } from '../chat/data.ts';
 import { fileStore } from '../files/store.ts';
 import { imageKind, VoiceConverter } from '../files/media.ts';
@@ -24,7 +25,10 @@ interface Incoming {
   Content?: string;
   MsgId?: string;
   MediaId?: string;
+  Event?: string;
 }
+
+const INTERACTIONS = new Set(['subscribe', 'SCAN', 'CLICK', 'VIEW']);
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
@@ -37,6 +41,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const voice = new VoiceConverter(app.config);
   const mp = mpClient(app.config.wechat);
   const env: ChatEnv = { db: app.db, timeZone: app.config.timeZone, files };
+
+  /** WeChat opens the reply window on these too: the member's last contact moves, the list hears of it. */
+  async function interaction(openid: string): Promise<void> {
+    const member = await memberByOpenid(app.db, openid);
+    if (!member) return;
+    const at = new Date().toISOString();
+    const r = await app.db.updateTable('chat_threads').set({ last_member_at: at }).where('member_id', '=', member.id).executeTakeFirst();
+    if (!Number(r.numUpdatedRows) || member.clerk_id === null) return;
+    const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', member.clerk_id).executeTakeFirst();
+    if (clerk) app.push.publish(clerk.push_channel, { type: 'fresh_time', customer_id: String(member.id), last_chat_time: localDateTime(at, app.config.timeZone) } satisfies FreshTimePush);
+  }
 
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, body));
 
@@ -56,6 +71,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return reply.code(400).type('text/plain').send('bad request');
     }
     const kind = msg.MsgType as MsgType;
+    if (msg.MsgType === 'event' && INTERACTIONS.has(String(msg.Event ?? '')) && msg.FromUserName) {
+      await interaction(String(msg.FromUserName));
+      return success();
+    }
     if (kind !== 'text' && kind !== 'image' && kind !== 'voice') return success();
     if (!msg.FromUserName || !msg.MsgId) return success();
     const member = await memberByOpenid(app.db, String(msg.FromUserName));

@@ -148,7 +148,7 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
       .select(['m.id', 'm.name', 'm.wx_name', 'm.wx_photo', 'm.wx_openid', 'm.removed', 'k.name as clerk_name'])
       .where('m.wx_openid', 'is not', null)
       .orderBy('m.id')
-      .limit(300)
+      .limit(2000)
       .execute();
     return rows.map((r) => ({ ...r, followed: !state.unfollowed.has(r.wx_openid as string) }));
   });

@@ -18,6 +18,7 @@ select{flex:1;min-width:0}
 .member .b{background:#95ec69}
 .t{font-size:11px;color:#888;text-align:center;margin-top:10px}
 .b img{max-width:150px;display:block;border-radius:4px}
+.b audio{width:200px;max-width:100%;vertical-align:middle}
 footer{background:#f7f7f7;border-top:1px solid #ddd;padding:8px;display:flex;gap:6px;flex-wrap:wrap}
 #text{flex:1 1 100%}
 footer button,footer label{flex:1}
