@@ -81,7 +81,7 @@ describe('loading the tab', () => {
     await fake.http.release();
     await fake.flush();
     expect(tab().querySelector('.fn-wrapper .q-loading')).toBeNull();
-    expect(text('.fn-left')).toBe('本月销售额 目标：5万 ¥12345.60 45%');
+    expect(text('.fn-left')).toBe('目标：5万 本月销售额 ¥12345.60 45%');
     expect(tab().querySelector<HTMLElement>('.fn-left .fn-bar i')!.style.width).toBe('45%');
     expect(text('.fn-right')).toBe('服务提成 本月服务销售额 ¥2345.00 占当月销售额比例 19%');
     expect([...tab().querySelectorAll('.fn-section-title')].map((e) => e.textContent)).toEqual(['功能', '高级筛选', '便捷统计', '系统工具']);

@@ -246,10 +246,8 @@ function salesBlock(b: Build, d: Record<string, unknown>): TemplateResult {
   const redraw = () => render(salesBlock(b, d), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement);
   return html`<div class="fn-figures">
     <div class="fn-half fn-left" role="button" @click=${() => open('sales')}>
-      <div class="fn-fig-top">
-        <span class="fn-fig-label">本月销售额</span>
-        <span class="fn-target">目标：${str(d.sale_target)}万</span>
-      </div>
+      <div class="fn-fig-top"><span class="fn-target">目标：${str(d.sale_target)}万</span></div>
+      <div class="fn-fig-label">本月销售额</div>
       <div class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.sale_amount)}</div>
       <div class="fn-bar"><i style="width:${barWidth(d.sale_percent)}%"></i></div>
       <div class="fn-bar-text">${str(d.sale_percent)}%</div>
@@ -258,14 +256,16 @@ function salesBlock(b: Build, d: Record<string, unknown>): TemplateResult {
       @click=${() => {
         if (!(canSwitch && b.commission)) open('sales_server');
       }}>
-      ${canSwitch
-        ? html`<button type="button" class="fn-switch"
-            @click=${(e: Event) => {
-              e.stopPropagation();
-              b.commission = !b.commission;
-              redraw();
-            }}>${b.commission ? '服务销售额' : '服务提成'}</button>`
-        : nothing}
+      <div class="fn-fig-top">
+        ${canSwitch
+          ? html`<button type="button" class="fn-switch"
+              @click=${(e: Event) => {
+                e.stopPropagation();
+                b.commission = !b.commission;
+                redraw();
+              }}>${b.commission ? '服务销售额' : '服务提成'}</button>`
+          : nothing}
+      </div>
       ${canSwitch && b.commission ? rightCommission : rightSales}
     </div>
   </div>`;
