@@ -31,7 +31,7 @@ import { addDays, instantOfLocal, isDay, localDateTime, localDay } from '../time
 import { levelName, servedMember, type ServedMember } from '../member/data.ts';
 import { ensureDay } from './generate.ts';
 import { labelNames, labelsOf } from './labels.ts';
-import { EMPTY_ORDER, orderTable, orderTables } from './orders.ts';
+import { EMPTY_ORDER, localTimeOf, orderTable, orderTables } from './orders.ts';
 import { reminderText } from './rules.ts';
 import { factsChanged } from './facts.ts';
 
@@ -77,7 +77,7 @@ async function lastShopTimes(db: Db, memberIds: number[], tz: string): Promise<M
     .where('member_id', 'in', memberIds)
     .groupBy('member_id')
     .execute();
-  for (const r of rows) if (r.member_id !== null && r.at) out.set(r.member_id, localDateTime(r.at as string, tz));
+  for (const r of rows) if (r.member_id !== null && r.at) out.set(r.member_id, localTimeOf(r.at as string, tz));
   return out;
 }
 

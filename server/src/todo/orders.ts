@@ -89,7 +89,7 @@ export async function orderTables(db: Db, orderIds: number[], tz: string, opts: 
       sums.set(r.order_id, { fen: 0, kinds: new Set() });
     }
     t.order_info.push({
-      sale_time: localDateTime(r.sale_time, tz),
+      sale_time: localTimeOf(r.sale_time, tz),
       shop_name: r.shop_name,
       sale_man: r.sale_man,
       brand_name: r.brand_name,
@@ -108,4 +108,19 @@ export async function orderTables(db: Db, orderIds: number[], tz: string, opts: 
     t.category_count = String(s.kinds.size);
   }
   return out;
+}
+
+// Writing a time in the local zone is costly and the same purchase times are written again and
+// again (every look at a day shows each member's last visit): remember them.
+const localTimes = new Map<string, string>();
+
+export function localTimeOf(iso: string, tz: string): string {
+  const key = `${tz}|${iso}`;
+  let t = localTimes.get(key);
+  if (t === undefined) {
+    t = localDateTime(iso, tz);
+    if (localTimes.size >= 20_000) localTimes.clear();
+    localTimes.set(key, t);
+  }
+  return t;
 }
