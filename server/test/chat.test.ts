@@ -80,6 +80,18 @@ describe('conversation list', () => {
     expect((await list()).find((r) => r.customer_id === String(a.id))).toBeUndefined();
   });
 
+  it('counts messages that arrived into an open chat as read once the clerk answers', async () => {
+    const m = await member('边聊边看');
+    await memberWrites(s, m.openid!, { text: '1' });
+    await info(m.id);
+    await memberWrites(s, m.openid!, { text: '2' });
+    await memberWrites(s, m.openid!, { text: '3' });
+    const row = async () => (await list()).find((r) => r.customer_id === String(m.id));
+    expect((await row()).unread_count).toBe(2);
+    expect((await s.post('/Chat/postTextChat', { user_sign: clerk.sign, customer_id: String(m.id), msg_info: '收到' })).err_code).toBe('0');
+    expect((await row()).unread_count).toBe(0);
+  });
+
   it('leaves out removed members and answers an empty list for a clerk without conversations', async () => {
     const gone = await member('已合并');
     await memberWrites(s, gone.openid!, { text: 'hi' });

@@ -57,6 +57,14 @@ describe('member messages', () => {
     expect(row.wx_msg_id).toBe(id);
   });
 
+  it('refuses a document type (entity expansion) and stores nothing', async () => {
+    const m = await makeMember(s.app.db, co, clerk.id, '实体');
+    const xml = `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]><xml><FromUserName>${m.openid}</FromUserName><MsgType>text</MsgType><Content>&b;</Content><MsgId>77</MsgId></xml>`;
+    const res = await fetch(`${s.url}/wechat/mp?${signedQuery(s.config.wechat.mpToken)}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml });
+    expect(res.status).toBe(400);
+    expect(Number(await count(m.id))).toBe(0);
+  });
+
   it('answers success for an unknown sender and for kinds it does not keep, storing nothing', async () => {
     expect(await memberWrites(s, 'o_nobody', { text: 'hi' })).toEqual({ status: 200, body: 'success' });
     const m = await makeMember(s.app.db, co, clerk.id, '事件');

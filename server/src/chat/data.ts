@@ -166,7 +166,16 @@ export async function chatInfo(env: ChatEnv, clerk: Clerk, customerId: string): 
 
 export async function chatHistory(env: ChatEnv, clerk: Clerk, customerId: string, chatRecordId: string): Promise<ChatHistoryData> {
   const m = await servedMember(env.db, clerk, customerId);
-  return { msg_list: await messages(env, m.id, Number(chatRecordId)), weixin_photo: m.wx_photo };
+  const list = await messages(env, m.id, Number(chatRecordId));
+  // the clerk is reading this conversation, new messages included
+  await markAllRead(env.db, clerk.id, m.id);
+  return { msg_list: list, weixin_photo: m.wx_photo };
+}
+
+/** Marks every message of the member so far read by the clerk. */
+export async function markAllRead(db: Db, clerkId: number, memberId: number): Promise<void> {
+  const t = await thread(db, memberId);
+  if (t) await markRead(db, clerkId, memberId, Number(t.member_msgs));
 }
 
 export async function markRead(db: Db, clerkId: number, memberId: number, count: number): Promise<void> {

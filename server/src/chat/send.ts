@@ -10,7 +10,7 @@ import { imageKind, audioKind, MediaError, VoiceConverter } from '../files/media
 import { CONTENT_TYPES, type FileExt } from '../files/store.ts';
 import { localDateTime } from '../time.ts';
 import { reasonOf, type MpClient, type OutMessage } from '../wechat/mpClient.ts';
-import { addMessage, lastMemberAt, servedMember, windowOpen, type ChatEnv, type ServedMember } from './data.ts';
+import { addMessage, lastMemberAt, markAllRead, servedMember, windowOpen, type ChatEnv, type ServedMember } from './data.ts';
 
 export interface SendEnv extends ChatEnv {
   config: Config;
@@ -40,6 +40,8 @@ async function deliver(env: SendEnv, openid: string, msg: () => Promise<OutMessa
 async function stored(env: SendEnv, clerk: Clerk, m: ServedMember, kind: 'text' | 'image' | 'voice', body: string, duration = 0): Promise<SendData> {
   const sentAt = new Date().toISOString();
   const id = await addMessage(env.db, { company_id: m.company_id, member_id: m.id, clerk_id: clerk.id, side: 'clerk', kind, body, duration, sent_at: sentAt });
+  // a clerk who answers has read what came before, also what arrived by push into an open chat
+  await markAllRead(env.db, clerk.id, m.id);
   return {
     chat_record_id: String(id),
     send_time: localDateTime(sentAt, env.timeZone),

@@ -63,7 +63,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Querystring: Query }>(WEBHOOK_PATH, async (req, reply) => {
     if (!signatureValid(token, req.query)) return reply.code(403).type('text/plain').send('invalid signature');
     const success = () => reply.type('text/plain; charset=utf-8').send('success');
-    if (typeof req.body !== 'string') return reply.code(400).type('text/plain').send('bad request');
+    // WeChat never sends a document type; one could only carry entity tricks
+    if (typeof req.body !== 'string' || /<!(DOCTYPE|ENTITY)/i.test(req.body)) return reply.code(400).type('text/plain').send('bad request');
     let msg: Incoming;
     try {
       msg = ((parser.parse(req.body) as { xml?: Incoming }).xml ?? {}) as Incoming;
