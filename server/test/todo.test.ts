@@ -233,7 +233,7 @@ describe('reminders', () => {
     ['an over-long remark', { remind_content: '字'.repeat(501) }, '备注过长'],
     ['another kind', { remind_type: '3' }, '提醒类型的取值无效'],
     ['a to-do with an own reminder', { todo_id: '5' }, '新建提醒不能关联待办'],
-  ])('refuses %s and sets nothing', async (_what, over, msg) => {
+  ] as [string, Record<string, string>, string][])('refuses %s and sets nothing', async (_what, over, msg) => {
     const m = await member(w.db, w.co, w.a.id);
     const fields = { ...over, ...(over.remind_date === 'yesterday' ? { remind_date: w.day(-1) } : {}) };
     const r = await remind(m.vipcard, fields);

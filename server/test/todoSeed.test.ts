@@ -56,8 +56,8 @@ describe('demo data', () => {
     expect(late).toEqual([]);
     const mismatched = await s.app.db
       .selectFrom('orders as o')
-      .select(['o.id', 'o.total_fen', (eb) => eb.fn.sum<number>(eb(eb.ref('l.price_fen'), '*', eb.ref('l.quantity'))).as('sum')])
       .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+      .select(['o.id', 'o.total_fen', (eb) => eb.fn.sum<number>(eb(eb.ref('l.price_fen'), '*', eb.ref('l.quantity'))).as('sum')])
       .groupBy(['o.id', 'o.total_fen'])
       .execute();
     expect(mismatched.filter((o) => Number(o.sum) !== o.total_fen)).toEqual([]);
