@@ -1,29 +1,84 @@
 // Pictures and a canvas surface. Pictures are decoded as stored, without applying their EXIF
 // orientation: callers turn them themselves from the orientation tag, and a browser that
-// turned them as well would turn them twice.
+// turned them as well would turn them twice. Browsers turn JPEGs by their tag whatever they
+// are asked, so the tag is set to "upright" in a copy of the bytes before decoding.
 import type { Drawing, DrawingSurface, LoadedImage } from '../types.ts';
+
+/**
+ * A copy of a JPEG whose EXIF orientation tag says 1 (as stored); other bytes come back as
+ * they are.
+ */
+export function withStoredOrientation(bytes: Uint8Array): Uint8Array {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return bytes;
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker === 0xda || marker === 0xd9) break; // image data: no more headers
+    const len = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (len < 2 || at + 2 + len > bytes.length) break;
+    const seg = at + 4;
+    const isExif =
+      marker === 0xe1 && len >= 16 && bytes[seg] === 0x45 && bytes[seg + 1] === 0x78 && bytes[seg + 2] === 0x69 && bytes[seg + 3] === 0x66 && bytes[seg + 4] === 0 && bytes[seg + 5] === 0;
+    if (isExif) {
+      const tiff = seg + 6;
+      const end = at + 2 + len;
+      const little = bytes[tiff] === 0x49 && bytes[tiff + 1] === 0x49;
+      if (!little && !(bytes[tiff] === 0x4d && bytes[tiff + 1] === 0x4d)) return bytes;
+      const u16 = (o: number) => (little ? bytes[o] | (bytes[o + 1] << 8) : (bytes[o] << 8) | bytes[o + 1]);
+      const u32 = (o: number) => (little ? (bytes[o] | (bytes[o + 1] << 8) | (bytes[o + 2] << 16)) + bytes[o + 3] * 0x1000000 : bytes[o] * 0x1000000 + ((bytes[o + 1] << 16) | (bytes[o + 2] << 8) | bytes[o + 3]));
+      const ifd = tiff + u32(tiff + 4);
+      if (ifd + 2 > end) return bytes;
+      const count = u16(ifd);
+      for (let i = 0; i < count; i++) {
+        const entry = ifd + 2 + i * 12;
+        if (entry + 12 > end) break;
+        if (u16(entry) === 0x0112) {
+          const copy = bytes.slice();
+          // a SHORT value sits in the first two bytes of the value field
+          copy[entry + 8] = little ? 1 : 0;
+          copy[entry + 9] = little ? 0 : 1;
+          return copy;
+        }
+      }
+      return bytes;
+    }
+    at += 2 + len;
+  }
+  return bytes;
+}
 
 class WebImage implements LoadedImage {
   constructor(readonly source: CanvasImageSource, readonly width: number, readonly height: number) {}
 }
 
 async function decode(url: string): Promise<LoadedImage> {
-  if (typeof createImageBitmap === 'function') {
+  let fetched: Blob;
+  try {
     const res = await fetch(url);
     if (!res.ok) throw new Error(`图片加载失败 (${res.status})`);
-    const blob = await res.blob();
-    try {
+    fetched = await res.blob();
+  } catch (e) {
+    throw e instanceof Error && e.message.startsWith('图片') ? e : new Error('图片加载失败');
+  }
+  const bytes = new Uint8Array(await fetched.arrayBuffer());
+  const blob = new Blob([withStoredOrientation(bytes) as Uint8Array<ArrayBuffer>], { type: fetched.type });
+  try {
+    if (typeof createImageBitmap === 'function') {
       const bmp = await createImageBitmap(blob, { imageOrientation: 'none' } as ImageBitmapOptions);
       return new WebImage(bmp, bmp.width, bmp.height);
-    } catch {
-      throw new Error('图片格式无法识别');
     }
+    const img = new Image();
+    const src = URL.createObjectURL(blob);
+    try {
+      img.src = src;
+      await img.decode();
+    } finally {
+      URL.revokeObjectURL(src);
+    }
+    return new WebImage(img, img.naturalWidth, img.naturalHeight);
+  } catch {
+    throw new Error('图片格式无法识别');
   }
-  const img = new Image();
-  img.style.imageOrientation = 'none';
-  img.src = url;
-  await img.decode();
-  return new WebImage(img, img.naturalWidth, img.naturalHeight);
 }
 
 function sourceOf(image: LoadedImage): CanvasImageSource {
