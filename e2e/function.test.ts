@@ -36,7 +36,7 @@ describe('the function home', () => {
   it('shows this month\'s figures and every tool after login', async () => {
     const figures = root().locator('.fn-figures');
     await figures.waitFor();
-    await expect(figures.locator('.fn-left').innerText()).resolves.toMatch(/本月销售额\s*目标：[\d.]+万\s*¥[\d.,]+/);
+    await expect(figures.locator('.fn-left').innerText()).resolves.toMatch(/目标：[\d.]+万\s*本月销售额\s*¥[\d.,]+/);
     await expect(figures.locator('.fn-right').innerText()).resolves.toContain('本月服务销售额');
     await expect(root().locator('.fn-section-title').allInnerTexts()).resolves.toEqual(['功能', '高级筛选', '便捷统计', '系统工具']);
     await expect(root().locator('.fn-entry').count()).resolves.toBe(19);
@@ -73,5 +73,38 @@ describe('the function home', () => {
     const remain = Number(homeReplies.at(-1)!.remain_total);
     if (remain > 0) await expect(badge.innerText()).resolves.toBe(String(remain));
     else await expect(badge.isHidden()).resolves.toBe(true);
+  });
+
+  it('the carousel: a tap opens the article of the picture, a swipe to the right goes back', async () => {
+    const slides = root().locator('.fn-slide');
+    const count = await slides.count();
+    expect(count).toBeGreaterThan(1);
+    const box = (await root().locator('.fn-carousel').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await ctx.newCDPSession(page);
+    const touch = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: (from + to) / 2, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const current = () => root().locator('.fn-point.on').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
+    // wait for any move under way to end
+    await page.waitForTimeout(400);
+    const at = await current();
+
+    await touch(box.x + 100, box.x + 100);
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    const src = await page.locator('iframe.view').last().getAttribute('src');
+    expect(new URL(src!, stack.url).searchParams.get('s')).toMatch(/^news_content\?id=\w+$/);
+    await expect.poll(current).toBe((at + 1) % count);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+
+    await page.waitForTimeout(400);
+    const before = await current();
+    await touch(box.x + 40, box.x + 260);
+    await expect.poll(current).toBe((before - 1 + count) % count);
+    expect(await page.locator('iframe.view').count()).toBe(1);
   });
 });
