@@ -1,0 +1,196 @@
+// The main window in the browser: tabs, start tab, push messages and notifications, kick-out
+// from a second phone, and logout asked for by another view.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { startStack, rootView, topView, type Stack } from './harness.ts';
+import { PUT_OUT_MSG } from '../server/src/session/sessions.ts';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const screenOfFrame = (src: string) => new URL(src).searchParams.get('s') ?? '';
+
+async function liveRoot(page: Page): Promise<Frame> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    try {
+      const frame = await rootView(page);
+      await frame.waitForLoadState('domcontentloaded');
+      return frame;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await page.waitForTimeout(50);
+    }
+  }
+}
+
+async function rootShowing(page: Page, screen: string): Promise<Frame> {
+  await page.waitForFunction(
+    (s) => {
+      const f = document.querySelector<HTMLIFrameElement>('iframe.view');
+      return !!f && (new URL(f.src).searchParams.get('s') ?? '').replace(/[?#].*$/, '') === s;
+    },
+    screen,
+    { timeout: 15000 },
+  );
+  return liveRoot(page);
+}
+
+async function login(ctx: BrowserContext, account: string, person?: string): Promise<{ page: Page; main: Frame }> {
+  const page = await ctx.newPage();
+  await page.goto(stack.url + '/');
+  const form = await rootShowing(page, 'login');
+  await form.locator('.login[data-state="show_login"]').waitFor({ timeout: 15000 });
+  await form.getByPlaceholder('账号').fill(account);
+  await form.getByPlaceholder('密码').fill('demo1234');
+  await form.getByPlaceholder('企业名称').fill('演示母婴');
+  await form.getByRole('button', { name: '登录' }).click();
+  if (person) {
+    const deadline = Date.now() + 15000;
+    let consent: Frame | undefined;
+    while (!consent && Date.now() < deadline) {
+      consent = page.frames().find((fr) => fr.url().includes('/dev/wechat/authorize'));
+      if (!consent) await page.waitForTimeout(100);
+    }
+    if (!consent) throw new Error('the WeChat page did not open');
+    await consent.locator('label.who', { hasText: person }).click();
+    await consent.getByRole('button', { name: '确认登录' }).click();
+  }
+  const main = await rootShowing(page, 'main');
+  await main.locator('.main__tabbar').waitFor({ timeout: 15000 });
+  return { page, main };
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('quorlin.' + k), key);
+
+/** Publishes until `done` holds: the first ones may come before the phone has joined its channel. */
+async function publishUntil(page: Page, message: { type: string } & Record<string, unknown>, done: () => Promise<boolean>): Promise<void> {
+  const channel = await stored(page, 'channel');
+  if (!channel) throw new Error('no channel stored');
+  const deadline = Date.now() + 15000;
+  while (Date.now() < deadline) {
+    stack.app.push.publish(channel, message);
+    for (let i = 0; i < 5; i++) {
+      if (await done()) return;
+      await page.waitForTimeout(100);
+    }
+  }
+  throw new Error(`the push message ${message.type} had no effect`);
+}
+
+async function selectedTab(main: Frame): Promise<string> {
+  return (await main.locator('.main__tab--on .main__tab-label').textContent()) ?? '';
+}
+
+describe('main window in the browser', () => {
+  it('shows the function tab first; a tap shows each tab; the conversation area is kept', async () => {
+    const ctx = await stack.phone();
+    const { main } = await login(ctx, 'test01');
+    expect(await selectedTab(main)).toBe('功能');
+    expect(await main.locator('.main__tab-label').allTextContents()).toEqual(['对话', '待办', '功能', '会员', '我']);
+    for (const [label, header] of [
+      ['会员', '会员'],
+      ['我', '我'],
+      ['待办', null],
+    ] as const) {
+      await main.getByRole('tab', { name: label }).click();
+      expect(await selectedTab(main)).toBe(label);
+      if (header) expect(await main.locator('.main__content:not([hidden]) .q-header').first().textContent()).toBe(header);
+    }
+    await main.getByRole('tab', { name: '对话' }).click();
+    expect(await main.locator('.main__conv').isVisible()).toBe(true);
+    expect(await main.locator('.main__conv .q-header').textContent()).toBe('对话');
+    expect(await main.locator('.main__content').isHidden()).toBe(true);
+    // touch targets of the tab bar
+    const box = await main.locator('.main__tab').first().boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    await ctx.close();
+  });
+
+  it('starts on the tab the fragment names', async () => {
+    const ctx = await stack.phone();
+    const { page, main } = await login(ctx, 'test01');
+    await main.evaluate(() => (window as any).__quorlinView.platform.views.replaceCurrent('main#view_member'));
+    await page.waitForTimeout(300);
+    const again = await rootShowing(page, 'main');
+    await again.locator('.main__tab--on').waitFor();
+    expect(await selectedTab(again)).toBe('会员');
+    await ctx.close();
+  });
+
+  it('a notice push raises a notification; its tap opens the notice list', async () => {
+    const ctx = await stack.phone();
+    const { page } = await login(ctx, 'test01');
+    const banner = page.locator('.q-banner');
+    await publishUntil(page, { type: 'notice' }, () => banner.isVisible());
+    expect(await banner.locator('.q-banner-text').textContent()).toBe('你有一条新的公告，请查看！');
+    await banner.locator('.q-banner-body').click();
+    await page.waitForFunction(() => document.querySelectorAll('iframe.view').length === 2, null, { timeout: 10000 });
+    const top = await page.locator('iframe.view').last().getAttribute('src');
+    expect(screenOfFrame(new URL(top!, stack.url).href)).toBe('notice_list');
+    await ctx.close();
+  });
+
+  it('a tap on a new-message notification shows the conversation tab', async () => {
+    const ctx = await stack.phone();
+    const { page, main } = await login(ctx, 'test01');
+    await main.evaluate(() => (window as any).__quorlinView.platform.notifications.raise('李娜', '李娜：你好', { type: 'news', customer_id: '1' }));
+    await page.locator('.q-banner-body').click();
+    await main.locator('.main__conv:not([hidden])').waitFor({ timeout: 10000 });
+    expect(await selectedTab(main)).toBe('对话');
+    await ctx.close();
+  });
+
+  it('updatecache stores the new avatar address', async () => {
+    const ctx = await stack.phone();
+    const { page } = await login(ctx, 'test01');
+    await publishUntil(page, { type: 'updatecache', member_icon: 'https://img.example/a.png' }, async () => (await stored(page, 'clerk_icon')) === 'https://img.example/a.png');
+    await ctx.close();
+  });
+
+  it('a login on a second phone puts the first out: its message, then login 2000 ms later', async () => {
+    const first = await stack.phone();
+    const a = await login(first, 'clerk01', '王晓梅');
+    // make sure the first phone listens before the second logs in
+    await publishUntil(a.page, { type: 'updatecache', member_icon: 'ready.png' }, async () => (await stored(a.page, 'clerk_icon')) === 'ready.png');
+
+    const second = await stack.phone();
+    await login(second, 'clerk01', '王晓梅');
+
+    const prompt = a.main.locator('.q-prompt');
+    await prompt.waitFor({ timeout: 15000 });
+    const shownAt = Date.now();
+    expect(await prompt.textContent()).toBe(PUT_OUT_MSG);
+    expect(await stored(a.page, 'user_sign')).toBeNull();
+    const form = await rootShowing(a.page, 'login');
+    const after = Date.now() - shownAt;
+    expect(after).toBeGreaterThan(1500);
+    await form.locator('.login[data-state="show_login"]').waitFor({ timeout: 15000 });
+    await first.close();
+    await second.close();
+  });
+
+  it('logout asked for by another view closes it, empties the store and shows the login form', async () => {
+    const ctx = await stack.phone();
+    const { page, main } = await login(ctx, 'test01');
+    await main.evaluate(() => (window as any).__quorlinView.platform.views.open('member_info?customerid=1'));
+    await page.waitForFunction(() => document.querySelectorAll('iframe.view').length === 2, null, { timeout: 10000 });
+    const top = await topView(page);
+    await top.waitForFunction(() => !!(window as any).__quorlinView, null, { timeout: 10000 });
+    await top.evaluate(() => {
+      const p = (window as any).__quorlinView.platform;
+      p.views.call(p.views.root(), 'main', 'logout', []);
+    });
+    const form = await rootShowing(page, 'login');
+    await form.locator('.login[data-state="show_login"]').waitFor({ timeout: 15000 });
+    expect(await page.locator('iframe.view').count()).toBe(1);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quorlin.')))).toEqual([]);
+    await ctx.close();
+  });
+});
