@@ -229,7 +229,7 @@ function deviceFields(): Record<string, string> {
     app_version: settings.version,
     mobile_author: info.vendor,
     mobile_version: info.osVersion,
-    mobile_system: (info.os ?? p.os) === 'ios' || p.os === 'ios' ? 'ios' : 'android',
+    mobile_system: p.os === 'ios' || info.os === 'ios' ? 'ios' : 'android',
     mobile_model: info.model,
   };
 }
