@@ -43,6 +43,8 @@ export interface Config {
   };
   ffmpegPath: string;
   files: { maxImageBytes: number; maxVoiceBytes: number };
+  /** S3-compatible storage of the files; empty endpoint: the local folder under dataDir. */
+  s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; prefix: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -101,6 +103,14 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
     files: {
       maxImageBytes: num(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
       maxVoiceBytes: num(env, 'MAX_VOICE_BYTES', 5 * 1024 * 1024),
+    },
+    s3: {
+      endpoint: str(env, 'S3_ENDPOINT', '').replace(/\/+$/, ''),
+      bucket: str(env, 'S3_BUCKET', ''),
+      region: str(env, 'S3_REGION', 'us-east-1'),
+      accessKeyId: str(env, 'S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: str(env, 'S3_SECRET_ACCESS_KEY', ''),
+      prefix: str(env, 'S3_PREFIX', 'files/'),
     },
   };
 }

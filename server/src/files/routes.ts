@@ -1,6 +1,6 @@
 // GET /files/<name>: the stored files, with their type and long caching (names never change).
 import type { FastifyInstance } from 'fastify';
-import { CONTENT_TYPES, FILE_NAME, fileStore } from './store.ts';
+import { CONTENT_TYPES, FILE_NAME, fileStore, type FileExt } from './store.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const store = fileStore(app.config);
@@ -8,7 +8,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { name } = req.params;
     const bytes = FILE_NAME.test(name) ? await store.get(name) : null;
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    const ext = name.slice(name.lastIndexOf('.') + 1);
+    const ext = name.slice(name.lastIndexOf('.') + 1) as FileExt;
     return reply
       .header('content-type', CONTENT_TYPES[ext])
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -6,19 +6,10 @@ import { mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config.ts';
+import { S3FileStore } from './s3.ts';
 
-export const CONTENT_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  svg: 'image/svg+xml',
-  mp3: 'audio/mpeg',
-  amr: 'audio/amr',
-};
-
-export type FileExt = keyof typeof CONTENT_TYPES;
-
-/** A stored file's name: 32 hex digits (128 random bits), a dot and a known extension. */
-export const FILE_NAME = /^[0-9a-f]{32}\.(png|jpg|svg|mp3|amr)$/;
+export { CONTENT_TYPES, FILE_NAME, type FileExt } from './names.ts';
+import { CONTENT_TYPES, FILE_NAME, type FileExt } from './names.ts';
 
 export interface FileStore {
   /** Stores the bytes; returns the new file's name. */
@@ -69,12 +60,13 @@ export class LocalFileStore implements FileStore {
 
 const stores = new Map<string, FileStore>();
 
-/** The file store of a configuration (one per data folder). */
-export function fileStore(config: Pick<Config, 'dataDir' | 'publicUrl'>): FileStore {
-  const key = `${config.dataDir}\n${config.publicUrl}`;
+/** The file store of a configuration: S3-compatible storage when configured, else the data folder. */
+export function fileStore(config: Pick<Config, 'dataDir' | 'publicUrl' | 's3'>): FileStore {
+  const s3 = config.s3?.endpoint && config.s3.bucket ? config.s3 : null;
+  const key = s3 ? `s3\n${s3.endpoint}\n${s3.bucket}\n${s3.prefix}\n${config.publicUrl}` : `${config.dataDir}\n${config.publicUrl}`;
   let s = stores.get(key);
   if (!s) {
-    s = new LocalFileStore(config.dataDir, config.publicUrl);
+    s = s3 ? new S3FileStore(s3, config.publicUrl) : new LocalFileStore(config.dataDir, config.publicUrl);
     stores.set(key, s);
   }
   return s;
