@@ -2,6 +2,7 @@
 // a member's time line; refusals of bad and foreign input; repeated saves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MILK, WIPES, baby, items, member, purchase, world, type World } from './todoFixtures.ts';
+import { deleteBabyTodos } from '../src/todo/data.ts';
 
 let w: World;
 beforeAll(async () => {
@@ -279,6 +280,19 @@ describe('reminders', () => {
     expect(items((await w.list(w.a, w.day(7))).data).some((t) => t.vipcard === m.vipcard)).toBe(false);
     const due = items((await w.list(w.a, w.day(90))).data).filter((t) => t.vipcard === m.vipcard);
     expect(due).toEqual([expect.objectContaining({ id: r.data.todo_id, remind_type: '5', remind_text: `预产期：${w.day(90)}`, remind_content: '在市妇幼建档' })]);
+  });
+
+  it("a baby's deleted record takes its to-dos along, and its follow-ups stay in the member's history", async () => {
+    const m = await member(w.db, w.co, w.a.id);
+    const babyId = await baby(w.db, m.id, { state: 'born', name: '米粒', birthday: `${Number(w.today.slice(0, 4)) - 1}-${w.today.slice(5)}` }, w.tz);
+    const t = items((await w.list(w.a, w.today)).data).find((x) => x.vipcard === m.vipcard);
+    expect(t?.remind_text).toMatch(/^宝宝米粒1岁生日/);
+    expect((await w.as(w.a, '/FollowUp/saveFollowUpData', followFields(m.vipcard, t.id))).err_code).toBe('0');
+    expect(await deleteBabyTodos(w.db, babyId)).toBe(1);
+    await w.db.deleteFrom('babies').where('id', '=', babyId).execute();
+    expect(items((await w.list(w.a, w.today)).data).filter((x) => x.vipcard === m.vipcard)).toEqual([]);
+    const line = await w.as(w.a, '/Customer/getCustomerStatusTotal', { type: '3', VIPcard: m.vipcard });
+    expect(line.data.data_all.flatMap((g: any) => g.info)).toHaveLength(1);
   });
 
   it("refuses the milk order of a to-do that is not a milk setting or not the clerk's", async () => {

@@ -490,3 +490,20 @@ export async function statusTotal(db: Db, tz: string, clerk: Who, body: Customer
     .map(([group_date, g]) => ({ group_date, info: [...g.todo, ...g.follow, ...g.order] }));
   return { customer_info: await memberHead(db, m, tz), data_all };
 }
+
+/**
+ * Removes the to-dos about a baby, for when the baby's record is deleted. Follow-up records made
+ * for them stay in the member's history, no longer tied to a to-do.
+ */
+export async function deleteBabyTodos(db: Db, babyId: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const ids = (await trx.selectFrom('todos').select('id').where('baby_id', '=', babyId).execute()).map((t) => t.id);
+    if (ids.length === 0) return 0;
+    await trx.updateTable('follow_ups').set({ todo_id: null }).where('todo_id', 'in', ids).execute();
+    await trx.updateTable('todos').set({ parent_id: null }).where('parent_id', 'in', ids).execute();
+    await trx.deleteFrom('todos').where('id', 'in', ids).execute();
+    const owner = await trx.selectFrom('babies').select('member_id').where('id', '=', babyId).executeTakeFirst();
+    if (owner) await factsChanged(trx as unknown as Db, { memberId: owner.member_id });
+    return ids.length;
+  });
+}
