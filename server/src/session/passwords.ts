@@ -27,8 +27,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length === 0) return false;
-  const key = await scrypt(password, salt, expected.length, { N: n, r, p });
-  return timingSafeEqual(key, expected);
+  try {
+    const key = await scrypt(password, salt, expected.length, { N: n, r, p });
+    return timingSafeEqual(key, expected);
+  } catch {
+    // parameters scrypt refuses (a cost that is not a power of two, say)
+    return false;
+  }
 }
 
 let dummy: Promise<string> | null = null;
