@@ -4,6 +4,21 @@ import { loadOrCreateSecrets } from './secrets.ts';
 import { buildApp } from './app.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { DEMO_COMPANY } from './seed/foundation.ts';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Config } from './config.ts';
+
+/**
+ * Whether the built app carries this server's push application id. The app gets its push
+ * settings when it is built; one built without them cannot open the push connection.
+ */
+function appKnowsPushId(config: Config): boolean | null {
+  const dir = join(config.staticDir, 'assets');
+  if (!config.staticDir || !existsSync(dir)) return null;
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => readFileSync(join(dir, f), 'utf8').includes(config.pushAppId));
+}
 
 async function main(): Promise<void> {
   // the data folder holds the generated secrets, so it is read before the rest
@@ -26,6 +41,13 @@ async function main(): Promise<void> {
     for (const a of accounts) lines.push(`    ${a.account.padEnd(8)} ${a.account_type.padEnd(6)} ${a.note}`);
   } else if (config.seedDemo) {
     lines.push(`  demo accounts (seeded earlier): clerk01, clerk02, demo01, test01 of ${DEMO_COMPANY}; password: ${password}`);
+  }
+  if (appKnowsPushId(config) === false) {
+    lines.push(
+      '  note: the app was built without this server\'s push settings, so it gets no push messages;',
+      `        build it with VITE_PUSH_APP_ID and VITE_PUSH_APP_KEY set to pushAppId and pushAppKey of ${join(config.dataDir, 'secrets.json')}`,
+      '        (or set PUSH_APP_ID and PUSH_APP_KEY for both).',
+    );
   }
   console.log(lines.join('\n') + '\n');
   const stop = async () => {
