@@ -122,4 +122,16 @@ describe('the conversation tab', () => {
     await expect.poll(() => rows().first().getAttribute('data-id')).toBe(id);
     await expect(rows().first().locator('.msg-last').innerText()).resolves.toBe('您好，新到的奶粉已经到店');
   });
+
+  it('a tap on the new-message banner shows the conversation tab', async () => {
+    await root().locator('.main__tab[data-tab=function]').click();
+    await root().locator('.fn-tab').waitFor();
+    const member = (await standIn<StandInMember[]>('members')).find((m) => m.clerk_name === '测试店员' && !m.removed && m.followed)!;
+    expect(await standIn('send', { openid: member.wx_openid, kind: 'text', text: '在吗' })).toMatchObject({ ok: true });
+    const banner = page.locator('.q-banner');
+    await expect.poll(() => banner.locator('.q-banner-text').innerText()).toBe(`${member.name}：在吗`);
+    await banner.locator('.q-banner-body').click();
+    await root().locator('.main__conv').waitFor({ state: 'visible' });
+    await expect(rows().first().getAttribute('data-id')).resolves.toBe(String(member.id));
+  });
 });
