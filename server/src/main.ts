@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     `Quorlin助手 is running at ${config.publicUrl}/`,
     `  data folder: ${config.dataDir}${config.databaseUrl ? ' (database: PostgreSQL)' : ''}`,
     config.wechat.standIn
-      ? `  WeChat stand-in: ${config.publicUrl}/dev/wechat/ (sign-in page: ${config.publicUrl}/dev/wechat/authorize, opened by the app's WeChat step)`
+      ? `  WeChat stand-in: write to the store as a member at ${config.publicUrl}/dev/wechat/member; the sign-in page (${config.publicUrl}/dev/wechat/authorize) opens from the app's WeChat step`
       : '  WeChat: configured',
   ];
   if (accounts && accounts.length) {
