@@ -52,3 +52,22 @@ describe('media checks', () => {
     [Buffer.from('#!/bin/sh'), null],
   ])('audio %#', (bytes, kind) => expect(audioKind(bytes)).toBe(kind));
 });
+
+describe('voice conversion', () => {
+  it('converts a burst of recordings, a few at a time, each to its own MP3', async () => {
+    const { VoiceConverter } = await import('../src/files/media.ts');
+    const conv = new VoiceConverter(s.config);
+    const out = await Promise.all([1, 2, 3, 1, 2, 3, 1, 2].map((sec) => conv.toMp3(amrFixture(sec))));
+    expect(out.map((o) => o.duration)).toEqual([1, 2, 3, 1, 2, 3, 1, 2]);
+    // no temporary file stays behind
+    const { readdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    expect(readdirSync(join(s.config.dataDir, 'tmp'))).toEqual([]);
+  });
+
+  it('refuses what ffmpeg cannot read, and a missing ffmpeg, as a media failure', async () => {
+    const { VoiceConverter, MediaError } = await import('../src/files/media.ts');
+    await expect(new VoiceConverter(s.config).toMp3(Buffer.from('#!AMR\nnot audio at all'))).rejects.toBeInstanceOf(MediaError);
+    await expect(new VoiceConverter({ ...s.config, ffmpegPath: '/nonexistent/ffmpeg' }).toMp3(amrFixture(1))).rejects.toBeInstanceOf(MediaError);
+  });
+});

@@ -39,6 +39,22 @@ export interface Converted {
 
 const TIMEOUT_MS = 30_000;
 
+/** At most this many conversions at once; a burst of voice messages waits its turn. */
+const PARALLEL = 4;
+let running = 0;
+const queue: (() => void)[] = [];
+
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= PARALLEL) await new Promise<void>((resolve) => queue.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    queue.shift()?.();
+  }
+}
+
 function run(file: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(file, args, { timeout: TIMEOUT_MS, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (err, stdout) => {
@@ -61,7 +77,7 @@ export class VoiceConverter {
 
   /** Any audio ffmpeg reads → MP3 (mono, 44.1 kHz), which browsers play and WeChat takes as voice. */
   toMp3(input: Uint8Array): Promise<Converted> {
-    return this.convert(input, ['-vn', '-ac', '1', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'], 'mp3');
+    return turn(() => this.convert(input, ['-vn', '-ac', '1', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'], 'mp3'));
   }
 
   /** Seconds of an audio file, rounded up; 0 when it cannot be told. */
