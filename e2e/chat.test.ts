@@ -1,0 +1,240 @@
+// The chat screen against the real server and the official account's stand-in: a member
+// writes, the clerk answers with text and an emoticon, sends a photo and a recording, and
+// finds an old conversation locked until the member writes again.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let ctx: BrowserContext;
+let page: Page;
+const root = (): FrameLocator => page.frameLocator('iframe.view').first();
+const top = (): FrameLocator => page.frameLocator('iframe.view').last();
+const rows = () => root().locator('.msg-list .msg-row');
+
+interface StandInMember {
+  id: number;
+  name: string;
+  wx_openid: string;
+  clerk_name: string | null;
+  removed: number;
+}
+interface StandInLine {
+  side: string;
+  kind: string;
+  text: string;
+  url: string;
+  duration: number;
+}
+
+async function standIn<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${stack.url}/dev/wechat/member/api/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
+  return (await res.json()) as T;
+}
+
+let members: StandInMember[] = [];
+
+async function login(): Promise<void> {
+  await page.goto(stack.url);
+  const form = root().locator('.login__form');
+  await form.locator('input[name=account]').fill('test01');
+  await form.locator('input[name=password]').fill('demo1234');
+  await form.locator('input[name=company_name]').fill('演示母婴');
+  await form.locator('button[type=submit]').click();
+  await root().locator('.fn-tab').waitFor();
+  await root().locator('.main__tab[data-tab=message]').click();
+}
+
+/** The member writes; their row comes to the top; the clerk taps it and the chat opens. */
+async function openChatOf(member: StandInMember): Promise<void> {
+  await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
+  // the new-message banner may lie over the top row: tap the row itself
+  await rows().first().dispatchEvent('click');
+  await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+  await top().locator('.chat-msg').first().waitFor();
+}
+
+async function closeChat(): Promise<void> {
+  await top().locator('.q-header__back').click();
+  await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+}
+
+/** A small JPEG, stored 40 × 30, left half red and right half blue, tagged orientation 6. */
+async function rotatedJpeg(): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 40;
+    c.height = 30;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 20, 30);
+    g.fillStyle = '#0000ff';
+    g.fillRect(20, 0, 20, 30);
+    return c.toDataURL('image/jpeg', 0.95);
+  });
+  const jpeg = Buffer.from(dataUrl.split(',')[1], 'base64');
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) SHORT = 6
+  const tiff = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload]);
+  // after SOI and the JFIF segment
+  const app0End = 4 + jpeg.readUInt16BE(4);
+  return Buffer.concat([jpeg.subarray(0, app0End), app1, jpeg.subarray(app0End)]);
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  ctx = await stack.phone();
+  page = await ctx.newPage();
+  members = (await standIn<StandInMember[]>('members')).filter((m) => m.clerk_name === '测试店员' && !m.removed);
+  expect(members.length).toBeGreaterThan(2);
+  await login();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await stack?.close();
+});
+
+describe('the chat screen', () => {
+  it('shows what the member wrote; the answer with an emoticon reaches the member', async () => {
+    const member = members[0];
+    expect(await standIn('send', { openid: member.wx_openid, kind: 'text', text: '宝宝奶粉还有货吗？<i>急</i>' })).toMatchObject({ ok: true });
+    await openChatOf(member);
+    const chat = top();
+    await expect(chat.locator('.q-header__title').innerText()).resolves.toBe(member.name);
+    const last = chat.locator('.chat-msg--member').last();
+    await expect(last.locator('.chat-bubble').innerText()).resolves.toBe('宝宝奶粉还有货吗？<i>急</i>');
+    await expect(chat.locator('.chat-input__field').isDisabled()).resolves.toBe(false);
+
+    await chat.locator('.chat-input__field').fill('有的，欢迎来店 ');
+    await chat.locator('.chat-input__emoji').click();
+    await chat.locator('.chat-emoji__item[title="微笑"]').first().click();
+    await chat.locator('.chat-input__send').click();
+    const mine = chat.locator('.chat-msg--clerk').last();
+    await expect(mine.locator('.chat-bubble').innerText()).resolves.toContain('测试店员：有的，欢迎来店');
+    await expect(mine.locator('.chat-bubble img[alt="微笑"]').count()).resolves.toBe(1);
+    await expect.poll(() => mine.getAttribute('data-state'), { timeout: 10000 }).toBe('sent');
+    await expect(chat.locator('.chat-input__field').inputValue()).resolves.toBe('');
+
+    const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
+    expect(lines.at(-1)).toMatchObject({ side: 'clerk', kind: 'text', text: '有的，欢迎来店 /::)' });
+
+    // while the chat is open, the member's next message arrives in it
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '好的[Hey]' });
+    const arrived = chat.locator('.chat-msg--member').last();
+    await expect.poll(() => arrived.locator('.chat-bubble').innerText(), { timeout: 10000 }).toBe('好的');
+    await expect(arrived.locator('img[alt="嘿哈"]').count()).resolves.toBe(1);
+    await closeChat();
+  });
+
+  it('a photo tagged orientation 6 is sent upright at 720 × 960 and opens in the preview', async () => {
+    const member = members[1];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '发张图看看' });
+    await openChatOf(member);
+    const chat = top();
+    const jpeg = await rotatedJpeg();
+    const chooser = page.waitForEvent('filechooser');
+    await chat.locator('.chat-input__pic').click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const mine = chat.locator('.chat-msg--clerk').last();
+    await mine.locator('.chat-pic').waitFor();
+    await expect.poll(() => mine.getAttribute('data-state'), { timeout: 15000 }).toBe('sent');
+
+    const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
+    const pic = lines.at(-1)!;
+    expect(pic).toMatchObject({ side: 'clerk', kind: 'image' });
+    const stored = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return { width: img.naturalWidth, height: img.naturalHeight, top: at(360, 100), bottom: at(360, 860) };
+    }, new URL(pic.url, stack.url).href);
+    expect({ width: stored.width, height: stored.height }).toEqual({ width: 720, height: 960 });
+    // upright: the stored left (red) half is the top, the right (blue) half the bottom
+    expect(stored.top[0]).toBeGreaterThan(200);
+    expect(stored.top[2]).toBeLessThan(60);
+    expect(stored.bottom[2]).toBeGreaterThan(200);
+    expect(stored.bottom[0]).toBeLessThan(60);
+
+    // the preview: full width on the 375 × 667 screen, 720 × 960 → 375 × 500, centred
+    await mine.locator('.chat-pic').click();
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(3);
+    const shown = top().locator('.chat-preview__img');
+    await shown.waitFor();
+    const box = await shown.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { w: Math.round(r.width), h: Math.round(r.height), top: Math.round(r.top), left: Math.round(r.left) };
+    });
+    expect(box).toEqual({ w: 375, h: 500, top: 84, left: 0 });
+    await top().locator('.chat-preview').click();
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    await closeChat();
+  });
+
+  it('a recording is sent as voice and plays back', async () => {
+    const member = members[2];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '说语音吧' });
+    await openChatOf(member);
+    const chat = top();
+    await chat.locator('.chat-input__voice').click();
+    const panel = chat.locator('.chat-rec');
+    await panel.locator('.chat-rec__mic').waitFor();
+    await expect.poll(() => panel.locator('.chat-rec__len').innerText(), { timeout: 6000 }).toBe('00:00:02');
+    await panel.getByRole('button', { name: '完成' }).click();
+    await panel.getByRole('button', { name: '发送' }).click();
+    await expect(panel.count()).resolves.toBe(0);
+    const mine = chat.locator('.chat-msg--clerk').last();
+    await expect(mine.locator('.chat-voice__len').innerText()).resolves.toBe('2〃');
+    await expect.poll(() => mine.getAttribute('data-state'), { timeout: 20000 }).toBe('sent');
+
+    const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
+    expect(lines.at(-1)).toMatchObject({ side: 'clerk', kind: 'voice' });
+
+    // playback of the stored file: the bubble plays, then goes back to idle by itself
+    await mine.locator('.chat-voice').click();
+    await expect.poll(() => mine.locator('.chat-voice.is-playing').count(), { timeout: 5000 }).toBe(1);
+    // the progress fill follows the real playback
+    await expect.poll(() => mine.locator('.chat-voice__fill').evaluate((el) => parseFloat((el as HTMLElement).style.width)), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => mine.locator('.chat-voice.is-playing').count(), { timeout: 15000 }).toBe(0);
+    await expect(chat.locator('.q-prompt').count()).resolves.toBe(0);
+    await closeChat();
+  });
+
+  it('an old conversation is locked until the member writes again', async () => {
+    const member = members[3] ?? members[0];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '三天前的消息' });
+    await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
+    // move the member's messages three days back, then start the app again
+    const old = new Date(Date.now() - 3 * 86_400_000).toISOString();
+    await stack.app.db.updateTable('chat_messages').set({ sent_at: old }).where('member_id', '=', member.id).execute();
+    await stack.app.db.updateTable('chat_threads').set({ last_at: old, last_member_at: old }).where('member_id', '=', member.id).execute();
+    await page.reload();
+    await root().locator('.fn-tab').waitFor();
+    await root().locator('.main__tab[data-tab=message]').click();
+    const row = root().locator(`#msg_member_${member.id}`);
+    await row.waitFor();
+    await row.click();
+    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    const chat = top();
+    const input = chat.locator('.chat-input__field');
+    await chat.locator('.chat-msg').first().waitFor();
+    await expect(input.getAttribute('placeholder')).resolves.toBe('对话已超时');
+    await expect(input.isDisabled()).resolves.toBe(true);
+    // the bar is marked disabled; a tap on its buttons does nothing
+    await chat.locator('.chat-input__send').click({ force: true });
+    await chat.locator('.chat-input__voice').click({ force: true });
+    await expect(chat.locator('.chat-rec').count()).resolves.toBe(0);
+
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '我又来了' });
+    await expect.poll(() => input.isDisabled(), { timeout: 10000 }).toBe(false);
+    await expect(input.getAttribute('placeholder')).resolves.toBe('');
+    await closeChat();
+  });
+});
