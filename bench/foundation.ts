@@ -1,3 +1,186 @@
+// Foundation benchmarks, in headless Chromium against the real server with the demo data:
+// - time from navigation to the login form shown (fresh phone, no session);
+// - time from navigation to the main window shown after an automatic login (test account
+//   "test01", which needs no WeChat step, so the figure is the app's and the server's own);
+// - bytes of script and style loaded until the login form shows, gzip-compressed;
+// - automatic-login calls per second, against the bare Fastify route in the same run.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { loadConfig } from '../server/src/config.ts';
+import { makeSecrets } from '../server/src/secrets.ts';
+import { buildApp } from '../server/src/app.ts';
+import { seedIfEmpty } from '../server/src/seed/index.ts';
+import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
+import { bareFastify, median, postForm, throughput } from './lib.ts';
+
+const RUNS = 7;
+const LOGIN = '/MemberNew/awsome_login';
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => done(port));
+    });
+  });
+}
+
+/** The root view's frame once it shows `screen` and `selector` is visible in it. */
+async function rootShows(page: Page, screen: string, selector: string): Promise<void> {
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    const handle = await page.locator('iframe.view').first().elementHandle().catch(() => null);
+    const src = handle ? await handle.getAttribute('src') : null;
+    const frame: Frame | null = handle ? await handle.contentFrame() : null;
+    if (frame && src && new URL(src, 'http://x').searchParams.get('s') === screen) {
+      try {
+        await frame.locator(selector).waitFor({ state: 'visible', timeout: 1000 });
+        return;
+      } catch {
+        /* the view is still loading or was replaced */
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`${screen} was not shown`);
+    await page.waitForTimeout(5);
+  }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
 export async function runFoundation(): Promise<void> {
-  console.log('(not measured yet)');
+  const secrets = makeSecrets();
+  const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-foundation-'));
+  const dist = join(work, 'dist');
+  process.env.VITE_PUSH_APP_ID = secrets.pushAppId;
+  process.env.VITE_PUSH_APP_KEY = secrets.pushAppKey;
+  await build({ configFile: resolve('app/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const config = loadConfig(
+    { DATA_DIR: join(work, 'data'), PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, STATIC_DIR: dist, LOG_LEVEL: 'silent', PUSH_APP_ID: secrets.pushAppId, PUSH_APP_KEY: secrets.pushAppKey },
+    secrets,
+  );
+  const app = await buildApp({ config, logger: false });
+  await seedIfEmpty(app.db, config);
+  await app.listen({ port, host: '127.0.0.1' });
+  const bare = await bareFastify();
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const phone = () => browser!.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+
+    // warm the server's and the disk's caches once
+    {
+      const ctx = await phone();
+      const page = await ctx.newPage();
+      await page.goto(url + '/');
+      await rootShows(page, 'login', '.login[data-state="show_login"]');
+      await ctx.close();
+    }
+
+    // 1. navigation → login form, and what the login view loads
+    const formMs: number[] = [];
+    let bytes = { script: 0, style: 0, scriptGz: 0, styleGz: 0, files: 0 };
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await phone();
+      const page = await ctx.newPage();
+      const bodies: Promise<{ kind: string; raw: number; gz: number }>[] = [];
+      page.on('response', (r) => {
+        const kind = r.request().resourceType();
+        if (kind !== 'script' && kind !== 'stylesheet') return;
+        bodies.push(r.body().then((b) => ({ kind, raw: b.length, gz: gzipSync(b).length })).catch(() => ({ kind, raw: 0, gz: 0 })));
+      });
+      const t0 = performance.now();
+      await page.goto(url + '/');
+      await rootShows(page, 'login', '.login[data-state="show_login"]');
+      formMs.push(performance.now() - t0);
+      if (i === 0) {
+        const all = await Promise.all(bodies);
+        bytes = { script: 0, style: 0, scriptGz: 0, styleGz: 0, files: all.length };
+        for (const b of all) {
+          if (b.kind === 'script') {
+            bytes.script += b.raw;
+            bytes.scriptGz += b.gz;
+          } else {
+            bytes.style += b.raw;
+            bytes.styleGz += b.gz;
+          }
+        }
+      }
+      await ctx.close();
+    }
+
+    // 2. navigation → main after an automatic login (a fresh token per run)
+    const autoMs: number[] = [];
+    const tokenOf = async (): Promise<string> => {
+      const r = (await postForm(url + LOGIN, { account_type: 'normal', account: 'test01', password: config.demoPassword, company_name: DEMO_COMPANY })) as { err_code: string; data: { user_sign: string } };
+      if (String(r.err_code) !== '0') throw new Error('test01 could not log in');
+      return r.data.user_sign;
+    };
+    for (let i = 0; i < RUNS; i++) {
+      const sign = await tokenOf();
+      const ctx = await phone();
+      await ctx.addInitScript((s) => {
+        if (!sessionStorage.getItem('bench')) {
+          sessionStorage.setItem('bench', '1');
+          localStorage.setItem('quorlin.user_sign', s);
+          localStorage.setItem('quorlin.user_type', 'test');
+        }
+      }, sign);
+      const page = await ctx.newPage();
+      const t0 = performance.now();
+      await page.goto(url + '/');
+      await rootShows(page, 'main', '.main__tabbar');
+      autoMs.push(performance.now() - t0);
+      await ctx.close();
+    }
+
+    // 3. automatic-login calls per second, and the bare route in the same run
+    const sign = await tokenOf();
+    const auto = () => postForm(url + LOGIN, { account_type: 'auto', user_sign: sign });
+    const check = (await auto()) as { err_code: string };
+    if (String(check.err_code) !== '0') throw new Error('automatic login refused in the benchmark');
+    const autoRps: number[] = [];
+    const bareRps: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      bareRps.push(await throughput(() => postForm(bare.url, { user_sign: sign })));
+      autoRps.push(await throughput(auto));
+    }
+
+    console.log(`navigation → login form shown:          median ${median(formMs).toFixed(0)} ms of ${RUNS} runs (min ${Math.min(...formMs).toFixed(0)}, max ${Math.max(...formMs).toFixed(0)})`);
+    console.log(`navigation → main after automatic login: median ${median(autoMs).toFixed(0)} ms of ${RUNS} runs (account test01, no WeChat step)`);
+    console.log(
+      `login view, script and style (${bytes.files} files): ${kb(bytes.scriptGz + bytes.styleGz)} gzip (script ${kb(bytes.scriptGz)}, style ${kb(bytes.styleGz)}; raw ${kb(bytes.script + bytes.style)}); aim < 80 KB`,
+    );
+    const a = median(autoRps);
+    const b = median(bareRps);
+    console.log(`automatic login: median ${a.toFixed(0)} calls/s; bare Fastify route ${b.toFixed(0)} calls/s; ratio ${(a / b).toFixed(2)}`);
+  } finally {
+    await browser?.close().catch(() => {});
+    await bare.close();
+    await app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 }

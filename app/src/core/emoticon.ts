@@ -43,7 +43,7 @@ const rows: [string, string, string][] = [
 export const data: readonly EmoticonRow[] = Object.freeze(rows.map(([char, text, icon]) => Object.freeze({ char, text, icon })));
 
 // Bundled picture addresses by file name.
-const files = import.meta.glob<string>('../assets/images/qq_expression/*', { eager: true, query: '?url', import: 'default' });
+const files = import.meta.glob<string>('../assets/images/qq_expression/*', { eager: true, query: '?no-inline', import: 'default' });
 const iconUrls = new Map<string, string>();
 for (const [path, url] of Object.entries(files)) iconUrls.set(path.slice(path.lastIndexOf('/') + 1), url);
 
