@@ -36,7 +36,7 @@ function today(): string {
 function line(todo: TodoItem, selectDate: string): TemplateResult {
   const look = stateLook(todo.task_state);
   const remark = remarkLine(todo);
-  return html`<div class="t-line t-line--${look}" role="button" data-id=${String(todo.id)} @click=${() => pub.openScreen(todoTarget(todo, selectDate))}>
+  return html`<div class="t-line t-line--${look}" role="button" data-id=${String(todo.id)} data-kind=${String(todo.remind_type)} data-over=${String(todo.is_over ?? '')} @click=${() => pub.openScreen(todoTarget(todo, selectDate))}>
     <div class="t-line__main">
       ${kindIcon(todo.remind_type, look)}
       <span class="t-line__text"><span class="t-line__state">${stateText(todo.task_state)}</span><span class="t-line__remind">${todo.remind_text ?? ''}</span></span>
