@@ -2,7 +2,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { defineScreen } from '../core/screen.ts';
-import { pub } from '../core/public.ts';
+// Only the prompt of the shared helpers: the launch screen stays small.
+import '../core/theme.css';
+import { promptMsg } from '../core/prompt.ts';
 import { callServer, TRANSPORT_MSG } from '../core/server.ts';
 import { sessionStore, getLocalUserSign, type SessionKey } from '../core/session.ts';
 import { checkUpdate } from './update.ts';
@@ -141,7 +143,7 @@ export const login = {
       await dialogs.alert(TEXTS.updateLater, TEXTS.updateTitle).catch(() => {});
       return login.loginStart();
     }
-    pub.promptMsg(TEXTS.downloading);
+    promptMsg(TEXTS.downloading);
     let done: { status: number; path: string | null } = { status: 0, path: null };
     try {
       done = check.info.installUrl ? await downloader.download(check.info.installUrl) : done;
@@ -164,7 +166,7 @@ export const login = {
     const company = field('company_name')?.value ?? '';
     // Not trimmed: the server decides what spaces mean.
     if (account === '' || password === '' || company === '') {
-      pub.promptMsg(TEXTS.incomplete);
+      promptMsg(TEXTS.incomplete);
       return;
     }
     setState('show_loading');
@@ -176,7 +178,7 @@ export const login = {
     if (res.kind === 'ok') return login.loggedIn(res.data);
     if (res.kind === 'refused') {
       login.showLoginForm();
-      pub.promptMsg(res.msg);
+      promptMsg(res.msg);
       return;
     }
     login.errmsg(TRANSPORT_MSG);
