@@ -242,6 +242,8 @@ describe('imgToDataUrl', () => {
     [800, 600, 3, 720, 540, 180],
     [200, 100, 2, 720, 360, 0],
     [100, 100, null, 720, 720, 0],
+    // 720 ÷ (27 ÷ 2448) is 65279.99… in floating point; the whole-number part is 65280
+    [27, 2448, null, 720, 65280, 0],
   ])('%i × %i, orientation %s → %i × %i turned %i°', async (w, h, orientation, ow, oh, turn) => {
     const blob = new Blob(['x']);
     fake.drawing.sizes.set('blob:pic', { width: w, height: h });
