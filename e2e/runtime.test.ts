@@ -1,7 +1,7 @@
 // The browser runtime in Chromium: views opened and closed (back control, history back,
 // Escape), replaced and reloaded in place, cross-view calls with awkward texts, calls that
 // wait for a loading view, dialogs, the notification banner and the WeChat sign-in overlay.
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { startStack, topView, rootView, type Stack } from './harness.ts';
 
@@ -269,6 +269,93 @@ describe('WeChat sign-in', () => {
     const { root, overlay } = await startAuth();
     await overlay.getByText('取消').click();
     await expect.poll(() => root.evaluate(() => (window as any).auth)).toMatchObject({ ok: false });
+    expect(await page.locator('.q-overlay').count()).toBe(0);
+  });
+});
+
+describe('push client', () => {
+  it('joins the clerk channel with the session token and receives what the server publishes there', async () => {
+    const root = await rootView(page);
+    const login = await root.evaluate(
+      async ([url, password]) => {
+        const r = await (window as any).__quorlinView.platform.http.postForm(
+          url + '/MemberNew/awsome_login',
+          { account_type: 'normal', account: 'test01', password, company_name: '演示母婴' },
+          10000,
+        );
+        return r.body.data;
+      },
+      [stack.url, stack.config.demoPassword],
+    );
+    expect(login.channels).toBeTruthy();
+    await root.evaluate(
+      ([appId, appKey, url, channel, sign]) => {
+        const w = window as any;
+        w.pushed = [];
+        const client = w.__quorlinView.platform.push.create(appId, appKey, url);
+        client.onMessage((m: unknown) => w.pushed.push(m));
+        // subscribing before the connection is up must still join once it is
+        client.subscribe(channel, sign);
+        client.subscribe('someone-else', sign);
+        client.open();
+      },
+      [inject('pushAppId'), inject('pushAppKey'), stack.url, login.channels, login.user_sign],
+    );
+    const text = 'a"b\\c\n<b>';
+    await expect
+      .poll(async () => {
+        stack.app.push.publish(login.channels, { type: 'news', send_info: text });
+        stack.app.push.publish('someone-else', { type: 'notice' });
+        return root.evaluate(() => (window as any).pushed.length);
+      }, { timeout: 10000 })
+      .toBeGreaterThan(0);
+    const pushed = await root.evaluate(() => (window as any).pushed);
+    expect(pushed[0]).toEqual({ type: 'news', send_info: text });
+    expect(pushed.some((m: { type: string }) => m.type === 'notice')).toBe(false);
+  });
+});
+
+describe('other web services', () => {
+  it('downloads into local files that every view can read', async () => {
+    const top = await openFromRoot('no_such_screen');
+    const r = await top.evaluate(async (url) => (window as any).__quorlinView.platform.downloader.download(url + '/view.html', 'pkg.apk'), stack.url);
+    expect(r).toEqual({ status: 200, path: 'local://download/pkg.apk' });
+    const root = await rootView(page);
+    const seen = await root.evaluate(async (path) => {
+      const files = (window as any).__quorlinView.platform.files;
+      const blob = await files.read(path);
+      return { exists: await files.exists(path), text: await blob.text(), name: files.name(path), missing: await files.exists('local://download/none') };
+    }, r.path);
+    expect(seen).toMatchObject({ exists: true, name: 'pkg.apk', missing: false });
+    expect(seen.text).toContain('<div id="app">');
+  });
+
+  it('draws a chart, sanitises rich text and hides a view without closing it', async () => {
+    const top = await openFromRoot('no_such_screen');
+    await top.evaluate(() => {
+      const el = document.createElement('div');
+      el.id = 'chart';
+      el.style.cssText = 'width:300px;height:200px';
+      document.body.appendChild(el);
+      (window as any).__quorlinView.platform.charts.render(el, { series: [{ type: 'pie', data: [{ name: 'a', value: 1 }] }] });
+    });
+    await expect.poll(() => top.locator('#chart canvas').count()).toBeGreaterThan(0);
+    const clean = await top.evaluate(() =>
+      (window as any).__quorlinView.platform.richText.sanitize('<p onclick="x()">hi<script>alert(1)</script><img src=x onerror="y()"></p>'),
+    );
+    expect(clean).toBe('<p>hi<img src="x"></p>');
+    await top.evaluate(() => (window as any).__quorlinView.platform.views.hide());
+    await expect.poll(() => page.locator('iframe.view').last().isVisible()).toBe(false);
+    expect(await viewCount()).toBe(2);
+  });
+
+  it('shows customer service in an overlay with a close control, and only for web addresses', async () => {
+    const root = await rootView(page);
+    await root.evaluate(() => (window as any).__quorlinView.platform.customerService.open('javascript:alert(1)', '在线客服'));
+    expect(await page.locator('.q-overlay').count()).toBe(0);
+    await root.evaluate((url) => (window as any).__quorlinView.platform.customerService.open(url + '/view.html?s=x', '在线客服'), stack.url);
+    await expect.poll(() => page.locator('.q-overlay-title').textContent()).toBe('在线客服');
+    await page.locator('.q-overlay-close').click();
     expect(await page.locator('.q-overlay').count()).toBe(0);
   });
 });

@@ -33,7 +33,7 @@ function newFrame(address: string, id: string): HTMLIFrameElement {
   const f = el('iframe');
   f.title = address;
   f.dataset.view = id;
-  f.setAttribute('allow', 'microphone; camera; clipboard-write; web-share');
+  f.setAttribute('allow', 'microphone; camera; clipboard-write');
   // the address is set before the frame joins the document, so no history entry is made
   f.src = viewUrl(address, id);
   return f;
@@ -144,6 +144,14 @@ window.addEventListener('popstate', () => {
 window.addEventListener('keydown', (e) => {
   if (e.key === 'Escape') back();
 });
+// browsers may skip history entries made without a user gesture; add one made with a gesture
+let armed = false;
+function armHistory(): void {
+  if (armed) return;
+  armed = true;
+  history.pushState({ q: 'guard' }, '');
+}
+window.addEventListener('pointerdown', armHistory, { once: true });
 
 // ---------------------------------------------------------------- keyboard
 
@@ -425,6 +433,7 @@ const host: ShellHost = {
   notify,
   clearNotifications,
   askNotificationPermission() {
+    armHistory();
     if (askedPermission || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
     askedPermission = true;
     Notification.requestPermission().catch(() => {});

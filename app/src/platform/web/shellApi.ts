@@ -37,7 +37,7 @@ export interface ShellHost {
   dialog(req: DialogRequest): Promise<{ index: number; value: string }>;
   notify(title: string, text: string, payload: unknown): void;
   clearNotifications(): void;
-  /** Asks once for the system notification permission (call while handling a tap). */
+  /** The clerk touched the app: asks once for the notification permission and arms the back key. */
   askNotificationPermission(): void;
   setAppBadge(count: number): void;
   /** Shows the WeChat consent page in an overlay; resolves with the code or why there is none. */

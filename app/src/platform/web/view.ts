@@ -55,14 +55,15 @@ async function main(): Promise<void> {
   } catch {
     screen = null;
   }
-  if (!screen) screen = (await import('../../core/unavailable.ts')).default;
-  controllers = screen.controllers;
-  // a handle for driving the view from outside (browser tests, debugging); same origin only
-  (window as unknown as { __quorlinView: unknown }).__quorlinView = { id: viewId, platform: web.platform, controllers };
   const root = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   try {
+    if (!screen) screen = (await import('../../core/unavailable.ts')).default;
+    controllers = screen.controllers;
+    // a handle for driving the view from outside (browser tests, debugging); same origin only
+    (window as unknown as { __quorlinView: unknown }).__quorlinView = { id: viewId, platform: web.platform, controllers };
     screen.start(root);
   } finally {
+    // even a screen that failed to start counts as started, so the shell shows it and stops waiting
     started = true;
     postToShell({ [TAG]: 1, q: 'started' });
     for (const m of early.splice(0)) handle(m);
