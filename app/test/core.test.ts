@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { render } from 'lit-html';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
 import { pub } from '../src/core/public.ts';
-import { TRANSPORT_MSG } from '../src/core/server.ts';
+import { TRANSPORT_MSG, callServer } from '../src/core/server.ts';
 import { data as emoticons } from '../src/core/emoticon.ts';
 import { richText } from '../src/core/richText.ts';
 
@@ -286,5 +286,37 @@ describe('richText', () => {
     expect(el.querySelector('b')?.textContent).toBe('光临');
     expect(el.querySelector('script')).toBeNull();
     expect(el.querySelector('img')?.getAttribute('onerror')).toBeNull();
+  });
+});
+
+describe('callServer', () => {
+  it.each([
+    ['err_code "0"', { err_code: '0', data: { a: 1 } }, 'ok'],
+    ['err_code 0 as a number', { err_code: 0, data: { a: 1 } }, 'ok'],
+    ['err_code "4001"', { err_code: '4001', err_msg: '登录已失效' }, 'refused'],
+    ['err_code 1 as a number', { err_code: 1, err_msg: 'x' }, 'refused'],
+    ['a list instead of an object', [1, 2], 'transport'],
+    ['no body', null, 'transport'],
+  ])('%s → %s', async (_k, body, kind) => {
+    fake.http.reply('/x/y', body);
+    const res = await callServer('/x/y', { a: '1' });
+    expect(res.kind).toBe(kind);
+    if (res.kind === 'ok') expect(res.data).toEqual({ a: 1 });
+    if (res.kind === 'refused') expect([res.code, res.msg]).toEqual([String(body && (body as { err_code: unknown }).err_code), (body as { err_msg: string }).err_msg]);
+  });
+
+  it.each(['network', 'timeout', 'status', 'parse'] as const)('a %s failure is a transport failure', async (failure) => {
+    fake.http.fail('/x/y', failure);
+    expect(await callServer('/x/y')).toEqual({ kind: 'transport' });
+  });
+
+  it('sends the token and the standard time-out; anonymous calls carry no token', async () => {
+    fake.http.reply('/x/y', { err_code: '0', data: null });
+    await callServer('/x/y', { k: 'v' });
+    await callServer('/x/y', { k: 'v' }, { anonymous: true, timeoutMs: 30000 });
+    expect(fake.http.requests.map((r) => [r.fields, r.timeoutMs])).toEqual([
+      [{ k: 'v', user_sign: 's1' }, 10000],
+      [{ k: 'v' }, 30000],
+    ]);
   });
 });
