@@ -12,7 +12,8 @@ import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 import { ok } from '../src/http/envelope.ts';
 import { MemoryPushHub } from '../src/push/hub.ts';
-import '../src/session/tables.ts';
+import { putOutOtherLogins } from '../src/session/login.ts';
+import { createSession } from '../src/session/sessions.ts';
 
 // A real server with the demo company and one extra path behind the session check, so that
 // "what an authenticated call answers" is tested without depending on another domain.
@@ -220,6 +221,19 @@ describe('form login and WeChat confirmation', () => {
     const t = await formLogin(s, 'test01');
     expect((await s.post('/MemberNew/awsome_login', { account_type: 'auto', user_sign: t.data.user_sign })).err_code).toBe('0');
     expect((await whoami(s, t.data.user_sign)).err_code).toBe('0');
+  });
+
+  it('puts out the other logins of a clerk on request, keeping the one that asked', async () => {
+    const a = await formLogin(s, 'test01');
+    const clerk = await s.app.db.selectFrom('clerks').select(['id', 'push_channel']).where('account', '=', 'test01').executeTakeFirstOrThrow();
+    const b = await formLogin(s, 'test01');
+    // a is put out by b already; a second live one beside b, as another device would hold
+    const keep = await s.app.db.selectFrom('sessions').select('id').where('clerk_id', '=', clerk.id).where('put_out_at', 'is', null).executeTakeFirstOrThrow();
+    const extra = await createSession(s.app.db, clerk.id, { awaitingWechat: false });
+    expect(await putOutOtherLogins(s.app, clerk, keep.id)).toBe(1);
+    expect((await whoami(s, b.data.user_sign)).err_code).toBe('0');
+    expect((await whoami(s, extra.token)).err_code).toBe('4003');
+    expect((await whoami(s, a.data.user_sign)).err_code).toBe('4003');
   });
 
   it.each([

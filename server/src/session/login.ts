@@ -14,6 +14,7 @@ import {
   createSession,
   findSession,
   openSession,
+  putOutOtherSessions,
   type SessionRow,
 } from './sessions.ts';
 
@@ -53,6 +54,19 @@ async function finish(app: FastifyInstance, clerk: Pick<SessionRow, 'id' | 'push
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
+
+/**
+ * Puts out every other login of the clerk and tells them (for example after the password was
+ * changed); the login that asked keeps working. Returns how many were put out.
+ */
+export async function putOutOtherLogins(app: FastifyInstance, clerk: Pick<SessionRow, 'id' | 'push_channel'>, keepSessionId: number): Promise<number> {
+  const ids = await putOutOtherSessions(app.db, clerk.id, keepSessionId);
+  if (ids.length) {
+    app.push.publish(clerk.push_channel, { type: 'kickout' });
+    app.push.leaveSessions(clerk.push_channel, ids);
+  }
+  return ids.length;
 }
 
 const minutesLeft = (untilIso: string, now: number) => Math.max(1, Math.ceil((Date.parse(untilIso) - now) / 60_000));
