@@ -1,6 +1,6 @@
 // The platform of a view in the browser: every service, assembled. Services that a screen may
 // never use are made on first use.
-import type { DeviceInfo, Dialogs, OAuthService, Platform, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
+import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
 import { settings } from '../../core/settings.ts';
 import { TAG, type ShellHost, type ToShell } from './shellApi.ts';
 import { createHttp } from './http.ts';
@@ -15,9 +15,7 @@ import { createRecorder } from './recorder.ts';
 import { createPlayer } from './player.ts';
 import { createUploader } from './uploader.ts';
 import { createGallery } from './gallery.ts';
-import { createExif } from './exif.ts';
 import { createDrawing } from './drawing.ts';
-import { createPickers } from './pickers.ts';
 
 export interface WebPlatformOptions {
   host: ShellHost;
@@ -305,9 +303,23 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
   lazy(platform, 'player', () => createPlayer(platform.files));
   lazy(platform, 'uploader', () => createUploader(platform.files));
   lazy(platform, 'gallery', () => createGallery(document));
-  lazy(platform, 'exif', () => createExif());
+  // EXIF reading and the pickers carry large modules and have only asynchronous operations:
+  // they are loaded on first use
+  lazy(platform, 'exif', () => {
+    let made: Promise<Exif> | null = null;
+    const get = () => (made ??= import('./exif.ts').then((m) => m.createExif()));
+    return { orientation: async (data) => (await get()).orientation(data) } satisfies Exif;
+  });
   lazy(platform, 'drawing', () => createDrawing(document));
-  lazy(platform, 'pickers', () => createPickers());
+  lazy(platform, 'pickers', () => {
+    let made: Promise<Pickers> | null = null;
+    const get = () => (made ??= import('./pickers.ts').then((m) => m.createPickers()));
+    return {
+      pickList: async (items, options) => (await get()).pickList(items, options),
+      pickDate: async (options) => (await get()).pickDate(options),
+      dropDown: async (anchor, groups, options) => (await get()).dropDown(anchor, groups, options),
+    } satisfies Pickers;
+  });
 
   return {
     platform,
