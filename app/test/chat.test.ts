@@ -305,6 +305,42 @@ describe('older history', () => {
     expect(chat.indicatorText).toBeNull();
   });
 
+  it('the indicator grows with the pull up to 40 px and closes when let go early', async () => {
+    const { fake, root } = await openChat();
+    const list = root.querySelector('.chat-list')!;
+    const touch = (type: string, y: number) => {
+      const ev = new Event(type, { bubbles: true, cancelable: true }) as any;
+      ev.touches = type === 'touchend' ? [] : [{ clientY: y }];
+      ev.changedTouches = [{ clientY: y }];
+      list.dispatchEvent(ev);
+      return ev as Event;
+    };
+    const height = () => (root.querySelector('.chat-pull') as HTMLElement).style.height;
+    expect(touch('touchstart', 100).defaultPrevented).toBe(true);
+    touch('touchmove', 125);
+    expect(height()).toBe('25px');
+    touch('touchmove', 300);
+    expect(height()).toBe('40px');
+    touch('touchmove', 130);
+    touch('touchend', 130);
+    expect(height()).toBe('0px');
+    expect(fake.http.sent('/Chat/getChatHistory')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a picture', 'image', '.chat-pic'],
+    ['a voice bubble', 'voice', '.chat-voice'],
+  ])('a touch that starts on %s is no pull', async (_n, kind, selector) => {
+    const { root } = await openChat({
+      info: { err_code: '0', data: { msg_list: [msg(1, { msg_type: kind, send_info: 'http://h/f' })], timeout: false, is_edu: '0', weixin_photo: '' } },
+    });
+    const ev = new Event('touchstart', { bubbles: true, cancelable: true }) as any;
+    ev.touches = [{ clientY: 0 }];
+    root.querySelector(selector)!.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(false);
+    expect(root.querySelector('.chat-pull')!.classList.contains('is-open')).toBe(false);
+  });
+
   it.each([
     ['an empty list', { err_code: '0', data: { msg_list: [], weixin_photo: '' } }, '没有更早的历史记录了'],
     ['a refusal', { err_code: '5000', err_msg: 'x', data: null }, '获取历史记录失败，请稍后重试'],

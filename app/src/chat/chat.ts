@@ -8,12 +8,11 @@ import { defineScreen, type Screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { sessionStore } from '../core/session.ts';
-import { settings } from '../core/settings.ts';
 import { iconUrl } from '../core/emoticon.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
 import type { ChatHistoryData, ChatInfoData, ChatMessage } from '../../../api/src/chat.ts';
-import { isLocked, newFlagId, voiceSeconds, voiceWidth, type ChatMsg } from './chatModel.ts';
+import { absolute, isLocked, newFlagId, voiceSeconds, voiceWidth, type ChatMsg } from './chatModel.ts';
 import { PullGesture, PULL_MAX } from './chatPull.ts';
 import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './chatVoice.ts';
 import './chat.css';
@@ -23,11 +22,6 @@ export const SCROLL_DELAY_MS = 100;
 
 type Area = 'loading' | 'failed' | 'list';
 type Indicator = { open: false } | { open: true; text: string };
-
-/** Addresses the server gives relative to itself. */
-function absolute(address: string): string {
-  return address.startsWith('/') && !address.startsWith('//') ? settings.serverUrl + address : address;
-}
 
 function decodeName(raw: string | null): string {
   if (!raw) return '';
@@ -268,7 +262,7 @@ export function chatScreen(): Screen {
         @touchcancel=${onTouchEnd}
       >
         ${indicatorView()}
-        <div class="chat-list" style=${styleMap({ transform: pull.offset ? `translateY(${pull.offset}px)` : '' })}>${areaContent()}</div>
+        <div class="chat-list">${areaContent()}</div>
       </main>
       ${emojiPanel()}
       <form class="chat-input ${locked ? 'is-disabled' : ''}" aria-disabled=${locked ? 'true' : 'false'} @submit=${onSubmit}>

@@ -1,5 +1,6 @@
 // Pure rules of the chat screen: flag ids, the reply window, voice bubble sizes, the picture
 // preview's fit, and the message record the screen draws.
+import { settings } from '../core/settings.ts';
 
 export type MsgKind = 'text' | 'image' | 'voice' | string;
 export type MsgState = 'pending' | 'sent' | 'failed';
@@ -110,4 +111,9 @@ export function pad2(n: number): string {
 export function voiceCachePath(address: string): string {
   const bare = address.split(/[?#]/)[0];
   return '_downloads/' + bare.slice(bare.lastIndexOf('/') + 1);
+}
+
+/** Addresses the server gives relative to itself, made whole. */
+export function absolute(address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? settings.serverUrl + address : address;
 }

@@ -4,7 +4,7 @@ import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
 import { pub } from '../core/public.ts';
 import { sessionStore } from '../core/session.ts';
-import { nextProgress, pad2, voiceCachePath, type ChatMsg } from './chatModel.ts';
+import { absolute, nextProgress, pad2, voiceCachePath, type ChatMsg } from './chatModel.ts';
 
 export const MAX_RECORD_SECONDS = 60;
 const DOWNLOAD_PREFIX = 'local://download/';
@@ -72,6 +72,7 @@ export function createVoiceMsg(host: VoiceHost) {
         voiceMsg.core(address, progress);
         return;
       }
+      address = absolute(address);
       const cache = voiceCachePath(address);
       const { files, downloader } = platform();
       void (async () => {
