@@ -117,6 +117,17 @@ describe('views', () => {
     expect(await viewCount()).toBe(2);
   });
 
+  it('shrinks only the views that asked for it to the visible height when the keyboard rises', async () => {
+    const top = await openFromRoot('no_such_screen');
+    await top.evaluate(() => (window as any).__quorlinView.platform.views.setKeyboardResize(true));
+    // a smaller visible area stands in for the on-screen keyboard
+    await page.setViewportSize({ width: 375, height: 400 });
+    const heights = () => page.locator('iframe.view').evaluateAll((fs) => fs.map((f) => (f as HTMLElement).style.height));
+    await expect.poll(heights).toEqual(['100%', '400px']);
+    await top.evaluate(() => (window as any).__quorlinView.platform.views.setKeyboardResize(false));
+    await expect.poll(heights).toEqual(['100%', '100%']);
+  });
+
   it('shares the session store between views', async () => {
     const top = await openFromRoot('no_such_screen');
     await top.evaluate(() => (window as any).__quorlinView.platform.store.set('user_sign', 'abc'));
