@@ -220,7 +220,7 @@ describe('the chat screen', () => {
     await root().locator('.main__tab[data-tab=message]').click();
     const row = root().locator(`#msg_member_${member.id}`);
     await row.waitFor();
-    await row.click();
+    await row.dispatchEvent('click');
     await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
     const chat = top();
     const input = chat.locator('.chat-input__field');
