@@ -82,6 +82,27 @@ async function rotatedJpeg(): Promise<Buffer> {
   return Buffer.concat([jpeg.subarray(0, app0End), app1, jpeg.subarray(app0End)]);
 }
 
+/** One second of a 440 Hz tone as a 16-bit mono WAV file. */
+function toneWav(): Buffer {
+  const rate = 8000;
+  const samples = Buffer.alloc(rate * 2);
+  for (let i = 0; i < rate; i++) samples.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12000), i * 2);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(36 + samples.length, 4);
+  head.write('WAVEfmt ', 8, 'ascii');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'ascii');
+  head.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([head, samples]);
+}
+
 beforeAll(async () => {
   stack = await startStack();
   ctx = await stack.phone();
@@ -204,6 +225,21 @@ describe('the chat screen', () => {
     await expect.poll(() => mine.locator('.chat-voice__fill').evaluate((el) => parseFloat((el as HTMLElement).style.width)), { timeout: 5000 }).toBeGreaterThan(0);
     await expect.poll(() => mine.locator('.chat-voice.is-playing').count(), { timeout: 15000 }).toBe(0);
     await expect(chat.locator('.q-prompt').count()).resolves.toBe(0);
+
+    // the member answers by voice: it arrives in the open chat and is fetched once for two plays
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(stack.url + '/files/') && r.url().endsWith('.mp3')) fetched.push(r.url());
+    });
+    expect(await standIn('send', { openid: member.wx_openid, kind: 'voice', data: toneWav().toString('base64') })).toMatchObject({ ok: true });
+    const theirs = chat.locator('.chat-msg--member').last().locator('.chat-voice');
+    await theirs.waitFor({ timeout: 15000 });
+    for (let i = 0; i < 2; i++) {
+      await theirs.click();
+      await expect.poll(() => theirs.evaluate((el) => el.classList.contains('is-playing')), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => theirs.evaluate((el) => el.classList.contains('is-playing')), { timeout: 15000 }).toBe(false);
+    }
+    expect(fetched).toHaveLength(1);
     await closeChat();
   });
 
@@ -228,8 +264,8 @@ describe('the chat screen', () => {
     await expect(input.getAttribute('placeholder')).resolves.toBe('对话已超时');
     await expect(input.isDisabled()).resolves.toBe(true);
     // the bar is marked disabled; a tap on its buttons does nothing
-    await chat.locator('.chat-input__send').click({ force: true });
-    await chat.locator('.chat-input__voice').click({ force: true });
+    await chat.locator('.chat-input__send').dispatchEvent('click');
+    await chat.locator('.chat-input__voice').dispatchEvent('click');
     await expect(chat.locator('.chat-rec').count()).resolves.toBe(0);
 
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '我又来了' });
