@@ -84,7 +84,7 @@ export class S3FileStore implements FileStore {
       secretAccessKey: this.s3.secretAccessKey,
     });
     const { host: _h, ...send } = headers;
-    return fetch(`${this.base.protocol}//${this.base.host}${uriEncode(path, true)}`, { method, headers: send, body, signal: AbortSignal.timeout(30_000) });
+    return fetch(`${this.base.protocol}//${this.base.host}${uriEncode(path, true)}`, { method, headers: send, body: body && new Uint8Array(body), signal: AbortSignal.timeout(30_000) });
   }
 
   async put(bytes: Uint8Array, ext: FileExt): Promise<string> {

@@ -105,7 +105,7 @@ export class MpClient {
     return this.withToken(async (token) => {
       const q = new URLSearchParams({ access_token: token, type });
       const form = new FormData();
-      form.append('media', new Blob([bytes], { type: contentType }), filename);
+      form.append('media', new Blob([new Uint8Array(bytes)], { type: contentType }), filename);
       const body = await this.json(await fetch(`${this.cfg.apiBase}/cgi-bin/media/upload?${q}`, { method: 'POST', body: form, signal: AbortSignal.timeout(30_000) }));
       this.check(body);
       const id = String(body.media_id ?? '');
