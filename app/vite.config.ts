@@ -2,17 +2,17 @@ import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: './',
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
       input: {
-        index: resolve(__dirname, 'index.html'),
-        view: resolve(__dirname, 'view.html'),
-        'wechat-callback': resolve(__dirname, 'wechat-callback.html'),
+        index: resolve(import.meta.dirname, 'index.html'),
+        view: resolve(import.meta.dirname, 'view.html'),
+        'wechat-callback': resolve(import.meta.dirname, 'wechat-callback.html'),
       },
     },
   },

@@ -80,7 +80,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
     redisUrl: str(env, 'REDIS_URL', ''),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     timeZone: str(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
-    staticDir: env.STATIC_DIR === undefined ? resolve('app/dist') : env.STATIC_DIR,
+    staticDir: env.STATIC_DIR === undefined ? resolve('app/dist') : env.STATIC_DIR && resolve(env.STATIC_DIR),
     publicUrl,
     demoPassword: str(env, 'DEMO_PASSWORD', 'demo1234'),
     demoPasswordIsDefault: !env.DEMO_PASSWORD,
