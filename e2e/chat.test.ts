@@ -243,6 +243,43 @@ describe('the chat screen', () => {
     await closeChat();
   });
 
+  it('a pull at the top of the list loads the older messages, then says there are none', async () => {
+    const member = members[4] ?? members[0];
+    for (let i = 1; i <= 22; i++) await standIn('send', { openid: member.wx_openid, kind: 'text', text: `第${i}条` });
+    await openChatOf(member);
+    const chat = top();
+    await expect.poll(() => chat.locator('.chat-msg').count()).toBe(20);
+    await expect(chat.locator('.chat-bubble').first().innerText()).resolves.toBe('第3条');
+    const cdp = await page.context().newCDPSession(page);
+    const pull = async (from: number, to: number) => {
+      // from the very top of the list, once the screen's own scroll to the end has run
+      await expect.poll(() => chat.locator('.chat-area').evaluate((el) => ((el.scrollTop = 0), new Promise((r) => setTimeout(() => r(el.scrollTop), 150))))).toBe(0);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: from }] });
+      for (let y = from + 10; y <= to; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pull(200, 230); // 30 px: not far enough
+    await page.waitForTimeout(300);
+    await expect(chat.locator('.chat-msg').count()).resolves.toBe(20);
+    await pull(200, 260);
+    await expect.poll(() => chat.locator('.chat-msg').count(), { timeout: 5000 }).toBeGreaterThanOrEqual(22);
+    const texts = await chat.locator('.chat-bubble').allInnerTexts();
+    // the two older ones stand above the third, oldest first
+    expect(texts.indexOf('第1条')).toBeGreaterThanOrEqual(0);
+    expect(texts.indexOf('第1条')).toBeLessThan(texts.indexOf('第2条'));
+    expect(texts.indexOf('第2条')).toBeLessThan(texts.indexOf('第3条'));
+    // pull until the history has run out (the demo data may hold older messages)
+    const pullBox = chat.locator('.chat-pull');
+    for (let i = 0; i < 10 && (await pullBox.innerText()) !== '没有更早的历史记录了'; i++) {
+      await pull(200, 260);
+      await page.waitForTimeout(400);
+    }
+    await expect(pullBox.innerText()).resolves.toBe('没有更早的历史记录了');
+    await expect.poll(() => pullBox.innerText(), { timeout: 5000 }).toBe('');
+    await cdp.detach();
+    await closeChat();
+  });
+
   it('an old conversation is locked until the member writes again', async () => {
     const member = members[3] ?? members[0];
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '三天前的消息' });
