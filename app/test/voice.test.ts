@@ -256,6 +256,20 @@ describe('recording', () => {
     expect(sendCalls(fake)[0].args[2]).toBe('local/rec_1.webm');
   });
 
+  it.each(['完成', '取消'])('"%s" while the microphone is still opening leaves it closed', async (label) => {
+    const { fake, chat, root } = await openChat();
+    let opened!: () => void;
+    const realStart = fake.recorder.start.bind(fake.recorder);
+    fake.recorder.start = () => new Promise<void>((resolve) => (opened = () => void realStart().then(resolve)));
+    chat.voiceButton();
+    btn(root, label).click();
+    opened();
+    await fake.flush();
+    expect(fake.recorder.recording).toBe(false);
+    await fake.clock.tick(3_000);
+    expect(chat.clerkVoiceMsg.count).toBe(0);
+  });
+
   it('without a recorder: "录音对象未获取" and the panel stays', async () => {
     const { fake, chat, root } = await openChat();
     (fake as any).recorder = null;

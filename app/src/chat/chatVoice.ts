@@ -198,7 +198,12 @@ export function createClerkVoiceMsg(host: VoiceHost, voiceMsg: VoiceMsg) {
       }
       recorder.start().then(
         () => {
-          if (mine !== session || clerk.form !== 'recording') return;
+          if (mine !== session || clerk.form !== 'recording') {
+            // finished or cancelled while the microphone was being opened: let it go, unless
+            // a newer recording has it now
+            if (clerk.form !== 'recording') recorder.cancel();
+            return;
+          }
           recordTimer = clock().setInterval(() => {
             clerk.count++;
             clerk.lengthText = '00:00:' + pad2(clerk.count);

@@ -56,9 +56,12 @@ export function createRecorder(files?: LocalFiles): Recorder {
       const r = rec;
       if (!r) return null;
       const mime = r.mimeType || pickMime() || 'audio/webm';
-      const ended = new Promise<void>((resolve) => {
-        r.addEventListener('stop', () => resolve(), { once: true });
-      });
+      const ended =
+        r.state === 'inactive'
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => {
+              r.addEventListener('stop', () => resolve(), { once: true });
+            });
       if (r.state !== 'inactive') r.stop();
       await ended;
       const durationMs = Math.round(performance.now() - startedAt);
