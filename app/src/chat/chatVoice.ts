@@ -92,9 +92,8 @@ export function createVoiceMsg(host: VoiceHost) {
         let outcome: { status: number; path: LocalPath | null };
         try {
           outcome = await downloader.download(address, cache);
-        } catch (e) {
+        } catch {
           outcome = { status: 0, path: null };
-          void e;
         }
         if (mine !== token) return; // stopped meanwhile: the download is dropped
         if (outcome.status === 200 && outcome.path) {
@@ -226,19 +225,17 @@ export function createClerkVoiceMsg(host: VoiceHost, voiceMsg: VoiceMsg) {
       const recorder = platform().recorder;
       if (!recorder || !recorder.recording) return;
       const mine = session;
-      delivery = recorder.stop().then(
-        (rec) => {
+      delivery = recorder
+        .stop()
+        .then((rec) => {
           if (mine !== session) return;
           if (!rec) throw new Error('没有录到声音');
           clerk.filePath = rec.path;
           host.redraw();
-        },
-        (e) => {
-          throw e;
-        },
-      ).catch((e) => {
-        if (mine === session) fail('读取录音文件错误：', e);
-      });
+        })
+        .catch((e) => {
+          if (mine === session) fail('读取录音文件错误：', e);
+        });
     },
 
     /** "完成" */
