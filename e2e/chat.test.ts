@@ -140,6 +140,14 @@ describe('the chat screen', () => {
 
     const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
     expect(lines.at(-1)).toMatchObject({ side: 'clerk', kind: 'text', text: '有的，欢迎来店 /::)' });
+    // and the member's own page shows the answer
+    const memberPhone = await stack.phone();
+    const memberPage = await memberPhone.newPage();
+    await memberPage.goto(`${stack.url}/dev/wechat/member`);
+    await memberPage.locator(`#who option[value="${member.wx_openid}"]`).waitFor({ state: 'attached' });
+    await memberPage.locator('#who').selectOption(member.wx_openid);
+    await expect.poll(() => memberPage.locator('#log').innerText(), { timeout: 10000 }).toContain('有的，欢迎来店');
+    await memberPhone.close();
 
     // while the chat is open, the member's next message arrives in it
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '好的[Hey]' });
