@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
 import { pub } from '../src/core/public.ts';
 import { TRANSPORT_MSG, callServer } from '../src/core/server.ts';
@@ -135,6 +135,25 @@ describe('promptView and pageLoading', () => {
     render(pub.pageLoading(), b);
     expect(document.querySelectorAll('.q-loading')).toHaveLength(1);
     expect(b.querySelector('.q-loading')).not.toBeNull();
+  });
+
+  // A screen that redraws while it waits draws the same template again: the indicator must
+  // stay, also where it is part of a larger template.
+  it.each([
+    ['alone', () => pub.pageLoading()],
+    ['inside a template', () => html`<div class="area">${pub.pageLoading()}</div>`],
+  ])('stays when the same place is drawn again (%s)', (_name, tpl) => {
+    const a = document.createElement('div');
+    document.body.append(a);
+    render(tpl(), a);
+    render(tpl(), a);
+    expect(a.querySelectorAll('.q-loading')).toHaveLength(1);
+    const b = document.createElement('div');
+    document.body.append(b);
+    render(pub.pageLoading(), b);
+    render(tpl(), a);
+    expect(document.querySelectorAll('.q-loading')).toHaveLength(1);
+    expect(a.querySelector('.q-loading .q-loading__ring')).not.toBeNull();
   });
 });
 

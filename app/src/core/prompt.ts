@@ -1,6 +1,6 @@
 // The three ways a screen reports state: the transient prompt message, the status block and
 // the loading indicator.
-import { html, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { TRANSPORT_MSG } from './server.ts';
 import messagePic from '../assets/status/message.svg';
@@ -67,11 +67,22 @@ export function promptView(type: StatusKind | string, msg: string): TemplateResu
   </div>`;
 }
 
-/** A loading indicator; creating one removes the one the screen already shows. */
+/**
+ * A loading indicator; creating one removes the one the screen already shows. Each call gives
+ * a new element: removing the old one behind the renderer's back would otherwise leave the
+ * renderer holding a detached node, so a screen that draws the same place again while it
+ * waits would show nothing.
+ */
 export function pageLoading(): TemplateResult {
-  if (typeof document !== 'undefined') {
-    for (const old of Array.from(document.querySelectorAll('.q-loading'))) old.remove();
-  }
+  if (typeof document === 'undefined') return indicator();
+  for (const old of Array.from(document.querySelectorAll('.q-loading'))) old.remove();
+  const host = document.createElement('div');
+  render(indicator(), host);
+  const el = host.firstElementChild!;
+  return html`${el}`;
+}
+
+function indicator(): TemplateResult {
   return html`<div class="q-loading" role="progressbar" aria-label="加载中">
     <div class="q-loading__ring"></div>
     <img class="q-loading__pic" src=${loadingPic} alt="" />
