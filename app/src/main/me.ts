@@ -1,11 +1,13 @@
 // The me tab ("我"): its header over the area that the clerk's counts and settings fill.
 import { html, render } from 'lit-html';
+import { pub } from '../core/public.ts';
+import { UNAVAILABLE_MSG } from '../core/unavailable.ts';
 import { viewChange } from './tabs.ts';
 
 export const me = {
   init(): void {
     const area = viewChange('me');
     render(html`<header class="q-header"><span class="q-header__title">我</span></header>
-      <div class="q-below-header main__empty"></div>`, area);
+      <div class="q-below-header main__empty">${pub.promptView('search', UNAVAILABLE_MSG)}</div>`, area);
   },
 };
