@@ -4,6 +4,9 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { startStack, rootView, topView, type Stack } from './harness.ts';
 import { PUT_OUT_MSG } from '../server/src/session/sessions.ts';
+import type { SocketPushHub } from '../server/src/push/plugin.ts';
+
+const NOTICE_TEXT = '你有一条新的公告，请查看！';
 
 let stack: Stack;
 
@@ -129,7 +132,7 @@ describe('main window in the browser', () => {
     const { page } = await login(ctx, 'test01');
     const banner = page.locator('.q-banner');
     await publishUntil(page, { type: 'notice' }, () => banner.isVisible());
-    expect(await banner.locator('.q-banner-text').textContent()).toBe('你有一条新的公告，请查看！');
+    expect(await banner.locator('.q-banner-text').textContent()).toBe(NOTICE_TEXT);
     await banner.locator('.q-banner-body').click();
     await page.waitForFunction(() => document.querySelectorAll('iframe.view').length === 2, null, { timeout: 10000 });
     const top = await page.locator('iframe.view').last().getAttribute('src');
@@ -151,6 +154,36 @@ describe('main window in the browser', () => {
     const ctx = await stack.phone();
     const { page } = await login(ctx, 'test01');
     await publishUntil(page, { type: 'updatecache', member_icon: 'https://img.example/a.png' }, async () => (await stored(page, 'clerk_icon')) === 'https://img.example/a.png');
+    await ctx.close();
+  });
+
+  it('a message published while the connection is down arrives when it comes back, without a reload', async () => {
+    const ctx = await stack.phone();
+    const { page } = await login(ctx, 'test01');
+    await publishUntil(page, { type: 'updatecache', member_icon: 'ready.png' }, async () => (await stored(page, 'clerk_icon')) === 'ready.png');
+    const channel = (await stored(page, 'channel'))!;
+    const io = (stack.app.push as SocketPushHub).io;
+    const joined = async () => (await io.in(channel).fetchSockets()).length;
+    const loads: string[] = [];
+    page.on('framenavigated', (f) => loads.push(f.url()));
+
+    // the phone loses its network; the server sees the connection drop
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    for (const remote of await io.in(channel).fetchSockets()) io.of('/').sockets.get(remote.id)?.conn.close();
+    await expect.poll(joined, { timeout: 10000 }).toBe(0);
+
+    stack.app.push.publish(channel, { type: 'notice' });
+    await page.waitForTimeout(3000);
+    expect(await joined()).toBe(0);
+
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    const banner = page.locator('.q-banner');
+    await banner.waitFor({ timeout: 20000 });
+    expect(await banner.locator('.q-banner-text').textContent()).toBe(NOTICE_TEXT);
+    expect(await joined()).toBe(1);
+    expect(loads).toEqual([]);
     await ctx.close();
   });
 
