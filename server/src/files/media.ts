@@ -31,6 +31,19 @@ export function audioKind(b: Uint8Array): AudioKind | null {
 
 export class MediaError extends Error {}
 
+/**
+ * ffmpeg's reader for each kind. ffmpeg is always told the reader: left to guess, it would look
+ * past an ID3 tag and take, say, a playlist for the input, and then open whatever local file
+ * or address the playlist names.
+ */
+const DEMUXERS: Record<AudioKind, string> = { amr: 'amr', webm: 'matroska', ogg: 'ogg', mp4: 'mov', mp3: 'mp3', wav: 'wav', aac: 'aac' };
+
+/** The input options that make ffmpeg read these bytes as their own kind and nothing else, or null for bytes of no known kind. */
+export function audioInputArgs(bytes: Uint8Array): string[] | null {
+  const kind = audioKind(bytes);
+  return kind ? ['-protocol_whitelist', 'file', '-f', DEMUXERS[kind]] : null;
+}
+
 export interface Converted {
   bytes: Buffer;
   /** whole seconds, rounded up (encoder padding aside); 0 when unknown */
@@ -92,13 +105,15 @@ export class VoiceConverter {
   }
 
   private async convert(input: Uint8Array, outArgs: string[], outExt: string): Promise<Converted> {
+    const inArgs = audioInputArgs(input);
+    if (!inArgs) throw new MediaError('unknown audio kind');
     await mkdir(this.tmp, { recursive: true });
     const id = randomBytes(12).toString('hex');
     const src = join(this.tmp, `${id}.in`);
     const dst = join(this.tmp, `${id}.${outExt}`);
     try {
       await writeFile(src, input, { flag: 'wx' });
-      await run(this.ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', src, ...outArgs, dst]);
+      await run(this.ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...inArgs, '-i', src, ...outArgs, dst]);
       const bytes = await readFile(dst);
       if (bytes.length === 0) throw new MediaError('empty output');
       return { bytes, duration: await this.duration(dst) };

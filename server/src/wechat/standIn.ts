@@ -7,7 +7,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileStore } from '../files/store.ts';
-import { audioKind, imageKind } from '../files/media.ts';
+import { audioInputArgs, audioKind, imageKind } from '../files/media.ts';
 import { localDateTime } from '../time.ts';
 import { mpSignature } from './signature.ts';
 import { memberPage } from './standInPage.ts';
@@ -56,6 +56,8 @@ const err = (errcode: number, errmsg: string) => ({ errcode, errmsg });
 /** Audio as WeChat delivers it: AMR when this ffmpeg can make it, otherwise as given. */
 async function asAmr(ffmpeg: string, tmpDir: string, bytes: Buffer): Promise<{ bytes: Buffer; type: string }> {
   if (audioKind(bytes) === 'amr') return { bytes, type: 'audio/amr' };
+  const inArgs = audioInputArgs(bytes);
+  if (!inArgs) return { bytes, type: 'application/octet-stream' };
   await mkdir(tmpDir, { recursive: true });
   const id = randomBytes(12).toString('hex');
   const src = join(tmpDir, `${id}.in`);
@@ -63,7 +65,7 @@ async function asAmr(ffmpeg: string, tmpDir: string, bytes: Buffer): Promise<{ b
   try {
     await writeFile(src, bytes);
     await new Promise<void>((resolve, reject) =>
-      execFile(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', src, '-ac', '1', '-ar', '8000', '-c:a', 'libopencore_amrnb', '-b:a', '12.2k', '-f', 'amr', dst], { timeout: 30_000, killSignal: 'SIGKILL' }, (e) =>
+      execFile(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...inArgs, '-i', src, '-ac', '1', '-ar', '8000', '-c:a', 'libopencore_amrnb', '-b:a', '12.2k', '-f', 'amr', dst], { timeout: 30_000, killSignal: 'SIGKILL' }, (e) =>
         e ? reject(e) : resolve(),
       ),
     );
