@@ -63,10 +63,21 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorateRequest('clerk', null as unknown as Clerk);
-  app.decorate('auth', async (request: FastifyRequest) => {
+  const auth = async (request: FastifyRequest) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const sign = typeof body.user_sign === 'string' ? body.user_sign : undefined;
     request.clerk = await resolveSession(db, sign);
+  };
+  app.decorate('auth', auth);
+  // the session is checked before the fields: a call without a valid one answers 4001 (and the
+  // app goes to login) whatever else is wrong with it, and tells a stranger nothing about them
+  app.addHook('onRoute', (route) => {
+    const pre = route.preHandler;
+    const list = Array.isArray(pre) ? pre : pre ? [pre] : [];
+    if (!list.includes(auth)) return;
+    route.preHandler = list.filter((h) => h !== auth);
+    const validation = route.preValidation;
+    route.preValidation = [auth, ...(Array.isArray(validation) ? validation : validation ? [validation] : [])];
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {

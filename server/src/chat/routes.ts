@@ -71,6 +71,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // multipart: the pre-handler cannot read the session token, so the route does
   app.post('/Chat/postVoiceChat', async (req) => {
+    // a plain form is refused too, but without a valid session it answers 4001 like every call
+    if (!req.isMultipart()) {
+      const sign = ((req.body ?? {}) as Record<string, unknown>).user_sign;
+      await resolveSession(app.db, typeof sign === 'string' ? sign : undefined);
+    }
     const { fields, file } = await readVoiceUpload(req, app.config.files.maxVoiceBytes);
     const clerk = await resolveSession(app.db, fields.user_sign);
     if (!voiceFields.Check(fields)) {
