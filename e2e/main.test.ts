@@ -2,7 +2,7 @@
 // from a second phone, and logout asked for by another view.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { startStack, rootView, topView, type Stack } from './harness.ts';
+import { startStack, rootView, topView, PHONE, type Stack } from './harness.ts';
 import { PUT_OUT_MSG } from '../server/src/session/sessions.ts';
 import type { SocketPushHub } from '../server/src/push/plugin.ts';
 
@@ -200,6 +200,10 @@ describe('main window in the browser', () => {
     await prompt.waitFor({ timeout: 15000 });
     const shownAt = Date.now();
     expect(await prompt.textContent()).toBe(PUT_OUT_MSG);
+    // a message longer than half the screen uses the width, on one line
+    const box = (await prompt.boundingBox())!;
+    expect(box.width).toBeGreaterThan(PHONE.width / 2);
+    expect(box.height).toBeLessThan(50);
     expect(await stored(a.page, 'user_sign')).toBeNull();
     const form = await rootShowing(a.page, 'login');
     const after = Date.now() - shownAt;
