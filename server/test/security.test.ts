@@ -133,6 +133,14 @@ describe('sessions on every path', () => {
     }
     expect(storedFiles()).toBe(before);
   });
+
+  it('refuses a voice upload with a made-up token before reading its file', async () => {
+    // too large to be read: a 4001 rather than "too large" shows the token was checked first
+    const big = Buffer.concat([amrFixture(1), Buffer.alloc(s.config.files.maxVoiceBytes)]);
+    const r = await postVoice({ user_sign: 'made-up-token', customer_id: '1' }, big);
+    expect(r.err_code).toBe('4001');
+    expect((await postVoice({ user_sign: clerk.sign, customer_id: '1' }, big)).err_code).toBe('1001');
+  });
 });
 
 describe('foreign members on the chat paths', () => {

@@ -4,7 +4,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ChatHistoryBody, ChatInfoBody, ChatListBody, PostImgBody, PostTextBody, PostVoiceFields, VOICE_FILE_FIELD } from '@quorlin/api/chat';
 import { badInput, ok } from '../http/envelope.ts';
 import { messageFor } from '../http/validation.ts';
-import { resolveSession } from '../session/sessions.ts';
+import { resolveSession, type Clerk } from '../session/sessions.ts';
 import { fileStore } from '../files/store.ts';
 import { VoiceConverter } from '../files/media.ts';
 import { mpClient } from '../wechat/mpClient.ts';
@@ -13,17 +13,30 @@ import { sendImage, sendText, sendVoice, type SendEnv } from './send.ts';
 
 const voiceFields = TypeCompiler.Compile(PostVoiceFields);
 
-/** The multipart voice upload: its text fields and the one file, read within the size limit. */
-async function readVoiceUpload(req: FastifyRequest, maxBytes: number): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+/**
+ * The multipart voice upload: its text fields and the one file, read within the size limit.
+ * A session token sent before the file (as the app sends it) is checked before the file is read.
+ */
+async function readVoiceUpload(req: FastifyRequest, maxBytes: number, session: (sign: string | undefined) => Promise<Clerk>): Promise<{ fields: Record<string, string>; file: Buffer | null; clerk: Clerk }> {
   if (!req.isMultipart()) throw badInput('请以文件上传的方式发送语音');
   const fields: Record<string, string> = {};
   let file: Buffer | null = null;
+  let clerk: Clerk | null = null;
   // one byte over the limit tells "too large" apart from "exactly the limit"
   for await (const part of req.parts({ limits: { fileSize: maxBytes + 1, files: 1, fields: 10, fieldSize: 1000 } })) {
     if (part.type === 'file') {
       if (part.fieldname !== VOICE_FILE_FIELD) {
         part.file.resume();
         continue;
+      }
+      if (fields.user_sign !== undefined && !clerk) {
+        try {
+          clerk = await session(fields.user_sign);
+        } catch (err) {
+          // the rest of the upload is let through unread, so the connection ends cleanly
+          part.file.resume();
+          throw err;
+        }
       }
       const chunks: Buffer[] = [];
       let size = 0;
@@ -38,7 +51,7 @@ async function readVoiceUpload(req: FastifyRequest, maxBytes: number): Promise<{
       fields[part.fieldname] = part.value;
     }
   }
-  return { fields, file };
+  return { fields, file, clerk: clerk ?? (await session(fields.user_sign)) };
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -76,8 +89,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const sign = ((req.body ?? {}) as Record<string, unknown>).user_sign;
       await resolveSession(app.db, typeof sign === 'string' ? sign : undefined);
     }
-    const { fields, file } = await readVoiceUpload(req, app.config.files.maxVoiceBytes);
-    const clerk = await resolveSession(app.db, fields.user_sign);
+    const { fields, file, clerk } = await readVoiceUpload(req, app.config.files.maxVoiceBytes, (sign) => resolveSession(app.db, sign));
     if (!voiceFields.Check(fields)) {
       const first = voiceFields.Errors(fields).First();
       throw badInput(first ? messageFor(first) : '请求格式不正确');
