@@ -12,6 +12,18 @@ afterAll(async () => {
   await w.server.close();
 });
 
+/**
+ * A real day of birth at least `years` before today with today's month and day: on 29 February
+ * the first leap year that far back, so the test holds on any day it runs.
+ */
+function birthdayYearsAgo(today: string, years: number): { day: string; years: number } {
+  const y = Number(today.slice(0, 4));
+  let n = years;
+  if (today.slice(5) === '02-29') while (!isLeap(y - n)) n++;
+  return { day: `${y - n}-${today.slice(5)}`, years: n };
+}
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
 const followFields = (vipcard: string, remind_id: string, over: Record<string, string> = {}) => ({
   type: '1',
   grade: '2',
@@ -25,7 +37,7 @@ const followFields = (vipcard: string, remind_id: string, over: Record<string, s
 
 describe('the day list', () => {
   it('lists the to-dos the rules make for the day, grouped by member, and the badge count for today', async () => {
-    const m = await member(w.db, w.co, w.a.id, { name: '林晓燕', memo: '豆豆妈', vip_lv: '2', birthday: `1990-${w.today.slice(5)}` });
+    const m = await member(w.db, w.co, w.a.id, { name: '林晓燕', memo: '豆豆妈', vip_lv: '2', birthday: birthdayYearsAgo(w.today, 34).day });
     await purchase(w.db, w.a, m, w.day(-1), w.tz, [MILK, WIPES]);
     const r = await w.list(w.a, w.today);
     expect(r.err_code).toBe('0');
@@ -284,9 +296,10 @@ describe('reminders', () => {
 
   it("a baby's deleted record takes its to-dos along, and its follow-ups stay in the member's history", async () => {
     const m = await member(w.db, w.co, w.a.id);
-    const babyId = await baby(w.db, m.id, { state: 'born', name: '米粒', birthday: `${Number(w.today.slice(0, 4)) - 1}-${w.today.slice(5)}` }, w.tz);
+    const born = birthdayYearsAgo(w.today, 1);
+    const babyId = await baby(w.db, m.id, { state: 'born', name: '米粒', birthday: born.day }, w.tz);
     const t = items((await w.list(w.a, w.today)).data).find((x) => x.vipcard === m.vipcard);
-    expect(t?.remind_text).toMatch(/^宝宝米粒1岁生日/);
+    expect(t?.remind_text).toMatch(new RegExp(`^宝宝米粒${born.years}岁生日`));
     expect((await w.as(w.a, '/FollowUp/saveFollowUpData', followFields(m.vipcard, t.id))).err_code).toBe('0');
     expect(await deleteBabyTodos(w.db, babyId)).toBe(1);
     await w.db.deleteFrom('babies').where('id', '=', babyId).execute();

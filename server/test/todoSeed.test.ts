@@ -15,6 +15,33 @@ afterAll(async () => {
   await s.close();
 });
 
+async function salesChecks(srv: TestServer, now: Date): Promise<void> {
+  const tz = srv.config.timeZone;
+  const monthStart = instantOfLocal(`${localDay(now, tz).slice(0, 8)}01 00:00:00`, tz).toISOString();
+  const clerks = await srv.app.db.selectFrom('clerks').select(['id', 'account']).execute();
+  for (const c of clerks) {
+    const month = await srv.app.db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_fen').as('fen')])
+      .where('clerk_id', '=', c.id)
+      .where('sale_time', '>=', monthStart)
+      .executeTakeFirstOrThrow();
+    expect(Number(month.n), c.account).toBeGreaterThan(0);
+    expect(Number(month.fen)).toBeGreaterThan(0);
+  }
+  const late = await srv.app.db.selectFrom('orders').select('id').where('sale_time', '>', now.toISOString()).execute();
+  expect(late).toEqual([]);
+  const mismatched = await srv.app.db
+    .selectFrom('orders as o')
+    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select(['o.id', 'o.total_fen', (eb) => eb.fn.sum<number>(eb(eb.ref('l.price_fen'), '*', eb.ref('l.quantity'))).as('sum')])
+    .groupBy(['o.id', 'o.total_fen'])
+    .execute();
+  expect(mismatched.filter((o) => Number(o.sum) !== o.total_fen)).toEqual([]);
+  const milk = await srv.app.db.selectFrom('order_lines').select('id').where('is_milk', '=', 1).execute();
+  expect(milk.length).toBeGreaterThan(0);
+}
+
 describe('demo data', () => {
   it('gives every clerk 30 to 60 members, each with a WeChat identity, an avatar and a card', async () => {
     const clerks = await s.app.db.selectFrom('clerks').select(['id', 'account']).execute();
@@ -39,30 +66,15 @@ describe('demo data', () => {
   });
 
   it('gives every clerk sales this month, none after now, with several lines', async () => {
-    const tz = s.config.timeZone;
-    const monthStart = instantOfLocal(`${localDay(now, tz).slice(0, 8)}01 00:00:00`, tz).toISOString();
-    const clerks = await s.app.db.selectFrom('clerks').select(['id', 'account']).execute();
-    for (const c of clerks) {
-      const month = await s.app.db
-        .selectFrom('orders')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_fen').as('fen')])
-        .where('clerk_id', '=', c.id)
-        .where('sale_time', '>=', monthStart)
-        .executeTakeFirstOrThrow();
-      expect(Number(month.n), c.account).toBeGreaterThan(0);
-      expect(Number(month.fen)).toBeGreaterThan(0);
+    // seeded at a fixed moment in mid-month: in the first minutes of a month there are no sales
+    // of that month yet, whatever the seed does
+    const midMonth = new Date('2026-06-15T06:00:00Z');
+    const mid = await startTestServer({ seed: true, now: midMonth });
+    try {
+      await salesChecks(mid, midMonth);
+    } finally {
+      await mid.close();
     }
-    const late = await s.app.db.selectFrom('orders').select('id').where('sale_time', '>', now.toISOString()).execute();
-    expect(late).toEqual([]);
-    const mismatched = await s.app.db
-      .selectFrom('orders as o')
-      .innerJoin('order_lines as l', 'l.order_id', 'o.id')
-      .select(['o.id', 'o.total_fen', (eb) => eb.fn.sum<number>(eb(eb.ref('l.price_fen'), '*', eb.ref('l.quantity'))).as('sum')])
-      .groupBy(['o.id', 'o.total_fen'])
-      .execute();
-    expect(mismatched.filter((o) => Number(o.sum) !== o.total_fen)).toEqual([]);
-    const milk = await s.app.db.selectFrom('order_lines').select('id').where('is_milk', '=', 1).execute();
-    expect(milk.length).toBeGreaterThan(0);
   });
 
   it("opens today's backlog of a demo clerk with open to-dos, and has a month of every kind and state", async () => {
