@@ -3,14 +3,15 @@
 // when a real account is configured, and ffmpeg kept to the bytes it was given.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, type FixClerk } from './chatFixtures.ts';
 import { createSession } from '../src/session/sessions.ts';
-import { MediaError, VoiceConverter } from '../src/files/media.ts';
+import { audioKind, MediaError, VoiceConverter } from '../src/files/media.ts';
 import { standInState } from '../src/wechat/standIn.ts';
 
 /** Every route with its methods, read from the router's own listing. */
@@ -293,6 +294,26 @@ describe('voice conversion reads only the bytes it was given', () => {
     ['a local file address', () => `file://${localMp3}`],
     ['a web address', () => baitUrl],
   ];
+
+  // what phones and browsers record, made here by ffmpeg from a tone
+  it.each([
+    ['webm', ['-c:a', 'libopus', '-f', 'webm']],
+    ['ogg', ['-c:a', 'libopus', '-f', 'ogg']],
+    ['mp4', ['-c:a', 'aac', '-f', 'mp4']],
+    ['wav', ['-c:a', 'pcm_s16le', '-f', 'wav']],
+    ['mp3', ['-c:a', 'libmp3lame', '-f', 'mp3']],
+    ['aac', ['-c:a', 'aac', '-f', 'adts']],
+  ])('still converts a %s recording', async (kind, args) => {
+    const out = join(dir, `tone-${kind}`);
+    await new Promise<void>((resolve, reject) =>
+      execFile('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', ...args, out], (e) => (e ? reject(e) : resolve())),
+    );
+    const bytes = readFileSync(out);
+    expect(audioKind(bytes)).toBe(kind);
+    const mp3 = await new VoiceConverter(s.config).toMp3(bytes);
+    expect(audioKind(mp3.bytes)).toBe('mp3');
+    expect(mp3.duration).toBe(2);
+  });
 
   it.each(targets)('refuses an MP3-looking playlist naming %s', async (_n, target) => {
     await expect(new VoiceConverter(s.config).toMp3(id3Playlist(target()))).rejects.toBeInstanceOf(MediaError);
