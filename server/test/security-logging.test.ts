@@ -1,0 +1,98 @@
+// The server as `npm start` runs it, logging at its most talkative: a conversation both ways
+// (texts, a picture, a voice message, a failed media fetch) leaves no message text, token,
+// member identity or channel in its log.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { amrFixture, PNG_1PX, signedQuery } from './chatFixtures.ts';
+
+const PASSWORD = 'Qx-41_log_pw';
+let child: ChildProcess;
+let out = '';
+let url = '';
+let dataDir = '';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorlin-log-'));
+  const port = await freePort();
+  url = `http://127.0.0.1:${port}`;
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'trace' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const end = Date.now() + 60_000;
+  while (!out.includes('is running at')) {
+    if (Date.now() > end || child.exitCode !== null) throw new Error(`the server did not start:\n${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}, 70_000);
+
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const form = async (path: string, fields: Record<string, string>) =>
+  (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })).json() as Promise<any>;
+const json = async (path: string, body: unknown) => (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
+
+describe('the log of a conversation', () => {
+  it('holds paths, but no text, token, openid, channel or media id', async () => {
+    const login = await form('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: PASSWORD, company_name: '演示母婴' });
+    expect(login.err_code).toBe('0');
+    const sign: string = login.data.user_sign;
+    const members = (await (await fetch(`${url}/dev/wechat/member/api/members`)).json()) as { id: number; wx_openid: string }[];
+    const list = await form('/Chat/getMemberChatList', { user_sign: sign });
+    const mine = members.find((m) => list.data.some((r: { customer_id: string }) => r.customer_id === String(m.id)));
+    expect(mine).toBeDefined();
+    const openid = mine!.wx_openid;
+    const id = String(mine!.id);
+
+    const memberText = 'Member-secret-text-7781';
+    expect(await json('/dev/wechat/member/api/send', { openid, kind: 'text', text: memberText })).toEqual({ ok: true });
+    expect(await json('/dev/wechat/member/api/send', { openid, kind: 'image', data: PNG_1PX.toString('base64') })).toEqual({ ok: true });
+    const clerkText = 'Clerk-secret-text-9932';
+    expect((await form('/Chat/postTextChat', { user_sign: sign, customer_id: id, msg_type: 'text', msg_info: clerkText })).err_code).toBe('0');
+    expect((await form('/Chat/postImgChat', { user_sign: sign, customer_id: id, imgData: PNG_1PX.toString('base64') })).err_code).toBe('0');
+    const voice = new FormData();
+    voice.append('user_sign', sign);
+    voice.append('customer_id', id);
+    voice.append('voiceData', new Blob([new Uint8Array(amrFixture(1))]), 'rec.amr');
+    expect(((await (await fetch(`${url}/Chat/postVoiceChat`, { method: 'POST', body: voice })).json()) as any).err_code).toBe('0');
+    const info = await form('/Chat/getChatInfo', { user_sign: sign, customer_id: id });
+    expect(info.data.msg_list.map((m: { send_info: string }) => m.send_info)).toContain(clerkText);
+
+    // a member picture WeChat cannot hand over: the server logs the failure
+    const { mpToken } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
+    const mediaId = 'media-id-that-is-gone-5521';
+    const xml = `<xml><FromUserName><![CDATA[${openid}]]></FromUserName><MsgType><![CDATA[image]]></MsgType><MediaId><![CDATA[${mediaId}]]></MediaId><MsgId>99887766554433</MsgId></xml>`;
+    const hook = await fetch(`${url}/wechat/mp?${signedQuery(mpToken, { openid })}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml });
+    expect(hook.status).toBe(502);
+
+    await new Promise((r) => setTimeout(r, 300));
+    expect(out).toContain('/Chat/postTextChat');
+    expect(out).toContain('member media could not be received');
+    for (const secret of [memberText, clerkText, sign, openid, login.data.channels, mediaId, mpToken, PNG_1PX.toString('base64').slice(0, 24), 'access_token=', 'signature=']) {
+      expect(out, secret).not.toContain(secret);
+    }
+  });
+});
