@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { voiceSeconds, voiceWidth, nextProgress, voiceCachePath } from '../src/chat/chatModel.ts';
+import { chatScreen } from '../src/chat/chat.ts';
 import { openChat, msg, bubbles, promptText, sendCalls, STORE } from './chatHelpers.ts';
 
 const voices = {
@@ -108,13 +109,50 @@ describe('playback', () => {
     expect(fake.player.plays.map((p) => p.path)).toEqual([path, path]);
   });
 
-  it('a file downloaded on an earlier visit is played from the phone', async () => {
+  it('a later chat screen plays the file where the downloader put it, without downloading again', async () => {
     const { fake, root } = await openChat({ info: voices });
-    fake.files.files.set('local://download/_downloads/a2.mp3', new Blob(['x']));
+    // the platform names its own folder: nothing about it is assumed
+    fake.downloader.outcomes.push({ status: 200, path: 'local://cache/x9/a2.mp3' });
+    fake.files.files.set('local://cache/x9/a2.mp3', new Blob(['x']));
     tap(root, 0);
     await fake.flush();
-    expect(fake.downloader.requests).toHaveLength(0);
-    expect(fake.player.current!.path).toBe('local://download/_downloads/a2.mp3');
+    fake.player.end();
+    const again = chatScreen();
+    const root2 = document.createElement('div');
+    document.body.appendChild(root2);
+    again.start(root2);
+    await fake.flush();
+    tap(root2, 0);
+    await fake.flush();
+    expect(fake.downloader.requests).toHaveLength(1);
+    expect(fake.player.plays.map((p) => p.path)).toEqual(['local://cache/x9/a2.mp3', 'local://cache/x9/a2.mp3']);
+  });
+
+  it('a downloaded file that is gone from the phone is downloaded again', async () => {
+    const { fake, root } = await openChat({ info: voices });
+    fake.downloader.outcomes.push({ status: 200, path: 'local://cache/a2.mp3' }, { status: 200, path: 'local://cache/a2b.mp3' });
+    fake.files.files.set('local://cache/a2.mp3', new Blob(['x']));
+    tap(root, 0);
+    await fake.flush();
+    fake.player.end();
+    fake.files.files.delete('local://cache/a2.mp3');
+    tap(root, 0);
+    await fake.flush();
+    expect(fake.downloader.requests).toHaveLength(2);
+    expect(fake.player.current!.path).toBe('local://cache/a2b.mp3');
+  });
+
+  it('a download that ends after its playback was stopped is still kept', async () => {
+    const { fake, root } = await openChat({ info: voices });
+    fake.downloader.outcomes.push({ status: 200, path: 'local://cache/a2.mp3' });
+    fake.files.files.set('local://cache/a2.mp3', new Blob(['x']));
+    tap(root, 0);
+    tap(root, 0); // stopped while downloading
+    await fake.flush();
+    tap(root, 0);
+    await fake.flush();
+    expect(fake.downloader.requests).toHaveLength(1);
+    expect(fake.player.plays).toHaveLength(1);
   });
 
   it('tapping a second bubble stops the first and resets its progress', async () => {

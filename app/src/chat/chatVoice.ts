@@ -7,7 +7,18 @@ import { sessionStore } from '../core/session.ts';
 import { absolute, nextProgress, pad2, voiceCachePath, type ChatMsg } from './chatModel.ts';
 
 export const MAX_RECORD_SECONDS = 60;
-const DOWNLOAD_PREFIX = 'local://download/';
+/** Store key under which a voice address keeps the local path its download was given. */
+export const VOICE_FILE_KEY = 'voice_file:';
+
+/** The local file a voice address was downloaded to, when it is still on the phone. */
+async function cachedVoice(address: string): Promise<LocalPath | null> {
+  const { store, files } = platform();
+  const path = store.get(VOICE_FILE_KEY + address);
+  if (!path) return null;
+  if (await files.exists(path).catch(() => false)) return path;
+  store.remove(VOICE_FILE_KEY + address);
+  return null;
+}
 
 export interface VoiceHost {
   /** Every message element of the screen. */
@@ -21,9 +32,6 @@ export type ProgressFn = (position: number, length: number) => void;
 
 export function createVoiceMsg(host: VoiceHost) {
   let token = 0;
-  // Downloads of this screen, so that a file is fetched once even where the platform's
-  // file area cannot tell it has it.
-  const downloaded = new Map<string, LocalPath>();
 
   const voiceMsg = {
     /** "外放语音" while the earpiece is on, "听筒语音" while the speaker is. */
@@ -74,20 +82,14 @@ export function createVoiceMsg(host: VoiceHost) {
       }
       address = absolute(address);
       const cache = voiceCachePath(address);
-      const { files, downloader } = platform();
+      const { downloader } = platform();
       void (async () => {
-        const known = downloaded.get(address);
-        if (known && (await files.exists(known).catch(() => false))) {
+        // The path the downloader gave last time, kept in the store so that every view and
+        // later visits find it wherever the platform put the file.
+        const known = await cachedVoice(address);
+        if (known) {
           if (mine === token) voiceMsg.core(known, progress);
           return;
-        }
-        // The file from an earlier visit: where the platform keeps the cache path, either as
-        // it is or under the web downloader's folder.
-        for (const path of [cache, DOWNLOAD_PREFIX + cache]) {
-          if (await files.exists(path).catch(() => false)) {
-            if (mine === token) voiceMsg.core(path, progress);
-            return;
-          }
         }
         let outcome: { status: number; path: LocalPath | null };
         try {
@@ -95,10 +97,12 @@ export function createVoiceMsg(host: VoiceHost) {
         } catch {
           outcome = { status: 0, path: null };
         }
-        if (mine !== token) return; // stopped meanwhile: the download is dropped
-        if (outcome.status === 200 && outcome.path) {
-          downloaded.set(address, outcome.path);
-          voiceMsg.core(outcome.path, progress);
+        const done = outcome.status === 200 && outcome.path ? outcome.path : null;
+        // A finished file is kept even when its playback was stopped meanwhile.
+        if (done) platform().store.set(VOICE_FILE_KEY + address, done);
+        if (mine !== token) return;
+        if (done) {
+          voiceMsg.core(done, progress);
         } else {
           voiceMsg.stop();
           pub.promptMsg('语音加载失败:' + (outcome.status ? `服务器返回 ${outcome.status}` : '网络连接失败'));
