@@ -232,6 +232,17 @@ describe('remarks full screen', () => {
     expect(remarks().value).toBe('草稿');
     expect(remarks().style.height).toBe('');
   });
+
+  it('the remarks open full screen again at the next tap after "确定"', async () => {
+    await openFollowUp('record_followup?vipcard=V1&id=9&type=2');
+    remarks().focus();
+    expect(root.classList.contains('f-remarks-full')).toBe(true);
+    // a tap on a button need not take the focus (it does not on iOS): the text area lets go itself
+    $('[name="remarksRecover"]')!.click();
+    expect(document.activeElement).not.toBe(remarks());
+    remarks().focus();
+    expect(root.classList.contains('f-remarks-full')).toBe(true);
+  });
 });
 
 describe('new reminder', () => {

@@ -79,6 +79,8 @@ export function createFormPublic(root: HTMLElement): FormPublic {
   function leaveFull(): void {
     if (!fp.fullscreen) return;
     fp.fullscreen = false;
+    // a text area that kept the focus would not switch to full screen at the next tap
+    textarea()?.blur();
     for (const el of hidden) el.classList.remove('f-full-hidden');
     hidden = [];
     root.classList.remove('f-remarks-full');
