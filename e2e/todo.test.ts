@@ -120,6 +120,15 @@ describe('the to-do app', () => {
     await follow.waitFor();
     await expect(follow.locator('.ms-follow__tags').innerText()).resolves.toContain(tag);
     await expect(top().locator(`.ms-day[data-day="${iso(today)}"]`).isVisible()).resolves.toBe(true);
+    // on the narrowest phones all four chips are still in sight
+    await page.setViewportSize({ width: 320, height: 568 });
+    await expect
+      .poll(async () => {
+        const boxes = await Promise.all((await top().locator('.ms-chips .q-chip').all()).map((c) => c.boundingBox()));
+        return boxes.every((b) => b !== null && b.x >= 0 && b.x + b.width <= 320);
+      })
+      .toBe(true);
+    await page.setViewportSize({ width: 375, height: 667 });
 
     const codes: string[] = [];
     page.on('request', (r) => {
