@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { SocketPushHub } from '../src/push/plugin.ts';
+import { SocketPushHub, RECOVERY_MS } from '../src/push/plugin.ts';
 
 let s: TestServer;
 const sockets: Socket[] = [];
@@ -155,5 +155,45 @@ describe('push service', () => {
     s.app.push.publish(second.channels, { type: 'notice' });
     await new Promise((r) => setTimeout(r, 150));
     expect(got).toEqual([{ type: 'kickout' }]);
+  });
+});
+
+// The clock is moved by hand here (intervals too, so the server's sync and the pruning of kept
+// broadcasts run as the minutes pass); sockets and HTTP run for real.
+describe('push service over a two-minute outage', () => {
+  it('delivers what was published when the phone comes back two minutes later, after its reconnection delay', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const t = await startTestServer({ seed: true });
+    const socket = connect(t.url, { path: '/push', auth: { appId: t.config.pushAppId, appKey: t.config.pushAppKey }, transports: ['websocket'], reconnection: false });
+    const up = connected(socket);
+    try {
+      const r = await t.post('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: t.config.demoPassword, company_name: '演示母婴' });
+      const me = r.data as { user_sign: string; channels: string };
+      await up;
+      const got = inbox(socket);
+      await subscribeReady(socket, me.channels, me.user_sign);
+      const tio = (t.app.push as SocketPushHub).io;
+
+      // a quiet half minute, then the network goes
+      vi.advanceTimersByTime(29_000);
+      socket.io.engine.close();
+      for (let i = 0; i < 100 && (await tio.in(me.channels).fetchSockets()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await tio.in(me.channels).fetchSockets()).toHaveLength(0);
+      t.app.push.publish(me.channels, { type: 'notice' });
+
+      // two minutes without network, then the client's next attempt a few seconds later
+      vi.advanceTimersByTime(RECOVERY_MS + 4_000);
+      const back = connected(socket);
+      socket.connect();
+      await back;
+      // the clock stands still here, so wait by turns
+      for (let i = 0; i < 100 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(socket.recovered).toBe(true);
+      expect(got).toEqual([{ type: 'notice' }]);
+    } finally {
+      socket.disconnect();
+      vi.useRealTimers();
+      await t.close();
+    }
   });
 });

@@ -20,13 +20,20 @@ import { AppError } from '../http/envelope.ts';
 import { resolveSession, isSessionLive } from '../session/sessions.ts';
 import type { PushHub } from './hub.ts';
 
-const RECOVERY_MS = 2 * 60 * 1000;
+/** How long a connection may be away and still get what was published meanwhile. */
+export const RECOVERY_MS = 2 * 60 * 1000;
 /**
- * A connection can be recovered only from the last broadcast it received, and broadcasts are
- * kept for RECOVERY_MS. A quiet clerk would receive none, so every connection gets a small
- * `sync` broadcast when it subscribes and then regularly, well within that time.
+ * A connection can be recovered only from the last broadcast it received. A quiet clerk would
+ * receive none, so every connection gets a small `sync` broadcast when it subscribes and then
+ * regularly.
  */
 const SYNC_EVERY_MS = 30 * 1000;
+/**
+ * How long a lost connection's state and the broadcasts are kept. More than RECOVERY_MS: the
+ * last broadcast a phone got can be a sync interval older than the drop, and once its network
+ * is back the client waits up to several seconds before its next attempt.
+ */
+const KEEP_MS = RECOVERY_MS + SYNC_EVERY_MS + 30 * 1000;
 
 /** Compares two texts in constant time (over their digests, so lengths leak nothing either). */
 export function sameSecret(given: unknown, expected: string): boolean {
@@ -126,7 +133,7 @@ export default fp(
       path: '/push',
       serveClient: false,
       // the handshake is checked again after a recovery too
-      connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: false },
+      connectionStateRecovery: { maxDisconnectionDuration: KEEP_MS, skipMiddlewares: false },
     });
     const closers: (() => Promise<unknown>)[] = [];
     if (app.config.redisUrl) {
