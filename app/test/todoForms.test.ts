@@ -145,6 +145,28 @@ describe('follow-up record', () => {
     expect(fake.http.sent('/FollowUp/saveFollowUpData')).toHaveLength(1);
   });
 
+  it.each([
+    ['for a to-do', 'record_followup?vipcard=V1&id=9&type=7', 1, 500],
+    ['without a to-do', 'record_followup?vipcard=V1', 0, 0],
+  ])('back right after a save %s still re-points the time line, once', async (_n, address, reloads, closeMs) => {
+    await openFollowUp(address, [{ address: 'main' }, { address: 'member_state?card=V1&type=2' }]);
+    fake.http.reply('/FollowUp/saveFollowUpData', ok());
+    await choose('way', '1');
+    await choose('grade', '1');
+    await choose('result', '1');
+    saveBtn().click();
+    await fake.flush();
+    fake.clock.advance(1000);
+    fake.views.back();
+    expect(fake.views.repointed.map((r) => r.address)).toEqual(['member_state?card=V1&type=1']);
+    expect(backlogReloads()).toBe(reloads);
+    fake.clock.advance(closeMs);
+    expect(closed()).toBe(true);
+    fake.clock.advance(5000);
+    expect(fake.views.repointed).toHaveLength(1);
+    expect(backlogReloads()).toBe(reloads);
+  });
+
   it('a save without a to-do leaves the backlog alone', async () => {
     await openFollowUp('record_followup?vipcard=V1');
     fake.http.reply('/FollowUp/saveFollowUpData', ok());

@@ -15,6 +15,8 @@ export interface FormPublic {
   /** The remarks block is shown full screen. */
   fullscreen: boolean;
   readonly reloadOnBack: boolean;
+  /** Runs first when the clerk leaves by back: work a saved form still owes other screens. */
+  beforeLeave: (() => void) | null;
   /** Returns false when the view was sent to login. */
   init(reloadOnBack?: boolean): boolean;
   remarksFullscreen(): void;
@@ -91,6 +93,7 @@ export function createFormPublic(root: HTMLElement): FormPublic {
     saving: false,
     fullscreen: false,
     reloadOnBack: false,
+    beforeLeave: null,
 
     init(reloadOnBack = false) {
       (fp as { reloadOnBack: boolean }).reloadOnBack = reloadOnBack;
@@ -120,6 +123,7 @@ export function createFormPublic(root: HTMLElement): FormPublic {
     back() {
       if (leaving) return;
       leaving = true;
+      fp.beforeLeave?.();
       if (fp.reloadOnBack) {
         fp.reloadBacklog();
         platform().clock.setTimeout(() => pub.closeCurrentScreen(), BACK_CLOSE_MS);

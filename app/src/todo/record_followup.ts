@@ -154,10 +154,18 @@ export function createRecordFollowup() {
       if (res.kind === 'ok') {
         pub.promptMsg('保存成功');
         const clock = platform().clock;
-        clock.setTimeout(() => {
-          if (ctl.id !== '0') fp.reloadBacklog();
+        const repointState = () => {
+          fp.beforeLeave = null;
           const state = pub.findScreen('member_state');
           if (state) platform().views.repoint(state, `member_state?card=${encodeURIComponent(fields.VIPcard)}&type=1`);
+        };
+        // leaving by back before the delay is over still shows the new record in the time line
+        // (back itself reloads the backlog for a to-do)
+        fp.beforeLeave = repointState;
+        clock.setTimeout(() => {
+          if (fp.beforeLeave !== repointState) return;
+          if (ctl.id !== '0') fp.reloadBacklog();
+          repointState();
           clock.setTimeout(() => pub.closeCurrentScreen(), CLOSE_AFTER_MS);
         }, SAVE_DONE_MS);
       } else if (res.kind === 'refused') {
