@@ -69,6 +69,69 @@ describe('the to-do app', () => {
     await root().locator('.t-list .t-card').first().waitFor();
   });
 
+  it('real touches on the calendar: taps select, short moves do nothing, swipes browse months only unfolded', async () => {
+    const cdp = await ctx.newCDPSession(page);
+    const touch = async (x: number, y: number, dx: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (const f of [0.5, 1]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx * f, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const centre = async (sel: string) => {
+      const b = (await root().locator(sel).first().boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const [y, m] = today.split('/').map(Number);
+    const title = () => root().locator('.t-header__month').innerText();
+    const requests: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/ToDo/getAllListNew/')) requests.push(path);
+    };
+    page.on('request', onRequest);
+    try {
+      // folded: a swipe leaves the month alone
+      let c = await centre('.t-cal__cell--today');
+      await touch(Math.max(c.x, 120), c.y, -100);
+      await page.waitForTimeout(200);
+      await expect(title()).resolves.toBe(`${y}年${m}月`);
+      // a finger that moves 40 px on another day neither selects it nor loads it
+      const other = root().locator('.t-cal__row--current .t-cal__cell[data-date]:not(.t-cal__cell--today)').first();
+      const otherDate = (await other.getAttribute('data-date'))!;
+      c = await centre(`.t-cal__cell[data-date="${otherDate}"]`);
+      await touch(c.x, c.y, c.x > 200 ? -40 : 40);
+      await page.waitForTimeout(200);
+      await expect(other.getAttribute('class')).resolves.not.toContain('t-cal__cell--selected');
+      expect(requests).toEqual([]);
+
+      // unfolded: a swipe to the left shows the next month, to the right the one before
+      await root().locator('.t-header__title').tap();
+      await expect.poll(() => root().locator('.t-cal__row:visible').count()).toBeGreaterThanOrEqual(4);
+      c = await centre('.t-cal__grid');
+      const next = m === 12 ? `${y + 1}年1月` : `${y}年${m + 1}月`;
+      await touch(c.x + 100, c.y, -200);
+      await expect.poll(title).toBe(next);
+      await touch(c.x - 100, c.y, 200);
+      await expect.poll(title).toBe(`${y}年${m}月`);
+      expect(requests).toEqual([]);
+
+      // a still touch is a tap: the day is selected and loaded
+      const reply = dayReply(otherDate);
+      c = await centre(`.t-cal__cell[data-date="${otherDate}"]`);
+      await touch(c.x, c.y, 0);
+      await reply;
+      await expect.poll(() => other.getAttribute('class')).toContain('t-cal__cell--selected');
+    } finally {
+      page.off('request', onRequest);
+    }
+    // back to the folded week of today, as the next tests expect
+    await root().locator('.t-header__title').tap();
+    await expect.poll(() => root().locator('.t-cal__row:visible').count()).toBe(1);
+    const back = dayReply(today);
+    await root().locator('.t-cal__cell--today').tap();
+    await back;
+    await root().locator('.t-list .t-card').first().waitFor();
+  });
+
   it('records a follow-up for an open to-do, which then shows as done; its line opens the time line with working chips', async () => {
     const line = root().locator('.t-line.t-line--open:not([data-kind="1"]):not([data-kind="4"])').first();
     const id = (await line.getAttribute('data-id'))!;
