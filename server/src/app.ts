@@ -55,7 +55,7 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
           },
         }
       : false,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     bodyLimit: 16 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
   });

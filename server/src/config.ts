@@ -12,6 +12,8 @@ export interface Config {
   /** Redis connection text for push fan-out across instances; empty: one instance. */
   redisUrl: string;
   logLevel: string;
+  /** Trust X-Forwarded-* headers: only behind a proxy that sets them. */
+  trustProxy: boolean;
   /** IANA zone in which times are written to the app ("local time"). */
   timeZone: string;
   /** Folder of the built app served as static files; empty: no static serving. */
@@ -79,6 +81,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
     databaseUrl: str(env, 'DATABASE_URL', ''),
     redisUrl: str(env, 'REDIS_URL', ''),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
+    trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
     timeZone: str(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
     staticDir: env.STATIC_DIR === undefined ? resolve('app/dist') : env.STATIC_DIR && resolve(env.STATIC_DIR),
     publicUrl,
