@@ -415,6 +415,7 @@ describe('date reminders', () => {
     fake.pickers.dateAnswers.push('2027-03-01');
     $('[data-field="day"]')!.click();
     await fake.flush();
+    expect([fake.pickers.dates[0].min, fake.pickers.dates[0].max]).toEqual(['2026-12-22', undefined]);
     remarks().value = '二胎';
     saveBtn().click();
     await fake.flush();
