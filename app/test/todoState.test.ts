@@ -143,6 +143,22 @@ describe('member time line', () => {
     await fake.flush();
     expect(root.querySelector('.q-status')!.textContent).toContain(text);
     expect(root.querySelector('.ms-chips, .ms-buttons, .f-member')).toBeNull();
+    fake.clock.advance(4000);
+    expect(fake.views.replaced).toEqual([]);
+  });
+
+  it.each(['4001', '4003'])('a first load refused with %s shows why and then goes to login', async (code) => {
+    document.body.innerHTML = '<div id="app"></div>';
+    root = document.getElementById('app')!;
+    fake = createFakePlatform({ address: 'member_state?card=V9&type=1', store: { user_sign: 's1' } });
+    fake.http.reply(PATH, { err_code: code, err_msg: '登录已失效', data: null });
+    createMemberState().init(root);
+    await fake.flush();
+    expect(root.querySelector('.q-status')!.textContent).toContain('登录已失效');
+    fake.clock.advance(3999);
+    expect(fake.views.replaced).toEqual([]);
+    fake.clock.advance(1);
+    expect(fake.views.replaced).toEqual(['login']);
   });
 
   it('a refused chip load empties the entries, says why and keeps the new chips', async () => {

@@ -34,6 +34,7 @@ interface StatusData {
 }
 
 const t = (v: unknown) => (v == null ? '' : String(v));
+const LOGIN_CODES = ['4001', '4003'];
 
 function entry(e: StatusEntry): TemplateResult {
   if (e.group_type === 'order') {
@@ -102,6 +103,8 @@ export function createMemberState() {
       if (mine !== seq) return;
       if (res.kind !== 'ok') {
         ctl.frame(res.kind === 'refused' ? pub.promptView('backlog', res.msg) : pub.promptView('netbreak', ''));
+        // a session that is over or taken elsewhere still leads to login, as on every screen
+        if (res.kind === 'refused' && LOGIN_CODES.includes(String(res.code))) pub.promptMsg(res.msg, res.code);
         return;
       }
       ctl.member = res.data?.customer_info ?? {};
