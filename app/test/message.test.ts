@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
+import { settings } from '../src/core/settings.ts';
 import { buildMainLayout, resetMainLayout, tabBadge } from '../src/main/tabs.ts';
 import {
   message,
@@ -149,6 +150,12 @@ describe('loading the list', () => {
     expect(rowEl('5')!.querySelector('.msg-last')).toBeNull(); // other kinds: no third line
     expect(tabBadge('message')).toBe(5);
     expect(fake.notifications.badge).toBe(5);
+  });
+
+  it('loads an avatar the server gives relative to itself from the server, a whole address as it is', async () => {
+    await load([entry('1'), entry('2', { weixin_photo: 'https://wx.test/p/2.jpg' })]);
+    expect(rowEl('1')!.querySelector('.msg-avatar img')!.getAttribute('src')).toBe(settings.serverUrl + '/files/a1.png');
+    expect(rowEl('2')!.querySelector('.msg-avatar img')!.getAttribute('src')).toBe('https://wx.test/p/2.jpg');
   });
 
   it('shows member texts as text, never as markup', async () => {

@@ -7,6 +7,7 @@ import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import { getLocalUserSign } from '../core/session.ts';
 import { viewChange, setTabBadge } from './tabs.ts';
+import { absolute } from '../chat/chatModel.ts';
 import './message.css';
 
 // ---------------------------------------------------------------- pure rules
@@ -171,7 +172,7 @@ function rowView(row: ConversationRow): TemplateResult {
   const initial = (row.name || row.wxName || '?').slice(0, 1);
   return html`<div class="msg-row" id=${message.dlPrefix + row.id} data-id=${row.id} @click=${() => message.openChat(row)}>
     <div class="msg-avatar">
-      ${row.avatar ? html`<img src=${row.avatar} alt="" loading="lazy" />` : html`<span class="msg-initial">${initial}</span>`}
+      ${row.avatar ? html`<img src=${absolute(row.avatar)} alt="" loading="lazy" />` : html`<span class="msg-initial">${initial}</span>`}
       ${row.unread > 0 ? html`<span class="msg-unread">${row.unread > 99 ? '99+' : row.unread}</span>` : nothing}
     </div>
     <div class="msg-body">
