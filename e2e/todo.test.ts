@@ -22,6 +22,37 @@ function nextDay(d: string): string {
 
 let today = '';
 
+const foldedRows = () => root().locator('.t-cal__row:visible').count();
+
+/**
+ * A day of this month other than today, in today's week while folded when the week has one
+ * (a week can hold only today: a month that begins on a Saturday or ends on a Sunday); else the
+ * calendar is unfolded first and a neighbour day is used.
+ */
+async function otherDay(): Promise<{ date: string; unfolded: boolean }> {
+  const inWeek = root().locator('.t-cal__row--current .t-cal__cell[data-date]:not(.t-cal__cell--today)');
+  if (await inWeek.count()) return { date: (await inWeek.first().getAttribute('data-date'))!, unfolded: false };
+  await root().locator('.t-header__title').tap();
+  await expect.poll(foldedRows).toBeGreaterThanOrEqual(4);
+  const [y, m, d] = today.split('/').map(Number);
+  return { date: `${y}/${m}/${d > 1 ? d - 1 : d + 1}`, unfolded: true };
+}
+
+/** Today selected and loaded again, with the calendar folded to its week. */
+async function backToToday(): Promise<void> {
+  const cell = root().locator('.t-cal__cell--today');
+  if (!(await cell.isVisible())) {
+    await root().locator('.t-header__title').tap();
+    await expect.poll(foldedRows).toBeGreaterThanOrEqual(4);
+  }
+  const back = dayReply(today);
+  await cell.tap();
+  await back;
+  if ((await foldedRows()) > 1) await root().locator('.t-header__title').tap();
+  await expect.poll(foldedRows).toBe(1);
+  await root().locator('.t-list .t-card').first().waitFor();
+}
+
 beforeAll(async () => {
   stack = await startStack();
   ctx = await stack.phone();
@@ -50,23 +81,23 @@ describe('the to-do app', () => {
     await expect(root().locator('.t-header__month').innerText()).resolves.toBe(`${y}年${m}月`);
     await expect(root().locator('.t-cal__cell--today').getAttribute('class')).resolves.toContain('t-cal__cell--selected');
     await expect(root().locator('.t-cal__row:visible').count()).resolves.toBe(1);
-    const other = root().locator('.t-cal__row--current .t-cal__cell[data-date]:not(.t-cal__cell--today)').first();
-    const otherDate = (await other.getAttribute('data-date'))!;
+    const { date: otherDate, unfolded } = await otherDay();
+    const other = root().locator(`.t-cal__cell[data-date="${otherDate}"]`);
     const reply = dayReply(otherDate);
     await other.tap();
     const body = await (await reply).json();
     expect(body.err_code).toBe('0');
     await expect.poll(() => other.getAttribute('class')).toContain('t-cal__cell--selected');
     await root().locator('.t-list .t-card, .t-list .q-status').first().waitFor();
-    // the whole month unfolds under the title, and folds back
+    if (unfolded) await root().locator('.t-header__title').tap();
+    // the whole month unfolds under the title, and folds back to the selected day's week
+    await expect.poll(foldedRows).toBe(1);
     await root().locator('.t-header__title').tap();
-    await expect.poll(() => root().locator('.t-cal__row:visible').count()).toBeGreaterThanOrEqual(4);
+    await expect.poll(foldedRows).toBeGreaterThanOrEqual(4);
     await root().locator('.t-header__title').tap();
-    await expect.poll(() => root().locator('.t-cal__row:visible').count()).toBe(1);
-    const back = dayReply(today);
-    await root().locator('.t-cal__cell--today').tap();
-    await back;
-    await root().locator('.t-list .t-card').first().waitFor();
+    await expect.poll(foldedRows).toBe(1);
+    await expect(other.isVisible()).resolves.toBe(true);
+    await backToToday();
   });
 
   it('real touches on the calendar: taps select, short moves do nothing, swipes browse months only unfolded', async () => {
@@ -94,18 +125,20 @@ describe('the to-do app', () => {
       await touch(Math.max(c.x, 120), c.y, -100);
       await page.waitForTimeout(200);
       await expect(title()).resolves.toBe(`${y}年${m}月`);
+      // unfolded from here on
+      await root().locator('.t-header__title').tap();
+      await expect.poll(foldedRows).toBeGreaterThanOrEqual(4);
       // a finger that moves 40 px on another day neither selects it nor loads it
-      const other = root().locator('.t-cal__row--current .t-cal__cell[data-date]:not(.t-cal__cell--today)').first();
-      const otherDate = (await other.getAttribute('data-date'))!;
+      const [, , d] = today.split('/').map(Number);
+      const otherDate = `${y}/${m}/${d > 1 ? d - 1 : d + 1}`;
+      const other = root().locator(`.t-cal__cell[data-date="${otherDate}"]`);
       c = await centre(`.t-cal__cell[data-date="${otherDate}"]`);
       await touch(c.x, c.y, c.x > 200 ? -40 : 40);
       await page.waitForTimeout(200);
       await expect(other.getAttribute('class')).resolves.not.toContain('t-cal__cell--selected');
       expect(requests).toEqual([]);
 
-      // unfolded: a swipe to the left shows the next month, to the right the one before
-      await root().locator('.t-header__title').tap();
-      await expect.poll(() => root().locator('.t-cal__row:visible').count()).toBeGreaterThanOrEqual(4);
+      // a swipe to the left shows the next month, to the right the one before
       c = await centre('.t-cal__grid');
       const next = m === 12 ? `${y + 1}年1月` : `${y}年${m + 1}月`;
       await touch(c.x + 100, c.y, -200);
@@ -124,12 +157,7 @@ describe('the to-do app', () => {
       page.off('request', onRequest);
     }
     // back to the folded week of today, as the next tests expect
-    await root().locator('.t-header__title').tap();
-    await expect.poll(() => root().locator('.t-cal__row:visible').count()).toBe(1);
-    const back = dayReply(today);
-    await root().locator('.t-cal__cell--today').tap();
-    await back;
-    await root().locator('.t-list .t-card').first().waitFor();
+    await backToToday();
   });
 
   it('records a follow-up for an open to-do, which then shows as done; its line opens the time line with working chips', async () => {
