@@ -127,6 +127,10 @@ describe('the chat screen', () => {
     const last = chat.locator('.chat-msg--member').last();
     await expect(last.locator('.chat-bubble').innerText()).resolves.toBe('宝宝奶粉还有货吗？<i>急</i>');
     await expect(chat.locator('.chat-input__field').isDisabled()).resolves.toBe(false);
+    // every control of the input bar is a full touch target
+    const heights = await chat.locator('.chat-input button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(heights.length).toBeGreaterThanOrEqual(4);
+    for (const h of heights) expect(h).toBeGreaterThanOrEqual(44);
 
     await chat.locator('.chat-input__field').fill('有的，欢迎来店 ');
     await chat.locator('.chat-input__emoji').click();
