@@ -316,6 +316,8 @@ describe('callServer', () => {
     ['err_code 1 as a number', { err_code: 1, err_msg: 'x' }, 'refused'],
     ['a list instead of an object', [1, 2], 'transport'],
     ['no body', null, 'transport'],
+    ['an object without a result code', { error: 'Bad Gateway' }, 'transport'],
+    ['an empty result code', { err_code: '', err_msg: '' }, 'transport'],
   ])('%s → %s', async (_k, body, kind) => {
     fake.http.reply('/x/y', body);
     const res = await callServer('/x/y', { a: '1' });

@@ -11,7 +11,7 @@ export type ServerOutcome<T> =
   | { kind: 'ok'; data: T; body: Record<string, unknown> }
   /** another err_code: show err_msg with the code */
   | { kind: 'refused'; code: string; msg: string; body: Record<string, unknown> }
-  /** no connection, time-out, HTTP status other than success, a reply that is not a JSON object */
+  /** no connection, time-out, HTTP status other than success, a reply that is not a JSON object with a result code */
   | { kind: 'transport' };
 
 export interface CallOptions {
@@ -29,7 +29,11 @@ export async function callServer<T = any>(path: string, fields: Record<string, s
   const reply = res.body;
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return { kind: 'transport' };
   const r = reply as Record<string, unknown>;
-  const code = String(r.err_code ?? r.errcode ?? '');
+  const raw = r.err_code ?? r.errcode;
+  // an object without a result code is no reply of the business server (a proxy's page, say):
+  // showing its missing message would leave the clerk with an empty box
+  if (raw == null || raw === '') return { kind: 'transport' };
+  const code = String(raw);
   if (code === '0') return { kind: 'ok', data: r.data as T, body: r };
   return { kind: 'refused', code, msg: String(r.err_msg ?? ''), body: r };
 }
