@@ -305,6 +305,15 @@ describe('logout', () => {
     expect(document.querySelector('.q-prompt')?.textContent).toBe('密码已修改，请重新登陆');
   });
 
+  it('a screen opened while the text is shown is closed before login loads', () => {
+    open();
+    mainCtl.logout('密码已修改，请重新登陆');
+    fake.views.open('member_register');
+    fake.clock.advance(2000);
+    expect(fake.views.all().map((v) => v.id)).toEqual(['root']);
+    expect(fake.views.repointed.map((r) => r.address)).toEqual(['login']);
+  });
+
   it('push messages after logout are dropped', async () => {
     open();
     mainCtl.logout('再见');

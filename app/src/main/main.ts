@@ -139,9 +139,12 @@ export const mainCtl = {
     loggedOut = true;
     const { views, notifications, clock } = platform();
     const root = views.root();
-    for (const view of views.all()) {
-      if (view.id !== root.id && screenOf(view.address) !== 'main') views.close(view);
-    }
+    const closeOthers = () => {
+      for (const view of views.all()) {
+        if (view.id !== root.id && screenOf(view.address) !== 'main') views.close(view);
+      }
+    };
+    closeOthers();
     const channel = sessionStore.get('channel');
     if (client && channel) {
       try {
@@ -155,7 +158,11 @@ export const mainCtl = {
     const text1 = text == null ? '' : String(text);
     if (text1) {
       pub.promptMsg(text1);
-      clock.setTimeout(() => views.repoint(views.root(), 'login'), LOGOUT_DELAY_MS);
+      clock.setTimeout(() => {
+        // a screen opened from the window while the text was read would stay above login
+        closeOthers();
+        views.repoint(views.root(), 'login');
+      }, LOGOUT_DELAY_MS);
     } else {
       views.repoint(root, 'login');
     }
