@@ -322,4 +322,34 @@ describe('the chat screen', () => {
     await expect(input.getAttribute('placeholder')).resolves.toBe('');
     await closeChat();
   });
+
+  it('a picture of the demo conversations that is drawn as SVG opens in the preview too', async () => {
+    // the demo pictures are SVG files: find a conversation that shows one
+    const ids = await rows().evaluateAll((els) => els.filter((e) => e.querySelector('.msg-last')?.textContent === '[图片]').map((e) => e.getAttribute('data-id')));
+    let found = false;
+    for (const id of ids) {
+      await root().locator(`#msg_member_${id}`).dispatchEvent('click');
+      await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+      await top().locator('.chat-msg').first().waitFor();
+      const svg = top().locator('.chat-pic[src$=".svg"]');
+      if ((await svg.count()) > 0) {
+        await svg.first().click();
+        await expect.poll(() => page.locator('iframe.view').count()).toBe(3);
+        // 480 × 360 normalised to 720 × 540, shown 375 × 281 in the middle of the screen
+        const shown = top().locator('.chat-preview__img');
+        await shown.waitFor({ timeout: 10000 });
+        const box = await shown.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { w: Math.round(r.width), h: Math.round(r.height), top: Math.round(r.top) };
+        });
+        expect(box).toEqual({ w: 375, h: 281, top: 193 });
+        await top().locator('.chat-preview').click();
+        await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+        found = true;
+      }
+      await closeChat();
+      if (found) break;
+    }
+    expect(found).toBe(true);
+  });
 });

@@ -62,11 +62,15 @@ async function decode(url: string): Promise<LoadedImage> {
   }
   const bytes = new Uint8Array(await fetched.arrayBuffer());
   const blob = new Blob([withStoredOrientation(bytes) as Uint8Array<ArrayBuffer>], { type: fetched.type });
-  try {
-    if (typeof createImageBitmap === 'function') {
+  if (typeof createImageBitmap === 'function') {
+    try {
       const bmp = await createImageBitmap(blob, { imageOrientation: 'none' } as ImageBitmapOptions);
       return new WebImage(bmp, bmp.width, bmp.height);
+    } catch {
+      // some formats (SVG) decode only through an image element
     }
+  }
+  try {
     const img = new Image();
     const src = URL.createObjectURL(blob);
     try {
@@ -75,6 +79,7 @@ async function decode(url: string): Promise<LoadedImage> {
     } finally {
       URL.revokeObjectURL(src);
     }
+    if (!img.naturalWidth || !img.naturalHeight) throw new Error('no size');
     return new WebImage(img, img.naturalWidth, img.naturalHeight);
   } catch {
     throw new Error('图片格式无法识别');
