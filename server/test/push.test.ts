@@ -138,6 +138,27 @@ describe('push service', () => {
     expect(got).toEqual([{ type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' }]);
   });
 
+  it('gives a login put out while it was away the kick-out, and nothing published for the clerk after it', async () => {
+    const first = await loginTest01();
+    const socket = open();
+    await connected(socket);
+    const got = inbox(socket);
+    await subscribeReady(socket, first.channels, first.user_sign);
+    socket.io.reconnection(false);
+    socket.io.engine.close();
+    await until(async () => (await hubIo().in(first.channels).fetchSockets()).length === 0);
+    s.app.push.publish(first.channels, { type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' });
+    await loginTest01();
+    s.app.push.publish(first.channels, { type: 'news', customer_id: '3', send_info: '只给新登录看的消息' });
+    const back = connected(socket);
+    socket.connect();
+    await back;
+    expect(socket.recovered).toBe(true);
+    await until(() => got.length >= 2);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(got).toEqual([{ type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' }, { type: 'kickout' }]);
+  });
+
   it('stops a recovered connection of a login that was put out while it was away', async () => {
     const first = await loginTest01();
     const socket = open();

@@ -115,6 +115,36 @@ function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { 
   });
 }
 
+type RestoredSession = { rooms: string[]; data: unknown; missedPackets: unknown[][] } | null;
+
+/**
+ * What a connection that comes back gets replayed. A login that was put out while it was away
+ * gets what was published up to its kick-out, and nothing of its channel after that: those
+ * messages are for the clerk's new login.
+ */
+function guardRecovery(io: Server, db: Db): void {
+  const adapter = io.of('/').adapter as unknown as { restoreSession?: (pid: string, offset: string) => Promise<RestoredSession> };
+  const restore = adapter.restoreSession?.bind(adapter);
+  if (!restore) return;
+  adapter.restoreSession = async (pid, offset) => {
+    const session = await restore(pid, offset);
+    const subs = ((session?.data ?? {}) as Partial<SocketData>).subs;
+    if (!session || !subs) return session;
+    let putOut = false;
+    for (const [channel, sessionId] of Object.entries(subs)) {
+      if (await isSessionLive(db, sessionId)) continue;
+      putOut = true;
+      delete subs[channel];
+      session.rooms = session.rooms.filter((r) => r !== channel && r !== sessionRoom(sessionId));
+    }
+    if (putOut) {
+      const kick = session.missedPackets.findIndex((p) => p[0] === 'message' && (p[1] as { type?: unknown } | null)?.type === 'kickout');
+      session.missedPackets = kick >= 0 ? session.missedPackets.slice(0, kick + 1) : session.missedPackets.filter((p) => p[0] !== 'message');
+    }
+    return session;
+  };
+}
+
 /** A recovered connection gets back its rooms; drop those whose session was put out meanwhile. */
 async function recheck(socket: Socket, db: Db): Promise<void> {
   const data = socket.data as SocketData;
@@ -146,6 +176,7 @@ export default fp(
       io.adapter(createAdapter(pub, sub));
       closers.push(() => pub.quit(), () => sub.quit());
     }
+    guardRecovery(io, app.db);
     attachHandlers(io, app.db, app.log, { appId: app.config.pushAppId, appKey: app.config.pushAppKey });
     const sync = setInterval(() => io.local.emit('sync'), SYNC_EVERY_MS);
     sync.unref();
