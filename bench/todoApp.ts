@@ -1,46 +1,19 @@
 // To-do app benchmark, in headless Chromium against the real server with the demo data:
 // a tap on a day of the backlog calendar until that day's list is drawn (medians of several
 // taps, alternating days), next to the day request alone and the bare Fastify route.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer } from 'node:net';
-import { build } from 'vite';
-import { chromium, type Browser, type Frame } from 'playwright-core';
-import { loadConfig } from '../server/src/config.ts';
+import { join } from 'node:path';
+import { type Browser, type Frame } from 'playwright-core';
 import { makeSecrets } from '../server/src/secrets.ts';
-import { buildApp } from '../server/src/app.ts';
-import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
+import { buildAppInto, launchChromium, newPhone, startServer } from '../e2e/stack.ts';
 import { bareFastify, median, percentile, postForm } from './lib.ts';
 
 const TAPS = 21;
 const REQUESTS = 51;
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
 
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
 
 /**
  * Taps a day cell with a real touch sequence and resolves with the ms until its list is drawn.
@@ -74,24 +47,13 @@ export async function runTodoApp(): Promise<void> {
   const secrets = makeSecrets();
   const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-todoapp-'));
   const dist = join(work, 'dist');
-  process.env.VITE_PUSH_APP_ID = secrets.pushAppId;
-  process.env.VITE_PUSH_APP_KEY = secrets.pushAppKey;
-  await build({ configFile: resolve('app/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const config = loadConfig(
-    { DATA_DIR: join(work, 'data'), PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, STATIC_DIR: dist, LOG_LEVEL: 'silent', PUSH_APP_ID: secrets.pushAppId, PUSH_APP_KEY: secrets.pushAppKey },
-    secrets,
-  );
-  const app = await buildApp({ config, logger: false });
-  await seedIfEmpty(app.db, config);
-  await app.listen({ port, host: '127.0.0.1' });
+  await buildAppInto(dist, secrets);
+  const { url, config, close } = await startServer({ dist, push: secrets });
   const bare = await bareFastify();
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: config.timeZone });
+    browser = await launchChromium();
+    const ctx = await newPhone(browser, config);
     const page = await ctx.newPage();
     await page.goto(url + '/');
     const root = page.frameLocator('iframe.view').first();
@@ -142,7 +104,7 @@ export async function runTodoApp(): Promise<void> {
   } finally {
     await browser?.close().catch(() => {});
     await bare.close();
-    await app.close();
+    await close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,126 @@
+// The real stack for browser tests and benchmarks: the app built with this run's push
+// settings, served by the real server (temporary SQLite database, demo data, WeChat stand-ins),
+// and Chromium at a phone size.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../server/src/config.ts';
+import { makeSecrets, type GeneratedSecrets } from '../server/src/secrets.ts';
+import { buildApp } from '../server/src/app.ts';
+import { seedIfEmpty } from '../server/src/seed/index.ts';
+
+export const PHONE = { width: 375, height: 667 };
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => done(port));
+    });
+  });
+}
+
+/** Builds the app for production, with the given push settings, into `outDir`. */
+export async function buildAppInto(outDir: string, push: Pick<GeneratedSecrets, 'pushAppId' | 'pushAppKey'>): Promise<void> {
+  process.env.VITE_PUSH_APP_ID = push.pushAppId;
+  process.env.VITE_PUSH_APP_KEY = push.pushAppKey;
+  // test runners set NODE_ENV=test, which would give a development build
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: resolve('app/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+export interface ServerStack {
+  url: string;
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** The real server on a free port with a temporary data folder, serving `dist`, seeded with the demo data. */
+export async function startServer(opts: { dist: string; push: Pick<GeneratedSecrets, 'pushAppId' | 'pushAppKey'>; env?: Record<string, string>; now?: Date }): Promise<ServerStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-stack-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const config = loadConfig(
+    {
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: url,
+      STATIC_DIR: opts.dist,
+      LOG_LEVEL: 'silent',
+      PUSH_APP_ID: opts.push.pushAppId,
+      PUSH_APP_KEY: opts.push.pushAppKey,
+      ...opts.env,
+    },
+    makeSecrets(),
+  );
+  const app = await buildApp({ config, logger: false });
+  await seedIfEmpty(app.db, config, opts.now);
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    url,
+    app,
+    config,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** A new phone-sized browser context: its own storage, so a second one is a second phone. */
+export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: config.timeZone,
+    permissions: ['notifications', 'microphone'],
+  });
+}
