@@ -276,6 +276,28 @@ describe('WeChat sign-in', () => {
     expect(await root.evaluate(() => (window as any).weixin.authResult)).toBe(null);
   });
 
+  it('leaves the back key working at once after the consent page was used', async () => {
+    const { root, overlay } = await startAuth();
+    // the consent page's form and redirect are navigations inside the overlay
+    await overlay.getByRole('button', { name: '确认登录' }).click();
+    await expect.poll(() => root.evaluate(() => (window as any).auth)).toMatchObject({ ok: true });
+    await openFromRoot('no_such_a');
+    await page.evaluate(() => history.back());
+    await expect.poll(viewCount, { timeout: 3000 }).toBe(1);
+  });
+
+  it('closing the overlay after its page went back inside it closes nothing else', async () => {
+    await openFromRoot('no_such_a');
+    const { overlay, src } = await startAuth();
+    await overlay.goto(new URL('/wechat-callback.html', stack.url).href);
+    await overlay.goto(src.href);
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    await page.locator('.q-overlay-close').click();
+    await page.waitForTimeout(600);
+    expect(await viewCount()).toBe(2);
+  });
+
   it('fails when the person cancels on the consent page', async () => {
     const { root, overlay } = await startAuth();
     await overlay.getByText('取消').click();

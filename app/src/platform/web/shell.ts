@@ -294,6 +294,13 @@ interface OpenOverlay {
   node: HTMLElement;
   frame: HTMLIFrameElement;
   onClose: () => void;
+  /** history.length when it opened: pages moving on inside it add entries of their own */
+  historyAt: number;
+  /**
+   * Whether the last of those entries is the current one. Only then can they all be stepped
+   * over without moving a page of ours; after the page went back inside the overlay they stay.
+   */
+  atEnd: boolean;
 }
 
 const overlay = {
@@ -308,7 +315,16 @@ const overlay = {
     const frame = node.appendChild(el('iframe'));
     frame.title = title;
     frame.src = url;
-    const o: OpenOverlay = { node, frame, onClose };
+    const o: OpenOverlay = { node, frame, onClose, historyAt: history.length, atEnd: true };
+    let seen = history.length;
+    let loads = 0;
+    frame.addEventListener('load', () => {
+      // a page that came with a new entry is the newest; one without it after the first was gone back to
+      if (history.length > seen) o.atEnd = true;
+      else if (loads > 0) o.atEnd = false;
+      seen = history.length;
+      loads++;
+    });
     closeBtn.addEventListener('click', () => this.close(o));
     shellEl.appendChild(node);
     this.open.push(o);
@@ -319,6 +335,10 @@ const overlay = {
     if (i < 0) return;
     this.open.splice(i, 1);
     o.node.remove();
+    // The entries its pages added belong to a frame that is gone: the back key would spend
+    // its next presses on them. Step back over them (this moves no page of ours).
+    const added = history.length - o.historyAt;
+    if (added > 0 && o.atEnd) history.go(-added);
     if (!silent) o.onClose();
   },
   closeTop(): boolean {
