@@ -20,6 +20,11 @@ export interface Config {
   staticDir: string;
   /** Address at which this server is reached from outside (used in links it hands out). */
   publicUrl: string;
+  /**
+   * Prefix of the file addresses handed to the app: PUBLIC_URL when it is set, else none, so
+   * that addresses stay right whatever host name a phone reaches the server by.
+   */
+  filesBaseUrl: string;
   demoPassword: string;
   /** Whether demoPassword is the built-in default of the demo company (printed at start then). */
   demoPasswordIsDefault: boolean;
@@ -85,6 +90,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
     timeZone: str(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
     staticDir: env.STATIC_DIR === undefined ? resolve('app/dist') : env.STATIC_DIR && resolve(env.STATIC_DIR),
     publicUrl,
+    filesBaseUrl: env.PUBLIC_URL ? publicUrl : '',
     demoPassword: str(env, 'DEMO_PASSWORD', 'demo1234'),
     demoPasswordIsDefault: !env.DEMO_PASSWORD,
     seedDemo: str(env, 'SEED_DEMO', '1') !== '0',

@@ -27,6 +27,24 @@ describe('file storage', () => {
     expect((await fetch(`${s.url}/files/${a}`)).status).toBe(404);
   });
 
+  it('gives addresses under PUBLIC_URL when it is set, and server-relative ones otherwise', async () => {
+    const { loadConfig } = await import('../src/config.ts');
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'quorlin-files-'));
+    try {
+      const bare = fileStore(loadConfig({ DATA_DIR: dir, PORT: '8123' }));
+      const named = fileStore(loadConfig({ DATA_DIR: dir, PORT: '8123', PUBLIC_URL: 'https://shop.example/' }));
+      const name = await bare.put(PNG_1PX, 'png');
+      // a phone reaching the server by another host name still loads it
+      expect(bare.url(name)).toBe(`/files/${name}`);
+      expect(named.url(name)).toBe(`https://shop.example/files/${name}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each(['..%2Fquorlin.db', '..%2F..%2Fetc%2Fpasswd', 'secrets.json', `${'0'.repeat(32)}.png`, `${'A'.repeat(32)}.png`, `${'0'.repeat(32)}.exe`])('answers 404 for %s', async (name) => {
     expect((await fetch(`${s.url}/files/${name}`)).status).toBe(404);
   });

@@ -32,7 +32,7 @@ export async function startTestServer(opts: { env?: Record<string, string>; seed
       }),
   );
   const config = loadConfig(
-    { DATA_DIR: dataDir, PORT: String(probe), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...opts.env },
+    { DATA_DIR: dataDir, PORT: String(probe), PUBLIC_URL: `http://localhost:${probe}`, HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...opts.env },
     makeSecrets(),
   );
   const app = await buildApp({ config, logger: false });
