@@ -27,7 +27,9 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: true,
+          // after the unit and server tests, a few browsers at a time
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
