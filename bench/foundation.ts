@@ -4,47 +4,20 @@
 //   "test01", which needs no WeChat step, so the figure is the app's and the server's own);
 // - bytes of script and style loaded until the login form shows, gzip-compressed;
 // - automatic-login calls per second, against the bare Fastify route in the same run.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { loadConfig } from '../server/src/config.ts';
+import { type Browser, type Frame, type Page } from 'playwright-core';
 import { makeSecrets } from '../server/src/secrets.ts';
-import { buildApp } from '../server/src/app.ts';
-import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
+import { buildAppInto, launchChromium, newPhone, startServer } from '../e2e/stack.ts';
 import { bareFastify, median, postForm, throughput } from './lib.ts';
 
 const RUNS = 7;
 const LOGIN = '/MemberNew/awsome_login';
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
 
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
 
 /** The root view's frame once it shows `screen` and `selector` is visible in it. */
 async function rootShows(page: Page, screen: string, selector: string): Promise<void> {
@@ -72,24 +45,13 @@ export async function runFoundation(): Promise<void> {
   const secrets = makeSecrets();
   const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-foundation-'));
   const dist = join(work, 'dist');
-  process.env.VITE_PUSH_APP_ID = secrets.pushAppId;
-  process.env.VITE_PUSH_APP_KEY = secrets.pushAppKey;
-  await build({ configFile: resolve('app/vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const config = loadConfig(
-    { DATA_DIR: join(work, 'data'), PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, STATIC_DIR: dist, LOG_LEVEL: 'silent', PUSH_APP_ID: secrets.pushAppId, PUSH_APP_KEY: secrets.pushAppKey },
-    secrets,
-  );
-  const app = await buildApp({ config, logger: false });
-  await seedIfEmpty(app.db, config);
-  await app.listen({ port, host: '127.0.0.1' });
+  await buildAppInto(dist, secrets);
+  const { url, config, close } = await startServer({ dist, push: secrets });
   const bare = await bareFastify();
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const phone = () => browser!.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    browser = await launchChromium();
+    const phone = () => newPhone(browser!, config);
 
     // warm the server's and the disk's caches once
     {
@@ -180,7 +142,7 @@ export async function runFoundation(): Promise<void> {
   } finally {
     await browser?.close().catch(() => {});
     await bare.close();
-    await app.close();
+    await close();
     rmSync(work, { recursive: true, force: true });
   }
 }

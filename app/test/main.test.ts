@@ -117,7 +117,7 @@ describe('tabs', () => {
   it.each([
     [0, 0],
     [5, 5],
-    [120, 99],
+    [120, 120],
   ])('badge %i shows %i', (n, shown) => {
     open();
     setTabBadge('message', n);

@@ -109,7 +109,7 @@ export function setTabBadge(name: 'message' | 'backlog', count: number): void {
   if (!badge) return;
   const n = Math.max(0, Math.floor(Number(count) || 0));
   badge.hidden = n === 0;
-  badge.textContent = n > 99 ? '99+' : String(n);
+  badge.textContent = String(n);
 }
 
 /** The number a tab's badge shows; 0 when none (for tests and the window's own checks). */
