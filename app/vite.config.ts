@@ -8,6 +8,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // the chart library (pies and lines only) is the one large chunk, loaded by chart screens alone
+    chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

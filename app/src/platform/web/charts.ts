@@ -1,7 +1,7 @@
 // Charts with ECharts, loaded on first use so that views without charts do not carry it.
 import type { ChartHandle, Charts } from '../types.ts';
 
-type ECharts = typeof import('echarts');
+type ECharts = typeof import('./chartsLib.ts');
 let lib: Promise<ECharts> | null = null;
 
 export function createCharts(): Charts {
@@ -10,7 +10,7 @@ export function createCharts(): Charts {
       let chart: ReturnType<ECharts['init']> | null = null;
       let disposed = false;
       const pending: unknown[] = [option];
-      lib ??= import('echarts');
+      lib ??= import('./chartsLib.ts');
       lib.then((echarts) => {
         if (disposed) return;
         chart = echarts.getInstanceByDom(el) ?? echarts.init(el);
