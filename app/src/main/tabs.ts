@@ -18,6 +18,8 @@ interface Layout {
   content: HTMLElement;
   /** The tab whose content the shared area holds; null while the conversation area is shown. */
   contentTab: TabName | null;
+  /** Where the clerk had scrolled the kept conversation list to. */
+  convScroll: number;
 }
 
 let layout: Layout | null = null;
@@ -55,6 +57,7 @@ export function buildMainLayout(host: HTMLElement, onTap: (tab: TabName) => void
     convList: host.querySelector<HTMLElement>('.main__conv-list')!,
     content: host.querySelector<HTMLElement>('.main__content')!,
     contentTab: null,
+    convScroll: 0,
   };
 }
 
@@ -74,6 +77,9 @@ function need(): Layout {
  */
 export function viewChange(name: TabName): HTMLElement {
   const l = need();
+  // Both areas scroll the one page: the conversation list keeps its place, a rebuilt tab starts at the top.
+  const scroller = document.scrollingElement ?? document.documentElement;
+  if (!l.convArea.hidden) l.convScroll = scroller.scrollTop;
   for (const [tab, el] of l.entries) {
     const on = tab === name;
     el.classList.toggle('main__tab--on', on);
@@ -89,12 +95,14 @@ export function viewChange(name: TabName): HTMLElement {
     delete fresh.dataset.tab;
     l.contentTab = null;
     l.convArea.hidden = false;
+    scroller.scrollTop = l.convScroll;
     return l.convList;
   }
   l.convArea.hidden = true;
   fresh.hidden = false;
   fresh.dataset.tab = name;
   l.contentTab = name;
+  scroller.scrollTop = 0;
   return fresh;
 }
 
