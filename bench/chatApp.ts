@@ -9,7 +9,7 @@ import { type Browser, type Page } from 'playwright-core';
 import { makeSecrets } from '../server/src/secrets.ts';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { CHAT_PAGE_SIZE } from '../api/src/chat.ts';
-import { buildAppInto, launchChromium, newPhone, startServer } from '../e2e/stack.ts';
+import { buildAppInto, launchChromium, loginByForm, newPhone, startServer } from '../e2e/stack.ts';
 import { bareFastify, median, percentile, postForm } from './lib.ts';
 
 const OPENS = 15;
@@ -84,11 +84,7 @@ export async function runChatApp(): Promise<void> {
     const page = await ctx.newPage();
     await page.goto(url + '/');
     const root = page.frameLocator('iframe.view').first();
-    const form = root.locator('.login__form');
-    await form.locator('input[name=account]').fill('test01');
-    await form.locator('input[name=password]').fill(config.demoPassword);
-    await form.locator('input[name=company_name]').fill(DEMO_COMPANY);
-    await form.locator('button[type=submit]').click();
+    await loginByForm(page, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
     await root.locator('.main__tab[data-tab=message]').click();
     await root.locator(`#msg_member_${member.id}`).waitFor();
 

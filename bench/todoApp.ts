@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { type Browser, type Frame } from 'playwright-core';
 import { makeSecrets } from '../server/src/secrets.ts';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { buildAppInto, launchChromium, newPhone, startServer } from '../e2e/stack.ts';
+import { buildAppInto, launchChromium, loginByForm, newPhone, startServer } from '../e2e/stack.ts';
 import { bareFastify, median, percentile, postForm } from './lib.ts';
 
 const TAPS = 21;
@@ -57,11 +57,7 @@ export async function runTodoApp(): Promise<void> {
     const page = await ctx.newPage();
     await page.goto(url + '/');
     const root = page.frameLocator('iframe.view').first();
-    const form = root.locator('.login__form');
-    await form.locator('input[name=account]').fill('test01');
-    await form.locator('input[name=password]').fill(config.demoPassword);
-    await form.locator('input[name=company_name]').fill(DEMO_COMPANY);
-    await form.locator('button[type=submit]').click();
+    await loginByForm(page, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
     await root.locator('.main__tab[data-tab=backlog]').click();
     await root.locator('.t-list .t-card').first().waitFor();
     const frame = (await page.locator('iframe.view').first().elementHandle())!.contentFrame();

@@ -1,7 +1,7 @@
 // The function home after a login: figures, the tools, the member search.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness.ts';
+import { startStack, loginByForm, DEMO_CLERK, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -19,11 +19,7 @@ beforeAll(async () => {
     if (new URL(res.url()).pathname === '/index/getindex') homeReplies.push((await res.json()).data);
   });
   await page.goto(stack.url);
-  const form = root().locator('.login__form');
-  await form.locator('input[name=account]').fill('test01');
-  await form.locator('input[name=password]').fill('demo1234');
-  await form.locator('input[name=company_name]').fill('演示母婴');
-  await form.locator('button[type=submit]').click();
+  await loginByForm(page, DEMO_CLERK);
   await root().locator('.fn-tab').waitFor();
 });
 

@@ -6,7 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../server/src/config.ts';
 import { launchChromium, newPhone, startServer } from './stack.ts';
 
-export { PHONE, chromiumPath } from './stack.ts';
+export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
+
+/** The demo clerk that logs in without WeChat. */
+export const DEMO_CLERK = { account: 'test01', password: 'demo1234', company: '演示母婴' };
 
 export interface Stack {
   url: string;
@@ -52,4 +55,45 @@ export async function rootView(page: Page): Promise<Frame> {
   const frame = await handle?.contentFrame();
   if (!frame) throw new Error('no root view');
   return frame;
+}
+
+/** The root view's frame; retried while the view is loading a new screen. */
+export async function liveRoot(page: Page): Promise<Frame> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    try {
+      const frame = await rootView(page);
+      await frame.waitForLoadState('domcontentloaded');
+      return frame;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await page.waitForTimeout(50);
+    }
+  }
+}
+
+/** The root view's frame once it shows the screen (the address of its iframe names it). */
+export async function rootShowing(page: Page, screen: string): Promise<Frame> {
+  await page.waitForFunction(
+    (s) => {
+      const f = document.querySelector<HTMLIFrameElement>('iframe.view');
+      return !!f && (new URL(f.src).searchParams.get('s') ?? '').replace(/[?#].*$/, '') === s;
+    },
+    screen,
+    { timeout: 15000 },
+  );
+  return liveRoot(page);
+}
+
+/** The WeChat stand-in page in the shell's overlay: picks a person and confirms. */
+export async function confirmWeChat(page: Page, person: string): Promise<void> {
+  const deadline = Date.now() + 15000;
+  let consent: Frame | undefined;
+  while (!consent && Date.now() < deadline) {
+    consent = page.frames().find((fr) => fr.url().includes('/dev/wechat/authorize'));
+    if (!consent) await page.waitForTimeout(100);
+  }
+  if (!consent) throw new Error('the WeChat page did not open');
+  await consent.locator('label.who', { hasText: person }).click();
+  await consent.getByRole('button', { name: '确认登录' }).click();
 }

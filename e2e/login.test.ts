@@ -2,7 +2,7 @@
 // login on the next start, and every way it can fail.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { startStack, rootView, type Stack } from './harness.ts';
+import { startStack, liveRoot, rootShowing, confirmWeChat, loginByForm, type Stack } from './harness.ts';
 import { BAD_CREDENTIALS_MSG } from '../server/src/session/login.ts';
 import { NO_SESSION_MSG } from '../server/src/session/sessions.ts';
 
@@ -26,58 +26,14 @@ async function phonePage(ctx?: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The root view's frame once it shows the screen (the address of its iframe names it). */
-async function rootShowing(page: Page, screen: string): Promise<Frame> {
-  await page.waitForFunction(
-    (s) => {
-      const f = document.querySelector<HTMLIFrameElement>('iframe.view');
-      return !!f && new URL(f.src).searchParams.get('s')?.replace(/[?#].*$/, '') === s;
-    },
-    screen,
-    { timeout: 15000 },
-  );
-  return liveRoot(page);
-}
-
-/** The root view's frame; retried while the view is loading a new screen. */
-async function liveRoot(page: Page): Promise<Frame> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    try {
-      const frame = await rootView(page);
-      await frame.waitForLoadState('domcontentloaded');
-      return frame;
-    } catch (err) {
-      if (Date.now() > deadline) throw err;
-      await page.waitForTimeout(50);
-    }
-  }
-}
-
 async function formShown(page: Page): Promise<Frame> {
   const f = await rootShowing(page, 'login');
   await f.locator('.login[data-state="show_login"]').waitFor({ timeout: 15000 });
   return f;
 }
 
-async function fillForm(f: Frame, account: string, password = PASSWORD, company = COMPANY): Promise<void> {
-  await f.getByPlaceholder('账号').fill(account);
-  await f.getByPlaceholder('密码').fill(password);
-  await f.getByPlaceholder('企业名称').fill(company);
-  await f.getByRole('button', { name: '登录' }).click();
-}
-
-/** The WeChat stand-in page in the shell's overlay: picks a person and confirms. */
-async function confirmWeChat(page: Page, person: string): Promise<void> {
-  const deadline = Date.now() + 15000;
-  let consent: Frame | undefined;
-  while (!consent && Date.now() < deadline) {
-    consent = page.frames().find((fr) => fr.url().includes('/dev/wechat/authorize'));
-    if (!consent) await page.waitForTimeout(100);
-  }
-  if (!consent) throw new Error('the WeChat page did not open');
-  await consent.locator('label.who', { hasText: person }).click();
-  await consent.getByRole('button', { name: '确认登录' }).click();
+function fillForm(f: Frame, account: string, password = PASSWORD, company = COMPANY): Promise<void> {
+  return loginByForm(f, { account, password, company });
 }
 
 async function mainShown(page: Page): Promise<Frame> {

@@ -2,7 +2,7 @@
 // from a second phone, and logout asked for by another view.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { startStack, rootView, topView, PHONE, type Stack } from './harness.ts';
+import { startStack, rootView, topView, rootShowing, confirmWeChat, loginByForm, DEMO_CLERK, PHONE, type Stack } from './harness.ts';
 import { PUT_OUT_MSG } from '../server/src/session/sessions.ts';
 import type { SocketPushHub } from '../server/src/push/plugin.ts';
 
@@ -19,52 +19,13 @@ afterAll(async () => {
 
 const screenOfFrame = (src: string) => new URL(src).searchParams.get('s') ?? '';
 
-async function liveRoot(page: Page): Promise<Frame> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    try {
-      const frame = await rootView(page);
-      await frame.waitForLoadState('domcontentloaded');
-      return frame;
-    } catch (err) {
-      if (Date.now() > deadline) throw err;
-      await page.waitForTimeout(50);
-    }
-  }
-}
-
-async function rootShowing(page: Page, screen: string): Promise<Frame> {
-  await page.waitForFunction(
-    (s) => {
-      const f = document.querySelector<HTMLIFrameElement>('iframe.view');
-      return !!f && (new URL(f.src).searchParams.get('s') ?? '').replace(/[?#].*$/, '') === s;
-    },
-    screen,
-    { timeout: 15000 },
-  );
-  return liveRoot(page);
-}
-
 async function login(ctx: BrowserContext, account: string, person?: string): Promise<{ page: Page; main: Frame }> {
   const page = await ctx.newPage();
   await page.goto(stack.url + '/');
   const form = await rootShowing(page, 'login');
   await form.locator('.login[data-state="show_login"]').waitFor({ timeout: 15000 });
-  await form.getByPlaceholder('账号').fill(account);
-  await form.getByPlaceholder('密码').fill('demo1234');
-  await form.getByPlaceholder('企业名称').fill('演示母婴');
-  await form.getByRole('button', { name: '登录' }).click();
-  if (person) {
-    const deadline = Date.now() + 15000;
-    let consent: Frame | undefined;
-    while (!consent && Date.now() < deadline) {
-      consent = page.frames().find((fr) => fr.url().includes('/dev/wechat/authorize'));
-      if (!consent) await page.waitForTimeout(100);
-    }
-    if (!consent) throw new Error('the WeChat page did not open');
-    await consent.locator('label.who', { hasText: person }).click();
-    await consent.getByRole('button', { name: '确认登录' }).click();
-  }
+  await loginByForm(form, { account, password: DEMO_CLERK.password, company: DEMO_CLERK.company });
+  if (person) await confirmWeChat(page, person);
   const main = await rootShowing(page, 'main');
   await main.locator('.main__tabbar').waitFor({ timeout: 15000 });
   return { page, main };

@@ -2,7 +2,7 @@
 // where the clerk left it, and a rebuilt tab starts at its top.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness.ts';
+import { startStack, loginByForm, DEMO_CLERK, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -16,11 +16,7 @@ beforeAll(async () => {
   ctx = await stack.phone();
   page = await ctx.newPage();
   await page.goto(stack.url);
-  const form = root().locator('.login__form');
-  await form.locator('input[name=account]').fill('test01');
-  await form.locator('input[name=password]').fill('demo1234');
-  await form.locator('input[name=company_name]').fill('演示母婴');
-  await form.locator('button[type=submit]').click();
+  await loginByForm(page, DEMO_CLERK);
   await root().locator('.fn-tab').waitFor();
 });
 

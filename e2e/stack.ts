@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { makeSecrets, type GeneratedSecrets } from '../server/src/secrets.ts';
@@ -123,4 +123,23 @@ export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Pr
     timezoneId: config.timeZone,
     permissions: ['notifications', 'microphone'],
   });
+}
+
+export interface LoginFields {
+  account: string;
+  password: string;
+  company: string;
+}
+
+/**
+ * Fills the login form as a clerk types it (by the texts shown in the fields) and sends it.
+ * `view` is the frame that shows the form, or a page whose root view shows it.
+ */
+export async function loginByForm(view: Page | Frame, who: LoginFields): Promise<void> {
+  const frame = 'mainFrame' in view ? view.frameLocator('iframe.view').first() : view;
+  const form = frame.locator('.login__form');
+  await form.getByPlaceholder('账号').fill(who.account);
+  await form.getByPlaceholder('密码').fill(who.password);
+  await form.getByPlaceholder('企业名称').fill(who.company);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
 }

@@ -2,7 +2,7 @@
 // a reminder made through the member picker, and a member's time line with its chips.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness.ts';
+import { startStack, loginByForm, DEMO_CLERK, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -58,11 +58,7 @@ beforeAll(async () => {
   ctx = await stack.phone();
   page = await ctx.newPage();
   await page.goto(stack.url);
-  const form = root().locator('.login__form');
-  await form.locator('input[name=account]').fill('test01');
-  await form.locator('input[name=password]').fill('demo1234');
-  await form.locator('input[name=company_name]').fill('演示母婴');
-  await form.locator('button[type=submit]').click();
+  await loginByForm(page, DEMO_CLERK);
   await root().locator('.main__tab[data-tab=backlog]').waitFor();
   await root().locator('.main__tab[data-tab=backlog]').tap();
   await root().locator('.t-list .t-card').first().waitFor();
