@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes, randomInt } from 'node:crypto';
-import { createServer } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { loadConfig } from '../server/src/config.ts';
 import { makeSecrets } from '../server/src/secrets.ts';
@@ -13,19 +12,10 @@ import { buildApp } from '../server/src/app.ts';
 import { createSession } from '../server/src/session/sessions.ts';
 import { mpSignature } from '../server/src/wechat/signature.ts';
 import type { Db } from '../server/src/db/index.ts';
+import { freePort } from '../e2e/stack.ts';
 import { bareFastify, median, percentile, postForm, throughput } from './lib.ts';
 
 const RUNS = 3;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-'));

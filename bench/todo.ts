@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { loadConfig } from '../server/src/config.ts';
 import { makeSecrets } from '../server/src/secrets.ts';
 import { buildApp } from '../server/src/app.ts';
@@ -14,20 +13,11 @@ import { insertOrder } from '../server/src/todo/orders.ts';
 import { ensureDay } from '../server/src/todo/generate.ts';
 import { addDays, instantOfLocal, localDay } from '../server/src/time.ts';
 import { random, between } from '../server/src/seed/members.ts';
+import { freePort } from '../e2e/stack.ts';
 import { bareFastify, median, percentile, postForm, throughput } from './lib.ts';
 
 const RUNS = 5;
 const MEMBERS = 2000;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const appDay = (day: string) => day.split('-').map(Number).join('-');
 

@@ -3,7 +3,6 @@
 // and Chromium at a phone size.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -13,6 +12,9 @@ import { loadConfig, type Config } from '../server/src/config.ts';
 import { makeSecrets, type GeneratedSecrets } from '../server/src/secrets.ts';
 import { buildApp } from '../server/src/app.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
+import { freePort } from '../server/test/helpers.ts';
+
+export { freePort };
 
 export const PHONE = { width: 375, height: 667 };
 
@@ -28,16 +30,6 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
 }
 
 /** Builds the app for production, with the given push settings, into `outDir`. */

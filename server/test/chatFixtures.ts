@@ -2,7 +2,7 @@
 // through the signed webhook as WeChat does.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../src/db/index.ts';
-import { createSession } from '../src/session/sessions.ts';
+import { insertClerk, insertCompany } from './dbFixtures.ts';
 import { mpSignature } from '../src/wechat/signature.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -13,36 +13,14 @@ export interface FixClerk {
 }
 
 export async function makeCompany(db: Db, name = `公司${randomBytes(3).toString('hex')}`): Promise<{ companyId: number; storeId: number }> {
-  const now = new Date().toISOString();
-  const c = await db.insertInto('companies').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const st = await db.insertInto('stores').values({ company_id: c.id, name: `${name}一店`, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  return { companyId: c.id, storeId: st.id };
+  const { companyId, storeId } = await insertCompany(db, name);
+  return { companyId, storeId };
 }
 
 export async function makeClerk(db: Db, co: { companyId: number; storeId: number }, name = '店员', icon = 'https://example.test/clerk.png'): Promise<FixClerk> {
   const channel = `ch_${randomBytes(8).toString('hex')}`;
-  const k = await db
-    .insertInto('clerks')
-    .values({
-      company_id: co.companyId,
-      store_id: co.storeId,
-      account: `a${randomBytes(4).toString('hex')}`,
-      password_hash: 'x',
-      name,
-      phone: '13800000000',
-      icon,
-      account_type: 'normal',
-      wx_unionid: null,
-      push_channel: channel,
-      disabled: 0,
-      failed_logins: 0,
-      locked_until: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { token } = await createSession(db, k.id, { awaitingWechat: false });
-  return { id: k.id, sign: token, channel };
+  const { id, sign } = await insertClerk(db, co, { name, phone: '13800000000', icon, channel });
+  return { id, sign, channel };
 }
 
 export async function makeMember(db: Db, co: { companyId: number; storeId: number }, clerkId: number | null, name: string, opts: { openid?: string | null; removed?: number } = {}): Promise<{ id: number; openid: string | null }> {

@@ -1,5 +1,7 @@
 // A real server on a free port with a temporary SQLite database, for tests over real HTTP.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +10,17 @@ import { makeSecrets } from '../src/secrets.ts';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 import type { Envelope } from '@quorlin/api';
+
+/** A port free at the moment of asking, on the loopback address. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 export interface TestServer {
   url: string;
@@ -21,16 +34,7 @@ export interface TestServer {
 export async function startTestServer(opts: { env?: Record<string, string>; seed?: boolean; now?: Date } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-test-'));
   // the public address is known only once the port is; the stand-in's addresses follow it
-  const probe = await import('node:net').then(
-    (net) =>
-      new Promise<number>((resolve) => {
-        const s = net.createServer();
-        s.listen(0, '127.0.0.1', () => {
-          const port = (s.address() as { port: number }).port;
-          s.close(() => resolve(port));
-        });
-      }),
-  );
+  const probe = await freePort();
   const config = loadConfig(
     { DATA_DIR: dataDir, PORT: String(probe), PUBLIC_URL: `http://localhost:${probe}`, HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...opts.env },
     makeSecrets(),
@@ -55,5 +59,51 @@ export async function startTestServer(opts: { env?: Record<string, string>; seed
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface MainProcess {
+  url: string;
+  dataDir: string;
+  /** Everything the process printed so far, both streams. */
+  readonly out: string;
+  stop(): Promise<void>;
+}
+
+/** The server as `npm start` runs it, in a child process with its own data folder; resolves once it says it runs. */
+export async function startMainProcess(env: Record<string, string>, dataPrefix = 'quorlin-main-'): Promise<MainProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const end = Date.now() + 60_000;
+  while (!out.includes('is running at')) {
+    if (Date.now() > end || child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server did not start:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    get out() {
+      return out;
+    },
+    stop,
   };
 }

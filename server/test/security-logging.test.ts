@@ -2,53 +2,24 @@
 // (texts, a picture, a voice message, a failed media fetch) leaves no message text, token,
 // member identity or channel in its log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startMainProcess, type MainProcess } from './helpers.ts';
 import { amrFixture, PNG_1PX, signedQuery } from './chatFixtures.ts';
 
 const PASSWORD = 'Qx-41_log_pw';
-let child: ChildProcess;
-let out = '';
+let main: MainProcess;
 let url = '';
 let dataDir = '';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quorlin-log-'));
-  const port = await freePort();
-  url = `http://127.0.0.1:${port}`;
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'trace' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const end = Date.now() + 60_000;
-  while (!out.includes('is running at')) {
-    if (Date.now() > end || child.exitCode !== null) throw new Error(`the server did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  main = await startMainProcess({ DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'trace' }, 'quorlin-log-');
+  url = main.url;
+  dataDir = main.dataDir;
 }, 70_000);
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await main?.stop();
 });
 
 const form = async (path: string, fields: Record<string, string>) =>
@@ -89,10 +60,10 @@ describe('the log of a conversation', () => {
     expect(hook.status).toBe(502);
 
     await new Promise((r) => setTimeout(r, 300));
-    expect(out).toContain('/Chat/postTextChat');
-    expect(out).toContain('member media could not be received');
+    expect(main.out).toContain('/Chat/postTextChat');
+    expect(main.out).toContain('member media could not be received');
     for (const secret of [memberText, clerkText, sign, openid, login.data.channels, mediaId, mpToken, PNG_1PX.toString('base64').slice(0, 24), 'access_token=', 'signature=']) {
-      expect(out, secret).not.toContain(secret);
+      expect(main.out, secret).not.toContain(secret);
     }
   });
 });

@@ -1,52 +1,23 @@
 // The server as `npm start` runs it, in a child process: what it prints at start, and that no
 // secret of a login reaches its log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startMainProcess, type MainProcess } from './helpers.ts';
 
 const PASSWORD = 'Lz-7q_unique_pw';
-let child: ChildProcess;
-let out = '';
+let main: MainProcess;
 let url = '';
 let dataDir = '';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quorlin-main-'));
-  const port = await freePort();
-  url = `http://127.0.0.1:${port}`;
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const end = Date.now() + 60_000;
-  while (!out.includes('is running at')) {
-    if (Date.now() > end || child.exitCode !== null) throw new Error(`the server did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  main = await startMainProcess({ DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug' }, 'quorlin-main-');
+  url = main.url;
+  dataDir = main.dataDir;
 }, 70_000);
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await main?.stop();
 });
 
 const post = async (path: string, fields: Record<string, string>) =>
@@ -54,9 +25,9 @@ const post = async (path: string, fields: Record<string, string>) =>
 
 describe('the started server', () => {
   it('prints the demo accounts, but not a password someone chose', () => {
-    for (const account of ['clerk01', 'clerk02', 'demo01', 'test01']) expect(out).toContain(account);
-    expect(out).toContain('the value of the setting DEMO_PASSWORD');
-    expect(out).not.toContain(PASSWORD);
+    for (const account of ['clerk01', 'clerk02', 'demo01', 'test01']) expect(main.out).toContain(account);
+    expect(main.out).toContain('the value of the setting DEMO_PASSWORD');
+    expect(main.out).not.toContain(PASSWORD);
   });
 
   it('keeps passwords, tokens, codes and union ids out of its log', async () => {
@@ -75,12 +46,12 @@ describe('the started server', () => {
     expect(second.err_code).toBe('0');
     await post('/memberNew/kick_out_check', { user_sign: first.data.user_sign, channel: first.data.channels, unionid: second.data.unionid });
     await new Promise((r) => setTimeout(r, 300));
-    expect(out).toContain('/MemberNew/awsome_login');
+    expect(main.out).toContain('/MemberNew/awsome_login');
     // the code exchange with the stand-in carries the WeChat secret in its address
-    expect(out).toContain('/dev/wechat/sns/oauth2/access_token');
+    expect(main.out).toContain('/dev/wechat/sns/oauth2/access_token');
     const { wechatAppSecret, pushAppKey } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
     for (const secret of [PASSWORD, first.data.user_sign, code, second.data.unionid, first.data.channels, wechatAppSecret, pushAppKey]) {
-      expect(out).not.toContain(secret);
+      expect(main.out).not.toContain(secret);
     }
   });
 });

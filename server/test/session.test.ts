@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +13,7 @@ import { ok } from '../src/http/envelope.ts';
 import { MemoryPushHub } from '../src/push/hub.ts';
 import { putOutOtherLogins } from '../src/session/login.ts';
 import { createSession } from '../src/session/sessions.ts';
+import { freePort } from './helpers.ts';
 
 // A real server with the demo company and one extra path behind the session check, so that
 // "what an authenticated call answers" is tested without depending on another domain.
@@ -26,16 +26,6 @@ interface Server {
 }
 
 const servers: Server[] = [];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function start(env: Record<string, string> = {}): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-session-'));

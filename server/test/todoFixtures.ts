@@ -2,7 +2,7 @@
 // babies and purchases, written straight into the test server's database.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../src/db/index.ts';
-import { createSession } from '../src/session/sessions.ts';
+import { insertClerk, insertCompany } from './dbFixtures.ts';
 import { recordOrder, type NewOrderLine } from '../src/todo/orders.ts';
 import { factsChanged } from '../src/todo/facts.ts';
 import { addDays, instantOfLocal, localDay } from '../src/time.ts';
@@ -30,37 +30,13 @@ export interface TMember {
 
 let serial = 0;
 
-export async function company(db: Db, name = `公司${randomBytes(3).toString('hex')}`): Promise<Co> {
-  const now = new Date().toISOString();
-  const c = await db.insertInto('companies').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const storeName = `${name}一店`;
-  const st = await db.insertInto('stores').values({ company_id: c.id, name: storeName, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  return { companyId: c.id, storeId: st.id, storeName };
+export function company(db: Db, name = `公司${randomBytes(3).toString('hex')}`): Promise<Co> {
+  return insertCompany(db, name);
 }
 
 export async function clerk(db: Db, co: Co, name = '店员'): Promise<TClerk> {
-  const k = await db
-    .insertInto('clerks')
-    .values({
-      company_id: co.companyId,
-      store_id: co.storeId,
-      account: `a${randomBytes(4).toString('hex')}`,
-      password_hash: 'x',
-      name,
-      phone: '',
-      icon: '',
-      account_type: 'normal',
-      wx_unionid: null,
-      push_channel: `ch_${randomBytes(8).toString('hex')}`,
-      disabled: 0,
-      failed_logins: 0,
-      locked_until: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { token } = await createSession(db, k.id, { awaitingWechat: false });
-  return { id: k.id, company_id: co.companyId, store_id: co.storeId, name, sign: token };
+  const { id, sign } = await insertClerk(db, co, { name, phone: '', icon: '', channel: `ch_${randomBytes(8).toString('hex')}` });
+  return { id, company_id: co.companyId, store_id: co.storeId, name, sign };
 }
 
 export interface MemberOpts {

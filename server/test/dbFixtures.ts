@@ -1,0 +1,43 @@
+// The rows every fixture set starts from: a company with one store, and a clerk with a live
+// session, written straight into a test server's database.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../src/db/index.ts';
+import { createSession } from '../src/session/sessions.ts';
+
+export async function insertCompany(db: Db, name: string): Promise<{ companyId: number; storeId: number; storeName: string }> {
+  const now = new Date().toISOString();
+  const c = await db.insertInto('companies').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const storeName = `${name}一店`;
+  const st = await db.insertInto('stores').values({ company_id: c.id, name: storeName, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  return { companyId: c.id, storeId: st.id, storeName };
+}
+
+/** A normal (not WeChat-bound) clerk of the store, with a session that needs no WeChat step. */
+export async function insertClerk(
+  db: Db,
+  co: { companyId: number; storeId: number },
+  c: { name: string; phone: string; icon: string; channel: string },
+): Promise<{ id: number; sign: string }> {
+  const k = await db
+    .insertInto('clerks')
+    .values({
+      company_id: co.companyId,
+      store_id: co.storeId,
+      account: `a${randomBytes(4).toString('hex')}`,
+      password_hash: 'x',
+      name: c.name,
+      phone: c.phone,
+      icon: c.icon,
+      account_type: 'normal',
+      wx_unionid: null,
+      push_channel: c.channel,
+      disabled: 0,
+      failed_logins: 0,
+      locked_until: null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { token } = await createSession(db, k.id, { awaitingWechat: false });
+  return { id: k.id, sign: token };
+}
