@@ -7,6 +7,7 @@ import goldPic from '../assets/images/grade/gold.svg';
 import silverPic from '../assets/images/grade/silver.svg';
 import copperPic from '../assets/images/grade/copper.svg';
 import ironPic from '../assets/images/grade/iron.svg';
+import { GRADE_NAMES } from '@quorlin/api/memberGrades';
 import './member.css';
 
 /** Badge pictures by `vip_lv`: "0" seed, "1" to "6" diamond to iron. */
@@ -18,16 +19,6 @@ export const GRADE_PICTURES: Record<string, string> = {
   '4': silverPic,
   '5': copperPic,
   '6': ironPic,
-};
-
-export const GRADE_NAMES: Record<string, string> = {
-  '0': '种子会员',
-  '1': '钻石会员',
-  '2': '白金会员',
-  '3': '金牌会员',
-  '4': '银牌会员',
-  '5': '铜牌会员',
-  '6': '铁牌会员',
 };
 
 /** The badge picture of a grade; an unknown grade gets none. */

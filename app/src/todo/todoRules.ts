@@ -1,16 +1,11 @@
 // Rules of the to-do screens that need no DOM: where a to-do leads, how its line reads, the
 // chips of the member time line and the checks of the forms.
+import type { TodoItem as ApiTodoItem } from '@quorlin/api/todo';
+import { FOLLOW_GRADES, FOLLOW_RESULTS, FOLLOW_WAYS as WAY_TEXTS, RemindType, TaskState } from '@quorlin/api/todoCodes';
 import { dayPath } from './calendarGrid.ts';
 
-export interface TodoItem {
-  id: string;
-  vipcard: string;
-  remind_type: string;
-  task_state: string;
-  remind_text: string;
-  remind_content?: string;
-  is_over?: string;
-}
+/** A to-do line as the day list sends it; the remark and the open mark may be left out. */
+export type TodoItem = Omit<ApiTodoItem, 'remind_content' | 'is_over'> & Partial<Pick<ApiTodoItem, 'remind_content' | 'is_over'>>;
 
 export type TodoLook = 'done' | 'undone' | 'open';
 
@@ -22,29 +17,29 @@ export function todoTarget(todo: Pick<TodoItem, 'id' | 'vipcard' | 'remind_type'
     return `member_state?type=1&card=${enc(todo.vipcard)}&date=${dayPath(selectDate)}`;
   }
   const kind = String(todo.remind_type);
-  if (kind === '1') return `remind_milk?vipcard=${enc(todo.vipcard)}&id=${enc(todo.id)}`;
-  if (kind === '4') return `remind_edoc?vipcard=${enc(todo.vipcard)}&id=${enc(todo.id)}`;
+  if (kind === RemindType.milkSetting) return `remind_milk?vipcard=${enc(todo.vipcard)}&id=${enc(todo.id)}`;
+  if (kind === RemindType.dueDateSetting) return `remind_edoc?vipcard=${enc(todo.vipcard)}&id=${enc(todo.id)}`;
   return `record_followup?vipcard=${enc(todo.vipcard)}&id=${enc(todo.id)}&type=${enc(kind)}`;
 }
 
 /** The text before remind_text. */
 export function stateText(taskState: string): string {
   const s = String(taskState);
-  if (s === '1') return '[已完成] ';
-  if (s === '2') return '[未完成] ';
+  if (s === TaskState.done) return '[已完成] ';
+  if (s === TaskState.notDone) return '[未完成] ';
   return '';
 }
 
 /** Which icon variant and line look a state has; unknown states look open. */
 export function stateLook(taskState: string): TodoLook {
   const s = String(taskState);
-  return s === '1' ? 'done' : s === '2' ? 'undone' : 'open';
+  return s === TaskState.done ? 'done' : s === TaskState.notDone ? 'undone' : 'open';
 }
 
 /** The remark line under a to-do, or null: only kinds 5 and 6 with a remark have one. */
 export function remarkLine(todo: Pick<TodoItem, 'remind_type' | 'remind_content'>): string | null {
   const kind = String(todo.remind_type);
-  if ((kind === '5' || kind === '6') && todo.remind_content) return `备注内容：${todo.remind_content}`;
+  if ((kind === RemindType.dueDate || kind === RemindType.milkReorder) && todo.remind_content) return `备注内容：${todo.remind_content}`;
   return null;
 }
 
@@ -92,32 +87,18 @@ export function tapChip(state: ChipState, chip: ChipName): { state: ChipState; c
 
 // ---------------------------------------------------------------- follow-up record
 
-export const FOLLOW_WAYS = [
-  { value: '1', text: '电话' },
-  { value: '2', text: '短信' },
-  { value: '3', text: '微信' },
-  { value: '4', text: '在店' },
-  { value: '5', text: '不回访' },
-  { value: '6', text: '家访' },
-];
+/** A code → text table as the choices of a form row, in code order. */
+const choices = (table: Record<string, string>) => Object.entries(table).map(([value, text]) => ({ value, text }));
 
-export const SELF_RATINGS = [
-  { value: '1', text: '优秀' },
-  { value: '2', text: '良好' },
-  { value: '3', text: '差' },
-];
-
-export const INTENTIONS = [
-  { value: '1', text: '到店' },
-  { value: '2', text: '不一定到店' },
-  { value: '3', text: '不来了' },
-];
+export const FOLLOW_WAYS = choices(WAY_TEXTS);
+export const SELF_RATINGS = choices(FOLLOW_GRADES);
+export const INTENTIONS = choices(FOLLOW_RESULTS);
 
 /** Caption of the order table over the follow-up form, by the to-do kind. */
 export function followUpCaption(type: string): string {
   const t = String(type);
-  if (t === '2' || t === '3' || t === '5') return '上次到店消费信息';
-  if (t === '7') return '昨日店消费信息';
+  if (t === RemindType.birthday || t === RemindType.storeVisit || t === RemindType.dueDate) return '上次到店消费信息';
+  if (t === RemindType.afterVisit) return '昨日店消费信息';
   return '参考订单信息';
 }
 
