@@ -2,14 +2,10 @@
 // on a conversation row until the chat screen has drawn its messages (a new view, its screen
 // module, the history request and the drawing), medians of several opens, next to the history
 // request alone and the bare Fastify route.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, type Page } from 'playwright-core';
-import { makeSecrets } from '../server/src/secrets.ts';
+import { type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { CHAT_PAGE_SIZE } from '../api/src/chat.ts';
-import { buildAppInto, launchChromium, loginByForm, newPhone, startServer } from '../e2e/stack.ts';
+import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
 import { bareFastify, median, percentile, postForm } from './lib.ts';
 
 const OPENS = 15;
@@ -58,13 +54,9 @@ async function openOnce(page: Page, id: number, n: number): Promise<number> {
 }
 
 export async function runChatApp(): Promise<void> {
-  const secrets = makeSecrets();
-  const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-chatapp-'));
-  const dist = join(work, 'dist');
-  await buildAppInto(dist, secrets);
-  const { url, config, close } = await startServer({ dist, push: secrets });
+  const stack = await startBrowserStack();
+  const { url, config, browser } = stack;
   const bare = await bareFastify();
-  let browser: Browser | null = null;
   try {
     // a member of the clerk writes a full page of messages through the stand-in
     const members = (await (await fetch(`${url}/dev/wechat/member/api/members`)).json()) as { id: number; wx_openid: string; clerk_name: string | null; removed: number }[];
@@ -79,8 +71,7 @@ export async function runChatApp(): Promise<void> {
       if (!((await r.json()) as { ok: boolean }).ok) throw new Error('the member could not write');
     }
 
-    browser = await launchChromium();
-    const ctx = await newPhone(browser, config);
+    const ctx = await stack.phone();
     const page = await ctx.newPage();
     await page.goto(url + '/');
     const root = page.frameLocator('iframe.view').first();
@@ -117,9 +108,7 @@ export async function runChatApp(): Promise<void> {
     console.log(`app share of an open (median open − median request): ${f1(median(openMs) - median(infoMs))} ms`);
     await ctx.close();
   } finally {
-    await browser?.close().catch(() => {});
     await bare.close();
-    await close();
-    rmSync(work, { recursive: true, force: true });
+    await stack.close();
   }
 }

@@ -4,14 +4,10 @@
 //   "test01", which needs no WeChat step, so the figure is the app's and the server's own);
 // - bytes of script and style loaded until the login form shows, gzip-compressed;
 // - automatic-login calls per second, against the bare Fastify route in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type Frame, type Page } from 'playwright-core';
-import { makeSecrets } from '../server/src/secrets.ts';
+import { type Frame, type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { buildAppInto, launchChromium, newPhone, startServer } from '../e2e/stack.ts';
+import { startBrowserStack } from '../e2e/stack.ts';
 import { bareFastify, median, postForm, throughput } from './lib.ts';
 
 const RUNS = 7;
@@ -42,16 +38,11 @@ async function rootShows(page: Page, screen: string, selector: string): Promise<
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export async function runFoundation(): Promise<void> {
-  const secrets = makeSecrets();
-  const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-foundation-'));
-  const dist = join(work, 'dist');
-  await buildAppInto(dist, secrets);
-  const { url, config, close } = await startServer({ dist, push: secrets });
+  const stack = await startBrowserStack();
+  const { url, config, browser } = stack;
   const bare = await bareFastify();
-  let browser: Browser | null = null;
   try {
-    browser = await launchChromium();
-    const phone = () => newPhone(browser!, config);
+    const phone = () => stack.phone();
 
     // warm the server's and the disk's caches once
     {
@@ -140,9 +131,7 @@ export async function runFoundation(): Promise<void> {
     const b = median(bareRps);
     console.log(`automatic login: median ${a.toFixed(0)} calls/s; bare Fastify route ${b.toFixed(0)} calls/s; ratio ${(a / b).toFixed(2)}`);
   } finally {
-    await browser?.close().catch(() => {});
     await bare.close();
-    await close();
-    rmSync(work, { recursive: true, force: true });
+    await stack.close();
   }
 }

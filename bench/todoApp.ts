@@ -1,13 +1,9 @@
 // To-do app benchmark, in headless Chromium against the real server with the demo data:
 // a tap on a day of the backlog calendar until that day's list is drawn (medians of several
 // taps, alternating days), next to the day request alone and the bare Fastify route.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, type Frame } from 'playwright-core';
-import { makeSecrets } from '../server/src/secrets.ts';
+import { type Frame } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { buildAppInto, launchChromium, loginByForm, newPhone, startServer } from '../e2e/stack.ts';
+import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
 import { bareFastify, median, percentile, postForm } from './lib.ts';
 
 const TAPS = 21;
@@ -44,16 +40,11 @@ function tapDay(frame: Frame, day: string): Promise<number> {
 }
 
 export async function runTodoApp(): Promise<void> {
-  const secrets = makeSecrets();
-  const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-todoapp-'));
-  const dist = join(work, 'dist');
-  await buildAppInto(dist, secrets);
-  const { url, config, close } = await startServer({ dist, push: secrets });
+  const stack = await startBrowserStack();
+  const { url, config, browser } = stack;
   const bare = await bareFastify();
-  let browser: Browser | null = null;
   try {
-    browser = await launchChromium();
-    const ctx = await newPhone(browser, config);
+    const ctx = await stack.phone();
     const page = await ctx.newPage();
     await page.goto(url + '/');
     const root = page.frameLocator('iframe.view').first();
@@ -98,9 +89,7 @@ export async function runTodoApp(): Promise<void> {
     console.log(`app share of a tap (median tap − median request): ${f1(median(tapMs) - median(dayMs))} ms`);
     await ctx.close();
   } finally {
-    await browser?.close().catch(() => {});
     await bare.close();
-    await close();
-    rmSync(work, { recursive: true, force: true });
+    await stack.close();
   }
 }

@@ -1,44 +1,24 @@
 // Browser tests: the built app served by the real server (temporary SQLite database, demo
 // data, WeChat stand-in) and driven in Chromium at a phone size.
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, Page, Frame } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import type { Config } from '../server/src/config.ts';
-import { launchChromium, newPhone, startServer } from './stack.ts';
+import type { Page, Frame } from 'playwright-core';
+import { startBrowserStack, type Stack } from './stack.ts';
 
 export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
 
 /** The demo clerk that logs in without WeChat. */
 export const DEMO_CLERK = { account: 'test01', password: 'demo1234', company: '演示母婴' };
 
-export interface Stack {
-  url: string;
-  app: FastifyInstance;
-  config: Config;
-  browser: Browser;
-  /** A new phone-sized browser context (its own storage: a second phone). */
-  phone(): Promise<BrowserContext>;
-  close(): Promise<void>;
-}
+export type { Stack } from './stack.ts';
 
-/** Starts server and browser. `env` adds server settings (APP_LATEST_BUILD, …). */
-export async function startStack(opts: { env?: Record<string, string>; now?: Date } = {}): Promise<Stack> {
-  const server = await startServer({
+/** Starts server and browser on the run's build. `env` adds server settings (APP_LATEST_BUILD, …). */
+export function startStack(opts: { env?: Record<string, string>; now?: Date } = {}): Promise<Stack> {
+  return startBrowserStack({
     dist: inject('e2eDist'),
     push: { pushAppId: inject('pushAppId'), pushAppKey: inject('pushAppKey') },
     env: opts.env,
     now: opts.now,
   });
-  const browser = await launchChromium();
-  return {
-    ...server,
-    browser,
-    phone: () => newPhone(browser, server.config),
-    async close() {
-      await browser.close().catch(() => {});
-      await server.close();
-    },
-  };
 }
 
 /** The frame of the top view (the last iframe of the shell). */

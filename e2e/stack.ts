@@ -117,6 +117,41 @@ export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Pr
   });
 }
 
+export interface Stack extends ServerStack {
+  browser: Browser;
+  /** A new phone-sized browser context (its own storage: a second phone). */
+  phone(): Promise<BrowserContext>;
+}
+
+/**
+ * Server and Chromium. Without `dist` the app is first built into a temporary folder with push
+ * settings made for this stack (the benchmarks); the browser tests pass the run's one build.
+ */
+export async function startBrowserStack(
+  opts: { dist?: string; push?: Pick<GeneratedSecrets, 'pushAppId' | 'pushAppKey'>; env?: Record<string, string>; now?: Date } = {},
+): Promise<Stack> {
+  let built: string | null = null;
+  let { dist, push } = opts;
+  if (!dist || !push) {
+    push = makeSecrets();
+    built = mkdtempSync(join(tmpdir(), 'quorlin-build-'));
+    dist = built;
+    await buildAppInto(dist, push);
+  }
+  const server = await startServer({ dist, push, env: opts.env, now: opts.now });
+  const browser = await launchChromium();
+  return {
+    ...server,
+    browser,
+    phone: () => newPhone(browser, server.config),
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+      if (built) rmSync(built, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface LoginFields {
   account: string;
   password: string;
