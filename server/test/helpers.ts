@@ -1,9 +1,13 @@
-// A real server on a free port with a temporary SQLite database, for tests over real HTTP.
+// A real server on a free port with a temporary database, for tests over real HTTP.
+// SQLite by default; with TEST_DATABASE_URL set (a PostgreSQL connection text whose role may
+// create databases), each test server gets a fresh PostgreSQL database that is dropped on close.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.ts';
 import { makeSecrets } from '../src/secrets.ts';
@@ -31,12 +35,34 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Runs one statement on the admin connection named by TEST_DATABASE_URL. */
+async function adminQuery(adminUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty PostgreSQL database beside the admin one; resolves to its URL and its removal. */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `quorlin_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function startTestServer(opts: { env?: Record<string, string>; seed?: boolean; now?: Date } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-test-'));
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  const pgDb = adminUrl ? await freshPostgres(adminUrl) : undefined;
   // the public address is known only once the port is; the stand-in's addresses follow it
   const probe = await freePort();
   const config = loadConfig(
-    { DATA_DIR: dataDir, PORT: String(probe), PUBLIC_URL: `http://localhost:${probe}`, HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...opts.env },
+    { DATA_DIR: dataDir, PORT: String(probe), PUBLIC_URL: `http://localhost:${probe}`, HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...(pgDb ? { DATABASE_URL: pgDb.url } : {}), ...opts.env },
     makeSecrets(),
   );
   const app = await buildApp({ config, logger: false });
@@ -57,6 +83,7 @@ export async function startTestServer(opts: { env?: Record<string, string>; seed
     },
     async close() {
       await app.close();
+      await pgDb?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
