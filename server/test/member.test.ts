@@ -46,6 +46,7 @@ describe('member search', () => {
     ['a remark name', '豆豆', ['林晓燕']],
     ['a phone part', '8765', ['张丽']],
     ['a card number', 'C1003', ['王芳_100%']],
+    ['a card number in small letters', 'c1003', ['王芳_100%']],
     ['blanks around the text', '  张丽 ', ['张丽']],
     ['a percent sign, literally', '%', ['王芳_100%']],
     ['an underscore, literally', '_', ['王芳_100%']],

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { Clerk } from '../session/sessions.ts';
 import { GRADE_NAMES, LEVEL_NAMES, SearchType, type MemberRowData, type SearchCustomerBody } from '@quorlin/api/member';
 import { badInput, notFound } from '../http/envelope.ts';
+import { isPostgres } from '../db/columns.ts';
 
 export const MEMBER_NOT_FOUND = '会员不存在或不是您服务的会员';
 
@@ -65,12 +66,14 @@ export async function searchMembers(db: Db, clerk: Pick<Clerk, 'id' | 'company_i
   const text = (req.searchText ?? '').trim();
   if (text) {
     const p = containing(text);
+    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's needs ILIKE for the same
+    const like = isPostgres(db) ? 'ilike' : 'like';
     q = q.where((eb) =>
       eb.or([
-        eb(sql`vipcard`, 'like', sql`${p} escape '\\'`),
-        eb(sql`name`, 'like', sql`${p} escape '\\'`),
-        eb(sql`memo_name`, 'like', sql`${p} escape '\\'`),
-        eb(sql`phone`, 'like', sql`${p} escape '\\'`),
+        eb(sql`vipcard`, like, sql`${p} escape '\\'`),
+        eb(sql`name`, like, sql`${p} escape '\\'`),
+        eb(sql`memo_name`, like, sql`${p} escape '\\'`),
+        eb(sql`phone`, like, sql`${p} escape '\\'`),
       ]),
     );
   }
