@@ -3,7 +3,7 @@
 // finds an old conversation locked until the member writes again.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginByForm, DEMO_CLERK, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, standIn as callStandIn, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -27,17 +27,12 @@ interface StandInLine {
   duration: number;
 }
 
-async function standIn<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack.url}/dev/wechat/member/api/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
-  return (await res.json()) as T;
-}
+const standIn = <T>(path: string, body?: unknown): Promise<T> => callStandIn<T>(stack.url, path, body);
 
 let members: StandInMember[] = [];
 
 async function login(): Promise<void> {
-  await page.goto(stack.url);
-  await loginByForm(page, DEMO_CLERK);
-  await root().locator('.fn-tab').waitFor();
+  await loginAsDemoClerk(page, stack.url);
   await root().locator('.main__tab[data-tab=message]').click();
 }
 

@@ -1,7 +1,7 @@
 // The function home after a login: figures, the tools, the member search.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginByForm, DEMO_CLERK, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -18,9 +18,7 @@ beforeAll(async () => {
   page.on('response', async (res) => {
     if (new URL(res.url()).pathname === '/index/getindex') homeReplies.push((await res.json()).data);
   });
-  await page.goto(stack.url);
-  await loginByForm(page, DEMO_CLERK);
-  await root().locator('.fn-tab').waitFor();
+  await loginAsDemoClerk(page, stack.url);
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // data, WeChat stand-in) and driven in Chromium at a phone size.
 import { inject } from 'vitest';
 import type { Page, Frame } from 'playwright-core';
-import { startBrowserStack, type Stack } from './stack.ts';
+import { loginByForm, startBrowserStack, type Stack } from './stack.ts';
 
 export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
 
@@ -10,6 +10,19 @@ export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
 export const DEMO_CLERK = { account: 'test01', password: 'demo1234', company: '演示母婴' };
 
 export type { Stack } from './stack.ts';
+
+/** Opens the app on `page` and logs in as the demo clerk that needs no WeChat step, up to the function home. */
+export async function loginAsDemoClerk(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await loginByForm(page, DEMO_CLERK);
+  await page.frameLocator('iframe.view').first().locator('.fn-tab').waitFor();
+}
+
+/** A call of the stand-in member page's own API (write as a member, list members, …). */
+export async function standIn<T>(url: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${url}/dev/wechat/member/api/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
+  return (await res.json()) as T;
+}
 
 /** Starts server and browser on the run's build. `env` adds server settings (APP_LATEST_BUILD, …). */
 export function startStack(opts: { env?: Record<string, string>; now?: Date } = {}): Promise<Stack> {

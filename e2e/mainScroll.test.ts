@@ -2,7 +2,7 @@
 // where the clerk left it, and a rebuilt tab starts at its top.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, loginByForm, DEMO_CLERK, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -15,9 +15,7 @@ beforeAll(async () => {
   stack = await startStack();
   ctx = await stack.phone();
   page = await ctx.newPage();
-  await page.goto(stack.url);
-  await loginByForm(page, DEMO_CLERK);
-  await root().locator('.fn-tab').waitFor();
+  await loginAsDemoClerk(page, stack.url);
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // through the official account's stand-in.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginByForm, DEMO_CLERK, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, standIn as callStandIn, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -19,18 +19,13 @@ interface StandInMember {
   followed: boolean;
 }
 
-async function standIn<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack.url}/dev/wechat/member/api/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
-  return (await res.json()) as T;
-}
+const standIn = <T>(path: string, body?: unknown): Promise<T> => callStandIn<T>(stack.url, path, body);
 
 beforeAll(async () => {
   stack = await startStack();
   ctx = await stack.phone();
   page = await ctx.newPage();
-  await page.goto(stack.url);
-  await loginByForm(page, DEMO_CLERK);
-  await root().locator('.fn-tab').waitFor();
+  await loginAsDemoClerk(page, stack.url);
 });
 
 afterAll(async () => {
