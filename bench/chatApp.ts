@@ -6,7 +6,7 @@ import { type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { CHAT_PAGE_SIZE } from '../api/src/chat.ts';
 import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
-import { bareFastify, median, percentile, postForm } from './lib.ts';
+import { bareFastify, median, percentile, postForm, timings } from './lib.ts';
 
 const OPENS = 15;
 const REQUESTS = 51;
@@ -88,15 +88,7 @@ export async function runChatApp(): Promise<void> {
 
     const login = (await postForm(url + '/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: config.demoPassword, company_name: DEMO_COMPANY })) as { data: { user_sign: string } };
     const sign = login.data.user_sign;
-    const timed = async (send: () => Promise<unknown>) => {
-      const xs: number[] = [];
-      for (let i = 0; i < REQUESTS; i++) {
-        const t0 = performance.now();
-        await send();
-        xs.push(performance.now() - t0);
-      }
-      return xs;
-    };
+    const timed = (send: () => Promise<unknown>) => timings(send, REQUESTS);
     const history = () => postForm(url + '/Chat/getChatInfo', { user_sign: sign, customer_id: String(member.id) });
     await timed(history);
     const infoMs = await timed(history);

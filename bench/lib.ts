@@ -46,3 +46,14 @@ export function postForm(url: string, fields: Record<string, string>): Promise<u
     body: new URLSearchParams(fields).toString(),
   }).then((r) => r.json());
 }
+
+/** Milliseconds of `runs` requests sent one after the other. */
+export async function timings(send: () => Promise<unknown>, runs: number): Promise<number[]> {
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await send();
+    xs.push(performance.now() - t0);
+  }
+  return xs;
+}

@@ -4,7 +4,7 @@
 import { type Frame } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
-import { bareFastify, median, percentile, postForm } from './lib.ts';
+import { bareFastify, median, percentile, postForm, timings } from './lib.ts';
 
 const TAPS = 21;
 const REQUESTS = 51;
@@ -70,15 +70,7 @@ export async function runTodoApp(): Promise<void> {
     const login = (await postForm(url + '/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: config.demoPassword, company_name: DEMO_COMPANY })) as { data: { user_sign: string } };
     const sign = login.data.user_sign;
     const dayPath = `/ToDo/getAllListNew/str_date/${today.replace(/\//g, '-')}`;
-    const timed = async (send: () => Promise<unknown>) => {
-      const xs: number[] = [];
-      for (let i = 0; i < REQUESTS; i++) {
-        const t0 = performance.now();
-        await send();
-        xs.push(performance.now() - t0);
-      }
-      return xs;
-    };
+    const timed = (send: () => Promise<unknown>) => timings(send, REQUESTS);
     await timed(() => postForm(url + dayPath, { user_sign: sign }));
     const dayMs = await timed(() => postForm(url + dayPath, { user_sign: sign }));
     const bareMs = await timed(() => postForm(bare.url, {}));
