@@ -1,0 +1,62 @@
+// Every server path of the business server: its request schema and the type of its reply's
+// `data`. The server registers its routes from this table; the app imports it as types only
+// (`import type`), so no schema code reaches the app's chunks.
+import type { Static, TSchema } from '@sinclair/typebox';
+import { ChatHistoryBody, ChatInfoBody, ChatListBody, PostImgBody, PostTextBody, PostVoiceFields } from './chat.ts';
+import type { ChatHistoryData, ChatInfoData, ChatListData, SendData } from './chat.ts';
+import { GetIndexBody, type IndexData } from './home.ts';
+import { SearchCustomerBody, type SearchCustomerData } from './member.ts';
+import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
+import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
+import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData, TodoListData } from './todo.ts';
+
+/** One path: the schema of its form body and, as a phantom, the type of its reply data. */
+export interface Endpoint<B extends TSchema = TSchema, R = unknown> {
+  body: B;
+  /** never set: carries the reply type */
+  readonly reply?: R;
+  /**
+   * How the reply is laid out: "envelope" (the default, `{ err_code, err_msg, data }`) or
+   * "top" (fields at the top level beside the result code, as the update check answers).
+   */
+  shape?: 'envelope' | 'top';
+}
+
+function endpoint<R>() {
+  return <B extends TSchema>(body: B, shape?: 'envelope' | 'top'): Endpoint<B, R> => (shape ? { body, shape } : { body });
+}
+
+export const endpoints = {
+  // session
+  '/MemberNew/awsome_login': endpoint<LoginData>()(LoginBody),
+  '/memberNew/kick_out_check': endpoint<null>()(KickOutCheckBody),
+  '/AppUpdate/getUpdateInfo': endpoint<UpdateInfoReply>()(UpdateInfoBody, 'top'),
+  // chat
+  '/Chat/getMemberChatList': endpoint<ChatListData>()(ChatListBody),
+  '/Chat/getChatInfo': endpoint<ChatInfoData>()(ChatInfoBody),
+  '/Chat/getChatHistory': endpoint<ChatHistoryData>()(ChatHistoryBody),
+  '/Chat/postTextChat': endpoint<SendData>()(PostTextBody),
+  '/Chat/postImgChat': endpoint<SendData>()(PostImgBody),
+  /** multipart upload: these are its text fields, the file travels as `voiceData` */
+  '/Chat/postVoiceChat': endpoint<SendData>()(PostVoiceFields),
+  // function home
+  '/index/getindex': endpoint<IndexData>()(GetIndexBody),
+  // to-dos
+  '/ToDo/getAllListNew/str_date/:day': endpoint<TodoListData>()(TodoListBody),
+  '/FollowUp/showFollowUp': endpoint<FollowUpShowData>()(FollowUpShowBody),
+  '/FollowUp/saveFollowUpData': endpoint<FollowUpSaveData>()(FollowUpSaveBody),
+  '/Remind/postRemindData': endpoint<RemindPostData>()(RemindPostBody),
+  '/Remind/getDryMilkOrder': endpoint<DryMilkOrderData>()(DryMilkOrderBody),
+  '/Customer/getCustomerStatusTotal': endpoint<CustomerStatusData>()(CustomerStatusBody),
+  // members
+  '/customer/searchcustomerlist': endpoint<SearchCustomerData>()(SearchCustomerBody),
+} as const;
+
+export type Endpoints = typeof endpoints;
+export type Path = keyof Endpoints;
+/** The form fields of a path, as the server checks them. */
+export type RequestOf<P extends Path> = Static<Endpoints[P]['body']>;
+/** The form fields the app passes: `user_sign` is added by the call itself. */
+export type FieldsOf<P extends Path> = Omit<RequestOf<P>, 'user_sign'>;
+/** The `data` of a successful reply. */
+export type ReplyOf<P extends Path> = Endpoints[P] extends Endpoint<TSchema, infer R> ? R : never;
