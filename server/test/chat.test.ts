@@ -130,9 +130,9 @@ describe('history', () => {
   });
 
   it.each([
-    ['a member of another clerk', async () => (await member('他人', other.id)).id, '1003'],
-    ['a member of another company', async () => (await makeMember(s.app.db, await makeCompany(s.app.db), null, '外人')).id, '1003'],
-    ['a removed member', async () => (await makeMember(s.app.db, co, clerk.id, '没了', { removed: 1 })).id, '1003'],
+    ['a member of another clerk', async () => (await member('他人', other.id)).id, '1002'],
+    ['a member of another company', async () => (await makeMember(s.app.db, await makeCompany(s.app.db), null, '外人')).id, '1002'],
+    ['a removed member', async () => (await makeMember(s.app.db, co, clerk.id, '没了', { removed: 1 })).id, '1002'],
   ])('refuses the history of %s', async (_n, make, code) => {
     const id = await make();
     expect((await info(id)).err_code).toBe(code);
@@ -242,7 +242,7 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a foreign member', 'text', async () => (await member('非本人', other.id)).id, {}, '1003'],
+    ['a foreign member', 'text', async () => (await member('非本人', other.id)).id, {}, '1002'],
     ['an empty text', 'text', null, { msg_info: '   ' }, '1001'],
     ['a picture that is not PNG/JPEG', 'image', null, { imgData: ZIP.toString('base64') }, '1001'],
     ['a picture that is not Base64', 'image', null, { imgData: '###' }, '1001'],
@@ -326,9 +326,10 @@ describe('local time text', () => {
     ['2026-11-01T05:30:00.000Z', 'America/New_York'], // inside the repeated hour
     ['2026-12-31T16:00:00.000Z', 'Asia/Shanghai'], // new year's midnight
     ['2026-06-15T10:20:30.000Z', 'Asia/Kathmandu'], // a quarter-hour zone
-  ])('writes %s in %s as time.ts does', async (iso, tz) => {
-    const { localTimeText } = await import('../src/chat/data.ts');
-    const { localDateTime } = await import('../src/time.ts');
-    expect(localTimeText(iso, tz)).toBe(localDateTime(iso, tz));
+  ])('writes %s in %s as the zone has it', async (iso, tz) => {
+    const { localDateTime, localDay } = await import('../src/time.ts');
+    const exact = new Intl.DateTimeFormat('sv-SE', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(new Date(iso));
+    expect(localDateTime(iso, tz)).toBe(exact);
+    expect(localDay(iso, tz)).toBe(exact.slice(0, 10));
   });
 });

@@ -16,7 +16,7 @@ describe('demo conversations', () => {
     for (const c of clerks) {
       const hasMembers = await s.app.db.selectFrom('members').select('id').where('clerk_id', '=', c.id).where('wx_openid', 'is not', null).executeTakeFirst();
       if (!hasMembers) continue;
-      const { token } = await createSession(s.app.db, c.id, { awaitingWechat: false });
+      const { token } = await createSession(s.app.ctx, c.id, { awaitingWechat: false });
       const list = (await s.post('/Chat/getMemberChatList', { user_sign: token })).data as any[];
       const open = list.filter((r) => Date.now() - instantOfLocal(r.last_chat_time, s.config.timeZone).getTime() < 2 * 86_400_000 - 3600_000);
       expect(list.length, c.account).toBeGreaterThanOrEqual(4);

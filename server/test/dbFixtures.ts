@@ -38,6 +38,6 @@ export async function insertClerk(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const { token } = await createSession(db, k.id, { awaitingWechat: false });
+  const { token } = await createSession({ db }, k.id, { awaitingWechat: false });
   return { id: k.id, sign: token };
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { makeClerk, makeCompany, type FixClerk } from './chatFixtures.ts';
-import { monthOf, percent, wan, yuan } from '../src/home/data.ts';
-import { instantOfLocal, localDay } from '../src/time.ts';
+import { monthOf, percent } from '../src/sales/month.ts';
+import { instantOfLocal, localDay, wan, yuan } from '../src/time.ts';
 
 let s: TestServer;
 let co: { companyId: number; storeId: number };

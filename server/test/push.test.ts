@@ -83,10 +83,10 @@ describe('push service', () => {
     expect(await subscribe(socket, me.channels, me.user_sign)).toEqual({ ok: true });
 
     s.app.push.publish(other.push_channel, { type: 'notice' });
-    s.app.push.publish(me.channels, { type: 'news', customer_id: '7', send_info: '你好' });
+    s.app.push.publish(me.channels, { type: 'merge', customer_id: '7', content: '你好' });
     await until(() => got.length > 0);
     await new Promise((r) => setTimeout(r, 100));
-    expect(got).toEqual([{ type: 'news', customer_id: '7', send_info: '你好' }]);
+    expect(got).toEqual([{ type: 'merge', customer_id: '7', content: '你好' }]);
   });
 
   it('refuses a session that still awaits its WeChat confirmation', async () => {
@@ -149,7 +149,7 @@ describe('push service', () => {
     await until(async () => (await hubIo().in(first.channels).fetchSockets()).length === 0);
     s.app.push.publish(first.channels, { type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' });
     await loginTest01();
-    s.app.push.publish(first.channels, { type: 'news', customer_id: '3', send_info: '只给新登录看的消息' });
+    s.app.push.publish(first.channels, { type: 'merge', customer_id: '3', content: '只给新登录看的消息' });
     const back = connected(socket);
     socket.connect();
     await back;

@@ -13,6 +13,7 @@ import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, 
 import { createSession } from '../src/session/sessions.ts';
 import { audioKind, MediaError, VoiceConverter } from '../src/files/media.ts';
 import { standInState } from '../src/wechat/standIn.ts';
+import { MEMBER_NOT_FOUND } from '../src/member/scope.ts';
 
 /** Every route with its methods, read from the router's own listing. */
 function routesOf(app: FastifyInstance): { path: string; methods: string[] }[] {
@@ -86,11 +87,11 @@ describe('sessions on every path', () => {
     ['a token nobody issued', async () => form({ user_sign: 'made-up-token' }), '4001'],
     // a repeated field arrives as a list, which is no token
     ['a token sent twice', async () => `user_sign=${clerk.sign}&user_sign=${clerk.sign}`, '4001'],
-    ['a login still awaiting WeChat', async () => form({ user_sign: (await createSession(s.app.db, clerk.id, { awaitingWechat: true })).token }), '4001'],
+    ['a login still awaiting WeChat', async () => form({ user_sign: (await createSession(s.app.ctx, clerk.id, { awaitingWechat: true })).token }), '4001'],
     [
       'a login put out by a newer one',
       async () => {
-        const { token, sessionId } = await createSession(s.app.db, clerk.id, { awaitingWechat: false });
+        const { token, sessionId } = await createSession(s.app.ctx, clerk.id, { awaitingWechat: false });
         await s.app.db.updateTable('sessions').set({ put_out_at: new Date().toISOString() }).where('id', '=', sessionId).execute();
         return form({ user_sign: token });
       },
@@ -169,7 +170,7 @@ describe('foreign members on the chat paths', () => {
     const msgs = async () => (await s.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', m.id).execute()).length;
     const [before, files, delivered] = [await msgs(), storedFiles(), standInState(s.app)!.delivered.length];
     const r = await call(String(m.id));
-    expect(r.err_code).toBe('1003');
+    expect(r).toMatchObject({ err_code: '1002', err_msg: MEMBER_NOT_FOUND });
     expect(await msgs()).toBe(before);
     expect(storedFiles()).toBe(files);
     expect(standInState(s.app)!.delivered.length).toBe(delivered);

@@ -10,6 +10,7 @@ import { makeSecrets } from '../src/secrets.ts';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 import { ok } from '../src/http/envelope.ts';
+import { authenticate } from '../src/http/route.ts';
 import { MemoryPushHub } from '../src/push/hub.ts';
 import { putOutOtherLogins } from '../src/session/login.ts';
 import { createSession } from '../src/session/sessions.ts';
@@ -35,7 +36,7 @@ async function start(env: Record<string, string> = {}): Promise<Server> {
     makeSecrets(),
   );
   const app = await buildApp({ config, logger: false });
-  app.post('/Probe/whoami', { preHandler: app.auth }, async (req) => ok({ account: req.clerk.account }));
+  app.post('/Probe/whoami', { preValidation: authenticate }, async (req) => ok({ account: req.clerk.account }));
   await seedIfEmpty(app.db, config);
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}`;
@@ -219,7 +220,7 @@ describe('form login and WeChat confirmation', () => {
     const b = await formLogin(s, 'test01');
     // a is put out by b already; a second live one beside b, as another device would hold
     const keep = await s.app.db.selectFrom('sessions').select('id').where('clerk_id', '=', clerk.id).where('put_out_at', 'is', null).executeTakeFirstOrThrow();
-    const extra = await createSession(s.app.db, clerk.id, { awaitingWechat: false });
+    const extra = await createSession(s.app.ctx, clerk.id, { awaitingWechat: false });
     expect(await putOutOtherLogins(s.app, clerk, keep.id)).toBe(1);
     expect((await whoami(s, b.data.user_sign)).err_code).toBe('0');
     expect((await whoami(s, extra.token)).err_code).toBe('4003');

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../src/db/index.ts';
 import { insertClerk, insertCompany } from './dbFixtures.ts';
-import { recordOrder, type NewOrderLine } from '../src/todo/orders.ts';
+import { recordOrder, type NewOrderLine } from '../src/sales/orders.ts';
 import { factsChanged } from '../src/todo/facts.ts';
 import { addDays, instantOfLocal, localDay } from '../src/time.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -80,7 +80,7 @@ export async function member(db: Db, co: Co, clerkId: number | null, o: MemberOp
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (clerkId !== null) await factsChanged(db, { clerkId });
+  if (clerkId !== null) await factsChanged({ db }, { clerkId });
   return { id: m.id, vipcard, name };
 }
 
@@ -104,7 +104,7 @@ export async function baby(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await factsChanged(db, { memberId });
+  await factsChanged({ db }, { memberId });
   return row.id;
 }
 
@@ -114,7 +114,7 @@ export const WIPES: NewOrderLine = { brand_name: '洁宝', product_name: '洁宝
 /** A purchase of the member at a local time of a day, sold by the clerk. */
 export async function purchase(db: Db, c: TClerk, m: TMember, day: string, tz: string, lines: NewOrderLine[] = [WIPES], time = '15:30:00'): Promise<number> {
   return recordOrder(
-    db,
+    { db },
     { company_id: c.company_id, store_id: c.store_id, clerk_id: c.id, member_id: m.id, sale_time: instantOfLocal(`${day} ${time}`, tz).toISOString() },
     lines,
   );

@@ -79,7 +79,7 @@ describe('demo data', () => {
 
   it("opens today's backlog of a demo clerk with open to-dos, and has a month of every kind and state", async () => {
     const test01 = await s.app.db.selectFrom('clerks').select('id').where('account', '=', 'test01').executeTakeFirstOrThrow();
-    const { token } = await createSession(s.app.db, test01.id, { awaitingWechat: false });
+    const { token } = await createSession(s.app.ctx, test01.id, { awaitingWechat: false });
     const today = localDay(now, s.config.timeZone);
     const r = await s.post(`/ToDo/getAllListNew/str_date/${appDay(today)}`, { user_sign: token });
     expect(r.err_code).toBe('0');

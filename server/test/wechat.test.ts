@@ -177,7 +177,7 @@ describe('the stand-in member page', () => {
     await fetch(`${s.url}/dev/wechat/member/api/merge`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ openid: m.openid }) });
     expect(publish).toHaveBeenCalledWith(clerk.channel, { type: 'merge', customer_id: String(m.id), content: expect.stringContaining('合并') });
     publish.mockRestore();
-    expect((await s.post('/Chat/getChatInfo', { user_sign: clerk.sign, customer_id: String(m.id) })).err_code).toBe('1003');
+    expect((await s.post('/Chat/getChatInfo', { user_sign: clerk.sign, customer_id: String(m.id) })).err_code).toBe('1002');
   });
 });
 

@@ -5,7 +5,7 @@
 // session of the clerk: their calls answer 4003 from then on.
 import { createHash, randomBytes } from 'node:crypto';
 import './tables.ts';
-import type { Db } from '../db/index.ts';
+import type { Ctx } from '../context.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 
 export function hashToken(token: string): string {
@@ -33,13 +33,13 @@ export const DISABLED_MSG = '账号已被停用，请联系管理员';
 export const AWAITING_WECHAT_MSG = '登录尚未通过微信确认，请重新登录';
 
 export async function createSession(
-  db: Db,
+  ctx: Pick<Ctx, 'db'>,
   clerkId: number,
   opts: { awaitingWechat: boolean; now?: Date },
 ): Promise<{ token: string; sessionId: number }> {
   const token = randomBytes(32).toString('base64url');
   const iso = (opts.now ?? new Date()).toISOString();
-  const row = await db
+  const row = await ctx.db
     .insertInto('sessions')
     .values({
       clerk_id: clerkId,
@@ -64,8 +64,8 @@ export interface SessionRow extends Clerk {
   disabled: number;
 }
 
-export async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
-  return db
+export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<SessionRow | undefined> {
+  return ctx.db
     .selectFrom('sessions')
     .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
     .select([
@@ -93,9 +93,9 @@ export async function findSession(db: Db, token: string): Promise<SessionRow | u
  * The session of a token that has not been put out, awaiting WeChat or not; throws the
  * 4001/4003 refusal otherwise. For the login steps that carry a token.
  */
-export async function openSession(db: Db, token: string | undefined | null): Promise<SessionRow> {
+export async function openSession(ctx: Pick<Ctx, 'db'>, token: string | undefined | null): Promise<SessionRow> {
   if (!token) throw new AppError(Codes.noSession, NO_SESSION_MSG);
-  const row = await findSession(db, token);
+  const row = await findSession(ctx, token);
   if (!row) throw new AppError(Codes.noSession, NO_SESSION_MSG);
   if (row.put_out_at) throw new AppError(Codes.putOut, PUT_OUT_MSG);
   if (row.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
@@ -108,20 +108,20 @@ function clerkOf(row: SessionRow): Clerk {
 }
 
 /** Resolves a user_sign to its clerk, or throws the 4001/4003 refusal. */
-export async function resolveSession(db: Db, token: string | undefined | null): Promise<Clerk> {
-  const row = await openSession(db, token);
+export async function resolveSession(ctx: Pick<Ctx, 'db'>, token: string | undefined | null): Promise<Clerk> {
+  const row = await openSession(ctx, token);
   if (row.awaiting_wechat) throw new AppError(Codes.noSession, AWAITING_WECHAT_MSG);
   // last_seen is kept to the minute; writing it on every call would serialise all reads
   const now = Date.now();
   if (now - Date.parse(row.last_seen_at) > 60_000) {
-    await db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.session_id).execute();
+    await ctx.db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.session_id).execute();
   }
   return clerkOf(row);
 }
 
 /** Whether the session still serves calls (not put out, not awaiting WeChat, clerk not disabled). */
-export async function isSessionLive(db: Db, sessionId: number): Promise<boolean> {
-  const row = await db
+export async function isSessionLive(ctx: Pick<Ctx, 'db'>, sessionId: number): Promise<boolean> {
+  const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
     .select(['sessions.put_out_at', 'sessions.awaiting_wechat', 'clerks.disabled'])
@@ -131,8 +131,8 @@ export async function isSessionLive(db: Db, sessionId: number): Promise<boolean>
 }
 
 /** Sends a live session back to wait for its WeChat confirmation (an automatic login asks again). */
-export async function awaitWechatAgain(db: Db, sessionId: number): Promise<void> {
-  await db.updateTable('sessions').set({ awaiting_wechat: 1 }).where('id', '=', sessionId).where('put_out_at', 'is', null).execute();
+export async function awaitWechatAgain(ctx: Pick<Ctx, 'db'>, sessionId: number): Promise<void> {
+  await ctx.db.updateTable('sessions').set({ awaiting_wechat: 1 }).where('id', '=', sessionId).where('put_out_at', 'is', null).execute();
 }
 
 /**
@@ -141,14 +141,14 @@ export async function awaitWechatAgain(db: Db, sessionId: number): Promise<void>
  * out meanwhile, so that of two logins completing at once exactly one wins.
  */
 export async function completeLogin(
-  db: Db,
+  ctx: Pick<Ctx, 'db'>,
   clerkId: number,
   sessionId: number,
   unionid: string | null,
   now = new Date(),
 ): Promise<number[]> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     const mine = await trx
       .updateTable('sessions')
       .set({ awaiting_wechat: 0, completed_at: iso, wx_unionid: unionid })
@@ -170,8 +170,8 @@ export async function completeLogin(
 }
 
 /** Puts out every other live session of the clerk; returns their ids. */
-export async function putOutOtherSessions(db: Db, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
-  const others = await db
+export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
+  const others = await ctx.db
     .selectFrom('sessions')
     .select('id')
     .where('clerk_id', '=', clerkId)
@@ -179,6 +179,6 @@ export async function putOutOtherSessions(db: Db, clerkId: number, keepSessionId
     .where('put_out_at', 'is', null)
     .execute();
   const ids = others.map((o) => o.id);
-  if (ids.length) await db.updateTable('sessions').set({ put_out_at: now.toISOString() }).where('id', 'in', ids).execute();
+  if (ids.length) await ctx.db.updateTable('sessions').set({ put_out_at: now.toISOString() }).where('id', 'in', ids).execute();
   return ids;
 }
