@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect } from 'socket.io-client';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, nextMsgId, PNG_1PX, signedQuery, type FixClerk } from './chatFixtures.ts';
-import { standInState } from '../src/wechat/standIn.ts';
-import { MpClient } from '../src/wechat/mpClient.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import type { NewsPush, PushMessage } from '@quorlin/api/push';
+import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, nextMsgId, PNG_1PX, signedQuery, type FixClerk } from '../chat/fixtures.ts';
+import { standInState } from '../../src/wechat/standIn.ts';
+import { MpClient } from '../../src/wechat/mpClient.ts';
 
 let s: TestServer;
 let clerk: FixClerk;
@@ -134,7 +135,7 @@ describe('member messages', () => {
     const mediaId = standInState(s.app)!.keepMedia(amrFixture(2), 'audio/amr');
     const publish = vi.spyOn(s.app.push, 'publish');
     expect(await memberWrites(s, m.openid!, { kind: 'voice', mediaId })).toEqual({ status: 200, body: 'success' });
-    const news = publish.mock.calls[0][1] as any;
+    const news = publish.mock.calls[0][1] as NewsPush;
     publish.mockRestore();
     expect(news).toMatchObject({ msg_type: 'voice', duration: 2, send_info: expect.stringMatching(/\.mp3$/) });
     const res = await fetch(news.send_info.replace(/^https?:\/\/[^/]+/, s.url));
@@ -167,7 +168,7 @@ describe('the stand-in member page', () => {
       body: JSON.stringify({ openid: m.openid, kind: 'text', text: '从页面 ]]> 来' }),
     });
     expect(await r.json()).toEqual({ ok: true });
-    const chat = (await (await fetch(`${s.url}/dev/wechat/member/api/chat?openid=${m.openid}`)).json()) as any[];
+    const chat = (await (await fetch(`${s.url}/dev/wechat/member/api/chat?openid=${m.openid}`)).json()) as { side: string; text: string }[];
     expect(chat.map((x) => [x.side, x.text])).toEqual([['member', '从页面 ]]> 来']]);
   });
 
@@ -208,7 +209,7 @@ describe('push over Socket.IO', () => {
     const m = await makeMember(s.app.db, co, clerk.id, '实时');
     const socket = connect(s.url, { path: '/push', transports: ['websocket'], auth: { appId: s.config.pushAppId, appKey: s.config.pushAppKey } });
     try {
-      const got = new Promise<any>((resolve) => socket.on('message', (msg) => msg?.type === 'news' && resolve(msg)));
+      const got = new Promise<PushMessage>((resolve) => socket.on('message', (msg: PushMessage) => msg?.type === 'news' && resolve(msg)));
       await new Promise<void>((resolve, reject) => {
         socket.on('connect', () => resolve());
         socket.on('connect_error', reject);

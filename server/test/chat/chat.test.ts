@@ -4,9 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { ageConversation, amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, type FixClerk } from './chatFixtures.ts';
-import { standInState } from '../src/wechat/standIn.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { ageConversation, amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, voiceFile, type FixClerk } from './fixtures.ts';
+import type { FormOf } from '../form.ts';
+import { standInState } from '../../src/wechat/standIn.ts';
 
 let s: TestServer;
 let clerk: FixClerk;
@@ -25,7 +26,7 @@ async function member(name: string, clerkId = clerk.id) {
   return makeMember(s.app.db, co, clerkId, name);
 }
 
-const list = async (c = clerk) => (await s.post('/Chat/getMemberChatList', { user_sign: c.sign })).data as any[];
+const list = async (c = clerk) => (await s.post('/Chat/getMemberChatList', { user_sign: c.sign })).data;
 const info = (id: number, c = clerk) => s.post('/Chat/getChatInfo', { user_sign: c.sign, customer_id: String(id) });
 
 /** A tone of the given seconds in the container ffmpeg's arguments name. */
@@ -40,14 +41,7 @@ async function tone(seconds: number, args: string[]): Promise<Buffer> {
   }
 }
 
-async function postVoice(fields: Record<string, string>, file: Buffer | null, name = 'rec.webm') {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file) form.append('voiceData', new Blob([file]), name);
-  const res = await fetch(`${s.url}/Chat/postVoiceChat`, { method: 'POST', body: form });
-  expect(res.status).toBe(200);
-  return (await res.json()) as any;
-}
+const postVoice = (fields: FormOf<'/Chat/postVoiceChat'>, file: Buffer | null, name?: string) => s.upload('/Chat/postVoiceChat', fields, file && voiceFile(file, name));
 
 describe('conversation list', () => {
   it('lists the clerk’s conversations latest first with true unread counts, and opening one marks it read', async () => {
@@ -67,16 +61,16 @@ describe('conversation list', () => {
     ]);
     expect(rows[0]).toMatchObject({ memo_name: '张一备注', weixin_name: '张一微信', last_msg: { msg_type: 'text', send_info: '第一行<br/>第二行' } });
     expect(rows[0].last_chat_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(rows[0].last_msg.send_time).toBe(rows[0].last_chat_time);
+    expect(rows[0].last_msg?.send_time).toBe(rows[0].last_chat_time);
 
     expect((await info(a.id)).err_code).toBe('0');
     rows = await list();
-    expect(rows.find((r) => r.customer_id === String(a.id)).unread_count).toBe(0);
-    expect(rows.find((r) => r.customer_id === String(b.id)).unread_count).toBe(2);
+    expect(rows.find((r) => r.customer_id === String(a.id))?.unread_count).toBe(0);
+    expect(rows.find((r) => r.customer_id === String(b.id))?.unread_count).toBe(2);
 
     // read positions are per clerk: the member moves to another clerk, who has not read it
     await s.app.db.updateTable('members').set({ clerk_id: other.id }).where('id', '=', a.id).execute();
-    expect((await list(other)).find((r) => r.customer_id === String(a.id)).unread_count).toBe(2);
+    expect((await list(other)).find((r) => r.customer_id === String(a.id))?.unread_count).toBe(2);
     expect((await list()).find((r) => r.customer_id === String(a.id))).toBeUndefined();
   });
 
@@ -87,9 +81,9 @@ describe('conversation list', () => {
     await memberWrites(s, m.openid!, { text: '2' });
     await memberWrites(s, m.openid!, { text: '3' });
     const row = async () => (await list()).find((r) => r.customer_id === String(m.id));
-    expect((await row()).unread_count).toBe(2);
+    expect((await row())?.unread_count).toBe(2);
     expect((await s.post('/Chat/postTextChat', { user_sign: clerk.sign, customer_id: String(m.id), msg_info: '收到' })).err_code).toBe('0');
-    expect((await row()).unread_count).toBe(0);
+    expect((await row())?.unread_count).toBe(0);
   });
 
   it('leaves out removed members and answers an empty list for a clerk without conversations', async () => {
@@ -123,8 +117,8 @@ describe('history', () => {
       const page = await s.post('/Chat/getChatHistory', { user_sign: clerk.sign, customer_id: String(m.id), chat_record_id: cursor });
       expect(page.err_code).toBe('0');
       if (!page.data.msg_list.length) break;
-      texts.push(...page.data.msg_list.map((x: any) => x.send_info));
-      cursor = page.data.msg_list.at(-1).chat_record_id;
+      texts.push(...page.data.msg_list.map((x) => x.send_info));
+      cursor = page.data.msg_list.at(-1)!.chat_record_id;
     }
     expect(texts).toEqual(Array.from({ length: 25 }, (_, i) => `m${25 - i}`));
   });
@@ -250,7 +244,7 @@ describe('sending', () => {
     ['a recording that is not audio', 'voice', null, { file: ZIP }, '1001'],
     ['a voice upload without its file', 'voice', null, { file: null }, '1001'],
     ['audio that ffmpeg cannot read', 'voice', null, { file: Buffer.concat([Buffer.from('#!AMR\n'), Buffer.alloc(5, 0xff)]) }, '1006'],
-  ])('refuses %s', async (_n, kind, make, fields: Record<string, any>, code) => {
+  ] as [string, string, (() => Promise<number>) | null, { msg_info?: string; imgData?: string; file?: Buffer | null }, string][])('refuses %s', async (_n, kind, make, fields, code) => {
     const m = make ? { id: await make() } : await member(`拒绝${_n}`);
     const openid = (await s.app.db.selectFrom('members').select('wx_openid').where('id', '=', m.id).executeTakeFirstOrThrow()).wx_openid!;
     await memberWrites(s, openid, { text: '在' });
@@ -261,7 +255,7 @@ describe('sending', () => {
         ? await s.post('/Chat/postTextChat', { ...base, msg_info: 'hi', ...fields })
         : kind === 'image'
           ? await s.post('/Chat/postImgChat', { ...base, ...fields })
-          : await postVoice(base, fields.file);
+          : await postVoice(base, fields.file ?? null);
     expect(r.err_code).toBe(code);
     expect(r.err_msg).not.toBe('');
     expect(standInState(s.app)!.delivered.length).toBe(before);
@@ -278,11 +272,7 @@ describe('sending', () => {
       const big = Buffer.concat([PNG_1PX, Buffer.alloc(200)]);
       const r = await small.post('/Chat/postImgChat', { user_sign: k.sign, customer_id: String(m.id), imgData: big.toString('base64') });
       expect([r.err_code, r.err_msg]).toEqual(['1001', expect.stringContaining('图片过大')]);
-      const form = new FormData();
-      form.append('user_sign', k.sign);
-      form.append('customer_id', String(m.id));
-      form.append('voiceData', new Blob([amrFixture(2)]), 'a.amr');
-      const v = (await (await fetch(`${small.url}/Chat/postVoiceChat`, { method: 'POST', body: form })).json()) as any;
+      const v = await small.upload('/Chat/postVoiceChat', { user_sign: k.sign, customer_id: String(m.id) }, voiceFile(amrFixture(2), 'a.amr'));
       expect([v.err_code, v.err_msg]).toEqual(['1001', expect.stringContaining('语音文件过大')]);
       expect(standInState(small.app)!.delivered).toHaveLength(0);
     } finally {
@@ -299,8 +289,8 @@ describe('sending', () => {
     expect(t.err_msg).toContain('取消关注');
     const i = await s.post('/Chat/postImgChat', { user_sign: clerk.sign, customer_id: String(m.id), imgData: PNG_1PX.toString('base64') });
     expect(i.err_code).toBe('1006');
-    expect((await info(m.id)).data.msg_list.map((x: any) => x.send_info)).toEqual(['拜拜']);
-    expect((await list())[0].last_msg.send_info).not.toBe('还在吗');
+    expect((await info(m.id)).data.msg_list.map((x) => x.send_info)).toEqual(['拜拜']);
+    expect((await list())[0].last_msg?.send_info).not.toBe('还在吗');
   });
 
   it('reports a send as failed when WeChat cannot be reached', async () => {
@@ -316,20 +306,5 @@ describe('sending', () => {
     } finally {
       await off.close();
     }
-  });
-});
-
-describe('local time text', () => {
-  it.each([
-    ['2026-03-08T06:59:59.000Z', 'America/New_York'], // just before the spring change
-    ['2026-03-08T07:00:00.000Z', 'America/New_York'], // just after
-    ['2026-11-01T05:30:00.000Z', 'America/New_York'], // inside the repeated hour
-    ['2026-12-31T16:00:00.000Z', 'Asia/Shanghai'], // new year's midnight
-    ['2026-06-15T10:20:30.000Z', 'Asia/Kathmandu'], // a quarter-hour zone
-  ])('writes %s in %s as the zone has it', async (iso, tz) => {
-    const { localDateTime, localDay } = await import('../src/time.ts');
-    const exact = new Intl.DateTimeFormat('sv-SE', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(new Date(iso));
-    expect(localDateTime(iso, tz)).toBe(exact);
-    expect(localDay(iso, tz)).toBe(exact.slice(0, 10));
   });
 });

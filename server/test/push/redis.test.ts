@@ -2,7 +2,7 @@
 // Runs when REDIS_URL names a Redis to use (each run uses its own fresh channels).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
 
 const REDIS_URL = process.env.REDIS_URL ?? '';
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { signV4 } from '../src/files/s3.ts';
-import { fileStore } from '../src/files/store.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { PNG_1PX } from './chatFixtures.ts';
+import { signV4 } from '../../src/files/s3.ts';
+import { fileStore } from '../../src/files/store.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { PNG_1PX } from '../chat/fixtures.ts';
 
 describe('signature version 4', () => {
   // the worked example of the S3 documentation (GET Object with a Range header)

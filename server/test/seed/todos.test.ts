@@ -1,9 +1,9 @@
 // The demo members, purchases and to-dos as the seed makes them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { createSession } from '../src/session/sessions.ts';
-import { instantOfLocal, localDay } from '../src/time.ts';
-import { appDay, items } from './todoFixtures.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { createSession } from '../../src/session/sessions.ts';
+import { instantOfLocal, localDay } from '../../src/time.ts';
+import { appDay, items } from '../todo/fixtures.ts';
 
 let s: TestServer;
 const now = new Date();
@@ -81,7 +81,7 @@ describe('demo data', () => {
     const test01 = await s.app.db.selectFrom('clerks').select('id').where('account', '=', 'test01').executeTakeFirstOrThrow();
     const { token } = await createSession(s.app.ctx, test01.id, { awaitingWechat: false });
     const today = localDay(now, s.config.timeZone);
-    const r = await s.post(`/ToDo/getAllListNew/str_date/${appDay(today)}`, { user_sign: token });
+    const r = await s.post('/ToDo/getAllListNew/str_date/:day', { user_sign: token }, { day: appDay(today) });
     expect(r.err_code).toBe('0');
     expect(items(r.data).filter((t) => t.task_state === '3').length).toBeGreaterThan(0);
     expect(Number(r.data.counts)).toBeGreaterThan(0);

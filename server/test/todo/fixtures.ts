@@ -1,12 +1,16 @@
 // Small fixtures of the to-do and member tests: companies, clerks with sessions, members with
 // babies and purchases, written straight into the test server's database.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../src/db/index.ts';
-import { insertClerk, insertCompany } from './dbFixtures.ts';
-import { recordOrder, type NewOrderLine } from '../src/sales/orders.ts';
-import { factsChanged } from '../src/todo/facts.ts';
-import { addDays, instantOfLocal, localDay } from '../src/time.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import type { Db } from '../../src/db/index.ts';
+import { insertClerk, insertCompany } from '../fixtures.ts';
+import { recordOrder, type NewOrderLine } from '../../src/sales/orders.ts';
+import { factsChanged } from '../../src/todo/facts.ts';
+import { addDays, instantOfLocal, localDay } from '../../src/time.ts';
+import { afterAll, beforeAll } from 'vitest';
+import type { Path } from '@quorlin/api/endpoints';
+import type { TodoItem, TodoListData } from '@quorlin/api/todo';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import type { AnswerOf, FormOf, ParamArgs } from '../form.ts';
 
 export interface Co {
   companyId: number;
@@ -138,9 +142,12 @@ export interface World {
   b: TClerk;
   other: TClerk;
   otherCo: Co;
-  as(c: TClerk, path: string, fields?: Record<string, string>): Promise<any>;
-  list(c: TClerk, day: string): Promise<any>;
+  /** A call of the clerk: the session is added to the fields. */
+  as<P extends Path>(c: TClerk, path: P, fields?: FormOf<P>, ...params: ParamArgs<P>): Promise<AnswerOf<P>>;
+  list(c: TClerk, day: string): Promise<AnswerOf<typeof LIST>>;
 }
+
+const LIST = '/ToDo/getAllListNew/str_date/:day';
 
 export async function world(): Promise<World> {
   const server = await startTestServer();
@@ -163,12 +170,56 @@ export async function world(): Promise<World> {
     b,
     other,
     otherCo,
-    as: (c, path, fields = {}) => server.post(path, { user_sign: c.sign, ...fields }),
-    list: (c, day) => server.post(`/ToDo/getAllListNew/str_date/${appDay(day)}`, { user_sign: c.sign }),
+    // every path of a clerk has `user_sign`
+    as: (c, path, fields, ...params) => server.post(path, { ...fields, user_sign: c.sign } as FormOf<typeof path>, ...params),
+    list: (c, day) => server.post(LIST, { user_sign: c.sign }, { day: appDay(day) }),
   };
 }
 
-/** Every to-do of a list reply, flattened with its member's card. */
-export function items(data: any): any[] {
-  return (data?.customer_data ?? []).flatMap((g: any) => g.list);
+/** The world of the tests of one file: made before them, closed after them. */
+export function worldOfFile(): World {
+  const w = {} as World;
+  beforeAll(async () => {
+    Object.assign(w, await world());
+  });
+  afterAll(async () => {
+    await w.server?.close();
+  });
+  return w;
 }
+
+/** Every to-do of a list reply. */
+export function items(data: TodoListData | null): TodoItem[] {
+  return (data?.customer_data ?? []).flatMap((g) => g.list);
+}
+
+/** The one to-do of a list reply that the test is about; fails the test when it is not there. */
+export function itemOf(data: TodoListData | null, which: (t: TodoItem) => boolean): TodoItem {
+  const t = items(data).find(which);
+  if (!t) throw new Error('no such to-do in the list');
+  return t;
+}
+
+/**
+ * A real day of birth at least `years` before today with today's month and day: on 29 February
+ * the first leap year that far back, so the test holds on any day it runs.
+ */
+export function birthdayYearsAgo(today: string, years: number): { day: string; years: number } {
+  const y = Number(today.slice(0, 4));
+  let n = years;
+  if (today.slice(5) === '02-29') while (!isLeap(y - n)) n++;
+  return { day: `${y - n}-${today.slice(5)}`, years: n };
+}
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/** A follow-up record of a to-do (or a free one for "0") with the given fields changed. */
+export const followFields = (vipcard: string, remind_id: string, over: FormOf<'/FollowUp/saveFollowUpData'> = {}): FormOf<'/FollowUp/saveFollowUpData'> => ({
+  type: '1',
+  grade: '2',
+  result: '1',
+  comment: '宝宝最近吃得很好',
+  VIPcard: vipcard,
+  remind_id,
+  label: '',
+  ...over,
+});

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { fileStore } from '../src/files/store.ts';
-import { audioKind, imageKind } from '../src/files/media.ts';
-import { amrFixture, PNG_1PX } from './chatFixtures.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { fileStore } from '../../src/files/store.ts';
+import { audioKind, imageKind } from '../../src/files/media.ts';
+import { amrFixture, PNG_1PX } from '../chat/fixtures.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ describe('file storage', () => {
   });
 
   it('gives addresses under PUBLIC_URL when it is set, and server-relative ones otherwise', async () => {
-    const { loadConfig } = await import('../src/config.ts');
+    const { loadConfig } = await import('../../src/config.ts');
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');
@@ -73,7 +73,7 @@ describe('media checks', () => {
 
 describe('voice conversion', () => {
   it('converts a burst of recordings, a few at a time, each to its own MP3', async () => {
-    const { VoiceConverter } = await import('../src/files/media.ts');
+    const { VoiceConverter } = await import('../../src/files/media.ts');
     const conv = new VoiceConverter(s.config);
     const out = await Promise.all([1, 2, 3, 1, 2, 3, 1, 2].map((sec) => conv.toMp3(amrFixture(sec))));
     expect(out.map((o) => o.duration)).toEqual([1, 2, 3, 1, 2, 3, 1, 2]);
@@ -84,7 +84,7 @@ describe('voice conversion', () => {
   });
 
   it('refuses what ffmpeg cannot read, and a missing ffmpeg, as a media failure', async () => {
-    const { VoiceConverter, MediaError } = await import('../src/files/media.ts');
+    const { VoiceConverter, MediaError } = await import('../../src/files/media.ts');
     await expect(new VoiceConverter(s.config).toMp3(Buffer.from('#!AMR\nnot audio at all'))).rejects.toBeInstanceOf(MediaError);
     await expect(new VoiceConverter({ ...s.config, ffmpegPath: '/nonexistent/ffmpeg' }).toMp3(amrFixture(1))).rejects.toBeInstanceOf(MediaError);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/session/passwords.ts';
+import { hashPassword, verifyPassword } from '../../src/session/passwords.ts';
 
 describe('password hashes', () => {
   it('match only the password they were made from, each with its own salt', async () => {

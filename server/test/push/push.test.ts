@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { SocketPushHub, RECOVERY_MS } from '../src/push/plugin.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { SocketPushHub, RECOVERY_MS } from '../../src/push/plugin.ts';
 
 let s: TestServer;
 const sockets: Socket[] = [];

@@ -1,10 +1,12 @@
 // Small fixtures of the chat tests: a company with clerks and members, and a member writing
 // through the signed webhook as WeChat does.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Db } from '../src/db/index.ts';
-import { insertClerk, insertCompany } from './dbFixtures.ts';
-import { mpSignature } from '../src/wechat/signature.ts';
-import type { TestServer } from './helpers.ts';
+import type { Db } from '../../src/db/index.ts';
+import { insertClerk, insertCompany } from '../fixtures.ts';
+import { mpSignature } from '../../src/wechat/signature.ts';
+import { VOICE_FILE_FIELD } from '@quorlin/api/chat';
+import type { TestServer } from '../helpers.ts';
+import type { UploadFile } from '../form.ts';
 
 export interface FixClerk {
   id: number;
@@ -103,3 +105,8 @@ export function amrFixture(seconds: number): Buffer {
 
 /** A 1×1 PNG. */
 export const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** A recording as the app uploads it. */
+export function voiceFile(bytes: Uint8Array, name = 'rec.webm'): UploadFile {
+  return { field: VOICE_FILE_FIELD, bytes, name };
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { createSession } from '../src/session/sessions.ts';
-import { instantOfLocal } from '../src/time.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { createSession } from '../../src/session/sessions.ts';
+import { instantOfLocal } from '../../src/time.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ describe('demo conversations', () => {
       const hasMembers = await s.app.db.selectFrom('members').select('id').where('clerk_id', '=', c.id).where('wx_openid', 'is not', null).executeTakeFirst();
       if (!hasMembers) continue;
       const { token } = await createSession(s.app.ctx, c.id, { awaitingWechat: false });
-      const list = (await s.post('/Chat/getMemberChatList', { user_sign: token })).data as any[];
+      const list = (await s.post('/Chat/getMemberChatList', { user_sign: token })).data;
       const open = list.filter((r) => Date.now() - instantOfLocal(r.last_chat_time, s.config.timeZone).getTime() < 2 * 86_400_000 - 3600_000);
       expect(list.length, c.account).toBeGreaterThanOrEqual(4);
       expect(open.length, c.account).toBeGreaterThan(0);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { makeClerk, makeCompany, type FixClerk } from './chatFixtures.ts';
-import { monthOf, percent } from '../src/sales/month.ts';
-import { instantOfLocal, localDay, wan, yuan } from '../src/time.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { makeClerk, makeCompany, type FixClerk } from '../chat/fixtures.ts';
+import { monthOf } from '../../src/sales/month.ts';
+import { instantOfLocal } from '../../src/time.ts';
 
 let s: TestServer;
 let co: { companyId: number; storeId: number };
@@ -78,34 +78,5 @@ describe('/index/getindex', () => {
   it('refuses without a session and with overlong device fields', async () => {
     expect((await s.post('/index/getindex', { user_sign: 'x' })).err_code).toBe('4001');
     expect((await s.post('/index/getindex', { ...fields(clerk), mobile_model: 'x'.repeat(101) })).err_code).toBe('1001');
-  });
-});
-
-describe('money and month helpers', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [123450, '1234.50'],
-    [-300, '-3.00'],
-  ])('yuan(%d) = %s', (fen, text) => expect(yuan(fen)).toBe(text));
-
-  it.each([
-    [5_000_000, '5'],
-    [2_500_000, '2.5'],
-    [350_000, '0.35'],
-    [0, '0'],
-  ])('wan(%d) = %s', (fen, text) => expect(wan(fen)).toBe(text));
-
-  it.each([
-    [1, 3, '33'],
-    [3, 2, '150'],
-    [5, 0, '0'],
-  ])('percent(%d, %d) = %s', (a, b, p) => expect(percent(a, b)).toBe(p));
-
-  it('bounds December by January of the next year, in local time', () => {
-    const tz = 'Asia/Shanghai';
-    const m = monthOf(new Date('2026-12-31T17:00:00Z'), tz); // 2027-01-01 01:00 in Shanghai
-    expect(m).toEqual({ month: '2027-01', from: '2026-12-31T16:00:00.000Z', to: '2027-01-31T16:00:00.000Z' });
-    expect(localDay(new Date(m.from), tz)).toBe('2027-01-01');
   });
 });

@@ -1,5 +1,8 @@
+// The envelope of every answer: unknown paths, bad fields named in Chinese, a missing body, an
+// unknown session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
+import type { Envelope } from '@quorlin/api';
+import { startTestServer, type TestServer } from '../helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -7,13 +10,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** A request exactly as written: any method, any address, a body or none. */
 async function raw(method: string, path: string, body?: string) {
   const res = await fetch(s.url + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
     body,
   });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) as Envelope };
 }
 
 describe('envelope', () => {

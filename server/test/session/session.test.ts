@@ -1,63 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '@quorlin/api';
-import type { LoginData } from '@quorlin/api/session';
-import { loadConfig, type Config } from '../src/config.ts';
-import { makeSecrets } from '../src/secrets.ts';
-import { buildApp } from '../src/app.ts';
-import { seedIfEmpty } from '../src/seed/index.ts';
-import { ok } from '../src/http/envelope.ts';
-import { authenticate } from '../src/http/route.ts';
-import { MemoryPushHub } from '../src/push/hub.ts';
-import { putOutOtherLogins } from '../src/session/login.ts';
-import { createSession } from '../src/session/sessions.ts';
-import { freePort } from './helpers.ts';
+import { ok } from '../../src/http/envelope.ts';
+import { authenticate } from '../../src/http/route.ts';
+import { MemoryPushHub } from '../../src/push/hub.ts';
+import { putOutOtherLogins } from '../../src/session/login.ts';
+import { createSession } from '../../src/session/sessions.ts';
+import { startTestServer, type TestServer } from '../helpers.ts';
 
 // A real server with the demo company and one extra path behind the session check, so that
 // "what an authenticated call answers" is tested without depending on another domain.
-interface Server {
-  url: string;
-  app: FastifyInstance;
-  config: Config;
-  post<T = any>(path: string, fields?: Record<string, string>): Promise<Envelope<T>>;
-  close(): Promise<void>;
-}
+type Server = TestServer;
 
 const servers: Server[] = [];
 
 async function start(env: Record<string, string> = {}): Promise<Server> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-session-'));
-  const port = await freePort();
-  const config = loadConfig(
-    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, STATIC_DIR: '', ...env },
-    makeSecrets(),
-  );
-  const app = await buildApp({ config, logger: false });
-  app.post('/Probe/whoami', { preValidation: authenticate }, async (req) => ok({ account: req.clerk.account }));
-  await seedIfEmpty(app.db, config);
-  await app.listen({ port, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${port}`;
-  const s: Server = {
-    url,
-    app,
-    config,
-    async post(path, fields = {}) {
-      const res = await fetch(url + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      expect(res.status).toBe(200);
-      return (await res.json()) as Envelope<any>;
-    },
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const s = await startTestServer({
+    env,
+    seed: true,
+    routes: (app) => app.post('/Probe/whoami', { preValidation: authenticate }, async (req) => ok({ account: req.clerk.account })),
+  });
   servers.push(s);
   return s;
 }
@@ -70,7 +31,7 @@ const COMPANY = '演示母婴';
 const PASSWORD = 'demo1234';
 
 function formLogin(s: Server, account: string, password = PASSWORD, company = COMPANY) {
-  return s.post<LoginData>('/MemberNew/awsome_login', { account_type: 'normal', account, password, company_name: company });
+  return s.post('/MemberNew/awsome_login', { account_type: 'normal', account, password, company_name: company });
 }
 
 /** Goes through the stand-in's page as a person at the phone would; gives the one-time code. */
@@ -97,12 +58,11 @@ async function wechatCode(s: Server, nickname: string): Promise<string> {
 }
 
 function weixin(s: Server, userSign: string, code: string, checkType?: string) {
-  const fields: Record<string, string> = { account_type: 'weixin', user_sign: userSign, code };
-  if (checkType) fields.check_type = checkType;
-  return s.post<LoginData>('/MemberNew/awsome_login', fields);
+  return s.post('/MemberNew/awsome_login', { account_type: 'weixin', user_sign: userSign, code, check_type: checkType });
 }
 
-const whoami = (s: Server, userSign: string) => s.post('/Probe/whoami', { user_sign: userSign });
+/** The probe path: the account of the session's clerk, or the refusal. */
+const whoami = async (s: Server, userSign: string) => (await s.postRaw('/Probe/whoami', { user_sign: userSign })).json as Envelope<{ account: string }>;
 const kickCheck = (s: Server, userSign: string, channel: string, unionid = '') =>
   s.post('/memberNew/kick_out_check', { user_sign: userSign, channel, unionid });
 
@@ -202,7 +162,7 @@ describe('form login and WeChat confirmation', () => {
 
   it('asks WeChat again at an automatic login of a normal account, not of a test account', async () => {
     const a = await fullLogin(s, 'clerk01', '王晓梅', 'normal');
-    const auto = await s.post<LoginData>('/MemberNew/awsome_login', { account_type: 'auto', user_sign: a.user_sign });
+    const auto = await s.post('/MemberNew/awsome_login', { account_type: 'auto', user_sign: a.user_sign });
     expect(auto.err_code).toBe('0');
     expect(auto.data).toMatchObject({ user_sign: a.user_sign, account_type: 'normal', weixin_bind: true, channels: a.channels });
     expect((await whoami(s, a.user_sign)).err_code).toBe('4001');
@@ -334,7 +294,7 @@ describe('form refusals', () => {
     [{}, '登录类型不能为空'],
     [{ account_type: 'weixin', user_sign: 'x', code: 'y', check_type: 'root' }, '微信登录类型的取值无效'],
   ])('refuses the login fields %j', async (fields, msg) => {
-    expect(await s.post('/MemberNew/awsome_login', fields as Record<string, string>)).toMatchObject({ err_code: '1001', err_msg: msg });
+    expect(await s.post('/MemberNew/awsome_login', fields)).toMatchObject({ err_code: '1001', err_msg: msg });
   });
 
   it('accepts account and company with stray spaces around them', async () => {
@@ -377,12 +337,7 @@ describe('form refusals', () => {
 describe('update check', () => {
   it('answers at the top level from the settings', async () => {
     const s = await start({ APP_LATEST_BUILD: '131', APP_INSTALL_URL: 'https://dl.example.com/q.apk', APP_UPDATE_URL: 'https://dl.example.com/' });
-    const res = await fetch(s.url + '/AppUpdate/getUpdateInfo', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'type=android',
-    });
-    expect(await res.json()).toEqual({ errcode: '0', err_msg: '', build: '131', installUrl: 'https://dl.example.com/q.apk', update_url: 'https://dl.example.com/' });
+    expect(await s.post('/AppUpdate/getUpdateInfo', { type: 'android' })).toEqual({ errcode: '0', err_msg: '', build: '131', installUrl: 'https://dl.example.com/q.apk', update_url: 'https://dl.example.com/' });
   });
 });
 

@@ -1,12 +1,12 @@
 // The member search of the member list and the member picker, and the drawn avatars.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { member, world, type TMember, type World } from './todoFixtures.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { member, worldOfFile, type TMember } from '../todo/fixtures.ts';
+import type { AnswerOf, FormOf } from '../form.ts';
 
-let w: World;
+const w = worldOfFile();
 let people: Record<string, TMember>;
 
 beforeAll(async () => {
-  w = await world();
   people = {
     lin: await member(w.db, w.co, w.a.id, { vipcard: 'C1001', name: '林晓燕', memo: '豆豆妈', phone: '13912345678', vip_lv: '2' }),
     zhang: await member(w.db, w.co, w.a.id, { vipcard: 'C1002', name: '张丽', phone: '13887654321', vip_lv: '0', level: 3 }),
@@ -16,12 +16,10 @@ beforeAll(async () => {
     removed: await member(w.db, w.co, w.a.id, { vipcard: 'C1005', name: '林已移除', removed: 1 }),
   };
 });
-afterAll(async () => {
-  await w.server.close();
-});
 
-const search = (fields: Record<string, string>) => w.as(w.a, '/customer/searchcustomerlist', { type: '1', searchText: '', ...fields });
-const names = (r: any) => r.data.map((m: any) => m.customer_name);
+type Search = '/customer/searchcustomerlist';
+const search = (fields: FormOf<Search>) => w.as(w.a, '/customer/searchcustomerlist', { type: '1', searchText: '', ...fields });
+const names = (r: AnswerOf<Search>) => r.data.map((m) => m.customer_name);
 
 describe('member search', () => {
   it('lists all the clerk\'s members for an empty search, key members first by grade, with every row field', async () => {
@@ -79,7 +77,7 @@ describe('member search', () => {
 
   it("never shows a colleague's, a removed or another company's member", async () => {
     expect(names(await search({ searchText: '林' }))).toEqual(['林晓燕']);
-    expect((await w.as(w.b, '/customer/searchcustomerlist', { type: '1', searchText: '' })).data.map((m: any) => m.vipcard)).toEqual(['C2001']);
+    expect((await w.as(w.b, '/customer/searchcustomerlist', { type: '1', searchText: '' })).data.map((m) => m.vipcard)).toEqual(['C2001']);
     expect((await w.as(w.other, '/customer/searchcustomerlist', { type: '1', searchText: 'C1' })).data).toEqual([]);
     expect((await w.server.post('/customer/searchcustomerlist', { type: '1', user_sign: 'x' })).err_code).toBe('4001');
   });
