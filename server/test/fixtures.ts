@@ -1,7 +1,9 @@
-// The rows every fixture set starts from: a company with one store, and a clerk with a live
-// session, written straight into a test server's database.
+// The rows every fixture set starts from: a company with one store, a clerk with a live
+// session, a member, written straight into a test server's database.
 import { randomBytes } from 'node:crypto';
+import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/index.ts';
+import type { MemberTable } from '../src/db/schema.ts';
 import { createSession } from '../src/session/sessions.ts';
 
 export async function insertCompany(db: Db, name: string): Promise<{ companyId: number; storeId: number; storeName: string }> {
@@ -40,4 +42,34 @@ export async function insertClerk(
     .executeTakeFirstOrThrow();
   const { token } = await createSession({ db }, k.id, { awaitingWechat: false });
   return { id: k.id, sign: token };
+}
+
+/** A member of the store; every column can be given, the rest are those of a plain seed member. */
+export async function insertMember(db: Db, co: { companyId: number; storeId: number }, clerkId: number | null, m: Partial<Insertable<MemberTable>> & Pick<MemberTable, 'vipcard' | 'name'>): Promise<number> {
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('members')
+    .values({
+      company_id: co.companyId,
+      store_id: co.storeId,
+      clerk_id: clerkId,
+      memo_name: '',
+      phone: '',
+      sex: '2',
+      birthday: null,
+      birthday_is_lunar: 0,
+      vip_lv: '0',
+      level: 1,
+      description: '',
+      wx_openid: `o_${randomBytes(8).toString('hex')}`,
+      wx_name: '',
+      wx_photo: '',
+      removed: 0,
+      bound_at: null,
+      created_at: now,
+      ...m,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -2,7 +2,7 @@
 // that reads member-level data for a clerk applies this one condition, and every lookup of a
 // member the app names goes through `servedMember`, with one refusal for unknown and foreign
 // members alike.
-import { expressionBuilder, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { expressionBuilder, type Expression, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { MemberTable } from '../db/schema.ts';
 import { notFound } from '../http/envelope.ts';
@@ -52,21 +52,9 @@ export const MEMBER_COLUMNS = [
   'm.wx_photo',
 ] as const;
 
-export interface MemberRecord {
-  id: number;
-  company_id: number;
-  store_id: number;
-  clerk_id: number | null;
-  vipcard: string;
-  name: string;
-  memo_name: string;
-  phone: string;
-  vip_lv: string;
-  level: number | null;
-  wx_openid: string | null;
-  wx_name: string;
-  wx_photo: string;
-}
+type Unaliased<C> = C extends `m.${infer Name}` ? Name : never;
+
+export type MemberRecord = Pick<Selectable<MemberTable>, Unaliased<(typeof MEMBER_COLUMNS)[number]>>;
 
 /** The member the app names, by id (`customer_id`) or card (`VIPcard`), when the clerk serves it. */
 export async function servedMember(ctx: Pick<Ctx, 'db'>, clerk: Server, key: { id: string | number } | { card: string }): Promise<MemberRecord> {

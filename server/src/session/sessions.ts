@@ -5,7 +5,9 @@
 // session of the clerk: their calls answer 4003 from then on.
 import { createHash, randomBytes } from 'node:crypto';
 import './tables.ts';
+import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
+import type { ClerkTable } from '../db/schema.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 
 export function hashToken(token: string): string {
@@ -13,19 +15,9 @@ export function hashToken(token: string): string {
 }
 
 /** The clerk an authenticated call acts for. */
-export interface Clerk {
-  id: number;
-  company_id: number;
-  store_id: number;
-  account: string;
-  name: string;
-  phone: string;
-  icon: string;
-  account_type: string;
-  wx_unionid: string | null;
-  push_channel: string;
+export type Clerk = Pick<Selectable<ClerkTable>, 'id' | 'company_id' | 'store_id' | 'account' | 'name' | 'phone' | 'icon' | 'account_type' | 'wx_unionid' | 'push_channel'> & {
   session_id: number;
-}
+};
 
 export const NO_SESSION_MSG = '登录已失效，请重新登录';
 export const PUT_OUT_MSG = '您的账号已在其他设备登录，请重新登录';
@@ -57,12 +49,12 @@ export async function createSession(
 }
 
 /** A session with its clerk, whatever its state. */
-export interface SessionRow extends Clerk {
+export type SessionRow = Clerk & {
   put_out_at: string | null;
   last_seen_at: string;
   awaiting_wechat: number;
   disabled: number;
-}
+};
 
 export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<SessionRow | undefined> {
   return ctx.db

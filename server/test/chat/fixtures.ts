@@ -2,7 +2,7 @@
 // through the signed webhook as WeChat does.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../../src/db/index.ts';
-import { insertClerk, insertCompany } from '../fixtures.ts';
+import { insertClerk, insertCompany, insertMember } from '../fixtures.ts';
 import { mpSignature } from '../../src/wechat/signature.ts';
 import { VOICE_FILE_FIELD } from '@quorlin/api/chat';
 import type { TestServer } from '../helpers.ts';
@@ -27,32 +27,16 @@ export async function makeClerk(db: Db, co: { companyId: number; storeId: number
 
 export async function makeMember(db: Db, co: { companyId: number; storeId: number }, clerkId: number | null, name: string, opts: { openid?: string | null; removed?: number } = {}): Promise<{ id: number; openid: string | null }> {
   const openid = opts.openid === undefined ? `o_${randomBytes(8).toString('hex')}` : opts.openid;
-  const m = await db
-    .insertInto('members')
-    .values({
-      company_id: co.companyId,
-      store_id: co.storeId,
-      clerk_id: clerkId,
-      vipcard: `V${randomInt(1e8, 1e9)}`,
-      name,
-      memo_name: `${name}备注`,
-      phone: '',
-      sex: '2',
-      birthday: null,
-      birthday_is_lunar: 0,
-      vip_lv: '0',
-      level: 1,
-      description: '',
-      wx_openid: openid,
-      wx_name: `${name}微信`,
-      wx_photo: `https://example.test/${encodeURIComponent(name)}.png`,
-      removed: opts.removed ?? 0,
-      bound_at: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: m.id, openid };
+  const id = await insertMember(db, co, clerkId, {
+    vipcard: `V${randomInt(1e8, 1e9)}`,
+    name,
+    memo_name: `${name}备注`,
+    wx_openid: openid,
+    wx_name: `${name}微信`,
+    wx_photo: `https://example.test/${encodeURIComponent(name)}.png`,
+    removed: opts.removed ?? 0,
+  });
+  return { id, openid };
 }
 
 export function signedQuery(token: string, extra: Record<string, string> = {}): string {

@@ -2,7 +2,7 @@
 // babies and purchases, written straight into the test server's database.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../src/db/index.ts';
-import { insertClerk, insertCompany } from '../fixtures.ts';
+import { insertClerk, insertCompany, insertMember } from '../fixtures.ts';
 import { recordOrder, type NewOrderLine } from '../../src/sales/orders.ts';
 import { factsChanged } from '../../src/todo/facts.ts';
 import { addDays, instantOfLocal, localDay } from '../../src/time.ts';
@@ -59,33 +59,21 @@ export async function member(db: Db, co: Co, clerkId: number | null, o: MemberOp
   serial++;
   const vipcard = o.vipcard ?? `T${process.pid}${String(serial).padStart(5, '0')}`;
   const name = o.name ?? `会员${serial}`;
-  const m = await db
-    .insertInto('members')
-    .values({
-      company_id: co.companyId,
-      store_id: co.storeId,
-      clerk_id: clerkId,
-      vipcard,
-      name,
-      memo_name: o.memo ?? '',
-      phone: o.phone ?? `139${String(serial).padStart(8, '0')}`,
-      sex: '2',
-      birthday: o.birthday ?? null,
-      birthday_is_lunar: o.lunar ? 1 : 0,
-      vip_lv: o.vip_lv ?? '0',
-      level: o.vip_lv && o.vip_lv !== '0' ? null : (o.level === undefined ? 4 : o.level),
-      description: '',
-      wx_openid: `o_${randomBytes(8).toString('hex')}`,
-      wx_name: `微信${serial}`,
-      wx_photo: '',
-      removed: o.removed ?? 0,
-      bound_at: new Date().toISOString(),
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertMember(db, co, clerkId, {
+    vipcard,
+    name,
+    memo_name: o.memo ?? '',
+    phone: o.phone ?? `139${String(serial).padStart(8, '0')}`,
+    birthday: o.birthday ?? null,
+    birthday_is_lunar: o.lunar ? 1 : 0,
+    vip_lv: o.vip_lv ?? '0',
+    level: o.vip_lv && o.vip_lv !== '0' ? null : o.level === undefined ? 4 : o.level,
+    wx_name: `微信${serial}`,
+    removed: o.removed ?? 0,
+    bound_at: new Date().toISOString(),
+  });
   if (clerkId !== null) await factsChanged({ db }, { clerkId });
-  return { id: m.id, vipcard, name };
+  return { id, vipcard, name };
 }
 
 export async function baby(
