@@ -27,17 +27,18 @@ function parts(d: Date, timeZone: string): Record<string, string> {
 // Zone offsets by quarter hour (zones change their offset only on quarter hours): a list of
 // hundreds of times would otherwise spend most of its time in Intl formatting.
 const QUARTER = 15 * 60_000;
-const offsets = new Map<string, number>();
+const offsets = new Map<string, Map<number, number>>();
 
 function offsetAt(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
   const q = Math.floor(ms / QUARTER) * QUARTER;
-  const key = `${timeZone}|${q}`;
-  let off = offsets.get(key);
+  let off = zone.get(q);
   if (off === undefined) {
     const p = parts(new Date(q), timeZone);
     off = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - q;
-    if (offsets.size > 100_000) offsets.clear();
-    offsets.set(key, off);
+    if (zone.size > 100_000) zone.clear();
+    zone.set(q, off);
   }
   return off;
 }
@@ -53,15 +54,31 @@ function shifted(instant: Date | string, timeZone: string): Date {
 
 const dayText = (d: Date) => `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 
+// The same stored instants are written again and again (every look at a day shows each
+// member's last visit, every look at a conversation its messages): their texts are kept.
+const written = new Map<string, Map<string, string>>();
+
 /** An instant as local date-time text. */
 export function localDateTime(instant: Date | string, timeZone: string): string {
+  let zone: Map<string, string> | undefined;
+  if (typeof instant === 'string') {
+    zone = written.get(timeZone);
+    if (!zone) written.set(timeZone, (zone = new Map()));
+    const known = zone.get(instant);
+    if (known !== undefined) return known;
+  }
   const d = shifted(instant, timeZone);
-  return `${dayText(d)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  const text = `${dayText(d)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  if (zone) {
+    if (zone.size >= 50_000) zone.clear();
+    zone.set(instant as string, text);
+  }
+  return text;
 }
 
 /** The local day of an instant, YYYY-MM-DD. */
 export function localDay(instant: Date | string, timeZone: string): string {
-  return dayText(shifted(instant, timeZone));
+  return typeof instant === 'string' ? localDateTime(instant, timeZone).slice(0, 10) : dayText(shifted(instant, timeZone));
 }
 
 /** The UTC instant of a local date-time ("YYYY-MM-DD" or "YYYY-MM-DD HH:MM:SS") in the zone. */

@@ -30,7 +30,10 @@ export function memberRow(m: Has<'id' | 'wx_photo' | 'name' | 'memo_name' | 'vip
   return { customer_id: String(m.id), weixin_photo: m.wx_photo, customer_name: m.name, memo_name: m.memo_name, ...grade(m), tel: m.phone, vipcard: m.vipcard };
 }
 
-/** The member at the head of a to-do group or a time line, with the last visit. */
-export function memberHead(m: Has<'wx_photo' | 'name' | 'memo_name' | 'vip_lv' | 'level'>, lastShopTime: string | undefined): MemberHead {
-  return { weixin_photo: m.wx_photo, customer_name: m.name, memo_name: m.memo_name, last_shop_time: lastShopTime ?? NO_VISIT, ...grade(m) };
+/**
+ * The member at the head of a to-do group or a time line, with the last visit, and the fields
+ * of what it heads (a spread at the end: one at the start of a literal is slow in a long list).
+ */
+export function memberHead<X extends object = object>(m: Has<'wx_photo' | 'name' | 'memo_name' | 'vip_lv' | 'level'>, lastShopTime: string | undefined, rest?: X): MemberHead & X {
+  return { weixin_photo: m.wx_photo, customer_name: m.name, memo_name: m.memo_name, last_shop_time: lastShopTime ?? NO_VISIT, ...grade(m), ...(rest as X) };
 }

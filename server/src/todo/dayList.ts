@@ -71,7 +71,7 @@ export async function todoList(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, dayText:
   for (const { r, state } of items) {
     let g = groups.get(r.member_id);
     if (!g) {
-      g = { ...memberHead(r, last.get(r.member_id)), list: [] };
+      g = memberHead(r, last.get(r.member_id), { list: [] as TodoItem[] });
       groups.set(r.member_id, g);
     }
     const item: TodoItem = {
