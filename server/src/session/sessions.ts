@@ -7,6 +7,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import './tables.ts';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/columns.ts';
 import type { ClerkTable } from '../db/schema.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 
@@ -128,6 +130,15 @@ export async function awaitWechatAgain(ctx: Pick<Ctx, 'db'>, sessionId: number):
 }
 
 /**
+ * Holds the clerk's row until the transaction ends, so that changes to the clerk's sessions
+ * happen one after another: two logins completing at once would otherwise each lock its own
+ * session and wait for the other's (a deadlock on PostgreSQL; SQLite has one writer anyway).
+ */
+async function lockClerk(trx: Db, clerkId: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('clerks').select('id').where('id', '=', clerkId).forUpdate().execute();
+}
+
+/**
  * Completes a login: the session serves calls from now on and every other session of the
  * clerk is put out. Returns the ids put out. Refuses (4003) when the session itself was put
  * out meanwhile, so that of two logins completing at once exactly one wins.
@@ -141,6 +152,7 @@ export async function completeLogin(
 ): Promise<number[]> {
   const iso = now.toISOString();
   return ctx.db.transaction().execute(async (trx) => {
+    await lockClerk(trx, clerkId);
     const mine = await trx
       .updateTable('sessions')
       .set({ awaiting_wechat: 0, completed_at: iso, wx_unionid: unionid })
@@ -163,14 +175,17 @@ export async function completeLogin(
 
 /** Puts out every other live session of the clerk; returns their ids. */
 export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
-  const others = await ctx.db
-    .selectFrom('sessions')
-    .select('id')
-    .where('clerk_id', '=', clerkId)
-    .where('id', '!=', keepSessionId)
-    .where('put_out_at', 'is', null)
-    .execute();
-  const ids = others.map((o) => o.id);
-  if (ids.length) await ctx.db.updateTable('sessions').set({ put_out_at: now.toISOString() }).where('id', 'in', ids).execute();
-  return ids;
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockClerk(trx, clerkId);
+    const others = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('clerk_id', '=', clerkId)
+      .where('id', '!=', keepSessionId)
+      .where('put_out_at', 'is', null)
+      .execute();
+    const ids = others.map((o) => o.id);
+    if (ids.length) await trx.updateTable('sessions').set({ put_out_at: now.toISOString() }).where('id', 'in', ids).execute();
+    return ids;
+  });
 }
