@@ -39,12 +39,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Runs one statement on the admin connection named by TEST_DATABASE_URL. */
-async function adminQuery(adminUrl: string, text: string): Promise<void> {
+/** Runs statements on the admin connection named by TEST_DATABASE_URL. */
+async function adminQuery<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
-    await client.query(text);
+    return await work(client);
   } finally {
     await client.end();
   }
@@ -53,10 +53,21 @@ async function adminQuery(adminUrl: string, text: string): Promise<void> {
 /** A fresh, empty PostgreSQL database beside the admin one; resolves to its URL and its removal. */
 async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quorlin_test_${randomBytes(6).toString('hex')}`;
-  await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
+  await adminQuery(adminUrl, (c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  const drop = () =>
+    adminQuery(adminUrl, async (c) => {
+      // the server's connections may still be closing: a forced drop would end them with an
+      // error that reaches the test run
+      for (let i = 0; i < 40; i++) {
+        const r = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+        if (r.rows[0].n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    });
+  return { url: url.toString(), drop };
 }
 
 export interface TestServerOptions {
