@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
+import type { NewsPush } from '@quorlin/api/push';
 import { settings } from '../src/core/settings.ts';
 import { buildMainLayout, resetMainLayout, tabBadge } from '../src/main/tabs.ts';
 import {
@@ -37,7 +38,8 @@ function entry(id: string, over: Record<string, unknown> = {}) {
   };
 }
 
-function news(id: string, over: Record<string, unknown> = {}) {
+/** A `news` push message; `over` may put in what a server should not send (a kind unknown here). */
+function news(id: string, over: Record<string, unknown> = {}): NewsPush {
   return {
     type: 'news',
     customer_id: id,
@@ -52,7 +54,7 @@ function news(id: string, over: Record<string, unknown> = {}) {
     last_chat_time: local(NOW),
     duration: 0,
     ...over,
-  };
+  } as NewsPush;
 }
 
 let fake: FakePlatform;
@@ -295,7 +297,7 @@ describe('a new message', () => {
     expect(fake.notifications.shown!.text).toBe('会员1：');
   });
 
-  it.each([
+  it.each<[string, Partial<NewsPush>, string]>([
     ['text with emoticons', { msg_type: 'text', send_info: '好/::)/::)[Hey]' }, '张三：好[微笑][微笑][嘿哈]'],
     ['line breaks removed', { msg_type: 'text', send_info: 'a<br/>b<br/>' }, '张三：ab'],
     ['picture', { msg_type: 'image', send_info: '/p.png' }, '张三：[图片]'],

@@ -11,7 +11,7 @@ import { sessionStore } from '../core/session.ts';
 import { iconUrl } from '../core/emoticon.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
-import type { ChatHistoryData, ChatInfoData, ChatMessage } from '../../../api/src/chat.ts';
+import type { ChatMessage } from '@quorlin/api/chat';
 import { absolute, isLocked, newFlagId, voiceSeconds, voiceWidth, type ChatMsg } from './chatModel.ts';
 import { PullGesture, PULL_MAX } from './chatPull.ts';
 import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './chatVoice.ts';
@@ -353,7 +353,7 @@ export function chatScreen(): Screen {
       }, HISTORY_NOTE_MS);
     };
     if (!chat.lastLocalMsgId) return note('没有更早的历史记录了');
-    const res = await callServer<ChatHistoryData>('/Chat/getChatHistory', { customer_id: chat.memberId, chat_record_id: chat.lastLocalMsgId });
+    const res = await callServer('/Chat/getChatHistory', { customer_id: chat.memberId, chat_record_id: chat.lastLocalMsgId });
     if (res.kind !== 'ok') return note('获取历史记录失败，请稍后重试');
     const list = Array.isArray(res.data?.msg_list) ? res.data.msg_list : [];
     if (list.length === 0) return note('没有更早的历史记录了');
@@ -405,7 +405,7 @@ export function chatScreen(): Screen {
       area = 'loading';
       msgs = msgs.filter((m) => m.flagId !== null);
       redraw();
-      const res = await callServer<ChatInfoData>('/Chat/getChatInfo', { customer_id: chat.memberId });
+      const res = await callServer('/Chat/getChatInfo', { customer_id: chat.memberId });
       if (mine !== dataSeq) return;
       if (res.kind !== 'ok' || !res.data || typeof res.data !== 'object') {
         area = 'failed';

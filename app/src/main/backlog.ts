@@ -9,23 +9,13 @@ import { dayOfInstant, dayPath, dayText } from '../todo/calendarGrid.ts';
 import { remarkLine, stateLook, stateText, todoTarget, type TodoItem } from '../todo/todoRules.ts';
 import { kindIcon } from '../todo/kindIcon.ts';
 import { gradeBadge } from '../member/memberRow.ts';
+import type { TodoGroup, TodoListData } from '@quorlin/api/todo';
 import '../todo/todo.css';
 
-export interface MemberGroup {
-  weixin_photo?: string;
-  customer_name?: string;
-  memo_name?: string;
-  last_shop_time?: string;
-  vip_lv?: string;
-  level_name?: string;
-  list: TodoItem[];
-}
-
-export interface DayReply {
-  is_today?: string | number;
-  counts?: string | number;
-  customer_data?: MemberGroup[];
-}
+/** A member's to-dos of the day as drawn: the remark and the open mark may be left out. */
+export type MemberGroup = Omit<TodoGroup, 'list'> & { list: TodoItem[] };
+/** The day reply as drawn: a field the server left out draws as empty. */
+export type DayReply = Partial<Omit<TodoListData, 'customer_data'>> & { customer_data?: MemberGroup[] };
 
 const TIMEOUT_MS = 10000;
 
@@ -126,7 +116,7 @@ export const backlog = {
     cal.selectDate = day;
     const seq = ++this.requestSeq;
     render(checkView('backlog') ? pub.pageLoading() : nothing, list);
-    const res = await callServer<DayReply>(`/ToDo/getAllListNew/str_date/${dayPath(day)}`, {}, { timeoutMs: TIMEOUT_MS });
+    const res = await callServer('/ToDo/getAllListNew/str_date/:day', {}, { timeoutMs: TIMEOUT_MS, params: { day: dayPath(day) } });
     if (seq !== this.requestSeq) return;
     if (res.kind === 'ok') {
       this.outputData(res.data ?? {});

@@ -5,6 +5,7 @@ import type { Clock } from '../platform/types.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
+import type { IndexData } from '@quorlin/api/home';
 import { viewChange, checkView } from './tabs.ts';
 import { message } from './message.ts';
 import { backlog } from './backlog.ts';
@@ -234,7 +235,7 @@ function deviceFields(): Record<string, string> {
   };
 }
 
-function salesBlock(b: Build, d: Record<string, unknown>): TemplateResult {
+function salesBlock(b: Build, d: Partial<IndexData>): TemplateResult {
   const canSwitch = str(d.status) === '0';
   const rightSales = html`<div class="fn-fig-label">本月服务销售额</div>
     <div class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.sale_service_amount)}</div>
@@ -299,7 +300,7 @@ function gridBlock(): TemplateResult {
   )}`;
 }
 
-function fillWrapper(b: Build, d: Record<string, unknown>): void {
+function fillWrapper(b: Build, d: Partial<IndexData>): void {
   render(
     html`<div class="fn-figures-slot"></div>${searchBlock()}${gridBlock()}`,
     b.wrapper,
@@ -405,11 +406,11 @@ export const functionTab = {
   /** The figures and news of this month. */
   async getData(): Promise<void> {
     const b = build;
-    const res = await callServer<Record<string, unknown>>('/index/getindex', deviceFields());
+    const res = await callServer('/index/getindex', deviceFields());
     // Only the build that asked, while still shown, may draw the reply.
     const current = b !== null && b === build && checkView('function');
     if (res.kind === 'ok') {
-      const d = res.data !== null && typeof res.data === 'object' ? res.data : {};
+      const d: Partial<IndexData> = res.data ?? {};
       if (current) {
         b.entries = readLoop(d.loop);
         functionTab.carouselInit();

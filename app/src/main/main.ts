@@ -2,6 +2,7 @@
 // and logout. It lives in the root view from login to logout.
 import { platform } from '../platform/index.ts';
 import type { PushClient } from '../platform/types.ts';
+import type { PushMessage, PushType } from '@quorlin/api/push';
 import { defineScreen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
@@ -25,9 +26,14 @@ const tabs: Record<TabName, { init(): void }> = { message, backlog, function: fu
 let client: PushClient | null = null;
 let loggedOut = false;
 
-type PushMsg = Record<string, unknown> & { type?: unknown };
+// Every type of the clerk's channel; the record keeps this list complete as the union grows.
+const PUSH_TYPES: Record<PushType, true> = { notice: true, news: true, cbind: true, kickout: true, merge: true, fresh_time: true, updatecache: true };
 
-function asRecord(value: unknown): PushMsg | null {
+/**
+ * A push message or a notification payload (an object or its JSON text) as a push message;
+ * null when it is none of ours. Its fields come from outside and are still read with care.
+ */
+export function parsePush(value: unknown): PushMessage | null {
   let v = value;
   if (typeof v === 'string') {
     try {
@@ -36,7 +42,9 @@ function asRecord(value: unknown): PushMsg | null {
       return null;
     }
   }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as PushMsg) : null;
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const type = (v as { type?: unknown }).type;
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PUSH_TYPES, type) ? (v as PushMessage) : null;
 }
 
 const str = (v: unknown): string => (v == null ? '' : String(v));
@@ -68,7 +76,7 @@ async function kickoutCheck(): Promise<void> {
 /** Handles one push message by its type; unknown types are dropped. */
 export function dispatchPush(raw: unknown): void {
   if (loggedOut) return;
-  const msg = asRecord(raw);
+  const msg = parsePush(raw);
   if (!msg) return;
   const { notifications, store } = platform();
   switch (msg.type) {
@@ -108,7 +116,7 @@ export function dispatchPush(raw: unknown): void {
 /** Handles a tap on one of the app's notifications (its payload as JSON text). */
 export function dispatchTap(payloadJson: string): void {
   if (loggedOut) return;
-  const msg = asRecord(payloadJson);
+  const msg = parsePush(payloadJson);
   if (!msg) return;
   if (msg.type === 'notice') openNotices();
   else if (msg.type === 'news') message.init();

@@ -8,6 +8,7 @@ import { settings } from '../core/settings.ts';
 import { getLocalUserSign } from '../core/session.ts';
 import { viewChange, setTabBadge } from './tabs.ts';
 import { absolute } from '../chat/chatModel.ts';
+import type { LastMsg, MergePush, NewsPush, SendData } from '@quorlin/api/chat';
 import './message.css';
 
 // ---------------------------------------------------------------- pure rules
@@ -120,7 +121,7 @@ export function unreadTotal(rows: readonly ConversationRow[]): number {
 }
 
 /** The words of a new message in a notification: "name：message". */
-export function notificationText(msg: Record<string, unknown>): string {
+export function notificationText(msg: Partial<NewsPush>): string {
   const name = str(msg.customer_name) || str(msg.weixin_name);
   const kind = kindOf(msg.msg_type);
   let words = '';
@@ -199,7 +200,7 @@ function draw(): void {
 }
 
 /** Applies a successful send's reply to the member's row, when there is one; no row is created. */
-function applySent(memberId: string, kind: MsgKind, data: Record<string, unknown>): void {
+function applySent(memberId: string, kind: MsgKind, data: Partial<SendData>): void {
   const row = findRow(memberId);
   if (!row) return;
   row.rowTime = str(data.send_time);
@@ -222,7 +223,7 @@ function reportSend(memberId: string, result: Record<string, unknown>): void {
   pub.crossCall(pub.findScreen('chat', 'id', memberId), 'chat', 'sendMsgCallBack', result);
 }
 
-function readEnvelope(body: unknown): { code: string; msg: string; data: Record<string, unknown> } | null {
+function readEnvelope(body: unknown): { code: string; msg: string; data: Partial<SendData> } | null {
   let b = body;
   if (typeof b === 'string') {
     try {
@@ -233,7 +234,7 @@ function readEnvelope(body: unknown): { code: string; msg: string; data: Record<
   }
   if (b === null || typeof b !== 'object' || Array.isArray(b)) return null;
   const r = b as Record<string, unknown>;
-  const data = r.data !== null && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : {};
+  const data = r.data !== null && typeof r.data === 'object' ? (r.data as Partial<SendData>) : {};
   return { code: str(r.err_code), msg: str(r.err_msg), data };
 }
 
@@ -254,7 +255,7 @@ export const message = {
     rows.length = 0;
     state = 'loading';
     draw();
-    const res = await callServer<unknown>('/Chat/getMemberChatList', {}, { timeoutMs: LIST_TIMEOUT_MS });
+    const res = await callServer('/Chat/getMemberChatList', {}, { timeoutMs: LIST_TIMEOUT_MS });
     if (seq !== loadSeq) return; // a newer load took over
     if (res.kind !== 'ok') {
       // Rows that arrived by push meanwhile stay; the failure shows only on an empty list.
@@ -262,11 +263,11 @@ export const message = {
       draw();
       return;
     }
-    const list = Array.isArray(res.data) ? (res.data as Record<string, unknown>[]) : [];
+    const list = Array.isArray(res.data) ? res.data : [];
     rows.length = 0;
     for (const e of list) {
       if (e === null || typeof e !== 'object' || str(e.customer_id) === '') continue;
-      const last = e.last_msg !== null && typeof e.last_msg === 'object' ? (e.last_msg as Record<string, unknown>) : {};
+      const last: Partial<LastMsg> = e.last_msg !== null && typeof e.last_msg === 'object' ? e.last_msg : {};
       if (findRow(e.customer_id)) continue; // one row per member
       rows.push(
         createMsgDl({
@@ -294,7 +295,7 @@ export const message = {
   },
 
   /** A member has written (push message `news`). */
-  newMsg(msg: Record<string, unknown>): void {
+  newMsg(msg: NewsPush): void {
     const id = str(msg.customer_id);
     if (!id) return;
     const chat = pub.findScreen('chat', 'id', id);
@@ -331,7 +332,7 @@ export const message = {
   },
 
   /** The member record was merged away or deleted: its conversation ends. */
-  merge(msg: Record<string, unknown>): void {
+  merge(msg: MergePush): void {
     const id = str(msg.customer_id);
     const row = findRow(id);
     if (row) {
@@ -392,7 +393,7 @@ export const message = {
           : await callServer('/Chat/postImgChat', { customer_id: id, imgData: str(content) });
       if (res.kind === 'transport') return fail(SEND_FAILED_MSG);
       if (res.kind === 'refused') return fail(res.msg, res.code);
-      const data = res.data !== null && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
+      const data: Partial<SendData> = res.data !== null && typeof res.data === 'object' ? res.data : {};
       applySent(id, type, data);
       reportSend(id, { flagId, state: true });
       return;

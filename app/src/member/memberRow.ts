@@ -8,6 +8,7 @@ import silverPic from '../assets/images/grade/silver.svg';
 import copperPic from '../assets/images/grade/copper.svg';
 import ironPic from '../assets/images/grade/iron.svg';
 import { GRADE_NAMES } from '@quorlin/api/memberGrades';
+import type { MemberRowData } from '@quorlin/api/member';
 import './member.css';
 
 /** Badge pictures by `vip_lv`: "0" seed, "1" to "6" diamond to iron. */
@@ -38,17 +39,8 @@ export function gradeBadge(vipLv: unknown, levelName: unknown): TemplateResult {
   >`;
 }
 
-export interface MemberRowData {
-  weixin_photo?: string;
-  customer_name?: string;
-  memo_name?: string;
-  vip_lv?: string;
-  level_name?: string;
-  tel?: string;
-}
-
 /** One member: avatar, name, remark name, grade badge, and a second line (the phone unless given). */
-export function memberRow(m: MemberRowData, opts: { onTap?: () => void; second?: TemplateResult | string } = {}): TemplateResult {
+export function memberRow(m: Partial<MemberRowData>, opts: { onTap?: () => void; second?: TemplateResult | string } = {}): TemplateResult {
   const second = opts.second ?? (m.tel == null ? '' : String(m.tel));
   return html`<div class="m-row" role=${opts.onTap ? 'button' : nothing} @click=${opts.onTap ?? nothing}>
     <img class="m-row__avatar" src=${m.weixin_photo || ''} alt="会员头像" />

@@ -4,16 +4,12 @@ import { defineScreen } from '../core/screen.ts';
 import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { memberRow, type MemberRowData } from './memberRow.ts';
+import type { MemberRowData } from '@quorlin/api/member';
+import { memberRow } from './memberRow.ts';
 import { LEVEL_FILTER, filterFields, filterText } from '../todo/todoRules.ts';
 import '../todo/todo.css';
 
 export const CLOSE_AFTER_PICK_MS = 500;
-
-interface FoundMember extends MemberRowData {
-  vipcard?: string;
-  customer_id?: string;
-}
 
 export function createMemberSelect() {
   let root: HTMLElement;
@@ -82,7 +78,7 @@ export function createMemberSelect() {
       const mine = ++seq;
       ctl.searchText = ctl.input().value;
       render(pub.pageLoading(), list);
-      const res = await callServer<FoundMember[]>('/customer/searchcustomerlist', {
+      const res = await callServer('/customer/searchcustomerlist', {
         type: '1',
         searchText: ctl.searchText,
         ...filterFields(ctl.filter),
@@ -104,7 +100,7 @@ export function createMemberSelect() {
       }
     },
 
-    pick(m: FoundMember): void {
+    pick(m: MemberRowData): void {
       if (picked) return;
       picked = true;
       const target = pub.findScreen('remind_new');

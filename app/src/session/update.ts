@@ -1,12 +1,10 @@
 // The update check: is there a newer build than this one?
 import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
+import type { UpdateInfoReply } from '@quorlin/api/session';
 
-export interface UpdateInfo {
-  build: unknown;
-  installUrl: string;
-  update_url: string;
-}
+/** What the check found; `build` as the server wrote it (text or number). */
+export type UpdateInfo = Pick<UpdateInfoReply, 'installUrl' | 'update_url'> & { build: unknown };
 
 export type UpdateCheck = { kind: 'current' } | { kind: 'newer'; info: UpdateInfo } | { kind: 'failed' };
 
@@ -20,7 +18,7 @@ export function isNewerBuild(build: unknown, own: number = settings.version_num)
 export async function checkUpdate(): Promise<UpdateCheck> {
   const res = await callServer('/AppUpdate/getUpdateInfo', { type: 'android' }, { anonymous: true, timeoutMs: 10000 });
   if (res.kind !== 'ok') return { kind: 'failed' };
-  const b = res.body;
+  const b = res.data;
   if (!isNewerBuild(b.build)) return { kind: 'current' };
   return {
     kind: 'newer',

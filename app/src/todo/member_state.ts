@@ -4,44 +4,23 @@ import { defineScreen } from '../core/screen.ts';
 import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { orderTable, type OrderLine } from '../core/orderTable.ts';
+import { orderTable } from '../core/orderTable.ts';
+import type { CustomerStatusData, MemberHead, StatusEntry } from '@quorlin/api/todo';
 import { gradeBadge } from '../member/memberRow.ts';
 import { kindIcon } from './kindIcon.ts';
 import { isoDay } from './calendarGrid.ts';
 import { CHIP_TEXTS, chipsOfStart, decodeArg, tapChip, type ChipName, type ChipState } from './todoRules.ts';
 import './todo.css';
 
-interface StatusEntry {
-  group_type: 'order' | 'follow' | 'todo' | string;
-  group_info: unknown;
-  category_count?: string | number;
-  total?: string | number;
-}
-
-interface FollowInfo {
-  insert_time?: string;
-  type?: string;
-  store_name?: string;
-  result?: string;
-  grade?: string;
-  label?: string;
-  comment?: string;
-}
-
-interface StatusData {
-  customer_info?: { weixin_photo?: string; customer_name?: string; memo_name?: string; last_shop_time?: string; vip_lv?: string; level_name?: string };
-  data_all?: { group_date: string; info: StatusEntry[] }[];
-}
-
 const t = (v: unknown) => (v == null ? '' : String(v));
 const LOGIN_CODES = ['4001', '4003'];
 
 function entry(e: StatusEntry): TemplateResult {
   if (e.group_type === 'order') {
-    return orderTable('[ 到店消费 ]', Array.isArray(e.group_info) ? (e.group_info as OrderLine[]) : [], e.category_count, e.total);
+    return orderTable('[ 到店消费 ]', Array.isArray(e.group_info) ? e.group_info : [], e.category_count, e.total);
   }
   if (e.group_type === 'follow') {
-    const f = (e.group_info ?? {}) as FollowInfo;
+    const f: Partial<typeof e.group_info> = e.group_info ?? {};
     const labels = t(f.label) === '' ? [] : t(f.label).split(',');
     return html`<div class="ms-follow">
       <div class="ms-follow__time">${t(f.insert_time)}</div>
@@ -53,7 +32,7 @@ function entry(e: StatusEntry): TemplateResult {
     </div>`;
   }
   if (e.group_type === 'todo') {
-    const todo = (e.group_info ?? {}) as { remind_type?: string; remind_text?: string };
+    const todo: Partial<typeof e.group_info> = e.group_info ?? {};
     return html`<div class="ms-todo">${kindIcon(todo.remind_type, 'open')}<span>${t(todo.remind_text)}</span></div>`;
   }
   return html``;
@@ -69,7 +48,7 @@ export function createMemberState() {
     /** "2017-07-05" to scroll to after the first load; cleared by any chip. */
     scrollDay: null as string | null,
     chips: chipsOfStart('1') as ChipState,
-    member: null as StatusData['customer_info'] | null,
+    member: null as Partial<MemberHead> | null,
 
     init(el: HTMLElement): void {
       root = el;
@@ -99,7 +78,7 @@ export function createMemberState() {
 
     async firstLoad(code: string): Promise<void> {
       const mine = ++seq;
-      const res = await callServer<StatusData>('/Customer/getCustomerStatusTotal', { type: code, VIPcard: ctl.vipcard });
+      const res = await callServer('/Customer/getCustomerStatusTotal', { type: code, VIPcard: ctl.vipcard });
       if (mine !== seq) return;
       if (res.kind !== 'ok') {
         ctl.frame(res.kind === 'refused' ? pub.promptView('backlog', res.msg) : pub.promptView('netbreak', ''));
@@ -148,7 +127,7 @@ export function createMemberState() {
       const target = area;
       const mine = ++seq;
       render(pub.pageLoading(), target);
-      const res = await callServer<StatusData>('/Customer/getCustomerStatusTotal', { type: code, VIPcard: ctl.vipcard });
+      const res = await callServer('/Customer/getCustomerStatusTotal', { type: code, VIPcard: ctl.vipcard });
       if (mine !== seq) return;
       if (res.kind === 'ok') {
         ctl.outputData(res.data?.data_all ?? []);
@@ -160,7 +139,7 @@ export function createMemberState() {
       }
     },
 
-    outputData(days: NonNullable<StatusData['data_all']>): void {
+    outputData(days: CustomerStatusData['data_all']): void {
       if (!area) return;
       const groups = Array.isArray(days) ? days : [];
       render(

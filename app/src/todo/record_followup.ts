@@ -4,7 +4,8 @@ import { defineScreen } from '../core/screen.ts';
 import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
 import { callServer, TRANSPORT_MSG } from '../core/server.ts';
-import { orderTable, type OrderLine } from '../core/orderTable.ts';
+import { orderTable } from '../core/orderTable.ts';
+import type { FollowUpShowData } from '@quorlin/api/todo';
 import { gradeBadge } from '../member/memberRow.ts';
 import { createFormPublic, formHeader, remarksBlock, type FormPublic } from './formPublic.ts';
 import { FOLLOW_WAYS, INTENTIONS, SELF_RATINGS, decodeArg, followUpCaption, followUpCheck, labelField } from './todoRules.ts';
@@ -13,14 +14,8 @@ import './todo.css';
 export const SAVE_DONE_MS = 3000;
 export const CLOSE_AFTER_MS = 500;
 
-interface FollowUpData {
-  customer_info?: { weixin_photo?: string; customer_name?: string; weixin_name?: string; vip_lv?: string; level_name?: string };
-  ext_str?: string;
-  order_info?: OrderLine[];
-  category_count?: string | number;
-  total?: string | number;
-  followUpLabelData?: { label_id: string; label_name: string }[];
-}
+/** The reply as drawn: a field the server left out draws as empty. */
+type FollowUpData = Partial<FollowUpShowData>;
 
 type Choice = { value: string; text: string } | null;
 
@@ -64,7 +59,7 @@ export function createRecordFollowup() {
     },
 
     async getData(): Promise<void> {
-      const res = await callServer<FollowUpData>('/FollowUp/showFollowUp', { VIPcard: ctl.vipcard, id: ctl.id, remind_type: ctl.type });
+      const res = await callServer('/FollowUp/showFollowUp', { VIPcard: ctl.vipcard, id: ctl.id, remind_type: ctl.type });
       if (res.kind === 'ok') {
         ctl.outputData(res.data ?? {});
       } else if (res.kind === 'refused') {
@@ -86,7 +81,7 @@ export function createRecordFollowup() {
 
     draw(): void {
       const data = ctl.data;
-      const c = data.customer_info ?? {};
+      const c: Partial<FollowUpShowData['customer_info']> = data.customer_info ?? {};
       const row = (label: string, key: 'way' | 'grade' | 'result', items: { value: string; text: string }[]): TemplateResult =>
         html`<button class="f-row" type="button" data-field=${key} @click=${() => void ctl.pick(key, label, items)}>
           <span class="f-row__label">${label}</span><span class=${ctl[key] ? 'f-row__value' : 'f-row__value f-row__value--empty'}>${ctl[key]?.text ?? ''}</span><span class="f-row__chev"></span>

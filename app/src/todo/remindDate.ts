@@ -3,7 +3,8 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
 import { callServer, TRANSPORT_MSG } from '../core/server.ts';
-import { orderTable, type OrderLine } from '../core/orderTable.ts';
+import { orderTable } from '../core/orderTable.ts';
+import type { DryMilkOrderData } from '@quorlin/api/todo';
 import { createFormPublic, formHeader, remarksBlock, type FormPublic } from './formPublic.ts';
 import { decodeArg, remindDateCheck } from './todoRules.ts';
 import { dayOfInstant, isoOf } from './calendarGrid.ts';
@@ -18,12 +19,6 @@ export interface DateReminderKind {
   remindType: '5' | '6';
   /** Loads what stands above the form; null when there is nothing to load. */
   loadTop: ((id: string) => Promise<{ ok: true; top: TemplateResult } | { ok: false }>) | null;
-}
-
-interface MilkOrders {
-  order_info?: OrderLine[];
-  category_count?: string | number;
-  total?: string | number;
 }
 
 export function createDateReminder(kind: DateReminderKind) {
@@ -144,9 +139,9 @@ export function createRemindMilk() {
     rowLabel: '设置下次奶粉提醒时间',
     remindType: '6',
     loadTop: async (id) => {
-      const res = await callServer<MilkOrders>('/Remind/getDryMilkOrder', { todo_id: id });
+      const res = await callServer('/Remind/getDryMilkOrder', { todo_id: id });
       if (res.kind === 'ok') {
-        const d = res.data ?? {};
+        const d: Partial<DryMilkOrderData> = res.data ?? {};
         return { ok: true, top: orderTable('奶粉相关订单', d.order_info, d.category_count, d.total) };
       }
       if (res.kind === 'refused') {
