@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classifyTouch, dayPath, dayText, isoDay, monthGrid, monthTitle, parseDay, rowOf } from '../src/todo/calendarGrid.ts';
+import { dayPath, dayText, isoDay, monthGrid, monthTitle, parseDay, rowOf } from '../src/core/day.ts';
+import { classifyTouch } from '../src/todo/calendar.ts';
 
 describe('month grid', () => {
   it.each([

@@ -2,12 +2,12 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
 import type { NewsPush } from '@quorlin/api/push';
 import { settings } from '../src/core/settings.ts';
+import { timeFormat } from '../src/core/day.ts';
 import { buildMainLayout, resetMainLayout, tabBadge } from '../src/main/tabs.ts';
 import {
   message,
   resetMessageTab,
   conversationRows,
-  timeFormat,
   isOverdue,
   notificationText,
   SEND_FAILED_MSG,

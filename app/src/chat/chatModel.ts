@@ -1,6 +1,7 @@
 // Pure rules of the chat screen: flag ids, the reply window, voice bubble sizes, the picture
 // preview's fit, and the message record the screen draws.
 import { settings } from '../core/settings.ts';
+import { replyWindowClosed } from '../core/day.ts';
 
 export type MsgKind = 'text' | 'image' | 'voice' | string;
 export type MsgState = 'pending' | 'sent' | 'failed';
@@ -34,27 +35,13 @@ export function newFlagId(random: number = Math.random()): string {
   return FLAG_PREFIX + Math.min(FLAG_MAX, Math.max(FLAG_MIN, n));
 }
 
-export const REPLY_WINDOW_MS = 2 * 86400000;
-
-/** Reads "YYYY-MM-DD HH:MM:SS" as local time; NaN when it is no date. */
-export function localTimeOf(text: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim());
-  if (!m) return NaN;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime();
-}
-
 /**
  * Whether the reply window is closed for a value of `formDisabled`: a date-time text is the
  * member's last message (closed when more than two days old; a text that is no date leaves
  * nothing to answer, so it is closed too); any other value is truthy for closed.
  */
 export function isLocked(value: unknown, now: number): boolean {
-  if (typeof value === 'string') {
-    const t = localTimeOf(value);
-    if (Number.isNaN(t)) return true;
-    return now - t > REPLY_WINDOW_MS;
-  }
+  if (typeof value === 'string') return replyWindowClosed(value, now) ?? true;
   return !!value;
 }
 
@@ -101,10 +88,6 @@ export function fitPreview(picW: number, picH: number, screenW: number, screenH:
 export function previewUrlOf(address: string): string | null {
   const at = address.indexOf('?url=');
   return at < 0 ? null : address.slice(at + 5);
-}
-
-export function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
 }
 
 /** The cache path of a received voice file: "_downloads/" and the last part of its address. */

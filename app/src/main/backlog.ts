@@ -5,7 +5,7 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { checkView, setTabBadge, viewChange } from './tabs.ts';
 import { Calendar } from '../todo/calendar.ts';
-import { dayOfInstant, dayPath, dayText } from '../todo/calendarGrid.ts';
+import { dayOfInstant, dayPath, dayText } from '../core/day.ts';
 import { remarkLine, stateLook, stateText, todoTarget, type TodoItem } from '../todo/todoRules.ts';
 import { kindIcon } from '../todo/kindIcon.ts';
 import { gradeBadge } from '../member/memberRow.ts';

@@ -8,44 +8,18 @@ import { settings } from '../core/settings.ts';
 import { getLocalUserSign } from '../core/session.ts';
 import { viewChange, setTabBadge } from './tabs.ts';
 import { absolute } from '../chat/chatModel.ts';
+import { replyWindowClosed, timeFormat } from '../core/day.ts';
 import type { LastMsg, MergePush, NewsPush, SendData } from '@quorlin/api/chat';
 import './message.css';
 
 // ---------------------------------------------------------------- pure rules
 
-const DAY_MS = 86_400_000;
-/** A member's last message older than this closes the reply window. */
-export const REPLY_WINDOW_MS = 2 * DAY_MS;
 export const LIST_TIMEOUT_MS = 30000;
 export const SEND_FAILED_MSG = '消息发送失败，请检查网络连接';
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
-/** A server date-time "YYYY-MM-DD HH:MM:SS" (or with "/") read as local time; null when it is none. */
-export function parseLocal(text: string | null | undefined): Date | null {
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(text ?? ''));
-  if (!m) return null;
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The time text of a row: today HH:MM, "昨天", the weekday two days back, else Y/M/D. */
-export function timeFormat(text: string, now: Date): string {
-  const d = parseLocal(text);
-  if (!d) return '';
-  const sameMonth = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth();
-  // Days are compared within the month only: the 31st seen on the 1st is a full date.
-  if (sameMonth && d.getDate() === now.getDate()) return `${two(d.getHours())}:${two(d.getMinutes())}`;
-  if (sameMonth && d.getDate() === now.getDate() - 1) return '昨天';
-  if (sameMonth && d.getDate() === now.getDate() - 2) return WEEKDAYS[d.getDay()];
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
-}
-
-/** True when the member's last message lies more than two days back (the reply window is closed). */
+/** True when the member's last message lies beyond the reply window (the row shows "超时"). */
 export function isOverdue(lastChatTime: string, now: Date): boolean {
-  const d = parseLocal(lastChatTime);
-  return d !== null && now.getTime() - d.getTime() > REPLY_WINDOW_MS;
+  return replyWindowClosed(lastChatTime, now.getTime()) === true;
 }
 
 export type MsgKind = 'text' | 'image' | 'voice';

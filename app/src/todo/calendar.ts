@@ -1,17 +1,25 @@
 // The backlog calendar: a month grid folded to the week of the selected day, browsed by swipes.
 import { html, render, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import {
-  WEEK_HEADS,
-  classifyTouch,
-  dayText,
-  monthGrid,
-  monthTitle,
-  parseDay,
-  rowOf,
-  type Day,
-  type MonthGrid,
-} from './calendarGrid.ts';
+import { WEEK_HEADS, dayText, monthGrid, monthTitle, parseDay, rowOf, type Day, type MonthGrid } from '../core/day.ts';
+
+/** Below this horizontal travel (px) a touch on a day is a tap. */
+export const TAP_MAX = 10;
+/** Above this horizontal travel (px) a touch on the unfolded calendar browses months. */
+export const SWIPE_MIN = 80;
+
+export type TouchResult = 'tap' | 'prev' | 'next' | 'none';
+
+/**
+ * What a finished touch on the calendar does. `dx` is end minus start (px): a finger moving to
+ * the right shows the previous month.
+ */
+export function classifyTouch(opts: { onDay: boolean; dx: number; folded: boolean }): TouchResult {
+  const d = Math.abs(opts.dx);
+  if (opts.onDay && d < TAP_MAX) return 'tap';
+  if (d > SWIPE_MIN && !opts.folded) return opts.dx > 0 ? 'prev' : 'next';
+  return 'none';
+}
 
 export interface CalendarOptions {
   /** Today on the device. */

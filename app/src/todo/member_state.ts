@@ -8,7 +8,7 @@ import { orderTable } from '../core/orderTable.ts';
 import type { CustomerStatusData, MemberHead, StatusEntry } from '@quorlin/api/todo';
 import { gradeBadge } from '../member/memberRow.ts';
 import { kindIcon } from './kindIcon.ts';
-import { isoDay } from './calendarGrid.ts';
+import { isoDay } from '../core/day.ts';
 import { CHIP_TEXTS, chipsOfStart, decodeArg, tapChip, type ChipName, type ChipState } from './todoRules.ts';
 import './todo.css';
 

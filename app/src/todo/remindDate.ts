@@ -7,7 +7,7 @@ import { orderTable } from '../core/orderTable.ts';
 import type { DryMilkOrderData } from '@quorlin/api/todo';
 import { createFormPublic, formHeader, remarksBlock, type FormPublic } from './formPublic.ts';
 import { decodeArg, remindDateCheck } from './todoRules.ts';
-import { dayOfInstant, isoOf } from './calendarGrid.ts';
+import { dayOfInstant, isoOf } from '../core/day.ts';
 import './todo.css';
 
 export const RELOAD_AFTER_MS = 3000;

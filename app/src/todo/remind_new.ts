@@ -6,7 +6,7 @@ import { pub } from '../core/public.ts';
 import { callServer, TRANSPORT_MSG } from '../core/server.ts';
 import { createFormPublic, formHeader, remarksBlock, type FormPublic } from './formPublic.ts';
 import { decodeArg, remindNewCheck } from './todoRules.ts';
-import { dayOfInstant, isoOf } from './calendarGrid.ts';
+import { dayOfInstant, isoOf } from '../core/day.ts';
 import './todo.css';
 
 export const CLOSE_AFTER_SAVE_MS = 2000;
