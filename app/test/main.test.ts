@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeViewSpec } from '../src/platform/fake/index.ts';
 import mainScreen, { startMain, startTab, mainCtl, NOTICE_NOTIFICATION } from '../src/main/main.ts';
 import { checkView, setTabBadge, tabBadge, viewChange } from '../src/main/tabs.ts';
-import { resolveController } from '../src/core/screen.ts';
+import { resolveController } from '../src/platform/web/dispatch.ts';
 import { settings } from '../src/core/settings.ts';
 import { message } from '../src/main/message.ts';
 import { backlog } from '../src/main/backlog.ts';

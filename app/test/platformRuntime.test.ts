@@ -10,6 +10,7 @@ import { cleanName } from '../src/platform/web/files.ts';
 import { createPush } from '../src/platform/web/push.ts';
 import { callbackUrl, deviceFromAgent, weixinAuthorizeUrl } from '../src/platform/web/index.ts';
 import { TAG, type ToView } from '../src/platform/web/shellApi.ts';
+import { settings } from '../src/core/settings.ts';
 
 const deliver = (operation: string, ...args: unknown[]): ToView => ({ [TAG]: 1, q: 'deliver', object: 'chat', operation, args });
 
@@ -223,7 +224,7 @@ describe('WeChat consent address', () => {
   it('names the app, our callback page beside the app, a code and the state', () => {
     const cb = callbackUrl('https://app.example/quorlin/index.html?x=1#view_me');
     expect(cb).toBe('https://app.example/quorlin/wechat-callback.html');
-    const u = new URL(weixinAuthorizeUrl('s&t=1', cb));
+    const u = new URL(weixinAuthorizeUrl({ authUrl: settings.wechatAuthUrl, appId: settings.wechatAppId }, 's&t=1', cb));
     expect(u.pathname).toBe('/dev/wechat/authorize');
     expect(Object.fromEntries(u.searchParams)).toEqual({
       appid: 'wx-stand-in',
