@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
-import { buildMainLayout, resetMainLayout, tabBadge, viewChange } from '../src/main/tabs.ts';
+import { buildMainLayout, resetMainLayout, tabBadge, viewChange } from '../src/core/tabs.ts';
 import { resetMessageTab } from '../src/main/message.ts';
 import { functionTab, resetFunctionTab, currentCarousel, Carousel, readLoop, barWidth, ENTRY_SECTIONS } from '../src/main/function.ts';
 import { FakeClock } from '../src/platform/fake/clock.ts';

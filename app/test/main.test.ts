@@ -1,14 +1,14 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeViewSpec } from '../src/platform/fake/index.ts';
 import mainScreen, { startMain, startTab, mainCtl, NOTICE_NOTIFICATION } from '../src/main/main.ts';
-import { checkView, setTabBadge, tabBadge, viewChange } from '../src/main/tabs.ts';
+import { checkView, setTabBadge, tabBadge, viewChange } from '../src/core/tabs.ts';
 import { resolveController } from '../src/platform/web/dispatch.ts';
 import { settings } from '../src/core/settings.ts';
 import { message } from '../src/main/message.ts';
-import { backlog } from '../src/main/backlog.ts';
+import { backlog } from '../src/todo/backlogTab.ts';
 import { functionTab } from '../src/main/function.ts';
-import { member } from '../src/main/memberTab.ts';
-import { me } from '../src/main/me.ts';
+import { member } from '../src/member/memberTab.ts';
+import { me } from '../src/clerk/meTab.ts';
 
 const KICK = '/memberNew/kick_out_check';
 const SESSION = { user_sign: 'S1', channel: 'ch-1', unionid: 'U1', user_type: 'normal', clerk_icon: 'old.png', voice_route: '0' };

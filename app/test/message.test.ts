@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../src/platform/fake/inde
 import type { NewsPush } from '@quorlin/api/push';
 import { settings } from '../src/core/settings.ts';
 import { timeFormat } from '../src/core/day.ts';
-import { buildMainLayout, resetMainLayout, tabBadge } from '../src/main/tabs.ts';
+import { buildMainLayout, resetMainLayout, tabBadge } from '../src/core/tabs.ts';
 import {
   message,
   resetMessageTab,

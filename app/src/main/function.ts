@@ -6,9 +6,8 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import type { IndexData } from '@quorlin/api/home';
-import { viewChange, checkView } from './tabs.ts';
+import { viewChange, checkView, refreshTabBadge } from '../core/tabs.ts';
 import { message } from './message.ts';
-import { backlog } from './backlog.ts';
 import './function.css';
 
 // ---------------------------------------------------------------- the entries
@@ -416,7 +415,7 @@ export const functionTab = {
         functionTab.carouselInit();
         fillWrapper(b, d);
       }
-      backlog.refreshBadge(d.remain_total);
+      refreshTabBadge('backlog', d.remain_total);
       return;
     }
     if (res.kind === 'refused') {

@@ -9,12 +9,12 @@ import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import { sessionStore, getLocalUserSign } from '../core/session.ts';
 import { screenOf } from '../core/urlArg.ts';
-import { buildMainLayout, viewChange, checkView, isTabName, type TabName } from './tabs.ts';
+import { buildMainLayout, viewChange, checkView, isTabName, type TabName } from '../core/tabs.ts';
 import { message } from './message.ts';
-import { backlog } from './backlog.ts';
+import { backlog } from '../todo/backlogTab.ts';
 import { functionTab } from './function.ts';
-import { member } from './memberTab.ts';
-import { me } from './me.ts';
+import { member } from '../member/memberTab.ts';
+import { me } from '../clerk/meTab.ts';
 import './main.css';
 
 export const NOTICE_NOTIFICATION = '你有一条新的公告，请查看！';

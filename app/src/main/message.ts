@@ -6,7 +6,7 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import { getLocalUserSign } from '../core/session.ts';
-import { viewChange, setTabBadge } from './tabs.ts';
+import { viewChange, setTabBadge } from '../core/tabs.ts';
 import { absolute } from '../chat/chatModel.ts';
 import { replyWindowClosed, timeFormat } from '../core/day.ts';
 import type { LastMsg, MergePush, NewsPush, SendData } from '@quorlin/api/chat';

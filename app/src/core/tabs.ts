@@ -1,4 +1,6 @@
-// The tab bar and the two areas of the main window, shared by the tab modules.
+// The tab bar and the two areas of the main window, shared by the tab modules of every folder
+// (`main/message.ts`, `todo/backlogTab.ts`, `member/memberTab.ts`, …): a tab fills the area
+// `viewChange` gives it, asks `checkView` before it draws a late reply, and sets its badge.
 import { html, render } from 'lit-html';
 
 export type TabName = 'message' | 'backlog' | 'function' | 'member' | 'me';
@@ -118,6 +120,12 @@ export function setTabBadge(name: 'message' | 'backlog', count: number): void {
   const n = Math.max(0, Math.floor(Number(count) || 0));
   badge.hidden = n === 0;
   badge.textContent = String(n);
+}
+
+/** A badge from a count as the server sends it: a number above 0 shows unchanged, anything else hides it. */
+export function refreshTabBadge(name: 'message' | 'backlog', count: unknown): void {
+  const n = Number(count);
+  setTabBadge(name, n > 0 ? n : 0);
 }
 
 /** The number a tab's badge shows; 0 when none (for tests and the window's own checks). */

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { pub } from '../core/public.ts';
 import { UNAVAILABLE_MSG } from '../core/unavailable.ts';
-import { viewChange, checkView } from './tabs.ts';
+import { viewChange, checkView } from '../core/tabs.ts';
 
 export const member = {
   init(): void {

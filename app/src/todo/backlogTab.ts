@@ -3,14 +3,14 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { checkView, setTabBadge, viewChange } from './tabs.ts';
-import { Calendar } from '../todo/calendar.ts';
+import { checkView, refreshTabBadge, viewChange } from '../core/tabs.ts';
+import { Calendar } from './calendar.ts';
 import { dayOfInstant, dayPath, dayText } from '../core/day.ts';
-import { remarkLine, stateLook, stateText, todoTarget, type TodoItem } from '../todo/todoRules.ts';
-import { kindIcon } from '../todo/kindIcon.ts';
+import { remarkLine, stateLook, stateText, todoTarget, type TodoItem } from './todoRules.ts';
+import { kindIcon } from './kindIcon.ts';
 import { gradeBadge } from '../member/memberRow.ts';
 import type { TodoGroup, TodoListData } from '@quorlin/api/todo';
-import '../todo/todo.css';
+import './todo.css';
 
 /** A member's to-dos of the day as drawn: the remark and the open mark may be left out. */
 export type MemberGroup = Omit<TodoGroup, 'list'> & { list: TodoItem[] };
@@ -146,7 +146,6 @@ export const backlog = {
   },
 
   refreshBadge(count: unknown): void {
-    const n = Number(count);
-    setTabBadge('backlog', n > 0 ? n : 0);
+    refreshTabBadge('backlog', count);
   },
 };
