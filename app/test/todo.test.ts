@@ -3,7 +3,6 @@ import { render } from 'lit-html';
 import { kindIcon } from '../src/todo/kindIcon.ts';
 import {
   chipsOfStart,
-  filterFields,
   followUpCaption,
   followUpCheck,
   labelField,
@@ -17,6 +16,7 @@ import {
   type ChipName,
   type ChipState,
 } from '../src/todo/todoRules.ts';
+import { filterFields } from '../src/member/levelFilter.ts';
 
 describe('to-do line targets', () => {
   const todo = { id: '77', vipcard: 'V100', is_over: '1' };

@@ -9,10 +9,12 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { sessionStore } from '../core/session.ts';
 import { iconUrl } from '../core/emoticon.ts';
+import { decodeArg } from '../core/urlArg.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
 import type { ChatMessage } from '@quorlin/api/chat';
-import { absolute, isLocked, newFlagId, voiceSeconds, voiceWidth, type ChatMsg } from './chatModel.ts';
+import { absolute } from '../core/fileAddress.ts';
+import { isLocked, newFlagId, voiceSeconds, voiceWidth, type ChatMsg } from './chatModel.ts';
 import { PullGesture, PULL_MAX } from './chatPull.ts';
 import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './chatVoice.ts';
 import './chat.css';
@@ -22,15 +24,6 @@ export const SCROLL_DELAY_MS = 100;
 
 type Area = 'loading' | 'failed' | 'list';
 type Indicator = { open: false } | { open: true; text: string };
-
-function decodeName(raw: string | null): string {
-  if (!raw) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
 
 const micIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="9" y="3" width="6" height="11" rx="3"/><path d="M6 11a6 6 0 0 0 12 0M12 17v4M9 21h6" fill="none"/></svg>`;
 const smileIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none"/><circle cx="9" cy="10" r="1.2"/><circle cx="15" cy="10" r="1.2"/><path d="M8 14.5c1 1.5 2.3 2.2 4 2.2s3-.7 4-2.2" fill="none"/></svg>`;
@@ -383,7 +376,7 @@ export function chatScreen(): Screen {
       pub.backBtnMonitor(close);
       chat.memberId = pub.getUrlArg('id') ?? '';
       chat.memberCard = pub.getUrlArg('card') ?? '';
-      chat.memberName = decodeName(pub.getUrlArg('name'));
+      chat.memberName = decodeArg(pub.getUrlArg('name'));
       const lock = pub.getUrlArg('lock');
       if (lock === '0') chat.formDisabled(false);
       else if (lock === '1') chat.formDisabled(true);

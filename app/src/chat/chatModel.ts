@@ -1,6 +1,5 @@
 // Pure rules of the chat screen: flag ids, the reply window, voice bubble sizes, the picture
 // preview's fit, and the message record the screen draws.
-import { settings } from '../core/settings.ts';
 import { replyWindowClosed } from '../core/day.ts';
 
 export type MsgKind = 'text' | 'image' | 'voice' | string;
@@ -94,9 +93,4 @@ export function previewUrlOf(address: string): string | null {
 export function voiceCachePath(address: string): string {
   const bare = address.split(/[?#]/)[0];
   return '_downloads/' + bare.slice(bare.lastIndexOf('/') + 1);
-}
-
-/** Addresses the server gives relative to itself, made whole. */
-export function absolute(address: string): string {
-  return address.startsWith('/') && !address.startsWith('//') ? settings.serverUrl + address : address;
 }

@@ -5,7 +5,8 @@ import type { LocalPath } from '../platform/types.ts';
 import { pub } from '../core/public.ts';
 import { sessionStore } from '../core/session.ts';
 import { pad2 } from '../core/day.ts';
-import { absolute, nextProgress, voiceCachePath, type ChatMsg } from './chatModel.ts';
+import { absolute } from '../core/fileAddress.ts';
+import { nextProgress, voiceCachePath, type ChatMsg } from './chatModel.ts';
 
 export const MAX_RECORD_SECONDS = 60;
 /** Store key under which a voice address keeps the local path its download was given. */

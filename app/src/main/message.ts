@@ -7,7 +7,7 @@ import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import { getLocalUserSign } from '../core/session.ts';
 import { viewChange, setTabBadge } from '../core/tabs.ts';
-import { absolute } from '../chat/chatModel.ts';
+import { absolute } from '../core/fileAddress.ts';
 import { replyWindowClosed, timeFormat } from '../core/day.ts';
 import type { LastMsg, MergePush, NewsPush, SendData } from '@quorlin/api/chat';
 import './message.css';

@@ -6,7 +6,7 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import type { MemberRowData } from '@quorlin/api/member';
 import { memberRow } from './memberRow.ts';
-import { LEVEL_FILTER, filterFields, filterText } from '../todo/todoRules.ts';
+import { LEVEL_FILTER, filterFields, filterText } from './levelFilter.ts';
 import '../todo/todo.css';
 
 export const CLOSE_AFTER_PICK_MS = 500;

@@ -9,7 +9,8 @@ import type { CustomerStatusData, MemberHead, StatusEntry } from '@quorlin/api/t
 import { gradeBadge } from '../member/memberRow.ts';
 import { kindIcon } from './kindIcon.ts';
 import { isoDay } from '../core/day.ts';
-import { CHIP_TEXTS, chipsOfStart, decodeArg, tapChip, type ChipName, type ChipState } from './todoRules.ts';
+import { CHIP_TEXTS, chipsOfStart, tapChip, type ChipName, type ChipState } from './todoRules.ts';
+import { decodeArg } from '../core/urlArg.ts';
 import './todo.css';
 
 const t = (v: unknown) => (v == null ? '' : String(v));

@@ -8,7 +8,8 @@ import { orderTable } from '../core/orderTable.ts';
 import type { FollowUpShowData } from '@quorlin/api/todo';
 import { gradeBadge } from '../member/memberRow.ts';
 import { createFormPublic, formHeader, remarksBlock, type FormPublic } from './formPublic.ts';
-import { FOLLOW_WAYS, INTENTIONS, SELF_RATINGS, decodeArg, followUpCaption, followUpCheck, labelField } from './todoRules.ts';
+import { FOLLOW_WAYS, INTENTIONS, SELF_RATINGS, followUpCaption, followUpCheck, labelField } from './todoRules.ts';
+import { decodeArg } from '../core/urlArg.ts';
 import './todo.css';
 
 export const SAVE_DONE_MS = 3000;

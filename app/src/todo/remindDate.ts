@@ -6,7 +6,8 @@ import { callServer, TRANSPORT_MSG } from '../core/server.ts';
 import { orderTable } from '../core/orderTable.ts';
 import type { DryMilkOrderData } from '@quorlin/api/todo';
 import { createFormPublic, formHeader, remarksBlock, type FormPublic } from './formPublic.ts';
-import { decodeArg, remindDateCheck } from './todoRules.ts';
+import { remindDateCheck } from './todoRules.ts';
+import { decodeArg } from '../core/urlArg.ts';
 import { dayOfInstant, isoOf } from '../core/day.ts';
 import './todo.css';
 

@@ -5,7 +5,8 @@ import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
 import { callServer, TRANSPORT_MSG } from '../core/server.ts';
 import { createFormPublic, formHeader, remarksBlock, type FormPublic } from './formPublic.ts';
-import { decodeArg, remindNewCheck } from './todoRules.ts';
+import { remindNewCheck } from './todoRules.ts';
+import { decodeArg } from '../core/urlArg.ts';
 import { dayOfInstant, isoOf } from '../core/day.ts';
 import './todo.css';
 

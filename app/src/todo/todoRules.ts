@@ -129,39 +129,3 @@ export function remindNewCheck(f: { day: string; memberName: string; remark: str
 export function remindDateCheck(day: string): string | null {
   return day ? null : '请选择提醒时间';
 }
-
-/** Level filter of the member picker: value, text, group. */
-export const LEVEL_FILTER: { label: string; items: { value: string; text: string }[] }[] = [
-  { label: '', items: [{ value: '0', text: '会员级别' }] },
-  {
-    label: '重点会员',
-    items: ['钻石会员', '白金会员', '金牌会员', '银牌会员', '铜牌会员', '铁牌会员'].map((text, i) => ({ value: `vip_lv:${i + 1}`, text })),
-  },
-  {
-    label: '种子会员',
-    items: ['活跃会员', '活跃休息', '持续活跃', '新会员', '苏醒会员', '沉睡会员', '休息会员'].map((text, i) => ({ value: `level:${i + 1}`, text })),
-  },
-];
-
-/** The request field a filter value adds: vip_lv or level, or nothing. */
-export function filterFields(value: string): Record<string, string> {
-  const part = value.slice(value.indexOf(':') + 1);
-  if (value.includes('vip_lv')) return { vip_lv: part };
-  if (value.includes('level')) return { level: part };
-  return {};
-}
-
-export function filterText(value: string): string {
-  for (const g of LEVEL_FILTER) for (const i of g.items) if (i.value === value) return i.text;
-  return '会员级别';
-}
-
-/** Decodes a percent-encoded argument; a malformed one is taken as written. */
-export function decodeArg(v: string | null | undefined): string {
-  if (v == null) return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}
