@@ -12,10 +12,11 @@ const MEMBERS = [
 let fake: FakePlatform;
 let root: HTMLElement;
 
-async function open(views: FakeViewSpec[] = [{ address: 'main' }, { address: 'remind_new' }]) {
+/** The picker as the new reminder (view "v1") opens it, unless told otherwise. */
+async function open(views: FakeViewSpec[] = [{ address: 'main' }, { address: 'remind_new' }], address = 'member_select?from=v1&answer=remindNew.setMember') {
   document.body.innerHTML = '<div id="app"></div>';
   root = document.getElementById('app')!;
-  fake = createFakePlatform({ address: 'member_select', views, store: { user_sign: 's1' } });
+  fake = createFakePlatform({ address, views, store: { user_sign: 's1' } });
   fake.http.reply(PATH, ok(MEMBERS));
   const ctl = createMemberSelect();
   ctl.init(root);
@@ -91,8 +92,19 @@ describe('member picker', () => {
     expect(fake.views.currentOpen).toBe(false);
   });
 
-  it('without an open new reminder a tap only closes', async () => {
-    await open([{ address: 'main' }]);
+  it('hands the choice to whichever screen opened it, by its view, also with a second screen of that name open', async () => {
+    const views = [{ address: 'main' }, { address: 'member_info?customerid=1' }, { address: 'member_info?customerid=2' }];
+    await open(views, 'member_select?from=v1&answer=memberInfo.tags.setMember');
+    root.querySelector<HTMLElement>('.m-row')!.click();
+    expect(fake.views.calls.map((c) => [c.view.id, c.object, c.operation, c.args])).toEqual([['v1', 'memberInfo.tags', 'setMember', ['V1', '周"小"\\芳']]]);
+  });
+
+  it.each([
+    ['the screen that opened it has closed', [{ address: 'main' }], 'member_select?from=v7&answer=remindNew.setMember'],
+    ['it was opened without an answer', [{ address: 'main' }, { address: 'remind_new' }], 'member_select'],
+    ['the answer names no operation', [{ address: 'main' }, { address: 'remind_new' }], 'member_select?from=v1&answer=remindNew'],
+  ])('a tap only closes when %s', async (_n, views, address) => {
+    await open(views, address);
     root.querySelector<HTMLElement>('.m-row')!.click();
     expect(fake.views.calls).toHaveLength(0);
     expect(fake.views.currentOpen).toBe(false);

@@ -340,7 +340,7 @@ describe('new reminder', () => {
   it('the member row opens the picker; back closes at once without touching the backlog', async () => {
     await openNew();
     $('[data-field="member"]')!.click();
-    expect(fake.views.opened).toEqual(['member_select']);
+    expect(fake.views.opened).toEqual(['member_select?from=v1&answer=remindNew.setMember']);
     fake.views.back();
     expect(closed()).toBe(true);
     expect(backlogReloads()).toBe(0);

@@ -11,3 +11,13 @@ export interface Screen {
 export function defineScreen(screen: Screen): Screen {
   return screen;
 }
+
+/**
+ * A screen of one controller: other views call it by `name`, and its `init` builds the screen
+ * into the view's root element.
+ *
+ *   export default screen('remindNew', createRemindNew());
+ */
+export function screen(name: string, controller: { init(root: HTMLElement): void }): Screen {
+  return { controllers: { [name]: controller }, start: (root) => controller.init(root) };
+}

@@ -2,6 +2,7 @@
 // (`main/message.ts`, `todo/backlogTab.ts`, `member/memberTab.ts`, …): a tab fills the area
 // `viewChange` gives it, asks `checkView` before it draws a late reply, and sets its badge.
 import { html, render } from 'lit-html';
+import { header } from './header.ts';
 
 export type TabName = 'message' | 'backlog' | 'function' | 'member' | 'me';
 
@@ -34,7 +35,7 @@ export function buildMainLayout(host: HTMLElement, onTap: (tab: TabName) => void
   render(
     html`<div class="main">
       <section class="main__conv" hidden>
-        <header class="q-header"><span class="q-header__title">对话</span></header>
+        ${header({ title: '对话' })}
         <div class="main__conv-list q-below-header"></div>
       </section>
       <section class="main__content" hidden></section>

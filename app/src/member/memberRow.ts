@@ -1,4 +1,5 @@
-// The member row and the grade badge that every member list draws.
+// The member row and the grade badge that every member list draws, and the member head above
+// a form or a time line.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import seedPic from '../assets/images/grade/seed.svg';
 import diamondPic from '../assets/images/grade/diamond.svg';
@@ -50,6 +51,18 @@ export function memberRow(m: Partial<MemberRowData>, opts: { onTap?: () => void;
         ${m.memo_name ? html`<span class="m-row__memo">${m.memo_name}</span>` : nothing} ${gradeBadge(m.vip_lv, m.level_name)}
       </div>
       <div class="m-row__second">${second}</div>
+    </div>
+  </div>`;
+}
+
+/** The member above a form or a time line: picture, name line, one line of facts, grade badge. */
+export function memberHead(m: { photo?: string; name: unknown; facts: unknown; vip_lv?: string; level_name?: string; className?: string }): TemplateResult {
+  return html`<div class=${m.className ? `f-member ${m.className}` : 'f-member'}>
+    <img class="f-member__avatar" src=${m.photo || ''} alt="会员头像" />
+    <div>
+      <div class="f-member__name">${m.name}</div>
+      <div class="f-member__ext">${m.facts}</div>
+      ${gradeBadge(m.vip_lv, m.level_name)}
     </div>
   </div>`;
 }

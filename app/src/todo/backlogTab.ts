@@ -4,18 +4,19 @@ import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { checkView, refreshTabBadge, viewChange } from '../core/tabs.ts';
+import { header } from '../core/header.ts';
+import { icons } from '../core/icons.ts';
+import { createList } from '../core/list.ts';
 import { Calendar } from './calendar.ts';
 import { dayOfInstant, dayPath, dayText } from '../core/day.ts';
 import { remarkLine, stateLook, stateText, todoTarget, type TodoItem } from './todoRules.ts';
 import { kindIcon } from './kindIcon.ts';
 import { gradeBadge } from '../member/memberRow.ts';
-import type { TodoGroup, TodoListData } from '@quorlin/api/todo';
+import type { TodoGroup } from '@quorlin/api/todo';
 import './todo.css';
 
 /** A member's to-dos of the day as drawn: the remark and the open mark may be left out. */
 export type MemberGroup = Omit<TodoGroup, 'list'> & { list: TodoItem[] };
-/** The day reply as drawn: a field the server left out draws as empty. */
-export type DayReply = Partial<Omit<TodoListData, 'customer_data'>> & { customer_data?: MemberGroup[] };
 
 const TIMEOUT_MS = 10000;
 
@@ -56,14 +57,26 @@ function card(group: MemberGroup, selectDate: string): TemplateResult {
   </section>`;
 }
 
+/** The list of the selected day: the latest day asked for wins, and nothing is drawn while another tab is shown. */
+const dayList = createList({
+  area: () => backlog.taskList,
+  shown: () => checkView('backlog'),
+  request: () => callServer('/ToDo/getAllListNew/str_date/:day', {}, { timeoutMs: TIMEOUT_MS, params: { day: dayPath(backlog.selectDate) } }),
+  // the badge follows today's count whichever tab is shown
+  onData: (data) => {
+    if (String(data?.is_today) === '1') backlog.refreshBadge(data.counts ?? 0);
+  },
+  items: (data) => data?.customer_data,
+  row: (group: MemberGroup) => card(group, backlog.selectDate),
+  empty: { kind: 'backlog', text: '无待办事项' },
+});
+
 export const backlog = {
   /** The content area the main window gave the tab when it was last shown. */
   content: null as HTMLElement | null,
   /** The list below the calendar; null until the tab was first shown. */
   taskList: null as HTMLElement | null,
   calendar: null as Calendar | null,
-  /** Number of the latest day request: an earlier day's late reply is dropped. */
-  requestSeq: 0,
 
   get selectDate(): string {
     return this.calendar?.selectDate ?? '';
@@ -74,14 +87,12 @@ export const backlog = {
     this.content = content;
     const now = today();
     let titleEl: HTMLElement | null = null;
+    const month = html`<button class="t-header__title" type="button" data-folded="true" @click=${() => this.toggleCalendar()}>
+      <span class="t-header__month"></span>${icons.arrowDown}
+    </button>`;
     render(
       html`<div class="t-backlog">
-          <header class="q-header t-header">
-            <button class="q-header__title t-header__title" type="button" data-folded="true" @click=${() => this.toggleCalendar()}>
-              <span class="t-header__month"></span><svg class="t-header__arrow" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true"><path d="M2 4l4 4 4-4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>
-            </button>
-            <button class="q-header__action t-header__add" type="button" @click=${() => pub.openScreen('remind_new')}>添加</button>
-          </header>
+        ${header({ title: month, className: 't-header', action: { text: '添加', className: 't-header__add', onTap: () => pub.openScreen('remind_new') } })}
         <div class="t-calbox"></div>
         <div class="t-list"></div>
       </div>`,
@@ -111,32 +122,9 @@ export const backlog = {
   /** Makes the day the selected one and loads its to-dos. */
   async getData(day: string): Promise<void> {
     const cal = this.calendar;
-    const list = this.taskList;
-    if (!cal || !list) return;
+    if (!cal || !this.taskList) return;
     cal.selectDate = day;
-    const seq = ++this.requestSeq;
-    render(checkView('backlog') ? pub.pageLoading() : nothing, list);
-    const res = await callServer('/ToDo/getAllListNew/str_date/:day', {}, { timeoutMs: TIMEOUT_MS, params: { day: dayPath(day) } });
-    if (seq !== this.requestSeq) return;
-    if (res.kind === 'ok') {
-      this.outputData(res.data ?? {});
-    } else if (checkView('backlog')) {
-      if (res.kind === 'refused') {
-        render(nothing, list);
-        pub.promptMsg(res.msg, res.code);
-      } else {
-        render(pub.promptView('netbreak', ''), list);
-      }
-    }
-  },
-
-  outputData(data: DayReply): void {
-    if (String(data.is_today) === '1') this.refreshBadge(data.counts ?? 0);
-    const list = this.taskList;
-    if (!list || !checkView('backlog')) return;
-    const groups = Array.isArray(data.customer_data) ? data.customer_data : [];
-    const selectDate = this.selectDate;
-    render(groups.length === 0 ? pub.promptView('backlog', '无待办事项') : html`${groups.map((g) => card(g, selectDate))}`, list);
+    await dayList.load();
   },
 
   /** Loads the selected day again; nothing before the tab was first shown. */
