@@ -1,7 +1,8 @@
 // Every screen module, found by its file name: `member/member_info.ts` is the screen
-// `member_info`. Each is its own chunk, so a view loads only the screen it shows. Two files of
-// one name in two folders would be one screen, the later silently replacing the other: the
-// screen test refuses that.
+// `member_info`. The top level of a feature folder holds its screens and nothing else; what
+// they share lives in the folder's `parts/`, which this table does not list. Each screen is
+// its own chunk, so a view loads only the screen it shows. Two screens of one name in two
+// folders would be one, the later silently replacing the other: the screen test refuses that.
 import type { Screen } from './core/screen.ts';
 
 const modules = import.meta.glob<{ default?: Screen }>(['./*/*.ts', '!./platform/**', '!./core/**', '!./assets/**']);

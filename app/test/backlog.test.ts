@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
 import { buildMainLayout, resetMainLayout, tabBadge, viewChange } from '../src/core/tabs.ts';
-import { backlog } from '../src/todo/backlogTab.ts';
+import { backlog } from '../src/todo/parts/backlogTab.ts';
 
 const NOW = new Date(2017, 6, 5, 10, 0, 0).getTime(); // Wednesday 5 July 2017, local time
 const PATH = (day: string) => `/ToDo/getAllListNew/str_date/${day}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayPath, dayText, isoDay, monthGrid, monthTitle, parseDay, rowOf } from '../src/core/day.ts';
-import { classifyTouch } from '../src/todo/calendar.ts';
+import { classifyTouch } from '../src/todo/parts/calendar.ts';
 
 describe('month grid', () => {
   it.each([

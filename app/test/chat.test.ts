@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { newFlagId, isLocked } from '../src/chat/chatModel.ts';
-import { PullGesture } from '../src/chat/chatPull.ts';
+import { newFlagId, isLocked } from '../src/chat/parts/chatModel.ts';
+import { PullGesture } from '../src/chat/parts/chatPull.ts';
 import { openChat, msg, ago, HOUR, NOW, field, bubbles, promptText, sendCalls } from './chatHelpers.ts';
 
 describe('flag ids', () => {

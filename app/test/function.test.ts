@@ -1,10 +1,10 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
 import { buildMainLayout, resetMainLayout, tabBadge, viewChange } from '../src/core/tabs.ts';
-import { resetMessageTab } from '../src/main/message.ts';
-import { functionTab, resetFunctionTab, currentCarousel, barWidth } from '../src/main/function.ts';
-import { Carousel, readLoop } from '../src/main/carousel.ts';
-import { ENTRY_SECTIONS } from '../src/main/entries.ts';
+import { resetMessageTab } from '../src/main/parts/message.ts';
+import { functionTab, resetFunctionTab, currentCarousel, barWidth } from '../src/main/parts/function.ts';
+import { Carousel, readLoop } from '../src/main/parts/carousel.ts';
+import { ENTRY_SECTIONS } from '../src/main/parts/entries.ts';
 import { FakeClock } from '../src/platform/fake/clock.ts';
 
 const loop = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ ID: `${100 + i}`, cover: `/c${i}.jpg`, post_title: `新闻${i}` })));

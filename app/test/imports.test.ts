@@ -4,7 +4,7 @@
 // - outside `platform/`, only its interfaces are imported (`platform/index.ts`, `platform/types.ts`);
 // - `core/` imports no feature folder;
 // - a feature folder imports from another only from `member/`; the main window
-//   (`main/main.ts`) also assembles the tab module (`<folder>/<name>Tab.ts`) of any folder.
+//   (`main/main.ts`) also assembles the tab module (`<folder>/parts/<name>Tab.ts`) of any folder.
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
@@ -81,18 +81,21 @@ describe('import directions', () => {
     ['the view runtime assembling a view', 'platform/web/view.ts', "import { loadScreen } from '../../screens.ts';", false],
     ['the platform using the pure date module', 'platform/web/pickers.ts', "import { isoOf } from '../../core/day.ts';", false],
     ['a screen using the web platform directly', 'chat/chat.ts', "import { createHttp } from '../platform/web/http.ts';", true],
+    ['a part using the web platform directly', 'chat/parts/chatVoice.ts', "import { createPlayer } from '../../platform/web/player.ts';", true],
     ['a screen using the platform interfaces', 'chat/chat.ts', "import type { LocalPath } from '../platform/types.ts';", false],
     ['core using a feature folder', 'core/form.ts', "import { x } from '../todo/todoRules.ts';", true],
     ['core re-exporting a feature module', 'core/list.ts', "export { memberRow } from '../member/memberRow.ts';", true],
     ['core using the screen table', 'core/screen.ts', "import { loadScreen } from '../screens.ts';", true],
-    ['one feature folder using another', 'member/member_select.ts', "import { filterText } from '../todo/todoRules.ts';", true],
-    ['a feature folder using member', 'todo/member_state.ts', "import { gradeBadge } from '../member/memberRow.ts';", false],
+    ['one feature folder using another', 'member/member_select.ts', "import { filterText } from '../todo/parts/todoRules.ts';", true],
+    ['a feature folder using member', 'todo/member_state.ts', "import { gradeBadge } from '../member/parts/memberRow.ts';", false],
+    ['a part of a folder using a part of another', 'main/parts/message.ts', "import { absolute } from '../../chat/parts/chatModel.ts';", true],
+    ['a part using its own folder', 'todo/parts/backlogTab.ts', "import { Calendar } from './calendar.ts';", false],
     ['a feature folder using a stylesheet of another', 'member/member_select.ts', "import '../todo/todo.css';", true],
-    ['a feature folder using another by glob', 'main/function.ts', "import.meta.glob(['../chat/*.ts'])", true],
-    ['a feature folder using assets by glob', 'main/entries.ts', "import.meta.glob<string>('../assets/images/function/*.svg', { eager: true })", false],
-    ['the window assembling a tab of another folder', 'main/main.ts', "import { backlog } from '../todo/backlogTab.ts';", false],
-    ['the window using another module of that folder', 'main/main.ts', "import { Calendar } from '../todo/calendar.ts';", true],
-    ['another main module using a tab of another folder', 'main/function.ts', "import { backlog } from '../todo/backlogTab.ts';", true],
+    ['a feature folder using another by glob', 'main/parts/function.ts', "import.meta.glob(['../../chat/*.ts'])", true],
+    ['a feature folder using assets by glob', 'main/parts/entries.ts', "import.meta.glob<string>('../../assets/images/function/*.svg', { eager: true })", false],
+    ['the window assembling a tab of another folder', 'main/main.ts', "import { backlog } from '../todo/parts/backlogTab.ts';", false],
+    ['the window using another module of that folder', 'main/main.ts', "import { Calendar } from '../todo/parts/calendar.ts';", true],
+    ['another main module using a tab of another folder', 'main/parts/function.ts', "import { backlog } from '../../todo/parts/backlogTab.ts';", true],
     ['the screen table', 'screens.ts', "import.meta.glob(['./*/*.ts', '!./platform/**'])", false],
     ['a package', 'core/server.ts', "import type { Path } from '@quorlin/api/endpoints';", false],
   ])('%s', (_case, file, source, isWrong) => {

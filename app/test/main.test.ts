@@ -4,11 +4,11 @@ import mainScreen, { startMain, startTab, mainCtl, NOTICE_NOTIFICATION } from '.
 import { checkView, setTabBadge, tabBadge, viewChange } from '../src/core/tabs.ts';
 import { resolveController } from '../src/platform/web/dispatch.ts';
 import { settings } from '../src/core/settings.ts';
-import { message } from '../src/main/message.ts';
-import { backlog } from '../src/todo/backlogTab.ts';
-import { functionTab } from '../src/main/function.ts';
-import { member } from '../src/member/memberTab.ts';
-import { me } from '../src/clerk/meTab.ts';
+import { message } from '../src/main/parts/message.ts';
+import { backlog } from '../src/todo/parts/backlogTab.ts';
+import { functionTab } from '../src/main/parts/function.ts';
+import { member } from '../src/member/parts/memberTab.ts';
+import { me } from '../src/clerk/parts/meTab.ts';
 
 const KICK = '/memberNew/kick_out_check';
 const SESSION = { user_sign: 'S1', channel: 'ch-1', unionid: 'U1', user_type: 'normal', clerk_icon: 'old.png', voice_route: '0' };

@@ -11,7 +11,7 @@ import {
   isOverdue,
   notificationText,
   SEND_FAILED_MSG,
-} from '../src/main/message.ts';
+} from '../src/main/parts/message.ts';
 
 const HOUR = 3_600_000;
 /** Sunday 15 March 2026, 10:00 local time. */

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { fitPreview, previewUrlOf } from '../src/chat/chatModel.ts';
+import { fitPreview, previewUrlOf } from '../src/chat/parts/chatModel.ts';
 import { previewScreen } from '../src/chat/chat_img_preview.ts';
 import { createFakePlatform } from '../src/platform/fake/index.ts';
 import { openChat, bubbles, promptText, sendCalls } from './chatHelpers.ts';

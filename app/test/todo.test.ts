@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
-import { kindIcon } from '../src/todo/kindIcon.ts';
+import { kindIcon } from '../src/todo/parts/kindIcon.ts';
 import {
   chipsOfStart,
   followUpCaption,
@@ -15,8 +15,8 @@ import {
   todoTarget,
   type ChipName,
   type ChipState,
-} from '../src/todo/todoRules.ts';
-import { filterFields } from '../src/member/levelFilter.ts';
+} from '../src/todo/parts/todoRules.ts';
+import { filterFields } from '../src/member/parts/levelFilter.ts';
 
 describe('to-do line targets', () => {
   const todo = { id: '77', vipcard: 'V100', is_over: '1' };

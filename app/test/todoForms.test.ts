@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeViewSpec } from '../src/platform/fake/index.ts';
 import { createRecordFollowup } from '../src/todo/record_followup.ts';
 import { createRemindNew } from '../src/todo/remind_new.ts';
-import { createRemindEdoc, createRemindMilk } from '../src/todo/remindDate.ts';
+import { createRemindEdoc, createRemindMilk } from '../src/todo/parts/remindDate.ts';
 
 const NOW = new Date(2026, 11, 22, 10, 0, 0).getTime();
 const ok = (data: unknown = {}) => ({ err_code: '0', err_msg: '', data });

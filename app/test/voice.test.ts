@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { voiceSeconds, voiceWidth, nextProgress, voiceCachePath } from '../src/chat/chatModel.ts';
+import { voiceSeconds, voiceWidth, nextProgress, voiceCachePath } from '../src/chat/parts/chatModel.ts';
 import { chatScreen } from '../src/chat/chat.ts';
 import { openChat, msg, bubbles, promptText, sendCalls, STORE } from './chatHelpers.ts';
 

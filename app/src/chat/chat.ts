@@ -11,10 +11,10 @@ import { Latest } from '../core/list.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
 import type { ChatMessage } from '@quorlin/api/chat';
-import { isLocked, newFlagId, type ChatMsg } from './chatModel.ts';
-import { PullGesture } from './chatPull.ts';
-import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './chatVoice.ts';
-import { chatPage, type Area, type ChatControls, type Indicator } from './chatView.ts';
+import { isLocked, newFlagId, type ChatMsg } from './parts/chatModel.ts';
+import { PullGesture } from './parts/chatPull.ts';
+import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './parts/chatVoice.ts';
+import { chatPage, type Area, type ChatControls, type Indicator } from './parts/chatView.ts';
 import './chat.css';
 
 export const HISTORY_NOTE_MS = 2000;

@@ -4,7 +4,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { screen, type Screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { platform } from '../platform/index.ts';
-import { fitPreview, previewUrlOf, type Fit } from './chatModel.ts';
+import { fitPreview, previewUrlOf, type Fit } from './parts/chatModel.ts';
 import './chat.css';
 
 export function previewScreen(): Screen {

@@ -8,10 +8,6 @@ export interface Screen {
   start(root: HTMLElement): void;
 }
 
-export function defineScreen(screen: Screen): Screen {
-  return screen;
-}
-
 /**
  * A screen of one controller: other views call it by `name`, and its `init` builds the screen
  * into the view's root element.

@@ -3,18 +3,18 @@
 import { platform } from '../platform/index.ts';
 import type { PushClient } from '../platform/types.ts';
 import type { PushMessage, PushType } from '@quorlin/api/push';
-import { defineScreen } from '../core/screen.ts';
+import type { Screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import { sessionStore, getLocalUserSign } from '../core/session.ts';
 import { screenOf } from '../core/urlArg.ts';
 import { buildMainLayout, viewChange, checkView, isTabName, type TabName } from '../core/tabs.ts';
-import { message } from './message.ts';
-import { backlog } from '../todo/backlogTab.ts';
-import { functionTab } from './function.ts';
-import { member } from '../member/memberTab.ts';
-import { me } from '../clerk/meTab.ts';
+import { message } from './parts/message.ts';
+import { backlog } from '../todo/parts/backlogTab.ts';
+import { functionTab } from './parts/function.ts';
+import { member } from '../member/parts/memberTab.ts';
+import { me } from '../clerk/parts/meTab.ts';
 import './main.css';
 
 export const NOTICE_NOTIFICATION = '你有一条新的公告，请查看！';
@@ -202,7 +202,5 @@ export function startMain(root: HTMLElement): void {
   });
 }
 
-export default defineScreen({
-  controllers: { main: mainCtl },
-  start: startMain,
-});
+// Not `screen()`: the window's start is not an operation of `main`, which other views call.
+export default { controllers: { main: mainCtl }, start: startMain } satisfies Screen;

@@ -8,9 +8,9 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { createList } from '../core/list.ts';
-import { memberRow } from './memberRow.ts';
-import { answerOf } from './memberPick.ts';
-import { LEVEL_FILTER, filterFields, filterText } from './levelFilter.ts';
+import { memberRow } from './parts/memberRow.ts';
+import { answerOf } from './parts/memberPick.ts';
+import { LEVEL_FILTER, filterFields, filterText } from './parts/levelFilter.ts';
 
 export const CLOSE_AFTER_PICK_MS = 500;
 

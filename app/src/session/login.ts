@@ -1,14 +1,14 @@
 // The launch screen: update check, form and automatic login, WeChat confirmation.
 import { html, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
-import { defineScreen } from '../core/screen.ts';
+import type { Screen } from '../core/screen.ts';
 // Only the prompt of the shared helpers: the launch screen stays small.
 import '../core/theme.css';
 import { promptMsg } from '../core/prompt.ts';
 import { callServer, TRANSPORT_MSG, type FieldsFor, type Path } from '../core/server.ts';
 import { sessionStore, getLocalUserSign, type SessionKey } from '../core/session.ts';
 import type { LoginData } from '@quorlin/api/session';
-import { checkUpdate } from './update.ts';
+import { checkUpdate } from './parts/update.ts';
 import logoPic from '../assets/logo.svg';
 import errorPic from '../assets/status/error.svg';
 import './login.css';
@@ -295,7 +295,6 @@ export function startLogin(host: HTMLElement): void {
   login.init();
 }
 
-export default defineScreen({
-  controllers: { login },
-  start: startLogin,
-});
+// Not `screen()`: the launch screen's start is not an operation of its controller, and its
+// chunk stays free of the shared screen module.
+export default { controllers: { login }, start: startLogin } satisfies Screen;

@@ -11,9 +11,9 @@ import { isoDay } from '../core/day.ts';
 import { orderTable } from '../core/orderTable.ts';
 import { createLoader } from '../core/list.ts';
 import { formLoading } from '../core/form.ts';
-import { memberHead } from '../member/memberRow.ts';
-import { kindIcon } from './kindIcon.ts';
-import { CHIP_TEXTS, chipsOfStart, tapChip, type ChipName, type ChipState } from './todoRules.ts';
+import { memberHead } from '../member/parts/memberRow.ts';
+import { kindIcon } from './parts/kindIcon.ts';
+import { CHIP_TEXTS, chipsOfStart, tapChip, type ChipName, type ChipState } from './parts/todoRules.ts';
 import './todo.css';
 
 const t = (v: unknown) => (v == null ? '' : String(v));

@@ -9,8 +9,8 @@ import { decodeArg } from '../core/urlArg.ts';
 import { orderTable } from '../core/orderTable.ts';
 import { createLoader } from '../core/list.ts';
 import { createFormPublic, formLoading, formRow, formScreen, remarksBlock, type FormPublic } from '../core/form.ts';
-import { memberHead } from '../member/memberRow.ts';
-import { FOLLOW_WAYS, INTENTIONS, SELF_RATINGS, followUpCaption, followUpCheck, labelField } from './todoRules.ts';
+import { memberHead } from '../member/parts/memberRow.ts';
+import { FOLLOW_WAYS, INTENTIONS, SELF_RATINGS, followUpCaption, followUpCheck, labelField } from './parts/todoRules.ts';
 import './todo.css';
 
 export const SAVE_DONE_MS = 3000;

@@ -1,5 +1,5 @@
 // The due date, chosen for a due-date-setting to-do.
 import { screen } from '../core/screen.ts';
-import { createRemindEdoc } from './remindDate.ts';
+import { createRemindEdoc } from './parts/remindDate.ts';
 
 export default screen('remindEdoc', createRemindEdoc());

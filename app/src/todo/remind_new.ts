@@ -6,8 +6,8 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { createFormPublic, formRow, formScreen, pickDayFromToday, remarksBlock, type FormPublic } from '../core/form.ts';
-import { pickMember } from '../member/memberPick.ts';
-import { remindNewCheck } from './todoRules.ts';
+import { pickMember } from '../member/parts/memberPick.ts';
+import { remindNewCheck } from './parts/todoRules.ts';
 import './todo.css';
 
 export const CLOSE_AFTER_SAVE_MS = 2000;

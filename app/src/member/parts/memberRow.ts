@@ -1,16 +1,16 @@
 // The member row and the grade badge that every member list draws, and the member head above
 // a form or a time line.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import seedPic from '../assets/images/grade/seed.svg';
-import diamondPic from '../assets/images/grade/diamond.svg';
-import platinumPic from '../assets/images/grade/platinum.svg';
-import goldPic from '../assets/images/grade/gold.svg';
-import silverPic from '../assets/images/grade/silver.svg';
-import copperPic from '../assets/images/grade/copper.svg';
-import ironPic from '../assets/images/grade/iron.svg';
+import seedPic from '../../assets/images/grade/seed.svg';
+import diamondPic from '../../assets/images/grade/diamond.svg';
+import platinumPic from '../../assets/images/grade/platinum.svg';
+import goldPic from '../../assets/images/grade/gold.svg';
+import silverPic from '../../assets/images/grade/silver.svg';
+import copperPic from '../../assets/images/grade/copper.svg';
+import ironPic from '../../assets/images/grade/iron.svg';
 import { GRADE_NAMES } from '@quorlin/api/memberGrades';
 import type { MemberRowData } from '@quorlin/api/member';
-import './member.css';
+import '../member.css';
 
 /** Badge pictures by `vip_lv`: "0" seed, "1" to "6" diamond to iron. */
 export const GRADE_PICTURES: Record<string, string> = {

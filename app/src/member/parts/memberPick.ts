@@ -3,9 +3,9 @@
 // member's card number and name, and closes:
 //
 //   pickMember('remindNew.setMember');   // later: remindNew.setMember(card, name) in this view
-import { platform } from '../platform/index.ts';
-import type { ViewRef } from '../platform/types.ts';
-import { decodeArg, urlArgOf } from '../core/urlArg.ts';
+import { platform } from '../../platform/index.ts';
+import type { ViewRef } from '../../platform/types.ts';
+import { decodeArg, urlArgOf } from '../../core/urlArg.ts';
 
 export const PICKER_SCREEN = 'member_select';
 

@@ -1,14 +1,14 @@
 // The two date reminders opened from a setting to-do: the next milk reorder and the due date.
 import { html, render, nothing } from 'lit-html';
-import { platform } from '../platform/index.ts';
-import { pub } from '../core/public.ts';
-import { callServer } from '../core/server.ts';
-import { decodeArg } from '../core/urlArg.ts';
-import { orderTable } from '../core/orderTable.ts';
-import { createLoader } from '../core/list.ts';
-import { createFormPublic, formLoading, formRow, formScreen, pickDayFromToday, remarksBlock, type FormPublic } from '../core/form.ts';
+import { platform } from '../../platform/index.ts';
+import { pub } from '../../core/public.ts';
+import { callServer } from '../../core/server.ts';
+import { decodeArg } from '../../core/urlArg.ts';
+import { orderTable } from '../../core/orderTable.ts';
+import { createLoader } from '../../core/list.ts';
+import { createFormPublic, formLoading, formRow, formScreen, pickDayFromToday, remarksBlock, type FormPublic } from '../../core/form.ts';
 import { remindDateCheck } from './todoRules.ts';
-import './todo.css';
+import '../todo.css';
 
 export const RELOAD_AFTER_MS = 3000;
 export const CLOSE_AFTER_MS = 500;

@@ -1,7 +1,7 @@
 // The grade and activity filter of the member lists and the member picker: a drop-down whose
 // value names the request field ("vip_lv:3" filters on a grade, "level:3" on an activity level).
 import { GRADE_NAMES, LEVEL_NAMES } from '@quorlin/api/memberGrades';
-import type { PickerGroup } from '../platform/types.ts';
+import type { PickerGroup } from '../../platform/types.ts';
 
 const group = (label: string, field: string, names: Record<string, string>, skip?: string): PickerGroup => ({
   label,

@@ -1,13 +1,13 @@
 // The function home tab: this month's figures, the member search, every tool and the news carousel.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
 import type { IndexData } from '@quorlin/api/home';
-import { platform } from '../platform/index.ts';
-import { pub } from '../core/public.ts';
-import { callServer } from '../core/server.ts';
-import { settings } from '../core/settings.ts';
-import { header } from '../core/header.ts';
-import { createLoader, type Loader } from '../core/list.ts';
-import { viewChange, checkView, refreshTabBadge } from '../core/tabs.ts';
+import { platform } from '../../platform/index.ts';
+import { pub } from '../../core/public.ts';
+import { callServer } from '../../core/server.ts';
+import { settings } from '../../core/settings.ts';
+import { header } from '../../core/header.ts';
+import { createLoader, type Loader } from '../../core/list.ts';
+import { viewChange, checkView, refreshTabBadge } from '../../core/tabs.ts';
 import { message } from './message.ts';
 import { NewsStrip, readLoop, type Carousel } from './carousel.ts';
 import { entryGrid } from './entries.ts';

@@ -1,9 +1,9 @@
 // The member tab ("会员"): its header over the area that the member lists fill.
 import { html, render } from 'lit-html';
-import { pub } from '../core/public.ts';
-import { header } from '../core/header.ts';
-import { UNAVAILABLE_MSG } from '../core/unavailable.ts';
-import { viewChange, checkView } from '../core/tabs.ts';
+import { pub } from '../../core/public.ts';
+import { header } from '../../core/header.ts';
+import { UNAVAILABLE_MSG } from '../../core/unavailable.ts';
+import { viewChange, checkView } from '../../core/tabs.ts';
 
 export const member = {
   init(): void {

@@ -1,6 +1,6 @@
 // Pure rules of the chat screen: flag ids, the reply window, voice bubble sizes, the picture
 // preview's fit, and the message record the screen draws.
-import { replyWindowClosed } from '../core/day.ts';
+import { replyWindowClosed } from '../../core/day.ts';
 
 export type MsgKind = 'text' | 'image' | 'voice' | string;
 export type MsgState = 'pending' | 'sent' | 'failed';

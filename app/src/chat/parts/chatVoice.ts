@@ -1,11 +1,11 @@
 // Voice in the chat: playback with the earpiece/speaker choice (`voiceMsg`) and the clerk's
 // recording panel (`clerkVoiceMsg`).
-import { platform } from '../platform/index.ts';
-import type { LocalPath } from '../platform/types.ts';
-import { pub } from '../core/public.ts';
-import { sessionStore } from '../core/session.ts';
-import { pad2 } from '../core/day.ts';
-import { absolute } from '../core/fileAddress.ts';
+import { platform } from '../../platform/index.ts';
+import type { LocalPath } from '../../platform/types.ts';
+import { pub } from '../../core/public.ts';
+import { sessionStore } from '../../core/session.ts';
+import { pad2 } from '../../core/day.ts';
+import { absolute } from '../../core/fileAddress.ts';
 import { nextProgress, voiceCachePath, type ChatMsg } from './chatModel.ts';
 
 export const MAX_RECORD_SECONDS = 60;

@@ -4,11 +4,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { header } from '../core/header.ts';
-import { icons } from '../core/icons.ts';
-import { emoticon, iconUrl } from '../core/emoticon.ts';
-import { absolute } from '../core/fileAddress.ts';
-import { pageLoading, promptView } from '../core/prompt.ts';
+import { header } from '../../core/header.ts';
+import { icons } from '../../core/icons.ts';
+import { emoticon, iconUrl } from '../../core/emoticon.ts';
+import { absolute } from '../../core/fileAddress.ts';
+import { pageLoading, promptView } from '../../core/prompt.ts';
 import { voiceSeconds, voiceWidth, type ChatMsg } from './chatModel.ts';
 import { PULL_MAX } from './chatPull.ts';
 import type { createClerkVoiceMsg } from './chatVoice.ts';

@@ -1,7 +1,7 @@
 // The tools of the function home, by section, and their grid: each entry opens its screen.
 import { html, type TemplateResult } from 'lit-html';
 
-const icons = import.meta.glob<string>('../assets/images/function/*.svg', { eager: true, query: '?url', import: 'default' });
+const icons = import.meta.glob<string>('../../assets/images/function/*.svg', { eager: true, query: '?url', import: 'default' });
 
 export interface Entry {
   name: string;
@@ -12,7 +12,7 @@ export interface Entry {
 const entry = (name: string, screen: string): Entry => ({
   name,
   screen,
-  icon: icons[`../assets/images/function/${screen}.svg`] ?? '',
+  icon: icons[`../../assets/images/function/${screen}.svg`] ?? '',
 });
 
 /** Every tool of the app, by section; a tap opens the screen in a new view. */

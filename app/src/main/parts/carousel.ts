@@ -3,7 +3,7 @@
 // `Carousel` holds the moves and the timing; `NewsStrip` draws it into the tab.
 import { html, render } from 'lit-html';
 import type { LoopEntry } from '@quorlin/api/home';
-import type { Clock } from '../platform/types.ts';
+import type { Clock } from '../../platform/types.ts';
 
 export type { LoopEntry };
 

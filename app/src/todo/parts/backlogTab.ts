@@ -1,19 +1,19 @@
 // The to-do backlog tab: a calendar over the to-dos of the selected day, grouped by member.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
-import { platform } from '../platform/index.ts';
-import { pub } from '../core/public.ts';
-import { callServer } from '../core/server.ts';
-import { checkView, refreshTabBadge, viewChange } from '../core/tabs.ts';
-import { header } from '../core/header.ts';
-import { icons } from '../core/icons.ts';
-import { createList } from '../core/list.ts';
+import { platform } from '../../platform/index.ts';
+import { pub } from '../../core/public.ts';
+import { callServer } from '../../core/server.ts';
+import { checkView, refreshTabBadge, viewChange } from '../../core/tabs.ts';
+import { header } from '../../core/header.ts';
+import { icons } from '../../core/icons.ts';
+import { createList } from '../../core/list.ts';
 import { Calendar } from './calendar.ts';
-import { dayOfInstant, dayPath, dayText } from '../core/day.ts';
+import { dayOfInstant, dayPath, dayText } from '../../core/day.ts';
 import { remarkLine, stateLook, stateText, todoTarget, type TodoItem } from './todoRules.ts';
 import { kindIcon } from './kindIcon.ts';
-import { gradeBadge } from '../member/memberRow.ts';
+import { gradeBadge } from '../../member/parts/memberRow.ts';
 import type { TodoGroup } from '@quorlin/api/todo';
-import './todo.css';
+import '../todo.css';
 
 /** A member's to-dos of the day as drawn: the remark and the open mark may be left out. */
 export type MemberGroup = Omit<TodoGroup, 'list'> & { list: TodoItem[] };

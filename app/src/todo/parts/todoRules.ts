@@ -2,7 +2,7 @@
 // chips of the member time line and the checks of the forms.
 import type { TodoItem as ApiTodoItem } from '@quorlin/api/todo';
 import { FOLLOW_GRADES, FOLLOW_RESULTS, FOLLOW_WAYS as WAY_TEXTS, RemindType, TaskState } from '@quorlin/api/todoCodes';
-import { dayPath } from '../core/day.ts';
+import { dayPath } from '../../core/day.ts';
 
 /** A to-do line as the day list sends it; the remark and the open mark may be left out. */
 export type TodoItem = Omit<ApiTodoItem, 'remind_content' | 'is_over'> & Partial<Pick<ApiTodoItem, 'remind_content' | 'is_over'>>;

@@ -1,14 +1,14 @@
 // The conversation tab and the relay of outgoing chat messages.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { platform } from '../platform/index.ts';
-import { pub } from '../core/public.ts';
-import { callServer } from '../core/server.ts';
-import { settings } from '../core/settings.ts';
-import { getLocalUserSign } from '../core/session.ts';
-import { viewChange, setTabBadge } from '../core/tabs.ts';
-import { absolute } from '../core/fileAddress.ts';
-import { replyWindowClosed, timeFormat } from '../core/day.ts';
+import { platform } from '../../platform/index.ts';
+import { pub } from '../../core/public.ts';
+import { callServer } from '../../core/server.ts';
+import { settings } from '../../core/settings.ts';
+import { getLocalUserSign } from '../../core/session.ts';
+import { viewChange, setTabBadge } from '../../core/tabs.ts';
+import { absolute } from '../../core/fileAddress.ts';
+import { replyWindowClosed, timeFormat } from '../../core/day.ts';
 import type { LastMsg, MergePush, NewsPush, SendData } from '@quorlin/api/chat';
 import './message.css';
 

@@ -1,7 +1,7 @@
 // The backlog calendar: a month grid folded to the week of the selected day, browsed by swipes.
 import { html, render, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { WEEK_HEADS, dayText, monthGrid, monthTitle, parseDay, rowOf, type Day, type MonthGrid } from '../core/day.ts';
+import { WEEK_HEADS, dayText, monthGrid, monthTitle, parseDay, rowOf, type Day, type MonthGrid } from '../../core/day.ts';
 
 /** Below this horizontal travel (px) a touch on a day is a tap. */
 export const TAP_MAX = 10;

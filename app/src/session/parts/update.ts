@@ -1,6 +1,6 @@
 // The update check: is there a newer build than this one?
-import { callServer } from '../core/server.ts';
-import { settings } from '../core/settings.ts';
+import { callServer } from '../../core/server.ts';
+import { settings } from '../../core/settings.ts';
 import type { UpdateInfoReply } from '@quorlin/api/session';
 
 /** What the check found; `build` as the server wrote it (text or number). */
