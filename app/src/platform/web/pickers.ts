@@ -2,6 +2,7 @@
 // picker, the day picker with earliest and latest day, and the drop-down with option groups.
 import type { PickerGroup, PickerItem, Pickers } from '../types.ts';
 import { WEEK_HEADS, dayOfInstant, isoOf, monthGrid, monthTitle, nextMonth, parseDay, prevMonth, type Day } from '../../core/day.ts';
+import { el } from './el.ts';
 import './pickers.css';
 
 // The pure date module is the one part of core the platform uses: it imports nothing.
@@ -43,13 +44,6 @@ function openSheet(doc: Document, kind: string, onCancel: () => void): Sheet {
   doc.addEventListener('keydown', onKey, true);
   doc.body.appendChild(backdrop);
   return { panel, close };
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function titleBar(doc: Document, title: string | undefined, onCancel: () => void): HTMLElement {
