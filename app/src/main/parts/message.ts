@@ -3,18 +3,20 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { platform } from '../../platform/index.ts';
 import { pub } from '../../core/public.ts';
-import { callServer } from '../../core/server.ts';
-import { settings } from '../../core/settings.ts';
+import { callServer, serverAddress } from '../../core/server.ts';
 import { getLocalUserSign } from '../../core/session.ts';
 import { viewChange, setTabBadge } from '../../core/tabs.ts';
 import { absolute } from '../../core/fileAddress.ts';
 import { replyWindowClosed, timeFormat } from '../../core/day.ts';
-import type { LastMsg, MergePush, NewsPush, SendData } from '@quorlin/api/chat';
+import type { LastMsg, MergePush, NewsPush, SendData, VOICE_FILE_FIELD } from '@quorlin/api/chat';
+import type { RequestOf } from '@quorlin/api/endpoints';
 import './message.css';
 
 // ---------------------------------------------------------------- pure rules
 
 export const LIST_TIMEOUT_MS = 30000;
+/** The file field of the voice upload, as the contract names it. */
+const VOICE_FIELD: typeof VOICE_FILE_FIELD = 'voiceData';
 export const SEND_FAILED_MSG = '消息发送失败，请检查网络连接';
 
 /** True when the member's last message lies beyond the reply window (the row shows "超时"). */
@@ -375,9 +377,9 @@ export const message = {
     if (type === 'voice') {
       const out = await platform()
         .uploader.upload({
-          url: settings.serverUrl + '/Chat/postVoiceChat',
-          fields: { user_sign: getLocalUserSign() ?? '', customer_id: id },
-          fileField: 'voiceData',
+          url: serverAddress('/Chat/postVoiceChat'),
+          fields: { user_sign: getLocalUserSign() ?? '', customer_id: id } satisfies RequestOf<'/Chat/postVoiceChat'>,
+          fileField: VOICE_FIELD,
           path: str(content),
           blockSize: 204800,
           priority: 100,
