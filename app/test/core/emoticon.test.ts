@@ -1,21 +1,9 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { render } from 'lit-html';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
+import { describe, it, expect } from 'vitest';
 import { pub } from '../../src/core/public.ts';
 import { data as emoticons } from '../../src/core/emoticon.ts';
+import { freshPlatform, draw } from './coreHelpers.ts';
 
-let fake: FakePlatform;
-
-function draw(tpl: unknown): HTMLElement {
-  const el = document.createElement('div');
-  render(tpl, el);
-  return el;
-}
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-  fake = createFakePlatform({ address: 'chat?id=5&card=8', store: { user_sign: 's1' } });
-});
+freshPlatform();
 
 describe('emoticons', () => {
   it('has the 104 rows, with files 63, 95, 97, 99 and 100 unused', () => {

@@ -1,13 +1,8 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
+import { describe, it, expect } from 'vitest';
 import { pub } from '../../src/core/public.ts';
+import { freshPlatform, fake } from './coreHelpers.ts';
 
-let fake: FakePlatform;
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-  fake = createFakePlatform({ address: 'chat?id=5&card=8', store: { user_sign: 's1' } });
-});
+freshPlatform();
 
 describe('imgToDataUrl', () => {
   it.each([

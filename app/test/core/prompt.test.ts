@@ -1,25 +1,14 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { html, render } from 'lit-html';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
 import { pub } from '../../src/core/public.ts';
 import { TRANSPORT_MSG } from '../../src/core/server.ts';
-
-let fake: FakePlatform;
+import { freshPlatform, draw, fake } from './coreHelpers.ts';
 
 function shownPrompts(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.q-prompt'));
 }
 
-function draw(tpl: unknown): HTMLElement {
-  const el = document.createElement('div');
-  render(tpl, el);
-  return el;
-}
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-  fake = createFakePlatform({ address: 'chat?id=5&card=8', store: { user_sign: 's1' } });
-});
+freshPlatform();
 
 describe('promptMsg', () => {
   it('is fully shown for 3000 ms, fades, and is gone at 4000 ms', () => {

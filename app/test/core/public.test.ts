@@ -1,13 +1,9 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
+import { describe, it, expect } from 'vitest';
+import { createFakePlatform } from '../../src/platform/fake/index.ts';
 import { pub } from '../../src/core/public.ts';
+import { freshPlatform, fake } from './coreHelpers.ts';
 
-let fake: FakePlatform;
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-  fake = createFakePlatform({ address: 'chat?id=5&card=8', store: { user_sign: 's1' } });
-});
+freshPlatform();
 
 describe('getUrlArg', () => {
   it.each([
@@ -33,10 +29,10 @@ describe('session token and loginCheck', () => {
     [{ user_sign: '' }, null, false],
     [{}, null, false],
   ])('store %j', (store, sign, passes) => {
-    fake = createFakePlatform({ address: 'member_info?customerid=1', store });
+    const own = createFakePlatform({ address: 'member_info?customerid=1', store });
     expect(pub.getLocalUserSign()).toBe(sign);
     expect(pub.loginCheck()).toBe(passes);
-    expect(fake.views.replaced).toEqual(passes ? [] : ['login']);
+    expect(own.views.replaced).toEqual(passes ? [] : ['login']);
   });
 });
 

@@ -1,20 +1,8 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { render } from 'lit-html';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
+import { describe, it, expect } from 'vitest';
 import { richText } from '../../src/core/richText.ts';
+import { freshPlatform, draw } from './coreHelpers.ts';
 
-let fake: FakePlatform;
-
-function draw(tpl: unknown): HTMLElement {
-  const el = document.createElement('div');
-  render(tpl, el);
-  return el;
-}
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-  fake = createFakePlatform({ address: 'chat?id=5&card=8', store: { user_sign: 's1' } });
-});
+freshPlatform();
 
 describe('richText', () => {
   it('shows sanitised markup: formatting stays, scripts and handlers go', () => {

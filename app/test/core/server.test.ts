@@ -1,15 +1,10 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
+import { describe, it, expect } from 'vitest';
 import { endpoints } from '@quorlin/api/endpoints';
 import { TOP_LEVEL, callServer } from '../../src/core/server.ts';
 import { settings } from '../../src/core/settings.ts';
+import { freshPlatform, fake } from './coreHelpers.ts';
 
-let fake: FakePlatform;
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-  fake = createFakePlatform({ address: 'chat?id=5&card=8', store: { user_sign: 's1' } });
-});
+freshPlatform();
 
 describe('callServer', () => {
   it.each([

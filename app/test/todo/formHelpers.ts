@@ -51,6 +51,13 @@ export async function openFollowUp(address: string, views?: FakeViewSpec[]) {
   return ctl;
 }
 
+/** Way, grade and intention chosen as the first of each: a record that may be saved. */
+export async function chooseAll() {
+  await choose('way', '1');
+  await choose('grade', '1');
+  await choose('result', '1');
+}
+
 export async function choose(field: string, value: string) {
   fake.pickers.listAnswers.push(value);
   $(`[data-field="${field}"]`)!.click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRecordFollowup } from '../../src/todo/record_followup.ts';
-import { FOLLOW, ok, refused, fake, root, mount, $, prompt, saveBtn, saveShown, backlogReloads, remarks, closed, openFollowUp, choose } from './formHelpers.ts';
+import { FOLLOW, ok, refused, fake, root, mount, $, prompt, saveBtn, saveShown, backlogReloads, remarks, closed, openFollowUp, choose, chooseAll } from './formHelpers.ts';
 
 describe('follow-up record', () => {
   it('opened from member detail sends id 0 and kind -1, uses the reference caption, and closes at once on back', async () => {
@@ -70,9 +70,7 @@ describe('follow-up record', () => {
   it('after a save for a to-do: 3000 ms later reloads the backlog and re-points the time line, closes 500 ms after', async () => {
     await openFollowUp('record_followup?vipcard=V1&id=9&type=7', [{ address: 'main' }, { address: 'member_state?card=V1&type=2' }]);
     fake.http.reply('/FollowUp/saveFollowUpData', ok());
-    await choose('way', '1');
-    await choose('grade', '1');
-    await choose('result', '1');
+    await chooseAll();
     saveBtn().click();
     await fake.flush();
     expect(fake.http.sent('/FollowUp/saveFollowUpData')[0].label).toBe('');
@@ -97,9 +95,7 @@ describe('follow-up record', () => {
   ])('back right after a save %s still re-points the time line, once', async (_n, address, reloads, closeMs) => {
     await openFollowUp(address, [{ address: 'main' }, { address: 'member_state?card=V1&type=2' }]);
     fake.http.reply('/FollowUp/saveFollowUpData', ok());
-    await choose('way', '1');
-    await choose('grade', '1');
-    await choose('result', '1');
+    await chooseAll();
     saveBtn().click();
     await fake.flush();
     fake.clock.advance(1000);
@@ -116,9 +112,7 @@ describe('follow-up record', () => {
   it('a save without a to-do leaves the backlog alone', async () => {
     await openFollowUp('record_followup?vipcard=V1');
     fake.http.reply('/FollowUp/saveFollowUpData', ok());
-    await choose('way', '1');
-    await choose('grade', '1');
-    await choose('result', '1');
+    await chooseAll();
     saveBtn().click();
     await fake.flush();
     fake.clock.advance(3500);

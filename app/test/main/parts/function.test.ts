@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake/index.ts';
-import { buildMainLayout, resetMainLayout, tabBadge, viewChange } from '../../../src/core/tabs.ts';
-import { resetMessageTab } from '../../../src/main/parts/message.ts';
+import type { FakePlatform } from '../../../src/platform/fake/index.ts';
+import { tabBadge, viewChange } from '../../../src/core/tabs.ts';
 import { functionTab, resetFunctionTab, currentCarousel, barWidth } from '../../../src/main/parts/function.ts';
 import { ENTRY_SECTIONS } from '../../../src/main/parts/entries.ts';
+import { openMainWindow } from '../mainHelpers.ts';
 
 const loop = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ ID: `${100 + i}`, cover: `/c${i}.jpg`, post_title: `新闻${i}` })));
 
@@ -27,13 +27,7 @@ let fake: FakePlatform;
 let host: HTMLElement;
 
 function setup(os: 'android' | 'ios' = 'android') {
-  fake = createFakePlatform({ address: 'main', store: { user_sign: 'sign-1' }, os });
-  document.body.innerHTML = '';
-  host = document.createElement('div');
-  document.body.append(host);
-  resetMainLayout();
-  buildMainLayout(host, () => {});
-  resetMessageTab();
+  ({ fake, host } = openMainWindow({ os }));
   resetFunctionTab();
   fake.http.reply('/Chat/getMemberChatList', { err_code: '0', data: [] });
 }

@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake/index.ts';
+import type { FakePlatform } from '../../../src/platform/fake/index.ts';
 import type { NewsPush } from '@quorlin/api/push';
 import { settings } from '../../../src/core/settings.ts';
-import { buildMainLayout, resetMainLayout, tabBadge } from '../../../src/core/tabs.ts';
-import { message, resetMessageTab, conversationRows, notificationText, SEND_FAILED_MSG } from '../../../src/main/parts/message.ts';
+import { tabBadge } from '../../../src/core/tabs.ts';
+import { message, conversationRows, notificationText, SEND_FAILED_MSG } from '../../../src/main/parts/message.ts';
+import { openMainWindow } from '../mainHelpers.ts';
 
 const HOUR = 3_600_000;
 
@@ -56,13 +57,7 @@ let fake: FakePlatform;
 let host: HTMLElement;
 
 function setup(os: 'android' | 'ios' = 'android') {
-  fake = createFakePlatform({ address: 'main', store: { user_sign: 'sign-1' }, now: NOW.getTime(), os });
-  document.body.innerHTML = '';
-  host = document.createElement('div');
-  document.body.append(host);
-  resetMainLayout();
-  buildMainLayout(host, () => {});
-  resetMessageTab();
+  ({ fake, host } = openMainWindow({ os, now: NOW.getTime() }));
   message.init();
 }
 
