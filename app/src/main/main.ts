@@ -9,6 +9,7 @@ import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import { sessionStore, getLocalUserSign } from '../core/session.ts';
 import { screenOf } from '../core/urlArg.ts';
+import { jsonObject } from '../core/json.ts';
 import { buildMainLayout, viewChange, checkView, isTabName, type TabName } from '../core/tabs.ts';
 import { message } from './parts/message.ts';
 import { backlog } from '../todo/parts/backlogTab.ts';
@@ -34,17 +35,9 @@ const PUSH_TYPES: Record<PushType, true> = { notice: true, news: true, cbind: tr
  * null when it is none of ours. Its fields come from outside and are still read with care.
  */
 export function parsePush(value: unknown): PushMessage | null {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  const type = (v as { type?: unknown }).type;
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PUSH_TYPES, type) ? (v as PushMessage) : null;
+  const v = jsonObject(value);
+  const type = v?.type;
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PUSH_TYPES, type) ? (v as unknown as PushMessage) : null;
 }
 
 const str = (v: unknown): string => (v == null ? '' : String(v));

@@ -7,6 +7,7 @@ import { callServer, serverAddress } from '../../core/server.ts';
 import { getLocalUserSign } from '../../core/session.ts';
 import { viewChange, setTabBadge } from '../../core/tabs.ts';
 import { absolute } from '../../core/fileAddress.ts';
+import { jsonObject } from '../../core/json.ts';
 import { replyWindowClosed, timeFormat } from '../../core/day.ts';
 import type { LastMsg, MergePush, NewsPush, SendData, VOICE_FILE_FIELD } from '@quorlin/api/chat';
 import type { RequestOf } from '@quorlin/api/endpoints';
@@ -200,16 +201,8 @@ function reportSend(memberId: string, result: Record<string, unknown>): void {
 }
 
 function readEnvelope(body: unknown): { code: string; msg: string; data: Partial<SendData> } | null {
-  let b = body;
-  if (typeof b === 'string') {
-    try {
-      b = JSON.parse(b);
-    } catch {
-      return null;
-    }
-  }
-  if (b === null || typeof b !== 'object' || Array.isArray(b)) return null;
-  const r = b as Record<string, unknown>;
+  const r = jsonObject(body);
+  if (!r) return null;
   const data = r.data !== null && typeof r.data === 'object' ? (r.data as Partial<SendData>) : {};
   return { code: str(r.err_code), msg: str(r.err_msg), data };
 }
