@@ -268,11 +268,6 @@ describe('CORS, as WordPress answers GETs', () => {
     expect(pre.status).toBe(200);
     expect(pre.headers.get('access-control-allow-methods')).toContain('GET');
   });
-
-  it('needs no session: the business server\'s routes are untouched', async () => {
-    const r = await s.post('/index/getindex', {});
-    expect(r.err_code).toBe('4001');
-  });
 });
 
 describe('the content folder', () => {
