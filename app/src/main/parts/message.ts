@@ -8,111 +8,17 @@ import { getLocalUserSign } from '../../core/session.ts';
 import { viewChange, setTabBadge } from '../../core/tabs.ts';
 import { absolute } from '../../core/fileAddress.ts';
 import { jsonObject } from '../../core/json.ts';
-import { replyWindowClosed, timeFormat } from '../../core/day.ts';
 import type { LastMsg, MergePush, NewsPush, SendData, VOICE_FILE_FIELD } from '@quorlin/api/chat';
 import type { RequestOf } from '@quorlin/api/endpoints';
+import { chatAddress, createMsgDl, isOverdue, kindOf, moveToTop, notificationText, str, unreadTotal, writeTimeCell, type ConversationRow, type MsgKind } from './conversationRows.ts';
+import { timeFormat } from '../../core/day.ts';
+import { Latest } from '../../core/list.ts';
 import './message.css';
-
-// ---------------------------------------------------------------- pure rules
 
 export const LIST_TIMEOUT_MS = 30000;
 /** The file field of the voice upload, as the contract names it. */
 const VOICE_FIELD: typeof VOICE_FILE_FIELD = 'voiceData';
 export const SEND_FAILED_MSG = '消息发送失败，请检查网络连接';
-
-/** True when the member's last message lies beyond the reply window (the row shows "超时"). */
-export function isOverdue(lastChatTime: string, now: Date): boolean {
-  return replyWindowClosed(lastChatTime, now.getTime()) === true;
-}
-
-export type MsgKind = 'text' | 'image' | 'voice';
-
-export interface ConversationRow {
-  id: string;
-  name: string;
-  memo: string;
-  wxName: string;
-  avatar: string;
-  card: string;
-  /** kind and content of the last message; kind null: no third line */
-  kind: MsgKind | null;
-  content: string;
-  /** send_time of the last message, either side */
-  rowTime: string;
-  /** time of the member's last message */
-  lastChatTime: string;
-  unread: number;
-  /** the time cell as last written */
-  timeText: string;
-  overdue: boolean;
-}
-
-function kindOf(v: unknown): MsgKind | null {
-  return v === 'text' || v === 'image' || v === 'voice' ? v : null;
-}
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-function count(v: unknown): number {
-  const n = Math.floor(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-/** A row from one conversation of the list reply or from a push message. */
-export function createMsgDl(src: {
-  id: unknown; name: unknown; memo: unknown; wxName: unknown; avatar: unknown; card: unknown;
-  kind: unknown; time: unknown; content: unknown; unread: unknown; lastChatTime: unknown;
-}): ConversationRow {
-  return {
-    id: str(src.id),
-    name: str(src.name),
-    memo: str(src.memo),
-    wxName: str(src.wxName),
-    avatar: str(src.avatar),
-    card: str(src.card),
-    kind: kindOf(src.kind),
-    content: str(src.content),
-    rowTime: str(src.time),
-    lastChatTime: str(src.lastChatTime),
-    unread: count(src.unread),
-    timeText: '',
-    overdue: false,
-  };
-}
-
-/** Rewrites a row's time cell from its row time and last-chat time. */
-export function writeTimeCell(row: ConversationRow, now: Date): void {
-  row.timeText = timeFormat(row.rowTime, now);
-  row.overdue = isOverdue(row.lastChatTime, now);
-}
-
-/** Takes the row out of the list and puts it before the first row. */
-export function moveToTop(rows: ConversationRow[], row: ConversationRow): void {
-  const i = rows.indexOf(row);
-  if (i >= 0) rows.splice(i, 1);
-  rows.unshift(row);
-}
-
-export function unreadTotal(rows: readonly ConversationRow[]): number {
-  return rows.reduce((sum, r) => sum + r.unread, 0);
-}
-
-/** The words of a new message in a notification: "name：message". */
-export function notificationText(msg: Partial<NewsPush>): string {
-  const name = str(msg.customer_name) || str(msg.weixin_name);
-  const kind = kindOf(msg.msg_type);
-  let words = '';
-  if (kind === 'text') words = pub.emoticon.toText(str(msg.send_info)).split('<br/>').join('');
-  else if (kind === 'image') words = '[图片]';
-  else if (kind === 'voice') words = '[语音]';
-  return `${name}：${words}`;
-}
-
-/** The chat screen's address for a row; the name travels percent-encoded. */
-export function chatAddress(row: ConversationRow): string {
-  const lock = row.overdue ? '1' : '0';
-  return `chat?id=${encodeURIComponent(row.id)}&card=${encodeURIComponent(row.card)}&lock=${lock}&name=${encodeURIComponent(row.name)}`;
-}
 
 // ---------------------------------------------------------------- the list
 
@@ -120,7 +26,7 @@ type ListState = 'idle' | 'loading' | 'rows' | 'empty' | 'failed';
 
 const rows: ConversationRow[] = [];
 let state: ListState = 'idle';
-let loadSeq = 0;
+const loads = new Latest();
 let listEl: HTMLElement | null = null;
 
 const now = () => new Date(platform().clock.now());
@@ -220,12 +126,12 @@ export const message = {
 
   /** Loads the whole list from the server. */
   async initData(): Promise<void> {
-    const seq = ++loadSeq;
+    const still = loads.begin();
     rows.length = 0;
     state = 'loading';
     draw();
     const res = await callServer('/Chat/getMemberChatList', {}, { timeoutMs: LIST_TIMEOUT_MS });
-    if (seq !== loadSeq) return; // a newer load took over
+    if (!still()) return; // a newer load took over
     if (res.kind !== 'ok') {
       // Rows that arrived by push meanwhile stay; the failure shows only on an empty list.
       state = 'failed';
@@ -394,7 +300,7 @@ export const message = {
 export function resetMessageTab(): void {
   rows.length = 0;
   state = 'idle';
-  loadSeq++;
+  loads.drop();
   listEl = null;
 }
 

@@ -3,7 +3,8 @@ import type { FakePlatform } from '../../../src/platform/fake/index.ts';
 import type { NewsPush } from '@quorlin/api/push';
 import { settings } from '../../../src/core/settings.ts';
 import { tabBadge } from '../../../src/core/tabs.ts';
-import { message, conversationRows, notificationText, SEND_FAILED_MSG } from '../../../src/main/parts/message.ts';
+import { message, conversationRows, SEND_FAILED_MSG } from '../../../src/main/parts/message.ts';
+import { notificationText } from '../../../src/main/parts/conversationRows.ts';
 import { openMainWindow } from '../mainHelpers.ts';
 
 const HOUR = 3_600_000;
