@@ -43,7 +43,7 @@ function card(group: MemberGroup, selectDate: string): TemplateResult {
   };
   return html`<section class="t-card">
     <header class="t-card__head">
-      <img class="t-card__avatar" src=${group.weixin_photo || ''} alt="会员头像" role="button" @click=${openMember} />
+      <img class="m-row__avatar t-card__avatar" src=${group.weixin_photo || ''} alt="会员头像" role="button" @click=${openMember} />
       <div class="t-card__who">
         <div class="t-card__names">
           <span class="t-card__name">${group.customer_name ?? ''}</span>
