@@ -4,36 +4,12 @@
 //   "test01", which needs no WeChat step, so the figure is the app's and the server's own);
 // - bytes of script and style loaded until the login form shows, gzip-compressed;
 // - automatic-login calls per second, against the bare Fastify route in the same run.
-import { gzipSync } from 'node:zlib';
-import { type Frame, type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { startBrowserStack } from '../e2e/stack.ts';
-import { bareFastify, median, postForm, throughput } from './lib.ts';
+import { loginViewBytes, startBrowserStack } from '../e2e/stack.ts';
+import { bareFastify, median, postForm, rootShows, throughput } from './lib.ts';
 
 const RUNS = 7;
 const LOGIN = '/MemberNew/awsome_login';
-
-
-
-/** The root view's frame once it shows `screen` and `selector` is visible in it. */
-async function rootShows(page: Page, screen: string, selector: string): Promise<void> {
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    const handle = await page.locator('iframe.view').first().elementHandle().catch(() => null);
-    const src = handle ? await handle.getAttribute('src') : null;
-    const frame: Frame | null = handle ? await handle.contentFrame() : null;
-    if (frame && src && new URL(src, 'http://x').searchParams.get('s') === screen) {
-      try {
-        await frame.locator(selector).waitFor({ state: 'visible', timeout: 1000 });
-        return;
-      } catch {
-        /* the view is still loading or was replaced */
-      }
-    }
-    if (Date.now() > deadline) throw new Error(`${screen} was not shown`);
-    await page.waitForTimeout(5);
-  }
-}
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -55,35 +31,16 @@ export async function runFoundation(): Promise<void> {
 
     // 1. navigation → login form, and what the login view loads
     const formMs: number[] = [];
-    let bytes = { script: 0, style: 0, scriptGz: 0, styleGz: 0, files: 0 };
     for (let i = 0; i < RUNS; i++) {
       const ctx = await phone();
       const page = await ctx.newPage();
-      const bodies: Promise<{ kind: string; raw: number; gz: number }>[] = [];
-      page.on('response', (r) => {
-        const kind = r.request().resourceType();
-        if (kind !== 'script' && kind !== 'stylesheet') return;
-        bodies.push(r.body().then((b) => ({ kind, raw: b.length, gz: gzipSync(b).length })).catch(() => ({ kind, raw: 0, gz: 0 })));
-      });
       const t0 = performance.now();
       await page.goto(url + '/');
       await rootShows(page, 'login', '.login[data-state="show_login"]');
       formMs.push(performance.now() - t0);
-      if (i === 0) {
-        const all = await Promise.all(bodies);
-        bytes = { script: 0, style: 0, scriptGz: 0, styleGz: 0, files: all.length };
-        for (const b of all) {
-          if (b.kind === 'script') {
-            bytes.script += b.raw;
-            bytes.scriptGz += b.gz;
-          } else {
-            bytes.style += b.raw;
-            bytes.styleGz += b.gz;
-          }
-        }
-      }
       await ctx.close();
     }
+    const bytes = await loginViewBytes(stack);
 
     // 2. navigation → main after an automatic login (a fresh token per run)
     const autoMs: number[] = [];

@@ -1,6 +1,7 @@
 // Helpers of the benchmarks: medians, percentiles and a bare Fastify route to compare with.
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
+import type { Frame, Page } from 'playwright-core';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -56,4 +57,24 @@ export async function timings(send: () => Promise<unknown>, runs: number): Promi
     xs.push(performance.now() - t0);
   }
   return xs;
+}
+
+/** The root view's frame once it shows `screen` and `selector` is visible in it. */
+export async function rootShows(page: Page, screen: string, selector: string): Promise<void> {
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    const handle = await page.locator('iframe.view').first().elementHandle().catch(() => null);
+    const src = handle ? await handle.getAttribute('src') : null;
+    const frame: Frame | null = handle ? await handle.contentFrame() : null;
+    if (frame && src && new URL(src, 'http://x').searchParams.get('s') === screen) {
+      try {
+        await frame.locator(selector).waitFor({ state: 'visible', timeout: 1000 });
+        return;
+      } catch {
+        /* the view is still loading or was replaced */
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`${screen} was not shown`);
+    await page.waitForTimeout(5);
+  }
 }

@@ -4,6 +4,7 @@ import { runChat } from './chat.ts';
 import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
+import { runAppStart } from './appStart.ts';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     ['chatApp', runChatApp],
     ['todo', runTodo],
     ['todoApp', runTodoApp],
+    ['appStart', runAppStart],
   ];
   for (const [name, run] of all) {
     if (only && only !== name) continue;

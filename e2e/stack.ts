@@ -2,6 +2,7 @@
 // settings, served by the real server (temporary SQLite database, demo data, WeChat stand-ins),
 // and Chromium at a phone size.
 import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -86,27 +87,24 @@ export async function startServer(opts: { dist: string; push: Pick<GeneratedSecr
   };
 }
 
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
 }
 
-/** A new phone-sized browser context: its own storage, so a second one is a second phone. */
-export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Promise<BrowserContext> {
-  return browser.newContext({
+function phoneOptions(config: Pick<Config, 'timeZone'>) {
+  return {
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -114,7 +112,30 @@ export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Pr
     locale: 'zh-CN',
     timezoneId: config.timeZone,
     permissions: ['notifications', 'microphone'],
-  });
+  };
+}
+
+/** A new phone-sized browser context: its own storage, so a second one is a second phone. */
+export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Promise<BrowserContext> {
+  return browser.newContext(phoneOptions(config));
+}
+
+/**
+ * A phone-sized Chromium with a profile of its own on disk, as a browser that installs apps has
+ * (the contexts of newPhone are off the record, where Chromium installs nothing). `close`
+ * ends it and removes the profile.
+ */
+export async function persistentPhone(config: Pick<Config, 'timeZone'>): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS, ...phoneOptions(config) });
+  return {
+    context,
+    async close() {
+      await context.close().catch(() => {});
+      // the browser may still be writing its profile while it exits
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
 }
 
 export interface Stack extends ServerStack {
@@ -169,4 +190,46 @@ export async function loginByForm(view: Page | Frame, who: LoginFields): Promise
   await form.getByPlaceholder('密码').fill(who.password);
   await form.getByPlaceholder('企业名称').fill(who.company);
   await form.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+export interface ViewBytes {
+  files: number;
+  script: number;
+  style: number;
+  scriptGz: number;
+  styleGz: number;
+}
+
+/**
+ * Opens the app on a fresh phone and counts the script and style it loads until the login
+ * form shows (raw and gzip-compressed): what a clerk's phone fetches before it can log in.
+ */
+export async function loginViewBytes(stack: Pick<Stack, 'url' | 'phone'>): Promise<ViewBytes> {
+  const ctx = await stack.phone();
+  try {
+    const page = await ctx.newPage();
+    const bodies: Promise<{ kind: string; raw: number; gz: number }>[] = [];
+    page.on('response', (r) => {
+      const kind = r.request().resourceType();
+      // a redirect carries no body of its own: the response it leads to is counted
+      if ((kind !== 'script' && kind !== 'stylesheet') || (r.status() >= 300 && r.status() < 400)) return;
+      bodies.push(r.body().then((b) => ({ kind, raw: b.length, gz: gzipSync(b).length })));
+    });
+    await page.goto(stack.url + '/');
+    await page.frameLocator('iframe.view').first().locator('.login[data-state="show_login"]').waitFor({ timeout: 30000 });
+    const all = await Promise.all(bodies);
+    const bytes: ViewBytes = { files: all.length, script: 0, style: 0, scriptGz: 0, styleGz: 0 };
+    for (const b of all) {
+      if (b.kind === 'script') {
+        bytes.script += b.raw;
+        bytes.scriptGz += b.gz;
+      } else {
+        bytes.style += b.raw;
+        bytes.styleGz += b.gz;
+      }
+    }
+    return bytes;
+  } finally {
+    await ctx.close();
+  }
 }
