@@ -160,32 +160,28 @@ export async function completeLogin(
       .where('put_out_at', 'is', null)
       .executeTakeFirst();
     if (Number(mine.numUpdatedRows) === 0) throw new AppError(Codes.putOut, PUT_OUT_MSG);
-    const others = await trx
-      .selectFrom('sessions')
-      .select('id')
-      .where('clerk_id', '=', clerkId)
-      .where('id', '!=', sessionId)
-      .where('put_out_at', 'is', null)
-      .execute();
-    const ids = others.map((o) => o.id);
-    if (ids.length) await trx.updateTable('sessions').set({ put_out_at: iso }).where('id', 'in', ids).execute();
-    return ids;
+    return putOutOthers(trx, clerkId, sessionId, iso);
   });
+}
+
+/** Inside the caller's transaction: puts out the clerk's live sessions but one; returns their ids. */
+async function putOutOthers(trx: Db, clerkId: number, keepSessionId: number, iso: string): Promise<number[]> {
+  const others = await trx
+    .selectFrom('sessions')
+    .select('id')
+    .where('clerk_id', '=', clerkId)
+    .where('id', '!=', keepSessionId)
+    .where('put_out_at', 'is', null)
+    .execute();
+  const ids = others.map((o) => o.id);
+  if (ids.length) await trx.updateTable('sessions').set({ put_out_at: iso }).where('id', 'in', ids).execute();
+  return ids;
 }
 
 /** Puts out every other live session of the clerk; returns their ids. */
 export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
   return ctx.db.transaction().execute(async (trx) => {
     await lockClerk(trx, clerkId);
-    const others = await trx
-      .selectFrom('sessions')
-      .select('id')
-      .where('clerk_id', '=', clerkId)
-      .where('id', '!=', keepSessionId)
-      .where('put_out_at', 'is', null)
-      .execute();
-    const ids = others.map((o) => o.id);
-    if (ids.length) await trx.updateTable('sessions').set({ put_out_at: now.toISOString() }).where('id', 'in', ids).execute();
-    return ids;
+    return putOutOthers(trx, clerkId, keepSessionId, now.toISOString());
   });
 }
