@@ -15,4 +15,10 @@ export const settings = {
   /** The WeChat consent page of the web sign-in, and the app id it is asked for. */
   wechatAuthUrl: String(env.VITE_WECHAT_AUTH_URL || `${origin()}/dev/wechat/authorize`),
   wechatAppId: String(env.VITE_WECHAT_APP_ID || 'wx-stand-in'),
+  /**
+   * The customer-service widget: its page, and the operator's application key there (32
+   * hexadecimal characters) that its address carries. By default the chat this server serves.
+   */
+  supportWidgetUrl: String(env.VITE_SUPPORT_WIDGET_URL || `${origin()}/cs/widget`),
+  supportAppKey: String(env.VITE_SUPPORT_APP_KEY || ''),
 };
