@@ -1,10 +1,9 @@
 // The admin command line: run in this process against a real test server (its database, its
 // internal call), and once as its own process as `npm run admin` starts it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { makeClerk, makeCompany, type FixClerk } from '../chat/fixtures.ts';
 import { runAdmin } from '../../src/admin/program.ts';
@@ -12,6 +11,7 @@ import { NOT_ANNOUNCED } from '../../src/admin/commands/notice.ts';
 import type { Config } from '../../src/config.ts';
 import { verifyPassword } from '../../src/session/passwords.ts';
 import { pushPhone, until, type PushPhone } from '../push/fixtures.ts';
+import { adminProcess } from './process.ts';
 
 let s: TestServer;
 let dir: string;
@@ -158,21 +158,8 @@ describe('support commands', () => {
 
 describe('as its own process', () => {
   it('publishes through the running server, as `npm run admin` does', async () => {
-    const env = {
-      ...process.env,
-      DATA_DIR: s.config.dataDir,
-      DATABASE_URL: s.config.databaseUrl,
-      ADMIN_TOKEN: s.config.admin.token,
-      ADMIN_SERVER_URL: s.url,
-      INIT_CWD: dir,
-      LOG_LEVEL: 'silent',
-    };
     const before = phone.got.length;
-    const r = await new Promise<{ code: number | null; out: string; err: string }>((done) => {
-      const child = execFile(resolve('node_modules/.bin/tsx'), [resolve('server/src/admin/main.ts'), 'notice', 'publish', '--company', COMPANY, '--title', '另一个进程', '--file', 'body.md'], { env }, (_e, out, err) =>
-        done({ code: child.exitCode, out, err }),
-      );
-    });
+    const r = await adminProcess(s.config, s.url, ['notice', 'publish', '--company', COMPANY, '--title', '另一个进程', '--file', 'body.md'], dir);
     expect(r.err).toBe('');
     expect(r.code).toBe(0);
     expect(r.out).toMatch(/published notice \d+ "另一个进程" to 命令行公司; announced to 1 clerk/);
