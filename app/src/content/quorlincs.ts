@@ -8,20 +8,21 @@ import { screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
-import { settings } from '../core/settings.ts';
+import { supportSettings } from './parts/supportSettings.ts';
 import './content.css';
 
 export const START_FAILED = '客服系统启动失败';
 
 /** The widget's address, carrying the operator's application key. */
 export function widgetAddress(): string {
-  const sep = settings.supportWidgetUrl.includes('?') ? '&' : '?';
-  return `${settings.supportWidgetUrl}${sep}key=${encodeURIComponent(settings.supportAppKey)}`;
+  const sep = supportSettings.widgetUrl.includes('?') ? '&' : '?';
+  return `${supportSettings.widgetUrl}${sep}key=${encodeURIComponent(supportSettings.appKey)}`;
 }
 
 export function createQuorlincs() {
   let root: HTMLElement;
-  let widget: SupportWidget | null = null;
+  let widget: Promise<SupportWidget> | null = null;
+  let left = false;
 
   const status = (content: unknown): void => void render(content, root.querySelector<HTMLElement>('.cs-status')!);
   const frame = (url: string | null): void =>
@@ -47,21 +48,22 @@ export function createQuorlincs() {
       if (res.kind === 'transport') return status(pub.promptView('netbreak', ''));
       // a refusal of any kind is the same failure to start, and no return to login
       if (res.kind === 'refused') return status(pub.promptView('error', START_FAILED));
-      const w = widget;
-      w?.onLoad(() => void quorlincs.configure(w, res.data));
+      const w = await widget;
+      if (!w || left) return;
+      w.onLoad(() => void quorlincs.configure(w, res.data));
     },
 
     async configure(w: SupportWidget, c: MemberConfigData): Promise<void> {
       const chatUrl = await w.configure({ uid: String(c?.uid ?? ''), name: String(c?.name ?? ''), mobile: String(c?.mobile ?? '') });
-      if (w !== widget) return;
+      if (left) return;
       if (!chatUrl) return status(pub.promptView('error', START_FAILED));
       status(nothing);
       frame(chatUrl);
     },
 
     back(): void {
-      widget?.close();
-      widget = null;
+      left = true;
+      void widget?.then((w) => w.close());
       pub.closeCurrentScreen();
     },
   };

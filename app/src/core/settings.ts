@@ -1,7 +1,7 @@
 // Settings fixed when the app is built. By default the app talks to the origin that served it.
 const env = import.meta.env ?? {};
 
-function origin(): string {
+export function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
 }
 
@@ -15,10 +15,4 @@ export const settings = {
   /** The WeChat consent page of the web sign-in, and the app id it is asked for. */
   wechatAuthUrl: String(env.VITE_WECHAT_AUTH_URL || `${origin()}/dev/wechat/authorize`),
   wechatAppId: String(env.VITE_WECHAT_APP_ID || 'wx-stand-in'),
-  /**
-   * The customer-service widget: its page, and the operator's application key there (32
-   * hexadecimal characters) that its address carries. By default the chat this server serves.
-   */
-  supportWidgetUrl: String(env.VITE_SUPPORT_WIDGET_URL || `${origin()}/cs/widget`),
-  supportAppKey: String(env.VITE_SUPPORT_APP_KEY || ''),
 };

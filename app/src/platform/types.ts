@@ -378,7 +378,7 @@ export interface CustomerService {
    * Loads the provider's widget from its address. It runs apart from the app (a frame of its
    * own origin), so the provider's code never reaches the clerk's session.
    */
-  widget(url: string): SupportWidget;
+  widget(url: string): Promise<SupportWidget>;
 }
 
 // ---------------------------------------------------------------- all of it

@@ -2,7 +2,7 @@
 // once it has loaded, its chat page in the frame, and every way it fails to start.
 import { describe, expect, it } from 'vitest';
 import { createQuorlincs, START_FAILED, widgetAddress } from '../../src/content/quorlincs.ts';
-import { settings } from '../../src/core/settings.ts';
+import { supportSettings } from '../../src/content/parts/supportSettings.ts';
 import { fake, NETBREAK, prompts, root, start, statusBlock, title } from './contentHelpers.ts';
 
 const PATH = '/member/getMemberConfig';
@@ -15,7 +15,7 @@ describe('customer service', () => {
     await start(createQuorlincs(), 'quorlincs', {}, (f) => f.http.reply(PATH, CONFIG));
     expect(title()).toBe('Quorlin客服');
     expect(fake.customerService.widgets.map((w) => w.url)).toEqual([widgetAddress()]);
-    expect(widgetAddress()).toBe(`${settings.supportWidgetUrl}?key=${settings.supportAppKey}`);
+    expect(widgetAddress()).toBe(`${supportSettings.widgetUrl}?key=${supportSettings.appKey}`);
     expect(fake.http.sent(PATH)).toEqual([{ user_sign: 's1' }]);
     // the widget has not said that it has loaded: the indicator stays
     expect(loading()).toBe(true);
@@ -70,6 +70,7 @@ describe('customer service', () => {
   it('removes the widget when the clerk leaves', async () => {
     await start(createQuorlincs(), 'quorlincs', {}, (f) => f.http.reply(PATH, CONFIG));
     fake.views.back();
+    await fake.flush();
     expect(fake.customerService.last!.closed).toBe(true);
     expect(fake.views.closed).toHaveLength(1);
   });

@@ -202,7 +202,7 @@ export class FakeCustomerService implements CustomerService {
   open(url: string, title?: string) {
     this.opened.push({ url, title });
   }
-  widget(url: string): FakeSupportWidget {
+  async widget(url: string): Promise<FakeSupportWidget> {
     const w = new FakeSupportWidget(url);
     this.widgets.push(w);
     return w;

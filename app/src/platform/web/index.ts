@@ -1,6 +1,6 @@
 // The platform of a view in the browser: every service, assembled. Services that a screen may
 // never use are made on first use.
-import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, SupportWidget, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
+import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
 import { TAG, type ShellHost, type ToShell } from './shellApi.ts';
 import { createHttp } from './http.ts';
 import { createStore } from './store.ts';
@@ -304,14 +304,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
       host.openCustomerService(url, title);
     },
     // loaded on first use, as the pickers are: only the customer-service screen needs it
-    widget(url) {
-      const made = import('./supportWidget.ts').then((m) => m.createSupportWidget(document, url));
-      return {
-        onLoad: (fn) => void made.then((w) => w.onLoad(fn)),
-        configure: async (visitor) => (await made).configure(visitor),
-        close: () => void made.then((w) => w.close()),
-      } satisfies SupportWidget;
-    },
+    widget: (url) => import('./supportWidget.ts').then((m) => m.createSupportWidget(document, url)),
   }));
   lazy(platform, 'scanner', () => createScanner(document));
   lazy(platform, 'recorder', () => createRecorder(platform.files));
