@@ -5,6 +5,8 @@ import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
+import { runHelp } from './help.ts';
+import { runNotice } from './notice.ts';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
     ['todo', runTodo],
     ['todoApp', runTodoApp],
     ['appStart', runAppStart],
+    ['help', runHelp],
+    ['notice', runNotice],
   ];
   for (const [name, run] of all) {
     if (only && only !== name) continue;
