@@ -2,8 +2,8 @@
 // writes, the clerk answers with text and an emoticon, sends a photo and a recording, and
 // finds an old conversation locked until the member writes again.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, standIn as callStandIn, type Stack } from './harness.ts';
+import type { BrowserContext, CDPSession, FrameLocator, Page } from 'playwright-core';
+import { startStack, loginAsDemoClerk, standIn as callStandIn, themeLast, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -92,6 +92,15 @@ function toneWav(): Buffer {
   head.write('data', 36, 'ascii');
   head.writeUInt32LE(samples.length, 40);
   return Buffer.concat([head, samples]);
+}
+
+/** A finger pulls the message list down from `from` to `to` (px), from the very top of the list. */
+async function pullDown(cdp: CDPSession, from: number, to: number): Promise<void> {
+  // once the screen's own scroll to the end has run
+  await expect.poll(() => top().locator('.chat-area').evaluate((el) => ((el.scrollTop = 0), new Promise((r) => setTimeout(() => r(el.scrollTop), 150))))).toBe(0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: from }] });
+  for (let y = from + 10; y <= to; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 beforeAll(async () => {
@@ -254,13 +263,7 @@ describe('the chat screen', () => {
     await expect.poll(() => chat.locator('.chat-msg').count()).toBe(20);
     await expect(chat.locator('.chat-bubble').first().innerText()).resolves.toBe('第3条');
     const cdp = await page.context().newCDPSession(page);
-    const pull = async (from: number, to: number) => {
-      // from the very top of the list, once the screen's own scroll to the end has run
-      await expect.poll(() => chat.locator('.chat-area').evaluate((el) => ((el.scrollTop = 0), new Promise((r) => setTimeout(() => r(el.scrollTop), 150))))).toBe(0);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: from }] });
-      for (let y = from + 10; y <= to; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const pull = (from: number, to: number) => pullDown(cdp, from, to);
     await pull(200, 230); // 30 px: not far enough
     await page.waitForTimeout(300);
     await expect(chat.locator('.chat-msg').count()).resolves.toBe(20);
@@ -279,6 +282,47 @@ describe('the chat screen', () => {
     }
     await expect(pullBox.innerText()).resolves.toBe('没有更早的历史记录了');
     await expect.poll(() => pullBox.innerText(), { timeout: 5000 }).toBe('');
+    await cdp.detach();
+    await closeChat();
+  });
+
+  it('the header covers neither the oldest message nor the history notes, whichever stylesheet loads last', async () => {
+    const member = members[5] ?? members[1];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '周末营业吗？' });
+    await openChatOf(member);
+    const chat = top();
+    const cdp = await page.context().newCDPSession(page);
+    /** Whether the element is what a finger at its centre would touch: nothing lies over it. */
+    const uncovered = (sel: string) =>
+      chat.locator(sel).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.height > 0 && !!hit && el.contains(hit);
+      });
+    const note = chat.locator('.chat-pull__text');
+    const noteText = async () => ((await note.count()) ? await note.innerText() : '');
+    for (const order of ['as built', 'theme last']) {
+      if (order === 'theme last') await themeLast(chat);
+      await expect.poll(() => chat.locator('.chat-area').evaluate((el) => ((el.scrollTop = 0), new Promise((r) => setTimeout(() => r(el.scrollTop), 150))))).toBe(0);
+      const header = await chat.locator('.q-header').evaluate((el) => el.getBoundingClientRect().bottom);
+      const oldest = await chat.locator('.chat-msg').first().evaluate((el) => el.getBoundingClientRect().top);
+      expect(oldest, order).toBeGreaterThanOrEqual(header);
+
+      for (let i = 0; i < 10 && (await noteText()) !== '没有更早的历史记录了'; i++) {
+        await pullDown(cdp, 200, 260);
+        await page.waitForTimeout(400);
+      }
+      await expect(noteText()).resolves.toBe('没有更早的历史记录了');
+      await expect(uncovered('.chat-pull__text'), order).resolves.toBe(true);
+      await expect.poll(noteText, { timeout: 5000 }).toBe('');
+
+      await page.route('**/Chat/getChatHistory', (r) => r.abort());
+      await pullDown(cdp, 200, 260);
+      await expect.poll(noteText, { timeout: 5000 }).toBe('获取历史记录失败，请稍后重试');
+      await expect(uncovered('.chat-pull__text'), order).resolves.toBe(true);
+      await page.unroute('**/Chat/getChatHistory');
+      await expect.poll(noteText, { timeout: 5000 }).toBe('');
+    }
     await cdp.detach();
     await closeChat();
   });

@@ -1,7 +1,7 @@
 // Browser tests: the built app served by the real server (temporary SQLite database, demo
 // data, WeChat stand-in) and driven in Chromium at a phone size.
 import { inject } from 'vitest';
-import type { Page, Frame } from 'playwright-core';
+import type { Page, Frame, FrameLocator } from 'playwright-core';
 import { loginByForm, startBrowserStack, type Stack } from './stack.ts';
 
 export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
@@ -89,4 +89,26 @@ export async function confirmWeChat(page: Page, person: string): Promise<void> {
   if (!consent) throw new Error('the WeChat page did not open');
   await consent.locator('label.who', { hasText: person }).click();
   await consent.getByRole('button', { name: '确认登录' }).click();
+}
+
+/**
+ * Moves the theme's stylesheet (the one that sets the header height) behind every other one
+ * in the view, as another bundling of the same app could load it: a screen's own rules must
+ * hold in either order.
+ */
+export async function themeLast(view: FrameLocator): Promise<void> {
+  const moved = await view.locator('head').evaluate((head) => {
+    const links = Array.from(head.querySelectorAll<HTMLLinkElement | HTMLStyleElement>('link[rel="stylesheet"], style'));
+    const theme = links.find((l) => {
+      try {
+        return Array.from(l.sheet?.cssRules ?? []).some((r) => r.cssText.includes('--q-header-h:'));
+      } catch {
+        return false;
+      }
+    });
+    if (!theme) return false;
+    head.append(theme);
+    return true;
+  });
+  if (!moved) throw new Error('no theme stylesheet in the view');
 }
