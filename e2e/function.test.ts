@@ -85,6 +85,35 @@ describe('the function home', () => {
     await expect.poll(() => toggle.innerText()).toBe('服务提成');
   });
 
+  it('a failed or refused load says why with a tap to load again; the empty carousel stands while it loads', async () => {
+    const home = '**/index/getindex';
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(home, async (r) => {
+      await held;
+      await r.abort('internetdisconnected');
+    });
+    await root().locator('.main__tab[data-tab=function]').click();
+    await root().locator('.fn-wrapper .q-loading').waitFor();
+    const carousel = await root().locator('.fn-carousel').boundingBox();
+    expect(carousel?.height).toBeGreaterThan(100);
+    await expect(root().locator('.fn-slide').count()).resolves.toBe(0);
+    release();
+    const block = root().locator('.fn-wrapper .q-status');
+    await expect.poll(() => block.locator('.q-status__text').innerText()).toBe('无法连接服务器，请检查网络连接');
+    await expect(block.locator('.q-status__retry').innerText()).resolves.toBe('点击重新加载');
+    expect(await touchMisses(block.locator('.q-status__retry'))).toEqual([[]]);
+
+    await page.unroute(home);
+    await page.route(home, (r) => r.fulfill({ json: { err_code: '5001', err_msg: '门店数据维护中，请稍后再试', data: null } }));
+    await block.click();
+    await expect.poll(() => block.locator('.q-status__text').innerText()).toBe('门店数据维护中，请稍后再试');
+    await page.unroute(home);
+    await block.click();
+    await root().locator('.fn-figures').waitFor();
+    expect(await root().locator('.fn-slide').count()).toBeGreaterThan(0);
+  });
+
   it('the carousel: a tap opens the article of the picture, a swipe to the right goes back', async () => {
     const slides = root().locator('.fn-slide');
     const count = await slides.count();

@@ -53,17 +53,24 @@ const pictures: Record<string, string> = {
   notice: noticePic,
 };
 
-/** A status block (picture over one line of grey text) for where content would stand. */
-export function promptView(type: StatusKind | string, msg: string): TemplateResult {
+export const RETRY_HINT = '点击重新加载';
+
+/**
+ * A status block (picture over one line of grey text) for where content would stand. With
+ * `retry` the whole block is a tap that runs it, and says so below its text.
+ */
+export function promptView(type: StatusKind | string, msg: string, retry?: () => void): TemplateResult {
   let kind = Object.prototype.hasOwnProperty.call(pictures, type) ? type : 'search';
   let text = msg == null ? '' : String(msg);
   if (type === 'netbreak') {
     kind = 'error';
     text = TRANSPORT_MSG;
   }
-  return html`<div class="q-status" data-kind=${kind}>
-    <img class="q-status__pic" src=${pictures[kind]} alt="" />
-    <p class="q-status__text">${text}</p>
+  const body = html`<img class="q-status__pic" src=${pictures[kind]} alt="" />
+    <p class="q-status__text">${text}</p>`;
+  if (!retry) return html`<div class="q-status" data-kind=${kind}>${body}</div>`;
+  return html`<div class="q-status q-status--retry" data-kind=${kind} role="button" tabindex="0" @click=${retry}>
+    ${body}<span class="q-status__retry">${RETRY_HINT}</span>
   </div>`;
 }
 
