@@ -5,7 +5,7 @@ import { platform } from '../../platform/index.ts';
 import { pub } from '../../core/public.ts';
 import { callServer, serverAddress } from '../../core/server.ts';
 import { getLocalUserSign } from '../../core/session.ts';
-import { viewChange, setTabBadge } from '../../core/tabs.ts';
+import { viewChange, setTabBadge, badgeText } from '../../core/tabs.ts';
 import { absolute } from '../../core/fileAddress.ts';
 import { jsonObject } from '../../core/json.ts';
 import type { LastMsg, MergePush, NewsPush, SendData, VOICE_FILE_FIELD } from '@quorlin/api/chat';
@@ -57,7 +57,7 @@ function rowView(row: ConversationRow): TemplateResult {
   return html`<div class="msg-row" id=${message.dlPrefix + row.id} data-id=${row.id} @click=${() => message.openChat(row)}>
     <div class="msg-avatar">
       ${row.avatar ? html`<img src=${absolute(row.avatar)} alt="" loading="lazy" />` : html`<span class="msg-initial">${initial}</span>`}
-      ${row.unread > 0 ? html`<span class="msg-unread">${row.unread > 99 ? '99+' : row.unread}</span>` : nothing}
+      ${badgeText(row.unread) === null ? nothing : html`<span class="msg-unread">${badgeText(row.unread)}</span>`}
     </div>
     <div class="msg-body">
       <div class="msg-line1">

@@ -111,6 +111,12 @@ describe('loading the list', () => {
     expect(fake.notifications.badge).toBe(5);
   });
 
+  it('a row and the tab show their counts by one rule, as they are, past 99 too', async () => {
+    await load([entry('1', { unread_count: 129 }), entry('2', { unread_count: 3 })]);
+    expect(rowEl('1')!.querySelector('.msg-unread')!.textContent).toBe('129');
+    expect(host.querySelector('.main__tab[data-tab=message] .main__tab-badge')!.textContent).toBe('132');
+  });
+
   it('a member who never wrote has no overdue marker', async () => {
     await load([entry('3', { last_chat_time: '' })]);
     expect(rowEl('3')!.querySelector('.msg-overdue')).toBeNull();
