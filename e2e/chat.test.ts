@@ -327,6 +327,61 @@ describe('the chat screen', () => {
     await closeChat();
   });
 
+  it('the watermark draws the four-character name of the demo clerk whole, its last digit included', async () => {
+    const member = members[1];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '在吗' });
+    await openChatOf(member);
+    const tile = await top()
+      .locator('.chat-screen')
+      .evaluate(async (el) => {
+        const style = (el as HTMLElement).style;
+        const url = /url\("(.*)"\)/.exec(style.backgroundImage)![1];
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const { data, width, height } = g.getImageData(0, 0, c.width, c.height);
+        const ink = (x: number, y: number) => data[(y * width + x) * 4 + 3] > 0;
+        let inked = 0;
+        let atEdge = 0;
+        for (let y = 0; y < height; y++)
+          for (let x = 0; x < width; x++) {
+            if (!ink(x, y)) continue;
+            inked++;
+            if (x === 0 || y === 0 || x === width - 1 || y === height - 1) atEdge++;
+          }
+        return { size: style.backgroundSize, width, height, inked, atEdge };
+      });
+    expect(tile.inked).toBeGreaterThan(100);
+    // a line cut by the tile's edge leaves ink on it
+    expect(tile.atEdge).toBe(0);
+    expect(tile.size).toBe(`${tile.width}px ${tile.height}px`);
+    await closeChat();
+  });
+
+  it('a picture whose file is gone shows our placeholder instead of the browser\'s broken picture', async () => {
+    const member = members[2];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '这张图' });
+    await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
+    // the member's last message becomes a picture whose stored file no longer exists
+    await stack.app.db.updateTable('chat_messages').set({ kind: 'image', body: 'gone-picture.png' }).where('member_id', '=', member.id).where('body', '=', '这张图').execute();
+    await openChatOf(member);
+    const bubble = top().locator('.chat-msg--member').last().locator('.chat-bubble--pic');
+    await bubble.locator('.chat-pic-broken').waitFor({ timeout: 10000 });
+    await expect(bubble.innerText()).resolves.toBe('图片加载失败');
+    expect(await bubble.locator('img').count()).toBe(0);
+    const box = (await bubble.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(100);
+    // no broken picture anywhere in the conversation
+    const broken = await top().locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length);
+    expect(broken).toBe(0);
+    await closeChat();
+  });
+
   it('an old conversation is locked until the member writes again', async () => {
     const member = members[3] ?? members[0];
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '三天前的消息' });

@@ -11,10 +11,10 @@ import { Latest } from '../core/list.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
 import type { ChatMessage } from '@quorlin/api/chat';
-import { isLocked, newFlagId, type ChatMsg } from './parts/chatModel.ts';
+import { isLocked, newFlagId, watermarkLayout, WATERMARK_ANGLE, WATERMARK_FONT, type ChatMsg } from './parts/chatModel.ts';
 import { PullGesture } from './parts/chatPull.ts';
 import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './parts/chatVoice.ts';
-import { chatPage, type Area, type ChatControls, type Indicator } from './parts/chatView.ts';
+import { chatPage, type Area, type ChatControls, type Indicator, type Watermark } from './parts/chatView.ts';
 import './chat.css';
 
 export const HISTORY_NOTE_MS = 2000;
@@ -33,7 +33,7 @@ export function chatScreen(): Screen {
   let emojiOpen = false;
   let draft = '';
   let memberPhoto = '';
-  let watermarkUrl = '';
+  let watermarkTile: Watermark | null = null;
   const pull = new PullGesture();
 
   const clock = () => platform().clock;
@@ -112,7 +112,7 @@ export function chatScreen(): Screen {
           menuOpen,
           emojiOpen,
           draft,
-          watermarkUrl,
+          watermark: watermarkTile,
           routeLabel: voiceMsg.routeLabel,
           recorder: clerkVoiceMsg,
         },
@@ -140,6 +140,10 @@ export function chatScreen(): Screen {
     },
     retry: () => void chat.getData(),
     openPicture: (address) => pub.openScreen('chat_img_preview?url=' + address),
+    pictureFailed(m) {
+      m.broken = true;
+      redraw();
+    },
     toggleVoice: (m) => voiceMsg.toggle(m),
     touchStart: onTouchStart,
     touchMove: onTouchMove,
@@ -314,6 +318,7 @@ export function chatScreen(): Screen {
         flagId: null,
         playing: false,
         progress: 0,
+        broken: false,
       };
     },
 
@@ -405,13 +410,16 @@ export function chatScreen(): Screen {
       const tel = sessionStore.get('clerk_tel') ?? '';
       chat.watermarkText = `${name} ${tel.slice(7)}`;
       try {
-        const surface = platform().drawing.createSurface(80, 80);
-        const font = 'italic small-caps 12px sans-serif';
-        surface.drawText(chat.watermarkText, 0, 40, { font, color: '#d2d2d2', angle: -20 });
-        surface.drawText('Quorlin', 10, 80, { font, color: '#d2d2d2', angle: -20 });
-        watermarkUrl = surface.toPngDataUrl();
+        const drawing = platform().drawing;
+        const font = WATERMARK_FONT;
+        const tile = watermarkLayout(drawing.measureText(chat.watermarkText, font), drawing.measureText('Quorlin', font));
+        const surface = drawing.createSurface(tile.width, tile.height);
+        const [at, brand] = tile.lines;
+        surface.drawText(chat.watermarkText, at.x, at.y, { font, color: '#d2d2d2', angle: WATERMARK_ANGLE });
+        surface.drawText('Quorlin', brand.x, brand.y, { font, color: '#d2d2d2', angle: WATERMARK_ANGLE });
+        watermarkTile = { url: surface.toPngDataUrl(), width: tile.width, height: tile.height };
       } catch {
-        watermarkUrl = '';
+        watermarkTile = null;
       }
     },
     watermarkText: '',

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { isLocked } from '../../src/chat/parts/chatModel.ts';
-import { openChat, msg, ago, HOUR, NOW, field, bubbles, promptText, sendCalls } from './chatHelpers.ts';
+import { openChat, msg, ago, HOUR, NOW, field, bubbles, promptText, sendCalls, STORE } from './chatHelpers.ts';
 
 describe('reply lock', () => {
   it.each([
@@ -310,7 +310,7 @@ describe('older history', () => {
 
 describe('the rest of the screen', () => {
   it('draws the watermark with the name and the last four digits of the phone number', async () => {
-    const { fake, chat } = await openChat();
+    const { fake, chat, root } = await openChat();
     expect(chat.watermarkText).toBe('小王 1234');
     const surface = fake.drawing.surfaces[0];
     expect([surface.width, surface.height]).toEqual([80, 80]);
@@ -319,6 +319,15 @@ describe('the rest of the screen', () => {
       ['Quorlin', 10, 80],
     ]);
     expect(surface.ops[0].args[3]).toMatchObject({ angle: -20, color: '#d2d2d2' });
+    expect(root.querySelector<HTMLElement>('.chat-screen')!.style.backgroundSize).toBe('80px 80px');
+  });
+
+  it('widens the tile for a four-character name, so that its last digit is not cut', async () => {
+    const { fake, root } = await openChat({ store: { ...STORE, clerk_name: '欧阳晓梅' } });
+    const surface = fake.drawing.surfaces[0];
+    expect(surface.width).toBeGreaterThan(80);
+    expect(surface.ops.map((o) => o.args[0])).toEqual(['欧阳晓梅 1234', 'Quorlin']);
+    expect(root.querySelector<HTMLElement>('.chat-screen')!.style.backgroundSize).toBe(`${surface.width}px ${surface.height}px`);
   });
 
   it('a merge shows the text under "提示" and closes the screen when dismissed', async () => {

@@ -113,6 +113,18 @@ describe('sending pictures', () => {
     expect(promptText()).toMatch(/^图片读取失败/);
   });
 
+  it('a picture whose file cannot be loaded shows our placeholder, which opens no preview', async () => {
+    const { fake, root } = await openChat({
+      info: { err_code: '0', data: { msg_list: [{ chat_record_id: '1', send_type: '1', send_time: '2026-03-15 09:00:00', msg_type: 'image', send_info: '/files/gone.png', duration: 0, member_icon: '' }], timeout: false, is_edu: '0', weixin_photo: '' } },
+    });
+    root.querySelector<HTMLImageElement>('.chat-pic')!.dispatchEvent(new Event('error'));
+    const bubble = root.querySelector('.chat-bubble--pic')!;
+    expect(bubble.querySelector('img')).toBeNull();
+    expect(bubble.querySelector('.chat-pic-broken')!.textContent).toBe('图片加载失败');
+    bubble.querySelector<HTMLElement>('.chat-pic-broken')!.click();
+    expect(fake.views.log.filter((o) => o.op === 'open')).toEqual([]);
+  });
+
   it('a tap on a picture opens the preview with its address as it stands', async () => {
     const { fake, root } = await openChat({
       info: { err_code: '0', data: { msg_list: [{ chat_record_id: '1', send_type: '1', send_time: '2026-03-15 09:00:00', msg_type: 'image', send_info: 'http://cdn.test/p.png?w=1&h=2', duration: 0, member_icon: '' }], timeout: false, is_edu: '0', weixin_photo: '' } },

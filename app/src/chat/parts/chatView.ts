@@ -14,6 +14,14 @@ import { PULL_MAX } from './chatPull.ts';
 import type { createClerkVoiceMsg } from './chatVoice.ts';
 
 export type Area = 'loading' | 'failed' | 'list';
+/** What a picture bubble says when its file cannot be shown. */
+export const PICTURE_FAILED = '图片加载失败';
+/** The background tile: a picture and its size. */
+export interface Watermark {
+  url: string;
+  width: number;
+  height: number;
+}
 export type Indicator = { open: false } | { open: true; text: string };
 
 export interface ChatView {
@@ -29,7 +37,7 @@ export interface ChatView {
   menuOpen: boolean;
   emojiOpen: boolean;
   draft: string;
-  watermarkUrl: string;
+  watermark: Watermark | null;
   /** The menu entry of the playback route. */
   routeLabel: string;
   recorder: Pick<ReturnType<typeof createClerkVoiceMsg>, 'form' | 'listenText' | 'lengthText' | 'playState'>;
@@ -42,6 +50,8 @@ export interface ChatControls {
   menuEntry(entry: 'todo' | 'info' | 'route' | 'course'): void;
   retry(): void;
   openPicture(address: string): void;
+  /** A picture's file could not be loaded: its bubble shows the placeholder instead. */
+  pictureFailed(m: ChatMsg): void;
   toggleVoice(m: ChatMsg): void;
   touchStart(e: TouchEvent): void;
   touchMove(e: TouchEvent): void;
@@ -61,8 +71,12 @@ function bubble(m: ChatMsg, c: ChatControls): TemplateResult {
     case 'text':
       return html`<div class="chat-bubble chat-bubble--text">${emoticon.toIcon(m.content)}</div>`;
     case 'image':
+      if (m.broken)
+        return html`<div class="chat-bubble chat-bubble--pic">
+          <div class="chat-pic-broken" role="img" aria-label=${PICTURE_FAILED}>${icons.picture}<span>${PICTURE_FAILED}</span></div>
+        </div>`;
       return html`<div class="chat-bubble chat-bubble--pic">
-        <img class="chat-pic" src=${absolute(m.content)} alt="图片" @click=${() => c.openPicture(absolute(m.content))} />
+        <img class="chat-pic" src=${absolute(m.content)} alt="图片" @click=${() => c.openPicture(absolute(m.content))} @error=${() => c.pictureFailed(m)} />
       </div>`;
     case 'voice': {
       const secs = voiceSeconds(m.duration);
@@ -164,7 +178,9 @@ function menu(s: ChatView, c: ChatControls): TemplateResult | typeof nothing {
 }
 
 export function chatPage(s: ChatView, c: ChatControls): TemplateResult {
-  return html`<div class="chat-screen" style=${styleMap(s.watermarkUrl ? { backgroundImage: `url("${s.watermarkUrl}")` } : {})}>
+  const w = s.watermark;
+  const background = w ? { backgroundImage: `url("${w.url}")`, backgroundSize: `${w.width}px ${w.height}px` } : {};
+  return html`<div class="chat-screen" style=${styleMap(background)}>
     ${header({
       title: s.memberName,
       back: c.close,
