@@ -25,6 +25,7 @@ export function chatScreen(): Screen {
   let keySeq = 0;
   const latest = new Latest();
   let msgs: ChatMsg[] = [];
+  const brokenIcons = new Set<string>();
   let area: Area = 'list';
   let indicator: Indicator = { open: false };
   let locked = false;
@@ -103,6 +104,7 @@ export function chatScreen(): Screen {
         {
           memberName: chat.memberName,
           messages: msgs,
+          brokenIcons,
           area,
           indicator,
           pullOffset: pull.offset,
@@ -142,6 +144,10 @@ export function chatScreen(): Screen {
     openPicture: (address) => pub.openScreen('chat_img_preview?url=' + address),
     pictureFailed(m) {
       m.broken = true;
+      redraw();
+    },
+    avatarFailed(address) {
+      brokenIcons.add(address);
       redraw();
     },
     toggleVoice: (m) => voiceMsg.toggle(m),

@@ -125,6 +125,17 @@ describe('sending pictures', () => {
     expect(fake.views.log.filter((o) => o.op === 'open')).toEqual([]);
   });
 
+  it('an avatar that cannot be loaded gives way to the plain circle, for every message of its sender', async () => {
+    const { chat, root } = await openChat();
+    root.querySelector<HTMLImageElement>('img.chat-avatar[src$="/files/m12.png"]')!.dispatchEvent(new Event('error'));
+    chat.receiveMsg(JSON.stringify({ customer_id: '12', msg_type: 'text', send_info: '又来了', send_time: '2026-03-15 10:00:00', last_chat_time: '2026-03-15 10:00:00' }));
+    const member = bubbles(root).filter((b) => b.classList.contains('chat-msg--member'));
+    expect(member.map((b) => !!b.querySelector('img.chat-avatar'))).toEqual(member.map(() => false));
+    expect(member.map((b) => !!b.querySelector('.chat-avatar--none'))).toEqual(member.map(() => true));
+    // the clerk's avatar is another address and stays
+    expect(root.querySelector('img.chat-avatar[src$="/files/other.png"]')).not.toBeNull();
+  });
+
   it('a tap on a picture opens the preview with its address as it stands', async () => {
     const { fake, root } = await openChat({
       info: { err_code: '0', data: { msg_list: [{ chat_record_id: '1', send_type: '1', send_time: '2026-03-15 09:00:00', msg_type: 'image', send_info: 'http://cdn.test/p.png?w=1&h=2', duration: 0, member_icon: '' }], timeout: false, is_edu: '0', weixin_photo: '' } },

@@ -27,6 +27,8 @@ export type Indicator = { open: false } | { open: true; text: string };
 export interface ChatView {
   memberName: string;
   messages: readonly ChatMsg[];
+  /** Avatar addresses that failed to load. */
+  brokenIcons: ReadonlySet<string>;
   area: Area;
   indicator: Indicator;
   /** How far a pull moved the list down (px). */
@@ -52,6 +54,8 @@ export interface ChatControls {
   openPicture(address: string): void;
   /** A picture's file could not be loaded: its bubble shows the placeholder instead. */
   pictureFailed(m: ChatMsg): void;
+  /** An avatar could not be loaded: the plain circle stands for it from then on. */
+  avatarFailed(address: string): void;
   toggleVoice(m: ChatMsg): void;
   touchStart(e: TouchEvent): void;
   touchMove(e: TouchEvent): void;
@@ -96,10 +100,12 @@ function bubble(m: ChatMsg, c: ChatControls): TemplateResult {
   }
 }
 
-function message(m: ChatMsg, c: ChatControls): TemplateResult {
+function message(m: ChatMsg, s: ChatView, c: ChatControls): TemplateResult {
   const member = m.source === '1';
   return html`<div class="chat-msg ${member ? 'chat-msg--member' : 'chat-msg--clerk'}" data-flag=${m.flagId ?? nothing} data-state=${m.state}>
-    ${m.icon ? html`<img class="chat-avatar" src=${absolute(m.icon)} alt="" />` : html`<span class="chat-avatar chat-avatar--none"></span>`}
+    ${m.icon && !s.brokenIcons.has(m.icon)
+      ? html`<img class="chat-avatar" src=${absolute(m.icon)} alt="" @error=${() => c.avatarFailed(m.icon)} />`
+      : html`<span class="chat-avatar chat-avatar--none"></span>`}
     <div class="chat-msg__body">
       <div class="chat-msg__time">${m.time}</div>
       <div class="chat-msg__row">
@@ -114,7 +120,7 @@ function message(m: ChatMsg, c: ChatControls): TemplateResult {
 function areaContent(s: ChatView, c: ChatControls): TemplateResult {
   if (s.area === 'loading') return pageLoading();
   if (s.area === 'failed') return html`<div class="chat-status" @click=${c.retry}>${promptView('message', '列表刷新失败，点击重新加载')}</div>`;
-  return html`${repeat(s.messages, (m) => m.key, (m) => message(m, c))}`;
+  return html`${repeat(s.messages, (m) => m.key, (m) => message(m, s, c))}`;
 }
 
 function indicatorView(s: ChatView): TemplateResult {

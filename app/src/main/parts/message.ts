@@ -56,7 +56,9 @@ function rowView(row: ConversationRow): TemplateResult {
   const initial = (row.name || row.wxName || '?').slice(0, 1);
   return html`<div class="msg-row" id=${message.dlPrefix + row.id} data-id=${row.id} @click=${() => message.openChat(row)}>
     <div class="msg-avatar">
-      ${row.avatar ? html`<img src=${absolute(row.avatar)} alt="" loading="lazy" />` : html`<span class="msg-initial">${initial}</span>`}
+      ${row.avatar
+        ? html`<img src=${absolute(row.avatar)} alt="" loading="lazy" @error=${() => avatarFailed(row)} />`
+        : html`<span class="msg-initial">${initial}</span>`}
       ${badgeText(row.unread) === null ? nothing : html`<span class="msg-unread">${badgeText(row.unread)}</span>`}
     </div>
     <div class="msg-body">
@@ -68,6 +70,12 @@ function rowView(row: ConversationRow): TemplateResult {
       ${lastLine(row)}
     </div>
   </div>`;
+}
+
+/** An avatar that cannot be loaded gives way to the initial, until a message brings another. */
+function avatarFailed(row: ConversationRow): void {
+  row.avatar = '';
+  draw();
 }
 
 function draw(): void {

@@ -128,6 +128,13 @@ describe('loading the list', () => {
     expect(rowEl('2')!.querySelector('.msg-avatar img')!.getAttribute('src')).toBe('https://wx.test/p/2.jpg');
   });
 
+  it('an avatar that cannot be loaded gives way to the initial', async () => {
+    await load([entry('1', { customer_name: '王芳' })]);
+    rowEl('1')!.querySelector('.msg-avatar img')!.dispatchEvent(new Event('error'));
+    expect(rowEl('1')!.querySelector('.msg-avatar img')).toBeNull();
+    expect(rowEl('1')!.querySelector('.msg-initial')!.textContent).toBe('王');
+  });
+
   it('shows member texts as text, never as markup', async () => {
     await load([entry('1', { customer_name: '<b>x</b>', last_msg: { msg_type: 'text', send_time: ago(HOUR), send_info: '<img src=x onerror=alert(1)>' } })]);
     expect(rowEl('1')!.querySelector('.msg-name')!.textContent).toBe('<b>x</b>');
