@@ -1,9 +1,10 @@
 // The chat screen against the real server and the official account's stand-in: a member
-// writes, the clerk answers with text and an emoticon, sends a photo and a recording, and
-// finds an old conversation locked until the member writes again.
+// writes, the clerk answers with text and an emoticon, sends a photo and a recording, sends a
+// failed text again, and finds an old conversation locked until the member writes again; and
+// what the screen draws: header, history notes, watermark, pictures that cannot be loaded.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, CDPSession, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, standIn as callStandIn, themeLast, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, standIn as callStandIn, themeLast, touchMisses, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -211,6 +212,51 @@ describe('the chat screen', () => {
     await closeChat();
   });
 
+  it('a text that failed to send is sent again from its failure mark, and the failure prompt leaves it in sight', async () => {
+    const member = members[0];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '还有优惠吗' });
+    await openChatOf(member);
+    const chat = top();
+    const text = '有的，满299减30';
+    // the first send does not reach the server
+    await page.route('**/Chat/postTextChat', (r) => r.abort('internetdisconnected'));
+    await chat.locator('.chat-input__field').fill(text);
+    await chat.locator('.chat-input__send').click();
+    const mine = chat.locator('.chat-msg--clerk').last();
+    await expect.poll(() => mine.getAttribute('data-state'), { timeout: 10000 }).toBe('failed');
+    const prompt = chat.locator('.q-prompt');
+    await expect(prompt.innerText()).resolves.toBe('消息发送失败，请检查网络连接');
+    const bubble = (await mine.locator('.chat-msg__row').boundingBox())!;
+    const shown = (await prompt.boundingBox())!;
+    expect(bubble.y).toBeGreaterThan(333); // at the bottom, where the prompt stands by default
+    expect(shown.y + shown.height <= bubble.y || bubble.y + bubble.height <= shown.y).toBe(true);
+    expect(await touchMisses(mine.locator('.chat-mark--failed'))).toEqual([[]]);
+
+    // the second one goes through, once the test lets it
+    await page.unroute('**/Chat/postTextChat');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/Chat/postTextChat', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await mine.locator('.chat-mark--failed').tap();
+    const dialog = page.locator('.q-dialog');
+    await expect(dialog.locator('.q-dialog-message').innerText()).resolves.toBe('重新发送这条消息？');
+    await dialog.getByRole('button', { name: '重新发送' }).click();
+    const again = chat.locator('.chat-msg--clerk').last();
+    await expect.poll(() => again.getAttribute('data-state')).toBe('pending');
+    await expect(again.locator('.chat-bubble').innerText()).resolves.toBe(`测试店员：${text}`);
+    release();
+    await expect.poll(() => again.getAttribute('data-state'), { timeout: 10000 }).toBe('sent');
+    await expect(chat.locator('.chat-mark--failed').count()).resolves.toBe(0);
+    await page.unroute('**/Chat/postTextChat');
+    const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
+    expect(lines.filter((l) => l.text === text)).toHaveLength(1);
+    expect(lines.at(-1)).toMatchObject({ side: 'clerk', kind: 'text', text });
+    await closeChat();
+  });
+
   it('a recording is sent as voice and plays back', async () => {
     const member = members[2];
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '说语音吧' });
@@ -287,7 +333,9 @@ describe('the chat screen', () => {
   });
 
   it('the header covers neither the oldest message nor the history notes, whichever stylesheet loads last', async () => {
-    const member = members[5] ?? members[1];
+    // a member without a conversation yet: one pull reaches the end of the history
+    const shown = new Set(await rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-id'))));
+    const member = members.find((m) => !shown.has(String(m.id))) ?? members[1];
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '周末营业吗？' });
     await openChatOf(member);
     const chat = top();

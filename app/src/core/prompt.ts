@@ -18,12 +18,21 @@ const PROMPT_FADE_AT = 3000;
 
 let shown: HTMLElement | null = null;
 
+export interface PromptOptions {
+  /** What the message is about (a failed bubble): it moves to the top rather than cover it. */
+  avoid?: Element | null;
+}
+
+function overlap(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
 /**
  * Shows a short message near the bottom, over everything. A newer message replaces it at once,
  * but each message's own timer still runs out, so a "4001"/"4003" message always sends the
  * view to login 4000 ms after it appeared.
  */
-export function promptMsg(msg: string, errorCode?: string | number | null): void {
+export function promptMsg(msg: string, errorCode?: string | number | null, opts: PromptOptions = {}): void {
   const { clock, views } = platform();
   if (shown) shown.remove();
   const el = document.createElement('div');
@@ -31,6 +40,7 @@ export function promptMsg(msg: string, errorCode?: string | number | null): void
   el.setAttribute('role', 'status');
   el.textContent = msg == null ? '' : String(msg);
   document.body.appendChild(el);
+  if (opts.avoid && overlap(el.getBoundingClientRect(), opts.avoid.getBoundingClientRect())) el.classList.add('q-prompt--top');
   shown = el;
   const code = errorCode == null ? '' : String(errorCode);
   clock.setTimeout(() => el.classList.add('q-prompt--fading'), PROMPT_FADE_AT);

@@ -189,6 +189,52 @@ describe('send outcomes', () => {
     expect(fake.views.log).toContainEqual(expect.objectContaining({ op: 'replace', address: 'login' }));
   });
 
+  const mark = (root: HTMLElement, flag: string) => root.querySelector<HTMLButtonElement>(`[data-flag="${flag}"] .chat-mark--failed`)!;
+
+  it('a tap on the failure mark offers "重新发送"; confirmed, the same text goes to the relay again as a new pending message at the end', async () => {
+    const { fake, chat, root, a, b } = await twoPending();
+    chat.sendMsgCallBack({ flagId: a, state: false, errMsg: '消息发送失败，请检查网络连接' });
+    chat.sendMsgCallBack({ flagId: b, state: true });
+    fake.dialogs.answer(0);
+    mark(root, a).click();
+    await fake.flush();
+    expect(fake.dialogs.lastShown).toMatchObject({ kind: 'confirm', buttons: ['重新发送', '取消'] });
+    const again = sendCalls(fake)[2];
+    expect(again.args.slice(0, 3)).toEqual(['text', '12', 'a']);
+    const flag = again.args[3] as string;
+    expect(flag).toMatch(/^msgFlag_\d{6}$/);
+    expect(flag).not.toBe(a);
+    const last = bubbles(root).at(-1)!;
+    expect([last.dataset.flag, last.dataset.state, last.querySelector('.chat-bubble')!.textContent]).toEqual([flag, 'pending', '小王：a']);
+    expect(root.querySelector(`[data-flag="${a}"]`)).toBeNull();
+    chat.sendMsgCallBack({ flagId: flag, state: true });
+    expect(stateOf(root, flag)).toBe('sent');
+    expect(bubbles(root).filter((e) => e.textContent!.includes('小王：a'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancelled', 1],
+    ['dismissed', -1],
+  ])('a resend the clerk %s leaves the message failed and sends nothing', async (_case, answer) => {
+    const { fake, chat, root, a } = await twoPending();
+    chat.sendMsgCallBack({ flagId: a, state: false, errMsg: 'x' });
+    fake.dialogs.answer(answer);
+    mark(root, a).click();
+    await fake.flush();
+    expect(stateOf(root, a)).toBe('failed');
+    expect(sendCalls(fake)).toHaveLength(2);
+  });
+
+  it('once the reply window has closed, the mark offers nothing', async () => {
+    const { fake, chat, root, a } = await twoPending();
+    chat.sendMsgCallBack({ flagId: a, state: false, errMsg: 'x' });
+    chat.formDisabled(true);
+    mark(root, a).click();
+    await fake.flush();
+    expect(fake.dialogs.shown).toEqual([]);
+    expect(sendCalls(fake)).toHaveLength(2);
+  });
+
   it('an unknown flag id changes nothing', async () => {
     const { chat, root, a } = await twoPending();
     chat.sendMsgCallBack({ flagId: 'msgFlag_1', state: false, errMsg: 'x' });

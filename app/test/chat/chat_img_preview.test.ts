@@ -111,6 +111,26 @@ describe('sending pictures', () => {
     expect(sendCalls(fake)).toHaveLength(0);
     expect(bubbles(root).at(-1)!.dataset.state).toBe('failed');
     expect(promptText()).toMatch(/^图片读取失败/);
+    // there is nothing to send again
+    bubbles(root).at(-1)!.querySelector<HTMLElement>('.chat-mark--failed')!.click();
+    await fake.flush();
+    expect(fake.dialogs.shown).toEqual([]);
+  });
+
+  it('a failed picture is sent again with the same picture data', async () => {
+    const { fake, chat, root } = await openChat();
+    fake.gallery.picks.push(picked('blob:local/2'));
+    fake.drawing.sizes.set('blob:local/2', { width: 720, height: 540 });
+    await chat.pictureButton();
+    await fake.flush();
+    const [first] = sendCalls(fake);
+    chat.sendMsgCallBack({ flagId: first.args[3], state: false, errMsg: '消息发送失败，请检查网络连接' });
+    fake.dialogs.answer(0);
+    bubbles(root).at(-1)!.querySelector<HTMLElement>('.chat-mark--failed')!.click();
+    await fake.flush();
+    const again = sendCalls(fake)[1];
+    expect(again.args.slice(0, 3)).toEqual(first.args.slice(0, 3));
+    expect(bubbles(root).at(-1)!.dataset.state).toBe('pending');
   });
 
   it('a picture whose file cannot be loaded shows our placeholder, which opens no preview', async () => {

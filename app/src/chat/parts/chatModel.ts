@@ -25,6 +25,8 @@ export interface ChatMsg {
   progress: number;
   /** Picture only: its file could not be shown. */
   broken: boolean;
+  /** The clerk's own: what was handed to the relay, to send it again after a failure. */
+  relayed: { type: string; content: string } | null;
 }
 
 export const FLAG_PREFIX = 'msgFlag_';

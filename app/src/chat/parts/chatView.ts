@@ -52,6 +52,8 @@ export interface ChatControls {
   menuEntry(entry: 'todo' | 'info' | 'route' | 'course'): void;
   retry(): void;
   openPicture(address: string): void;
+  /** A tap on the failure mark of the clerk's message. */
+  resend(m: ChatMsg): void;
   /** A picture's file could not be loaded: its bubble shows the placeholder instead. */
   pictureFailed(m: ChatMsg): void;
   /** An avatar could not be loaded: the plain circle stands for it from then on. */
@@ -110,7 +112,9 @@ function message(m: ChatMsg, s: ChatView, c: ChatControls): TemplateResult {
       <div class="chat-msg__time">${m.time}</div>
       <div class="chat-msg__row">
         ${m.state === 'pending' ? html`<span class="chat-mark chat-mark--pending" aria-label="发送中"></span>` : nothing}
-        ${m.state === 'failed' ? html`<span class="chat-mark chat-mark--failed" aria-label="发送失败">!</span>` : nothing}
+        ${m.state === 'failed'
+          ? html`<button type="button" class="chat-mark chat-mark--failed" aria-label="发送失败，点击重新发送" @click=${() => c.resend(m)}>!</button>`
+          : nothing}
         ${bubble(m, c)}
       </div>
     </div>
