@@ -9,7 +9,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { makeSecrets } from '../server/src/secrets.ts';
 import { buildApp } from '../server/src/app.ts';
 import { createSession } from '../server/src/session/sessions.ts';
-import { insertOrder } from '../server/src/todo/orders.ts';
+import { insertOrder } from '../server/src/sales/orders.ts';
 import { ensureDay } from '../server/src/todo/generate.ts';
 import { addDays, instantOfLocal, localDay } from '../server/src/time.ts';
 import { random, between } from '../server/src/seed/members.ts';
@@ -40,7 +40,7 @@ export async function runTodo(): Promise<void> {
       .values({ company_id: c.id, store_id: st.id, account: 'bench', password_hash: 'x', name: '压测店员', phone: '', icon: '', account_type: 'normal', wx_unionid: null, push_channel: `bench_${randomBytes(8).toString('hex')}`, disabled: 0, failed_logins: 0, locked_until: null, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { token } = await createSession(db, k.id, { awaitingWechat: false });
+    const { token } = await createSession(app.ctx, k.id, { awaitingWechat: false });
     const clerk = { id: k.id, company_id: c.id, store_id: st.id };
 
     // 2,000 members with birthdays (a quarter lunar), babies, and purchases over half a year
@@ -89,7 +89,7 @@ export async function runTodo(): Promise<void> {
           }
           for (let o = between(rnd, 0, 5); o > 0; o--) {
             const day = addDays(today, -between(rnd, 1, 180));
-            await insertOrder(trx as never, { company_id: c.id, store_id: st.id, clerk_id: k.id, member_id: id, sale_time: instantOfLocal(`${day} 14:00:00`, tz).toISOString() }, [
+            await insertOrder({ db: trx }, { company_id: c.id, store_id: st.id, clerk_id: k.id, member_id: id, sale_time: instantOfLocal(`${day} 14:00:00`, tz).toISOString() }, [
               { brand_name: '贝优滋', product_name: '奶粉 2段', category: '奶粉', price_fen: 34800, quantity: 1, is_milk: rnd() < 0.4 ? 1 : 0 },
               { brand_name: '柔芯', product_name: '纸尿裤 M', category: '纸尿裤', price_fen: 13900, quantity: 2, is_milk: 0 },
             ]);
@@ -103,7 +103,7 @@ export async function runTodo(): Promise<void> {
     const makeMs: number[] = [];
     for (let d = -15; d <= 15; d++) {
       const t = performance.now();
-      await ensureDay(db, clerk, addDays(today, d), today, tz);
+      await ensureDay(app.ctx, clerk, addDays(today, d), today);
       makeMs.push(performance.now() - t);
     }
     const n = await db.selectFrom('todos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
