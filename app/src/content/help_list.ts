@@ -8,14 +8,13 @@ import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { getCategoryList } from './parts/contentServer.ts';
-import { encodeArg } from './parts/encodeArg.ts';
 import './content.css';
 
 export function createHelpList() {
   let root: HTMLElement;
   const loader = createLoader({
     area: () => root?.querySelector<HTMLElement>('.c-list') ?? null,
-    request: () => getCategoryList(encodeArg(pub.getUrlArg('id'))),
+    request: () => getCategoryList(pub.getUrlArg('id')),
     draw: (entries) =>
       entries.length
         ? html`<ul class="c-entries">

@@ -6,7 +6,6 @@ import { pub } from '../../core/public.ts';
 import { header } from '../../core/header.ts';
 import { createLoader } from '../../core/list.ts';
 import { richText } from '../../core/richText.ts';
-import { encodeArg } from './encodeArg.ts';
 import { getPost } from './contentServer.ts';
 import '../content.css';
 
@@ -14,7 +13,7 @@ export function createArticle(title: string) {
   let root: HTMLElement;
   const loader = createLoader({
     area: () => root?.querySelector<HTMLElement>('.c-article') ?? null,
-    request: () => getPost(encodeArg(pub.getUrlArg('id'))),
+    request: () => getPost(pub.getUrlArg('id')),
     draw: (post) => html`<h1 class="c-article__title">${richText(post.title)}</h1>
       <div class="c-article__body q-rich">${richText(post.content)}</div>`,
   });

@@ -5,6 +5,7 @@ import type { CategoryListEntry, WpCategory } from '@quorlin/api/content';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../core/settings.ts';
 import { DEFAULT_TIMEOUT, type ServerOutcome } from '../../core/server.ts';
+import { decodeArg } from '../../core/urlArg.ts';
 
 /** The root of the app's help below which the catalogue hangs. */
 export const HELP_ROOT = 17;
@@ -33,14 +34,22 @@ export function getCategories(): Promise<ServerOutcome<Category[]>> {
   );
 }
 
-/** The articles of one category, in its order. */
-export function getCategoryList(id: string): Promise<ServerOutcome<ListEntry[]>> {
-  return get(`wp-categories-list.php?id=${id}`, (body) => (Array.isArray(body) ? body.filter(isObject).map((e) => ({ ID: Number(e.ID), post_title: text(e.post_title) })) : null));
+/**
+ * A screen's argument as a part of an address: decoded once (the opener may have encoded it)
+ * and encoded, so that it cannot add parameters of its own.
+ */
+function arg(raw: string | null): string {
+  return encodeURIComponent(decodeArg(raw));
 }
 
-/** One post: its title and content as the server rendered them. */
-export function getPost(id: string): Promise<ServerOutcome<Post>> {
-  return get(`?rest_route=/wp/v2/posts/${id}`, (body) => {
+/** The articles of one category (the screen's argument `id`, as it came), in its order. */
+export function getCategoryList(id: string | null): Promise<ServerOutcome<ListEntry[]>> {
+  return get(`wp-categories-list.php?id=${arg(id)}`, (body) => (Array.isArray(body) ? body.filter(isObject).map((e) => ({ ID: Number(e.ID), post_title: text(e.post_title) })) : null));
+}
+
+/** One post (the screen's argument `id`, as it came): its title and content as the server rendered them. */
+export function getPost(id: string | null): Promise<ServerOutcome<Post>> {
+  return get(`?rest_route=/wp/v2/posts/${arg(id)}`, (body) => {
     if (!isObject(body) || !isObject(body.title) || !isObject(body.content)) return null;
     return { title: text(body.title.rendered), content: text(body.content.rendered) };
   });
