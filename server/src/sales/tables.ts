@@ -11,6 +11,8 @@ export interface OrderTable {
   member_id: number | null;
   sale_time: Instant;
   total_fen: number;
+  /** the till system's number of the purchase, unique in the company; null for one made here */
+  till_no: Generated<string | null>;
   created_at: Instant;
 }
 

@@ -5,7 +5,8 @@
 // session of the clerk, and a changed password puts out all of them: their calls answer 4003
 // from then on. A logout ends its session, and a session unused for the idle limit ends by
 // itself: those answer 4001, as an unknown token does. Every change of a session's state goes
-// through the functions here (`putOutSessions`, `endSession`, `sweepIdleSessions`).
+// through the functions here (`putOutSessions`, `endSession`, `sweepIdleSessions`); an
+// account that is disabled has its sessions put out as well.
 import { createHash, randomBytes } from 'node:crypto';
 import './tables.ts';
 import type { Selectable } from 'kysely';
@@ -45,6 +46,7 @@ export function isIdle(config: SessionCtx['config'], lastSeen: string, now = Dat
 
 /** The 4003 words for a put-out session, by why it was put out. */
 export function putOutMsg(reason: string | null): string {
+  if (reason === 'disabled') return DISABLED_MSG;
   return reason === 'password' ? PASSWORD_CHANGED_MSG : PUT_OUT_MSG;
 }
 

@@ -3,5 +3,7 @@
 import type { AdminCommand } from '../program.ts';
 import notice from './notice.ts';
 import support from './support.ts';
+import company from './company.ts';
+import clerk from './clerk.ts';
 
-export const commands: readonly AdminCommand[] = [notice, support];
+export const commands: readonly AdminCommand[] = [company, clerk, notice, support];

@@ -8,6 +8,7 @@ import * as m0005 from './0005_session.ts';
 import * as m0006 from './0006_session_end.ts';
 import * as m0007 from './0007_notice.ts';
 import * as m0008 from './0008_support.ts';
+import * as m0012 from './0012_integration.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_session_end': m0006,
   '0007_notice': m0007,
   '0008_support': m0008,
+  '0012_integration': m0012,
 };
