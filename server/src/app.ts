@@ -28,6 +28,7 @@ import contentRoutes from './content/routes.ts';
 import noticeRoutes from './notice/routes.ts';
 import settingRoutes from './setting/routes.ts';
 import supportRoutes from './support/routes.ts';
+import integration from './integration/plugin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -113,6 +114,7 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   await app.register(noticeRoutes);
   await app.register(settingRoutes);
   await app.register(supportRoutes);
+  await app.register(integration);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

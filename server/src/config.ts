@@ -49,6 +49,11 @@ export interface Config {
     /** Where the admin command reaches the running server. */
     serverUrl: string;
   };
+  /** The integration API of the till system. */
+  integration: {
+    /** Calls one API key may make per minute (on each instance). */
+    ratePerMinute: number;
+  };
   /** The customer-service chat served here (the app's widget points elsewhere by its own setting). */
   support: {
     /** The operator's application key, which the app's widget address carries (32 hex). */
@@ -128,6 +133,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
       token: str(env, 'ADMIN_TOKEN', generated.adminToken ?? ''),
       serverUrl: str(env, 'ADMIN_SERVER_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     },
+    integration: { ratePerMinute: num(env, 'INTEGRATION_RATE_LIMIT', 600) },
     support: {
       appKey: str(env, 'SUPPORT_APP_KEY', generated.supportAppKey ?? '').toLowerCase(),
       secret: str(env, 'SUPPORT_SECRET', generated.supportSecret ?? ''),

@@ -22,3 +22,13 @@ export async function factsRev(ctx: Pick<Ctx, 'db'>, clerkId: number): Promise<n
   const r = await ctx.db.selectFrom('todo_facts').select('rev').where('clerk_id', '=', clerkId).executeTakeFirst();
   return r?.rev ?? 0;
 }
+
+/** factsChanged for many members at once: each of their clerks' revision moves once. */
+export async function factsChangedOfMembers(ctx: Pick<Ctx, 'db'>, memberIds: readonly number[]): Promise<void> {
+  const clerks = new Set<number>();
+  for (let i = 0; i < memberIds.length; i += 500) {
+    const rows = await ctx.db.selectFrom('members').select('clerk_id').distinct().where('id', 'in', memberIds.slice(i, i + 500)).where('clerk_id', 'is not', null).execute();
+    for (const r of rows) clerks.add(r.clerk_id!);
+  }
+  for (const clerkId of clerks) await factsChanged(ctx, { clerkId });
+}
