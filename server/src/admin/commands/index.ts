@@ -5,5 +5,6 @@ import notice from './notice.ts';
 import support from './support.ts';
 import company from './company.ts';
 import clerk from './clerk.ts';
+import apikey from './apikey.ts';
 
-export const commands: readonly AdminCommand[] = [company, clerk, notice, support];
+export const commands: readonly AdminCommand[] = [company, clerk, apikey, notice, support];
