@@ -6,5 +6,6 @@ import support from './support.ts';
 import company from './company.ts';
 import clerk from './clerk.ts';
 import apikey from './apikey.ts';
+import importCommand from './import.ts';
 
-export const commands: readonly AdminCommand[] = [company, clerk, apikey, notice, support];
+export const commands: readonly AdminCommand[] = [company, clerk, importCommand, apikey, notice, support];
