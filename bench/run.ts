@@ -1,27 +1,33 @@
 // npm run bench: every benchmark of the project, one after the other; medians of several runs.
+//   npm run bench -- todo chat          only the subjects named
+//   --runs N --seconds S --connections C --workers W   load settings (see bench/load.ts)
+// With DATABASE_URL set, the server runs on PostgreSQL (see bench/target.ts).
 import { runFoundation } from './foundation.ts';
 import { runChat } from './chat.ts';
 import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
 
-async function main(): Promise<void> {
-  const only = process.argv[2];
-  const all: [string, () => Promise<void>][] = [
-    ['foundation', runFoundation],
-    ['chat', runChat],
-    ['chatApp', runChatApp],
-    ['todo', runTodo],
-    ['todoApp', runTodoApp],
-  ];
-  for (const [name, run] of all) {
-    if (only && only !== name) continue;
+const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
+  foundation: runFoundation,
+  chat: runChat,
+  chatApp: runChatApp,
+  todo: runTodo,
+  todoApp: runTodoApp,
+};
+
+async function main(argv: string[]): Promise<void> {
+  // words that are not options or their values name subjects
+  const named = argv.filter((a, i) => !a.startsWith('--') && !(i > 0 && argv[i - 1].startsWith('--')));
+  for (const n of named) if (!SUBJECTS[n]) throw new Error(`unknown subject "${n}": ${Object.keys(SUBJECTS).join(', ')}`);
+  for (const [name, run] of Object.entries(SUBJECTS)) {
+    if (named.length && !named.includes(name)) continue;
     console.log(`\n== ${name} ==`);
-    await run();
+    await run(argv);
   }
 }
 
-main().then(
+main(process.argv.slice(2)).then(
   () => process.exit(0),
   (err) => {
     console.error(err);
