@@ -6,39 +6,16 @@
 // - automatic-login calls per second, against the server in its own process (on its own demo
 //   database) and the bare routes in the same run.
 import { gzipSync } from 'node:zlib';
-import { type Frame, type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { startBrowserStack } from '../e2e/stack.ts';
-import { median, postForm } from './lib.ts';
+import { median, postForm, rootShows } from './lib.ts';
 import { RouteBench, routeTable, settingsFrom } from './load.ts';
 import { startBareProcess, startServerProcess } from './proc.ts';
 import { freshTarget } from './target.ts';
 
 const RUNS = 7;
 const LOGIN = '/MemberNew/awsome_login';
-
-
-
-/** The root view's frame once it shows `screen` and `selector` is visible in it. */
-async function rootShows(page: Page, screen: string, selector: string): Promise<void> {
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    const handle = await page.locator('iframe.view').first().elementHandle().catch(() => null);
-    const src = handle ? await handle.getAttribute('src') : null;
-    const frame: Frame | null = handle ? await handle.contentFrame() : null;
-    if (frame && src && new URL(src, 'http://x').searchParams.get('s') === screen) {
-      try {
-        await frame.locator(selector).waitFor({ state: 'visible', timeout: 1000 });
-        return;
-      } catch {
-        /* the view is still loading or was replaced */
-      }
-    }
-    if (Date.now() > deadline) throw new Error(`${screen} was not shown`);
-    await page.waitForTimeout(5);
-  }
-}
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 

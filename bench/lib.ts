@@ -1,4 +1,6 @@
-// Helpers of the benchmarks: medians, percentiles, form posts, sequential timings and tables.
+// Helpers of the benchmarks: medians, percentiles, form posts, sequential timings, tables, and
+// waiting for the app's root view.
+import type { Frame, Page } from 'playwright-core';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -49,4 +51,24 @@ export function table(head: string[], rows: string[][]): string {
   };
   const line = (cells: string[]) => head.map((_, i) => pad(cells[i] ?? '', i)).join('  ').trimEnd();
   return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+/** The root view's frame once it shows `screen` and `selector` is visible in it. */
+export async function rootShows(page: Page, screen: string, selector: string): Promise<void> {
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    const handle = await page.locator('iframe.view').first().elementHandle().catch(() => null);
+    const src = handle ? await handle.getAttribute('src') : null;
+    const frame: Frame | null = handle ? await handle.contentFrame() : null;
+    if (frame && src && new URL(src, 'http://x').searchParams.get('s') === screen) {
+      try {
+        await frame.locator(selector).waitFor({ state: 'visible', timeout: 1000 });
+        return;
+      } catch {
+        /* the view is still loading or was replaced */
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`${screen} was not shown`);
+    await page.waitForTimeout(5);
+  }
 }

@@ -9,6 +9,7 @@ import { runChat } from './chat.ts';
 import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
+import { runAppStart } from './appStart.ts';
 import { runChain } from './chain/run.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
@@ -17,6 +18,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   chatApp: runChatApp,
   todo: runTodo,
   todoApp: runTodoApp,
+  appStart: runAppStart,
 };
 
 async function main(argv: string[]): Promise<void> {

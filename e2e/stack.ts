@@ -86,27 +86,24 @@ export async function startServer(opts: { dist: string; push: Pick<GeneratedSecr
   };
 }
 
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
 }
 
-/** A new phone-sized browser context: its own storage, so a second one is a second phone. */
-export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Promise<BrowserContext> {
-  return browser.newContext({
+function phoneOptions(config: Pick<Config, 'timeZone'>) {
+  return {
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -114,7 +111,30 @@ export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Pr
     locale: 'zh-CN',
     timezoneId: config.timeZone,
     permissions: ['notifications', 'microphone'],
-  });
+  };
+}
+
+/** A new phone-sized browser context: its own storage, so a second one is a second phone. */
+export function newPhone(browser: Browser, config: Pick<Config, 'timeZone'>): Promise<BrowserContext> {
+  return browser.newContext(phoneOptions(config));
+}
+
+/**
+ * A phone-sized Chromium with a profile of its own on disk, as a browser that installs apps has
+ * (the contexts of newPhone are off the record, where Chromium installs nothing). `close`
+ * ends it and removes the profile.
+ */
+export async function persistentPhone(config: Pick<Config, 'timeZone'>): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS, ...phoneOptions(config) });
+  return {
+    context,
+    async close() {
+      await context.close().catch(() => {});
+      // the browser may still be writing its profile while it exits
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
 }
 
 export interface Stack extends ServerStack {

@@ -19,6 +19,7 @@ import filesRoutes from './files/routes.ts';
 import homeRoutes from './home/routes.ts';
 import todoRoutes from './todo/routes.ts';
 import memberRoutes from './member/routes.ts';
+import contentRoutes from './content/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,6 +111,7 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   await app.register(homeRoutes);
   await app.register(todoRoutes);
   await app.register(memberRoutes);
+  await app.register(contentRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

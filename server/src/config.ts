@@ -18,6 +18,11 @@ export interface Config {
   timeZone: string;
   /** Folder of the built app served as static files; empty: no static serving. */
   staticDir: string;
+  /**
+   * Folder of the help and news articles served under /content/; empty: no content server here
+   * (the app is then built against another one with VITE_CONTENT_SERVER_URL).
+   */
+  contentDir: string;
   /** Address at which this server is reached from outside (used in links it hands out). */
   publicUrl: string;
   /**
@@ -89,6 +94,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
     trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
     timeZone: str(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
     staticDir: env.STATIC_DIR === undefined ? resolve('app/dist') : env.STATIC_DIR && resolve(env.STATIC_DIR),
+    contentDir: env.CONTENT_DIR === undefined ? resolve(import.meta.dirname, '../content') : env.CONTENT_DIR && resolve(env.CONTENT_DIR),
     publicUrl,
     filesBaseUrl: env.PUBLIC_URL ? publicUrl : '',
     demoPassword: str(env, 'DEMO_PASSWORD', 'demo1234'),

@@ -9,7 +9,7 @@ export const settings = {
   version: '5.2.2',
   version_num: 127,
   serverUrl: String(env.VITE_SERVER_URL || origin()).replace(/\/+$/, ''),
-  contentServerUrl: String(env.VITE_CONTENT_SERVER_URL || `${origin()}/apphelp/`),
+  contentServerUrl: String(env.VITE_CONTENT_SERVER_URL || `${origin()}/content/`),
   pushAppId: String(env.VITE_PUSH_APP_ID || ''),
   pushAppKey: String(env.VITE_PUSH_APP_KEY || ''),
   /** The WeChat consent page of the web sign-in, and the app id it is asked for. */
