@@ -110,7 +110,7 @@ export async function runChain(argv: string[]): Promise<void> {
       String(xs.reduce((n, f) => n + f.lost, 0)),
       String(xs.reduce((n, f) => n + f.refused + f.misdelivered, 0)),
     ];
-    console.log(`\npush: webhook → news at the app's connection, ${roles.clerks.length} clerks connected, ${s.runs} runs of ${pushCount} messages at ${pushRate}/s`);
+    console.log(`\npush: webhook → news at the app's connection, ${roles.clerks.length} clerks connected, ${s.runs} runs of ${pushCount} messages at ${pushRate}/s (lost: answered "success" but not pushed within 30 s of the last message)`);
     console.log(
       table(
         ['server', 'p50', 'p99', 'max', 'lost', 'refused or misdelivered'],
