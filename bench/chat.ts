@@ -30,7 +30,7 @@ async function clerks(db: Db, co: { companyId: number; storeId: number }, n: num
       .values({ company_id: co.companyId, store_id: co.storeId, account: `b${i}_${randomBytes(3).toString('hex')}`, password_hash: 'x', name: `店员${i}`, phone: '', icon: '', account_type: 'normal', wx_unionid: null, push_channel: channel, disabled: 0, failed_logins: 0, locked_until: null, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { token } = await createSession(db, k.id, { awaitingWechat: false });
+    const { token } = await createSession({ db }, k.id, { awaitingWechat: false });
     out.push({ id: k.id, sign: token, channel });
   }
   return out;

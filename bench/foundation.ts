@@ -5,10 +5,9 @@
 // - bytes of script and style loaded until the login form shows, gzip-compressed;
 // - automatic-login calls per second, against the server in its own process (on its own demo
 //   database) and the bare routes in the same run.
-import { gzipSync } from 'node:zlib';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { startBrowserStack } from '../e2e/stack.ts';
+import { loginViewBytes, startBrowserStack } from '../e2e/stack.ts';
 import { median, postForm, rootShows } from './lib.ts';
 import { RouteBench, routeTable, settingsFrom } from './load.ts';
 import { startBareProcess, startServerProcess } from './proc.ts';
@@ -36,35 +35,16 @@ export async function runFoundation(argv: string[]): Promise<void> {
 
     // 1. navigation → login form, and what the login view loads
     const formMs: number[] = [];
-    let bytes = { script: 0, style: 0, scriptGz: 0, styleGz: 0, files: 0 };
     for (let i = 0; i < RUNS; i++) {
       const ctx = await phone();
       const page = await ctx.newPage();
-      const bodies: Promise<{ kind: string; raw: number; gz: number }>[] = [];
-      page.on('response', (r) => {
-        const kind = r.request().resourceType();
-        if (kind !== 'script' && kind !== 'stylesheet') return;
-        bodies.push(r.body().then((b) => ({ kind, raw: b.length, gz: gzipSync(b).length })).catch(() => ({ kind, raw: 0, gz: 0 })));
-      });
       const t0 = performance.now();
       await page.goto(url + '/');
       await rootShows(page, 'login', '.login[data-state="show_login"]');
       formMs.push(performance.now() - t0);
-      if (i === 0) {
-        const all = await Promise.all(bodies);
-        bytes = { script: 0, style: 0, scriptGz: 0, styleGz: 0, files: all.length };
-        for (const b of all) {
-          if (b.kind === 'script') {
-            bytes.script += b.raw;
-            bytes.scriptGz += b.gz;
-          } else {
-            bytes.style += b.raw;
-            bytes.styleGz += b.gz;
-          }
-        }
-      }
       await ctx.close();
     }
+    const bytes = await loginViewBytes(stack);
 
     // 2. navigation → main after an automatic login (a fresh token per run)
     const autoMs: number[] = [];

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../server/src/config.ts';
 import { createSession } from '../server/src/session/sessions.ts';
-import { insertOrder } from '../server/src/todo/orders.ts';
+import { insertOrder } from '../server/src/sales/orders.ts';
 import { ensureDay } from '../server/src/todo/generate.ts';
 import { addDays, instantOfLocal, localDay } from '../server/src/time.ts';
 import { random, between } from '../server/src/seed/members.ts';
@@ -26,7 +26,7 @@ async function prepare(db: Db, today: string, tz: string) {
     .values({ company_id: c.id, store_id: st.id, account: 'bench', password_hash: 'x', name: '压测店员', phone: '', icon: '', account_type: 'normal', wx_unionid: null, push_channel: `bench_${randomBytes(8).toString('hex')}`, disabled: 0, failed_logins: 0, locked_until: null, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const { token } = await createSession(db, k.id, { awaitingWechat: false });
+  const { token } = await createSession({ db }, k.id, { awaitingWechat: false });
   const rnd = random(42);
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < MEMBERS; i += 500) {
@@ -71,7 +71,7 @@ async function prepare(db: Db, today: string, tz: string) {
         }
         for (let o = between(rnd, 0, 5); o > 0; o--) {
           const day = addDays(today, -between(rnd, 1, 180));
-          await insertOrder(trx as never, { company_id: c.id, store_id: st.id, clerk_id: k.id, member_id: id, sale_time: instantOfLocal(`${day} 14:00:00`, tz).toISOString() }, [
+          await insertOrder({ db: trx }, { company_id: c.id, store_id: st.id, clerk_id: k.id, member_id: id, sale_time: instantOfLocal(`${day} 14:00:00`, tz).toISOString() }, [
             { brand_name: '贝优滋', product_name: '奶粉 2段', category: '奶粉', price_fen: 34800, quantity: 1, is_milk: rnd() < 0.4 ? 1 : 0 },
             { brand_name: '柔芯', product_name: '纸尿裤 M', category: '纸尿裤', price_fen: 13900, quantity: 2, is_milk: 0 },
           ]);
@@ -97,7 +97,7 @@ export async function runTodo(argv: string[]): Promise<void> {
   const makeMs: number[] = [];
   for (let d = -15; d <= 15; d++) {
     const t = performance.now();
-    await ensureDay(db, clerk, addDays(today, d), today, tz);
+    await ensureDay({ db, tz }, clerk, addDays(today, d), today);
     makeMs.push(performance.now() - t);
   }
   const n = await db.selectFrom('todos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

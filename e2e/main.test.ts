@@ -5,6 +5,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { startStack, rootView, topView, rootShowing, confirmWeChat, loginByForm, DEMO_CLERK, PHONE, type Stack } from './harness.ts';
 import { PUT_OUT_MSG } from '../server/src/session/sessions.ts';
 import type { SocketPushHub } from '../server/src/push/plugin.ts';
+import type { PushMessage } from '@quorlin/api/push';
 
 const NOTICE_TEXT = '你有一条新的公告，请查看！';
 
@@ -34,7 +35,7 @@ async function login(ctx: BrowserContext, account: string, person?: string): Pro
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('quorlin.' + k), key);
 
 /** Publishes until `done` holds: the first ones may come before the phone has joined its channel. */
-async function publishUntil(page: Page, message: { type: string } & Record<string, unknown>, done: () => Promise<boolean>): Promise<void> {
+async function publishUntil(page: Page, message: PushMessage, done: () => Promise<boolean>): Promise<void> {
   const channel = await stored(page, 'channel');
   if (!channel) throw new Error('no channel stored');
   const deadline = Date.now() + 15000;

@@ -337,13 +337,13 @@ describe('push client', () => {
     const text = 'a"b\\c\n<b>';
     await expect
       .poll(async () => {
-        stack.app.push.publish(login.channels, { type: 'news', send_info: text });
+        stack.app.push.publish(login.channels, { type: 'merge', customer_id: '1', content: text });
         stack.app.push.publish('someone-else', { type: 'notice' });
         return root.evaluate(() => (window as any).pushed.length);
       }, { timeout: 10000 })
       .toBeGreaterThan(0);
     const pushed = await root.evaluate(() => (window as any).pushed);
-    expect(pushed[0]).toEqual({ type: 'news', send_info: text });
+    expect(pushed[0]).toEqual({ type: 'merge', customer_id: '1', content: text });
     expect(pushed.some((m: { type: string }) => m.type === 'notice')).toBe(false);
   });
 });

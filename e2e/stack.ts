@@ -2,6 +2,7 @@
 // settings, served by the real server (temporary SQLite database, demo data, WeChat stand-ins),
 // and Chromium at a phone size.
 import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -189,4 +190,46 @@ export async function loginByForm(view: Page | Frame, who: LoginFields): Promise
   await form.getByPlaceholder('密码').fill(who.password);
   await form.getByPlaceholder('企业名称').fill(who.company);
   await form.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+export interface ViewBytes {
+  files: number;
+  script: number;
+  style: number;
+  scriptGz: number;
+  styleGz: number;
+}
+
+/**
+ * Opens the app on a fresh phone and counts the script and style it loads until the login
+ * form shows (raw and gzip-compressed): what a clerk's phone fetches before it can log in.
+ */
+export async function loginViewBytes(stack: Pick<Stack, 'url' | 'phone'>): Promise<ViewBytes> {
+  const ctx = await stack.phone();
+  try {
+    const page = await ctx.newPage();
+    const bodies: Promise<{ kind: string; raw: number; gz: number }>[] = [];
+    page.on('response', (r) => {
+      const kind = r.request().resourceType();
+      // a redirect carries no body of its own: the response it leads to is counted
+      if ((kind !== 'script' && kind !== 'stylesheet') || (r.status() >= 300 && r.status() < 400)) return;
+      bodies.push(r.body().then((b) => ({ kind, raw: b.length, gz: gzipSync(b).length })));
+    });
+    await page.goto(stack.url + '/');
+    await page.frameLocator('iframe.view').first().locator('.login[data-state="show_login"]').waitFor({ timeout: 30000 });
+    const all = await Promise.all(bodies);
+    const bytes: ViewBytes = { files: all.length, script: 0, style: 0, scriptGz: 0, styleGz: 0 };
+    for (const b of all) {
+      if (b.kind === 'script') {
+        bytes.script += b.raw;
+        bytes.scriptGz += b.gz;
+      } else {
+        bytes.style += b.raw;
+        bytes.styleGz += b.gz;
+      }
+    }
+    return bytes;
+  } finally {
+    await ctx.close();
+  }
 }

@@ -10,20 +10,20 @@ import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type Updat
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData, TodoListData } from './todo.ts';
 
+/** How a reply is laid out: "envelope", `{ err_code, err_msg, data }`; "top", fields at the top level beside the result code (as the update check answers). */
+export type ReplyShape = 'envelope' | 'top';
+
 /** One path: the schema of its form body and, as a phantom, the type of its reply data. */
-export interface Endpoint<B extends TSchema = TSchema, R = unknown> {
+export interface Endpoint<B extends TSchema = TSchema, R = unknown, S extends ReplyShape = ReplyShape> {
   body: B;
   /** never set: carries the reply type */
   readonly reply?: R;
-  /**
-   * How the reply is laid out: "envelope" (the default, `{ err_code, err_msg, data }`) or
-   * "top" (fields at the top level beside the result code, as the update check answers).
-   */
-  shape?: 'envelope' | 'top';
+  /** absent: "envelope" */
+  shape?: S;
 }
 
 function endpoint<R>() {
-  return <B extends TSchema>(body: B, shape?: 'envelope' | 'top'): Endpoint<B, R> => (shape ? { body, shape } : { body });
+  return <B extends TSchema, S extends ReplyShape = 'envelope'>(body: B, shape?: S): Endpoint<B, R, S> => (shape ? { body, shape } : { body });
 }
 
 export const endpoints = {
@@ -59,4 +59,6 @@ export type RequestOf<P extends Path> = Static<Endpoints[P]['body']>;
 /** The form fields the app passes: `user_sign` is added by the call itself. */
 export type FieldsOf<P extends Path> = Omit<RequestOf<P>, 'user_sign'>;
 /** The `data` of a successful reply. */
-export type ReplyOf<P extends Path> = Endpoints[P] extends Endpoint<TSchema, infer R> ? R : never;
+export type ReplyOf<P extends Path> = Endpoints[P] extends Endpoint<TSchema, infer R, ReplyShape> ? R : never;
+/** How the reply of a path is laid out. */
+export type ShapeOf<P extends Path> = Endpoints[P] extends Endpoint<TSchema, unknown, infer S> ? S : never;

@@ -35,7 +35,7 @@ export async function runChain(argv: string[]): Promise<void> {
   const db = await target.open();
   const roles = await chainRoles(db);
   const signs = new Map<number, string>();
-  for (const c of roles.clerks) signs.set(c.id, (await createSession(db, c.id, { awaitingWechat: false })).token);
+  for (const c of roles.clerks) signs.set(c.id, (await createSession({ db }, c.id, { awaitingWechat: false })).token);
   await db.destroy();
   const secrets = loadOrCreateSecrets(target.dataDir);
   const today = localDay(new Date(), loadConfig().timeZone);

@@ -1,5 +1,6 @@
-// Builds the server: one Fastify instance with every domain's routes, the push service and
-// the built app as static files.
+// Builds the server: one Fastify instance with the shared services decorated once (config,
+// database, files, WeChat client, voice converter, push, and the context object of all of
+// them), every domain's routes, and the built app as static files.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -9,8 +10,12 @@ import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
 import { AppError, Codes, envelopeOf } from './http/envelope.ts';
 import { RequestCheckError, typeboxValidator } from './http/validation.ts';
-import { resolveSession, type Clerk } from './session/sessions.ts';
+import type { Clerk } from './session/sessions.ts';
 import type { PushHub } from './push/hub.ts';
+import type { Ctx } from './context.ts';
+import { fileStore, type FileStore } from './files/store.ts';
+import { VoiceConverter } from './files/media.ts';
+import { MpClient } from './wechat/mpClient.ts';
 import sessionRoutes from './session/routes.ts';
 import pushPlugin from './push/plugin.ts';
 import wechatRoutes from './wechat/routes.ts';
@@ -25,12 +30,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    files: FileStore;
+    mp: MpClient;
+    voice: VoiceConverter;
     push: PushHub;
-    /** preHandler of every authenticated path: resolves `user_sign` of the body to `request.clerk`. */
-    auth: (request: FastifyRequest) => Promise<void>;
-  }
-  interface FastifyRequest {
-    clerk: Clerk;
+    /** What domain code receives: the services above, as one object. */
+    ctx: Ctx;
   }
 }
 
@@ -63,23 +68,11 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   app.setValidatorCompiler(typeboxValidator);
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('files', fileStore(config));
+  app.decorate('mp', new MpClient(config.wechat));
+  app.decorate('voice', new VoiceConverter(config));
   app.decorateRequest('clerk', null as unknown as Clerk);
-  const auth = async (request: FastifyRequest) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const sign = typeof body.user_sign === 'string' ? body.user_sign : undefined;
-    request.clerk = await resolveSession(db, sign);
-  };
-  app.decorate('auth', auth);
-  // the session is checked before the fields: a call without a valid one answers 4001 (and the
-  // app goes to login) whatever else is wrong with it, and tells a stranger nothing about them
-  app.addHook('onRoute', (route) => {
-    const pre = route.preHandler;
-    const list = Array.isArray(pre) ? pre : pre ? [pre] : [];
-    if (!list.includes(auth)) return;
-    route.preHandler = list.filter((h) => h !== auth);
-    const validation = route.preValidation;
-    route.preValidation = [auth, ...(Array.isArray(validation) ? validation : validation ? [validation] : [])];
-  });
+  app.decorateRequest('upload', null);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
     if (err instanceof AppError) return reply.code(200).send(envelopeOf(err));
@@ -104,6 +97,8 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
 
   await app.register(pushPlugin);
+  app.decorate('ctx', { db, config, tz: config.timeZone, files: app.files, mp: app.mp, voice: app.voice, push: app.push } satisfies Ctx);
+
   await app.register(sessionRoutes);
   await app.register(wechatRoutes);
   await app.register(chatRoutes);

@@ -1,5 +1,6 @@
-// Times: stored as UTC instants, written to the app as local "YYYY-MM-DD HH:MM:SS" in the
-// server's time zone.
+// The units the server writes to the app. Times: stored as UTC instants, written as local
+// "YYYY-MM-DD HH:MM:SS" in the server's time zone. Money: stored in whole fen, written as
+// yuan text.
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -23,16 +24,61 @@ function parts(d: Date, timeZone: string): Record<string, string> {
   return out;
 }
 
+// Zone offsets by quarter hour (zones change their offset only on quarter hours): a list of
+// hundreds of times would otherwise spend most of its time in Intl formatting.
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, Map<number, number>>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  const q = Math.floor(ms / QUARTER) * QUARTER;
+  let off = zone.get(q);
+  if (off === undefined) {
+    const p = parts(new Date(q), timeZone);
+    off = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - q;
+    if (zone.size > 100_000) zone.clear();
+    zone.set(q, off);
+  }
+  return off;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The instant moved by the zone's offset: its UTC fields are the local ones. */
+function shifted(instant: Date | string, timeZone: string): Date {
+  const ms = typeof instant === 'string' ? Date.parse(instant) : instant.getTime();
+  if (Number.isNaN(ms)) throw new RangeError(`not an instant: ${String(instant)}`);
+  return new Date(ms + offsetAt(ms, timeZone));
+}
+
+const dayText = (d: Date) => `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+
+// The same stored instants are written again and again (every look at a day shows each
+// member's last visit, every look at a conversation its messages): their texts are kept.
+const written = new Map<string, Map<string, string>>();
+
 /** An instant as local date-time text. */
 export function localDateTime(instant: Date | string, timeZone: string): string {
-  const p = parts(typeof instant === 'string' ? new Date(instant) : instant, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  let zone: Map<string, string> | undefined;
+  if (typeof instant === 'string') {
+    zone = written.get(timeZone);
+    if (!zone) written.set(timeZone, (zone = new Map()));
+    const known = zone.get(instant);
+    if (known !== undefined) return known;
+  }
+  const d = shifted(instant, timeZone);
+  const text = `${dayText(d)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  if (zone) {
+    if (zone.size >= 50_000) zone.clear();
+    zone.set(instant as string, text);
+  }
+  return text;
 }
 
 /** The local day of an instant, YYYY-MM-DD. */
 export function localDay(instant: Date | string, timeZone: string): string {
-  const p = parts(typeof instant === 'string' ? new Date(instant) : instant, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  return typeof instant === 'string' ? localDateTime(instant, timeZone).slice(0, 10) : dayText(shifted(instant, timeZone));
 }
 
 /** The UTC instant of a local date-time ("YYYY-MM-DD" or "YYYY-MM-DD HH:MM:SS") in the zone. */
@@ -68,4 +114,26 @@ export function addDays(day: string, n: number): string {
 
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+// ---- money
+
+/** Fen as yuan text with two decimals: 12345 → "123.45", -300 → "-3.00". */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const a = Math.abs(Math.round(fen));
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** Fen as ten-thousands of yuan, without needless decimals ("5", "2.5", "0.35"). */
+export function wan(fen: number): string {
+  return String(Math.round(fen / 10_000) / 100);
+}
+
+/** Yuan text as typed ("128", "128.5", "-3.00") in whole fen; null for anything else. */
+export function fenOfYuan(text: string): number | null {
+  const m = /^(-?)(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  return m[1] && fen !== 0 ? -fen : fen;
 }

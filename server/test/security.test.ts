@@ -8,11 +8,14 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '@quorlin/api';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, type FixClerk } from './chatFixtures.ts';
+import { addressOf, type FormOf } from './form.ts';
+import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, voiceFile, type FixClerk } from './chat/fixtures.ts';
 import { createSession } from '../src/session/sessions.ts';
 import { audioKind, MediaError, VoiceConverter } from '../src/files/media.ts';
 import { standInState } from '../src/wechat/standIn.ts';
+import { MEMBER_NOT_FOUND } from '../src/member/scope.ts';
 
 /** Every route with its methods, read from the router's own listing. */
 function routesOf(app: FastifyInstance): { path: string; methods: string[] }[] {
@@ -70,13 +73,7 @@ afterAll(() => s.close());
 
 const storedFiles = () => readdirSync(join(s.config.dataDir, 'files')).length;
 
-async function postVoice(fields: Record<string, string>, file: Buffer) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  form.append('voiceData', new Blob([new Uint8Array(file)]), 'rec.mp3');
-  const res = await fetch(`${s.url}/Chat/postVoiceChat`, { method: 'POST', body: form });
-  return (await res.json()) as { err_code: string; err_msg: string; data: any };
-}
+const postVoice = (fields: FormOf<'/Chat/postVoiceChat'>, file: Buffer) => s.upload('/Chat/postVoiceChat', fields, voiceFile(file, 'rec.mp3'));
 
 describe('sessions on every path', () => {
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -86,11 +83,11 @@ describe('sessions on every path', () => {
     ['a token nobody issued', async () => form({ user_sign: 'made-up-token' }), '4001'],
     // a repeated field arrives as a list, which is no token
     ['a token sent twice', async () => `user_sign=${clerk.sign}&user_sign=${clerk.sign}`, '4001'],
-    ['a login still awaiting WeChat', async () => form({ user_sign: (await createSession(s.app.db, clerk.id, { awaitingWechat: true })).token }), '4001'],
+    ['a login still awaiting WeChat', async () => form({ user_sign: (await createSession(s.app.ctx, clerk.id, { awaitingWechat: true })).token }), '4001'],
     [
       'a login put out by a newer one',
       async () => {
-        const { token, sessionId } = await createSession(s.app.db, clerk.id, { awaitingWechat: false });
+        const { token, sessionId } = await createSession(s.app.ctx, clerk.id, { awaitingWechat: false });
         await s.app.db.updateTable('sessions').set({ put_out_at: new Date().toISOString() }).where('id', '=', sessionId).execute();
         return form({ user_sign: token });
       },
@@ -112,10 +109,9 @@ describe('sessions on every path', () => {
     const posts = routesOf(s.app).filter((r) => r.methods.includes('POST') && !OPEN_POSTS.includes(r.path) && !isStandIn(r.path));
     expect(posts.map((r) => r.path)).toEqual(expect.arrayContaining(['/Chat/getChatInfo', '/Chat/postVoiceChat', '/index/getindex', '/ToDo/getAllListNew/str_date/:day']));
     for (const r of posts) {
-      const res = await fetch(s.url + r.path.replace(':day', '2026-01-02'), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-      expect(res.status, r.path).toBe(200);
-      const env = (await res.json()) as { err_code: string };
-      expect([r.path, env.err_code]).toEqual([r.path, code]);
+      const { status, json } = await s.postRaw(addressOf(r.path, { day: '2026-01-02' }), body);
+      expect(status, r.path).toBe(200);
+      expect([r.path, (json as Envelope).err_code]).toEqual([r.path, code]);
     }
   });
 
@@ -169,7 +165,7 @@ describe('foreign members on the chat paths', () => {
     const msgs = async () => (await s.app.db.selectFrom('chat_messages').select('id').where('member_id', '=', m.id).execute()).length;
     const [before, files, delivered] = [await msgs(), storedFiles(), standInState(s.app)!.delivered.length];
     const r = await call(String(m.id));
-    expect(r.err_code).toBe('1003');
+    expect(r).toMatchObject({ err_code: '1002', err_msg: MEMBER_NOT_FOUND });
     expect(await msgs()).toBe(before);
     expect(storedFiles()).toBe(files);
     expect(standInState(s.app)!.delivered.length).toBe(delivered);
@@ -201,8 +197,7 @@ describe('addresses that try to leave their folder', () => {
     writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET');
     site = await startTestServer({ env: { STATIC_DIR: join(root, 'app') } });
     writeFileSync(join(site.config.dataDir, 'secrets.json'), '{"mpToken":"TOP-SECRET"}');
-    const { fileStore } = await import('../src/files/store.ts');
-    stored = await fileStore(site.config).put(PNG_1PX, 'png');
+    stored = await site.app.files.put(PNG_1PX, 'png');
   });
   afterAll(async () => {
     await site.close();
@@ -260,8 +255,8 @@ describe('with a real WeChat account configured', () => {
       expect((await fetch(real.url + path)).status, path).toBe(404);
     }
     for (const path of ['/dev/wechat/member/api/send', '/dev/wechat/member/api/merge', '/dev/wechat/cgi-bin/message/custom/send']) {
-      const r = await real.post(path, { openid: 'x', kind: 'text', text: 'hi' });
-      expect(r.err_code, path).toBe('1002');
+      const r = await real.postRaw(path, { openid: 'x', kind: 'text', text: 'hi' });
+      expect((r.json as Envelope).err_code, path).toBe('1002');
     }
   });
 });

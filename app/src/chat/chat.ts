@@ -1,49 +1,29 @@
 // The conversation of the clerk with one member: history, older history by pulling down,
 // sending texts, emoticons, pictures and voice through the relay of the main window, new
 // messages of the member, and the reply lock once the member's reply window has run out.
-import { html, render, svg, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
-import { defineScreen, type Screen } from '../core/screen.ts';
+import { render } from 'lit-html';
+import { screen, type Screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { sessionStore } from '../core/session.ts';
-import { iconUrl } from '../core/emoticon.ts';
+import { decodeArg } from '../core/urlArg.ts';
+import { Latest } from '../core/list.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
-import type { ChatHistoryData, ChatInfoData, ChatMessage } from '../../../api/src/chat.ts';
-import { absolute, isLocked, newFlagId, voiceSeconds, voiceWidth, type ChatMsg } from './chatModel.ts';
-import { PullGesture, PULL_MAX } from './chatPull.ts';
-import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './chatVoice.ts';
+import type { ChatMessage } from '@quorlin/api/chat';
+import { isLocked, newFlagId, type ChatMsg } from './parts/chatModel.ts';
+import { PullGesture } from './parts/chatPull.ts';
+import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './parts/chatVoice.ts';
+import { chatPage, type Area, type ChatControls, type Indicator } from './parts/chatView.ts';
 import './chat.css';
 
 export const HISTORY_NOTE_MS = 2000;
 export const SCROLL_DELAY_MS = 100;
 
-type Area = 'loading' | 'failed' | 'list';
-type Indicator = { open: false } | { open: true; text: string };
-
-function decodeName(raw: string | null): string {
-  if (!raw) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
-
-const micIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="9" y="3" width="6" height="11" rx="3"/><path d="M6 11a6 6 0 0 0 12 0M12 17v4M9 21h6" fill="none"/></svg>`;
-const smileIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none"/><circle cx="9" cy="10" r="1.2"/><circle cx="15" cy="10" r="1.2"/><path d="M8 14.5c1 1.5 2.3 2.2 4 2.2s3-.7 4-2.2" fill="none"/></svg>`;
-const picIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="3" y="5" width="18" height="14" rx="2" fill="none"/><circle cx="9" cy="10" r="1.6"/><path d="M4 18l5-5 4 4 3-3 4 4" fill="none"/></svg>`;
-const menuIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="5" cy="12" r="2"/><circle cx="12" cy="12" r="2"/><circle cx="19" cy="12" r="2"/></svg>`;
-const waveIcon = svg`<svg class="chat-wave" viewBox="0 0 24 24" aria-hidden="true"><path class="chat-wave__a0" d="M5 12h.01"/><path class="chat-wave__a1" d="M9 8.5a5 5 0 0 1 0 7"/><path class="chat-wave__a2" d="M13 5a10 10 0 0 1 0 14"/></svg>`;
-const playIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M8 5v14l11-7z"/></svg>`;
-const stopIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="6" y="6" width="12" height="12" rx="1"/></svg>`;
-
 export function chatScreen(): Screen {
   let root: HTMLElement | null = null;
   let keySeq = 0;
-  let dataSeq = 0;
+  const latest = new Latest();
   let msgs: ChatMsg[] = [];
   let area: Area = 'list';
   let indicator: Indicator = { open: false };
@@ -118,178 +98,72 @@ export function chatScreen(): Screen {
 
   function redraw(): void {
     if (!root) return;
-    render(page(), root);
+    render(
+      chatPage(
+        {
+          memberName: chat.memberName,
+          messages: msgs,
+          area,
+          indicator,
+          pullOffset: pull.offset,
+          historyLoading: chat.historyLoading,
+          locked,
+          isEdu,
+          menuOpen,
+          emojiOpen,
+          draft,
+          watermarkUrl,
+          routeLabel: voiceMsg.routeLabel,
+          recorder: clerkVoiceMsg,
+        },
+        controls,
+      ),
+      root,
+    );
   }
 
-  function bubble(m: ChatMsg): TemplateResult {
-    switch (m.type) {
-      case 'text':
-        return html`<div class="chat-bubble chat-bubble--text">${pub.emoticon.toIcon(m.content)}</div>`;
-      case 'image':
-        return html`<div class="chat-bubble chat-bubble--pic">
-          <img class="chat-pic" src=${absolute(m.content)} alt="图片" @click=${() => pub.openScreen('chat_img_preview?url=' + absolute(m.content))} />
-        </div>`;
-      case 'voice': {
-        const secs = voiceSeconds(m.duration);
-        return html`<button
-          type="button"
-          class="chat-bubble chat-voice ${m.playing ? 'is-playing' : ''}"
-          style=${styleMap({ width: `${voiceWidth(secs)}px` })}
-          aria-label="语音 ${secs} 秒"
-          @click=${() => voiceMsg.toggle(m)}
-        >
-          <span class="chat-voice__fill" style=${styleMap({ width: `${Math.min(100, Math.max(0, m.progress))}%` })}></span>
-          ${waveIcon}<span class="chat-voice__len">${secs}〃</span>
-        </button>`;
-      }
-      default:
-        return html`<div class="chat-bubble chat-bubble--text chat-bubble--other">[不支持的消息]</div>`;
-    }
-  }
+  const toggleMenu = () => {
+    menuOpen = !menuOpen;
+    redraw();
+  };
 
-  function message(m: ChatMsg): TemplateResult {
-    const member = m.source === '1';
-    return html`<div class="chat-msg ${member ? 'chat-msg--member' : 'chat-msg--clerk'}" data-flag=${m.flagId ?? nothing} data-state=${m.state}>
-      ${m.icon ? html`<img class="chat-avatar" src=${absolute(m.icon)} alt="" />` : html`<span class="chat-avatar chat-avatar--none"></span>`}
-      <div class="chat-msg__body">
-        <div class="chat-msg__time">${m.time}</div>
-        <div class="chat-msg__row">
-          ${m.state === 'pending' ? html`<span class="chat-mark chat-mark--pending" aria-label="发送中"></span>` : nothing}
-          ${m.state === 'failed' ? html`<span class="chat-mark chat-mark--failed" aria-label="发送失败">!</span>` : nothing}
-          ${bubble(m)}
-        </div>
-      </div>
-    </div>`;
-  }
-
-  function areaContent(): TemplateResult {
-    if (area === 'loading') return pub.pageLoading();
-    if (area === 'failed')
-      return html`<div class="chat-status" @click=${() => chat.getData()}>${pub.promptView('message', '列表刷新失败，点击重新加载')}</div>`;
-    return html`${repeat(msgs, (m) => m.key, message)}`;
-  }
-
-  function indicatorView(): TemplateResult {
-    const height = indicator.open ? (indicator.text ? PULL_MAX : Math.max(pull.offset, chat.historyLoading ? PULL_MAX : 0)) : 0;
-    return html`<div class="chat-pull ${indicator.open ? 'is-open' : ''}" style=${styleMap({ height: `${height}px` })} aria-live="polite">
-      ${indicator.open ? (indicator.text ? html`<span class="chat-pull__text">${indicator.text}</span>` : html`<span class="chat-pull__ring"></span>`) : nothing}
-    </div>`;
-  }
-
-  function panel(): TemplateResult | typeof nothing {
-    const c = clerkVoiceMsg;
-    if (c.form === 'closed') return nothing;
-    return html`<div class="chat-rec" role="dialog" aria-label="录音">
-      <div class="chat-rec__box">
-        ${c.form === 'recording' ? html`<div class="chat-rec__mic"><span class="chat-rec__ring"></span>${micIcon}</div>` : nothing}
-        <div class="chat-rec__time"><span class="chat-rec__pos">${c.listenText}</span><span class="chat-rec__len">${c.lengthText}</span></div>
-        <div class="chat-rec__btns">
-          ${c.form === 'recording'
-            ? html`<button type="button" class="chat-rec__btn chat-rec__btn--main" @click=${() => c.finish()}>完成</button>
-                <button type="button" class="chat-rec__btn" @click=${() => c.cancel()}>取消</button>`
-            : html`<button type="button" class="chat-rec__btn chat-rec__listen" @click=${() => c.playStart()}>
-                  ${c.playState ? stopIcon : playIcon}试听
-                </button>
-                <button type="button" class="chat-rec__btn" @click=${() => c.recordStart()}>重录</button>
-                <button type="button" class="chat-rec__btn chat-rec__btn--main" @click=${() => void c.sendMsg()}>发送</button>
-                <button type="button" class="chat-rec__btn" @click=${() => c.cancel()}>取消</button>`}
-        </div>
-      </div>
-    </div>`;
-  }
-
-  function emojiPanel(): TemplateResult | typeof nothing {
-    if (!emojiOpen || locked) return nothing;
-    return html`<div class="chat-emoji" role="listbox" aria-label="表情">
-      ${pub.emoticon.data.map(
-        (row) => html`<button type="button" class="chat-emoji__item" title=${row.text} @click=${() => insertCode(row.char)}>
-          <img src=${iconUrl(row.icon)} alt=${row.text} />
-        </button>`,
-      )}
-    </div>`;
-  }
-
-  function menu(): TemplateResult | typeof nothing {
-    if (!menuOpen) return nothing;
-    const entry = (label: string, run: () => void) => html`<button
-      type="button"
-      class="chat-menu__item"
-      @click=${(e: Event) => {
-        e.stopPropagation();
-        menuOpen = false;
-        redraw();
-        run();
-      }}
-    >
-      ${label}
-    </button>`;
-    return html`<div class="chat-menu" @click=${() => {
-      menuOpen = !menuOpen;
+  const controls: ChatControls = {
+    close,
+    toggleMenu,
+    menuEntry(entry) {
+      menuOpen = false;
       redraw();
-    }}>
-      ${entry('会员待办', () => pub.openScreen(`member_state?card=${chat.memberCard}&type=2`))}
-      ${entry('会员信息', () => pub.openScreen(`member_info?customerid=${chat.memberId}`))}
-      ${entry(voiceMsg.routeLabel, () => voiceMsg.switchRoute())}
-      ${isEdu ? entry('会员专属内容', () => pub.openScreen(`member_course?customerid=${chat.memberId}`)) : nothing}
-    </div>`;
-  }
-
-  function page(): TemplateResult {
-    const hint = locked ? '对话已超时' : '';
-    return html`<div class="chat-screen" style=${styleMap(watermarkUrl ? { backgroundImage: `url("${watermarkUrl}")` } : {})}>
-      <header class="q-header chat-header">
-        <button type="button" class="q-header__back" @click=${close}>返回</button>
-        <div class="q-header__title">${chat.memberName}</div>
-        <button
-          type="button"
-          class="q-header__action chat-menu-btn"
-          aria-label="菜单"
-          aria-expanded=${menuOpen ? 'true' : 'false'}
-          @click=${() => {
-            menuOpen = !menuOpen;
-            redraw();
-          }}
-        >
-          ${menuIcon}
-        </button>
-      </header>
-      ${menu()}
-      <main
-        class="chat-area"
-        @touchstart=${{ handleEvent: onTouchStart, passive: false }}
-        @touchmove=${{ handleEvent: onTouchMove, passive: false }}
-        @touchend=${onTouchEnd}
-        @touchcancel=${onTouchEnd}
-      >
-        ${indicatorView()}
-        <div class="chat-list">${areaContent()}</div>
-      </main>
-      ${emojiPanel()}
-      <form class="chat-input ${locked ? 'is-disabled' : ''}" aria-disabled=${locked ? 'true' : 'false'} @submit=${onSubmit}>
-        <button type="button" class="chat-input__btn chat-input__voice" aria-label="语音" @click=${() => chat.voiceButton()}>${micIcon}</button>
-        <input
-          class="chat-input__field"
-          type="text"
-          enterkeyhint="send"
-          maxlength="2000"
-          placeholder=${hint}
-          ?disabled=${locked}
-          .value=${draft}
-          @input=${(e: Event) => (draft = (e.target as HTMLInputElement).value)}
-          @focus=${() => {
-            if (emojiOpen) {
-              emojiOpen = false;
-              redraw();
-            }
-          }}
-        />
-        <button type="button" class="chat-input__btn chat-input__emoji" aria-label="表情" @click=${() => chat.emojiButton()}>${smileIcon}</button>
-        <button type="button" class="chat-input__btn chat-input__pic" aria-label="图片" @click=${() => void chat.pictureButton()}>${picIcon}</button>
-        <button type="submit" class="chat-input__send">发送</button>
-      </form>
-      ${panel()}
-    </div>`;
-  }
+      if (entry === 'todo') pub.openScreen(`member_state?card=${chat.memberCard}&type=2`);
+      else if (entry === 'info') pub.openScreen(`member_info?customerid=${chat.memberId}`);
+      else if (entry === 'route') voiceMsg.switchRoute();
+      else pub.openScreen(`member_course?customerid=${chat.memberId}`);
+    },
+    retry: () => void chat.getData(),
+    openPicture: (address) => pub.openScreen('chat_img_preview?url=' + address),
+    toggleVoice: (m) => voiceMsg.toggle(m),
+    touchStart: onTouchStart,
+    touchMove: onTouchMove,
+    touchEnd: onTouchEnd,
+    submit: onSubmit,
+    input: (text) => (draft = text),
+    focusInput() {
+      if (emojiOpen) {
+        emojiOpen = false;
+        redraw();
+      }
+    },
+    voice: () => chat.voiceButton(),
+    emoji: () => chat.emojiButton(),
+    picture: () => void chat.pictureButton(),
+    insertCode,
+    recorder: {
+      finish: () => clerkVoiceMsg.finish(),
+      cancel: () => clerkVoiceMsg.cancel(),
+      playStart: () => clerkVoiceMsg.playStart(),
+      recordStart: () => clerkVoiceMsg.recordStart(),
+      send: () => void clerkVoiceMsg.sendMsg(),
+    },
+  };
 
   function insertCode(code: string): void {
     const field = root?.querySelector<HTMLInputElement>('.chat-input__field');
@@ -353,7 +227,7 @@ export function chatScreen(): Screen {
       }, HISTORY_NOTE_MS);
     };
     if (!chat.lastLocalMsgId) return note('没有更早的历史记录了');
-    const res = await callServer<ChatHistoryData>('/Chat/getChatHistory', { customer_id: chat.memberId, chat_record_id: chat.lastLocalMsgId });
+    const res = await callServer('/Chat/getChatHistory', { customer_id: chat.memberId, chat_record_id: chat.lastLocalMsgId });
     if (res.kind !== 'ok') return note('获取历史记录失败，请稍后重试');
     const list = Array.isArray(res.data?.msg_list) ? res.data.msg_list : [];
     if (list.length === 0) return note('没有更早的历史记录了');
@@ -378,12 +252,13 @@ export function chatScreen(): Screen {
     voiceMsg,
     clerkVoiceMsg,
 
-    init(): void {
+    init(el: HTMLElement): void {
+      root = el;
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(close);
       chat.memberId = pub.getUrlArg('id') ?? '';
       chat.memberCard = pub.getUrlArg('card') ?? '';
-      chat.memberName = decodeName(pub.getUrlArg('name'));
+      chat.memberName = decodeArg(pub.getUrlArg('name'));
       const lock = pub.getUrlArg('lock');
       if (lock === '0') chat.formDisabled(false);
       else if (lock === '1') chat.formDisabled(true);
@@ -401,12 +276,12 @@ export function chatScreen(): Screen {
     },
 
     async getData(): Promise<void> {
-      const mine = ++dataSeq;
+      const still = latest.begin();
       area = 'loading';
       msgs = msgs.filter((m) => m.flagId !== null);
       redraw();
-      const res = await callServer<ChatInfoData>('/Chat/getChatInfo', { customer_id: chat.memberId });
-      if (mine !== dataSeq) return;
+      const res = await callServer('/Chat/getChatInfo', { customer_id: chat.memberId });
+      if (!still()) return;
       if (res.kind !== 'ok' || !res.data || typeof res.data !== 'object') {
         area = 'failed';
         redraw();
@@ -604,13 +479,7 @@ export function chatScreen(): Screen {
     },
   };
 
-  return defineScreen({
-    controllers: { chat },
-    start(el: HTMLElement) {
-      root = el;
-      chat.init();
-    },
-  });
+  return screen('chat', chat);
 }
 
 export default chatScreen();

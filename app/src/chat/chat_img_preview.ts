@@ -1,10 +1,10 @@
 // A picture of the conversation full screen on black; any tap or the back key closes it.
 import { html, render, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { defineScreen, type Screen } from '../core/screen.ts';
+import { screen, type Screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { platform } from '../platform/index.ts';
-import { fitPreview, previewUrlOf, type Fit } from './chatModel.ts';
+import { fitPreview, previewUrlOf, type Fit } from './parts/chatModel.ts';
 import './chat.css';
 
 export function previewScreen(): Screen {
@@ -41,7 +41,8 @@ export function previewScreen(): Screen {
         root,
       );
     },
-    init(): void {
+    init(el: HTMLElement): void {
+      root = el;
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(preview.close);
       preview.url = previewUrlOf(platform().views.current().address) ?? '';
@@ -62,13 +63,7 @@ export function previewScreen(): Screen {
     },
   };
 
-  return defineScreen({
-    controllers: { chat_img_preview: preview },
-    start(el: HTMLElement) {
-      root = el;
-      preview.init();
-    },
-  });
+  return screen('chat_img_preview', preview);
 }
 
 export default previewScreen();

@@ -1,20 +1,11 @@
 // How one store purchase is shown: caption, head (time, shop, seller), one row per line, footer.
 import { html, type TemplateResult } from 'lit-html';
+import type { OrderLine } from '@quorlin/api/todo';
 import './orderTable.css';
-
-export interface OrderLine {
-  sale_time?: string;
-  shop_name?: string;
-  sale_man?: string;
-  brand_name?: string;
-  sp_name?: string;
-  aprice?: string | number;
-  sale_num?: string | number;
-}
 
 const t = (v: unknown) => (v == null ? '' : String(v));
 
-export function orderTable(caption: string, lines: OrderLine[] | null | undefined, categoryCount: unknown, total: unknown): TemplateResult {
+export function orderTable(caption: string, lines: readonly Partial<OrderLine>[] | null | undefined, categoryCount: unknown, total: unknown): TemplateResult {
   if (!Array.isArray(lines) || lines.length === 0) {
     return html`<div class="q-order q-order--empty"><div class="q-order__caption">暂无会员消费记录</div></div>`;
   }

@@ -8,11 +8,8 @@ import { urlArgOf, screenOf } from './urlArg.ts';
 import { promptMsg, promptView, pageLoading, type StatusKind } from './prompt.ts';
 import { emoticon } from './emoticon.ts';
 import { imgToDataUrl } from './picture.ts';
-import { formatTime } from './time.ts';
-
-export const pieColorArr: readonly string[] = Object.freeze([
-  '#48cda6', '#3598db', '#9a59b5', '#f39c11', '#e84c3d', '#95a5a5', '#34495e', '#a78562', '#8d4553', '#d9b811',
-]);
+import { formatTime } from './day.ts';
+import { pieColorArr } from './charts.ts';
 
 /** True when a session token is there; otherwise the view loads `login` in place and it is false. */
 function loginCheck(): boolean {

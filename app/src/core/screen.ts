@@ -8,16 +8,12 @@ export interface Screen {
   start(root: HTMLElement): void;
 }
 
-export function defineScreen(screen: Screen): Screen {
-  return screen;
-}
-
-/** Finds the object a cross-view call names ("main.backlog") among a screen's controllers. */
-export function resolveController(controllers: Record<string, object>, path: string): Record<string, unknown> | null {
-  let obj: unknown = controllers;
-  for (const part of path.split('.')) {
-    if (obj === null || typeof obj !== 'object' || !Object.prototype.hasOwnProperty.call(obj, part)) return null;
-    obj = (obj as Record<string, unknown>)[part];
-  }
-  return obj !== null && typeof obj === 'object' ? (obj as Record<string, unknown>) : null;
+/**
+ * A screen of one controller: other views call it by `name`, and its `init` builds the screen
+ * into the view's root element.
+ *
+ *   export default screen('remindNew', createRemindNew());
+ */
+export function screen(name: string, controller: { init(root: HTMLElement): void }): Screen {
+  return { controllers: { [name]: controller }, start: (root) => controller.init(root) };
 }

@@ -19,3 +19,13 @@ export function screenOf(address: string): string {
   const m = /^[^?#]*/.exec(address);
   return m ? m[0] : address;
 }
+
+/** Decodes a percent-encoded argument; a malformed one is taken as written. */
+export function decodeArg(v: string | null | undefined): string {
+  if (v == null) return '';
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}

@@ -2,18 +2,20 @@
 // and logout. It lives in the root view from login to logout.
 import { platform } from '../platform/index.ts';
 import type { PushClient } from '../platform/types.ts';
-import { defineScreen } from '../core/screen.ts';
+import type { PushMessage, PushType } from '@quorlin/api/push';
+import type { Screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import { sessionStore, getLocalUserSign } from '../core/session.ts';
 import { screenOf } from '../core/urlArg.ts';
-import { buildMainLayout, viewChange, checkView, isTabName, type TabName } from './tabs.ts';
-import { message } from './message.ts';
-import { backlog } from './backlog.ts';
-import { functionTab } from './function.ts';
-import { member } from './memberTab.ts';
-import { me } from './me.ts';
+import { jsonObject } from '../core/json.ts';
+import { buildMainLayout, viewChange, checkView, isTabName, type TabName } from '../core/tabs.ts';
+import { message } from './parts/message.ts';
+import { backlog } from '../todo/parts/backlogTab.ts';
+import { functionTab } from './parts/function.ts';
+import { member } from '../member/parts/memberTab.ts';
+import { me } from '../clerk/parts/meTab.ts';
 import './main.css';
 
 export const NOTICE_NOTIFICATION = '你有一条新的公告，请查看！';
@@ -25,18 +27,17 @@ const tabs: Record<TabName, { init(): void }> = { message, backlog, function: fu
 let client: PushClient | null = null;
 let loggedOut = false;
 
-type PushMsg = Record<string, unknown> & { type?: unknown };
+// Every type of the clerk's channel; the record keeps this list complete as the union grows.
+const PUSH_TYPES: Record<PushType, true> = { notice: true, news: true, cbind: true, kickout: true, merge: true, fresh_time: true, updatecache: true };
 
-function asRecord(value: unknown): PushMsg | null {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as PushMsg) : null;
+/**
+ * A push message or a notification payload (an object or its JSON text) as a push message;
+ * null when it is none of ours. Its fields come from outside and are still read with care.
+ */
+export function parsePush(value: unknown): PushMessage | null {
+  const v = jsonObject(value);
+  const type = v?.type;
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PUSH_TYPES, type) ? (v as unknown as PushMessage) : null;
 }
 
 const str = (v: unknown): string => (v == null ? '' : String(v));
@@ -68,7 +69,7 @@ async function kickoutCheck(): Promise<void> {
 /** Handles one push message by its type; unknown types are dropped. */
 export function dispatchPush(raw: unknown): void {
   if (loggedOut) return;
-  const msg = asRecord(raw);
+  const msg = parsePush(raw);
   if (!msg) return;
   const { notifications, store } = platform();
   switch (msg.type) {
@@ -108,7 +109,7 @@ export function dispatchPush(raw: unknown): void {
 /** Handles a tap on one of the app's notifications (its payload as JSON text). */
 export function dispatchTap(payloadJson: string): void {
   if (loggedOut) return;
-  const msg = asRecord(payloadJson);
+  const msg = parsePush(payloadJson);
   if (!msg) return;
   if (msg.type === 'notice') openNotices();
   else if (msg.type === 'news') message.init();
@@ -194,7 +195,5 @@ export function startMain(root: HTMLElement): void {
   });
 }
 
-export default defineScreen({
-  controllers: { main: mainCtl },
-  start: startMain,
-});
+// Not `screen()`: the window's start is not an operation of `main`, which other views call.
+export default { controllers: { main: mainCtl }, start: startMain } satisfies Screen;

@@ -1,25 +1,30 @@
-// The member picker of a new reminder: search, level filter, and a tap hands the member back.
-import { html, render, nothing } from 'lit-html';
-import { defineScreen } from '../core/screen.ts';
+// The member picker: search, level filter, and a tap hands the member to the screen that
+// opened it (`pickMember` of memberPick.ts).
+import { html, render } from 'lit-html';
+import type { MemberRowData } from '@quorlin/api/member';
 import { platform } from '../platform/index.ts';
+import { screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { memberRow, type MemberRowData } from './memberRow.ts';
-import { LEVEL_FILTER, filterFields, filterText } from '../todo/todoRules.ts';
-import '../todo/todo.css';
+import { header } from '../core/header.ts';
+import { createList } from '../core/list.ts';
+import { memberRow } from './parts/memberRow.ts';
+import { answerOf } from './parts/memberPick.ts';
+import { LEVEL_FILTER, filterFields, filterText } from './parts/levelFilter.ts';
 
 export const CLOSE_AFTER_PICK_MS = 500;
 
-interface FoundMember extends MemberRowData {
-  vipcard?: string;
-  customer_id?: string;
-}
-
 export function createMemberSelect() {
   let root: HTMLElement;
-  let list: HTMLElement;
-  let seq = 0;
   let picked = false;
+
+  const list = createList({
+    area: () => root?.querySelector<HTMLElement>('.s-list') ?? null,
+    request: () => callServer('/customer/searchcustomerlist', { type: '1', searchText: ctl.searchText, ...filterFields(ctl.filter) }),
+    items: (members) => members,
+    row: (m: MemberRowData) => memberRow(m, { onTap: () => ctl.pick(m) }),
+    empty: { kind: 'member', text: '没有搜索到符合条件的会员' },
+  });
 
   const ctl = {
     filter: '0',
@@ -30,17 +35,13 @@ export function createMemberSelect() {
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
       ctl.draw();
-      list = root.querySelector<HTMLElement>('.s-list')!;
       platform().ready(() => void ctl.getData());
     },
 
     draw(): void {
       render(
-        html`<div class="f-screen s-screen">
-          <header class="q-header">
-            <button class="q-header__back" type="button" @click=${() => pub.closeCurrentScreen()}>返回</button>
-            <span class="q-header__title">会员选择</span>
-          </header>
+        html`<div class="q-below-header s-screen">
+          ${header({ title: '会员选择', back: () => pub.closeCurrentScreen() })}
           <form class="s-search" @submit=${(e: Event) => {
             e.preventDefault();
             void ctl.getData();
@@ -64,8 +65,7 @@ export function createMemberSelect() {
     },
 
     async chooseFilter(anchor: Element): Promise<void> {
-      const groups = LEVEL_FILTER.map((g) => ({ label: g.label, items: g.items }));
-      const chosen = await platform().pickers.dropDown(anchor, groups, { selected: ctl.filter });
+      const chosen = await platform().pickers.dropDown(anchor, [...LEVEL_FILTER], { selected: ctl.filter });
       if (!chosen || chosen.value === ctl.filter) return;
       ctl.filter = chosen.value;
       ctl.draw();
@@ -79,51 +79,23 @@ export function createMemberSelect() {
     },
 
     async getData(): Promise<void> {
-      const mine = ++seq;
       ctl.searchText = ctl.input().value;
-      render(pub.pageLoading(), list);
-      const res = await callServer<FoundMember[]>('/customer/searchcustomerlist', {
-        type: '1',
-        searchText: ctl.searchText,
-        ...filterFields(ctl.filter),
-      });
-      if (mine !== seq) return;
-      if (res.kind === 'ok') {
-        const members = Array.isArray(res.data) ? res.data : [];
-        render(
-          members.length === 0
-            ? pub.promptView('member', '没有搜索到符合条件的会员')
-            : html`${members.map((m) => memberRow(m, { onTap: () => ctl.pick(m) }))}`,
-          list,
-        );
-      } else if (res.kind === 'refused') {
-        render(nothing, list);
-        pub.promptMsg(res.msg, res.code);
-      } else {
-        render(pub.promptView('netbreak', ''), list);
-      }
+      await list.load();
     },
 
-    pick(m: FoundMember): void {
+    pick(m: MemberRowData): void {
       if (picked) return;
       picked = true;
-      const target = pub.findScreen('remind_new');
-      if (!target) {
+      const to = answerOf(platform().views.current().address);
+      if (!to) {
         pub.closeCurrentScreen();
         return;
       }
-      pub.crossCall(target, 'remindNew', 'setMember', String(m.vipcard ?? ''), String(m.customer_name ?? ''));
+      pub.crossCall(to.view, to.object, to.operation, String(m.vipcard ?? ''), String(m.customer_name ?? ''));
       platform().clock.setTimeout(() => pub.closeCurrentScreen(), CLOSE_AFTER_PICK_MS);
     },
   };
   return ctl;
 }
 
-const memberSelect = createMemberSelect();
-
-export default defineScreen({
-  controllers: { memberSelect },
-  start(root) {
-    memberSelect.init(root);
-  },
-});
+export default screen('memberSelect', createMemberSelect());

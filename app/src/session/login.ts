@@ -1,18 +1,19 @@
 // The launch screen: update check, form and automatic login, WeChat confirmation.
 import { html, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
-import { defineScreen } from '../core/screen.ts';
+import type { Screen } from '../core/screen.ts';
 // Only the prompt of the shared helpers: the launch screen stays small.
 import '../core/theme.css';
 import { promptMsg } from '../core/prompt.ts';
-import { callServer, TRANSPORT_MSG } from '../core/server.ts';
+import { callServer, TRANSPORT_MSG, type FieldsFor, type Path } from '../core/server.ts';
 import { sessionStore, getLocalUserSign, type SessionKey } from '../core/session.ts';
-import { checkUpdate } from './update.ts';
+import type { LoginData } from '@quorlin/api/session';
+import { checkUpdate } from './parts/update.ts';
 import logoPic from '../assets/logo.svg';
 import errorPic from '../assets/status/error.svg';
 import './login.css';
 
-export const LOGIN_PATH = '/MemberNew/awsome_login';
+export const LOGIN_PATH = '/MemberNew/awsome_login' satisfies Path;
 const LOGIN_TIMEOUT = 10000;
 
 export const TEXTS = {
@@ -30,7 +31,7 @@ export const TEXTS = {
 export type LoginState = 'show_loading' | 'show_login' | 'show_error';
 
 // Reply fields and the session keys they are kept under.
-const STORED: [string, SessionKey][] = [
+const STORED: [keyof LoginData, SessionKey][] = [
   ['user_sign', 'user_sign'],
   ['account_type', 'user_type'],
   ['unionid', 'unionid'],
@@ -196,13 +197,12 @@ export const login = {
   },
 
   /** The common steps after a successful form or automatic login. */
-  loggedIn(data: unknown): void {
+  loggedIn(data: LoginData | null): void {
     login.saveReply(data);
-    const rec = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-    const type = rec.account_type == null ? sessionStore.get('user_type') : String(rec.account_type);
+    const type = data?.account_type == null ? sessionStore.get('user_type') : String(data.account_type);
     if (type === 'test') return openMain();
     login.weixinBinded = true;
-    if (type === 'normal') login.weixinBinded = isBound(rec.weixin_bind);
+    if (type === 'normal') login.weixinBinded = isBound(data?.weixin_bind);
     void login.weixinAuth((code) => void login.weixinLogin(code));
   },
 
@@ -244,7 +244,7 @@ export const login = {
 
   async weixinLogin(code: string): Promise<void> {
     setState('show_loading');
-    const fields: Record<string, string> = { account_type: 'weixin', code, user_sign: getLocalUserSign() ?? '' };
+    const fields: FieldsFor<typeof LOGIN_PATH> = { account_type: 'weixin', code, user_sign: getLocalUserSign() ?? '' };
     const checkType = checkTypeOf(sessionStore.get('user_type'), login.weixinBinded);
     if (checkType !== null) fields.check_type = checkType;
     const res = await callServer(LOGIN_PATH, fields, { anonymous: true, timeoutMs: LOGIN_TIMEOUT });
@@ -256,11 +256,10 @@ export const login = {
   },
 
   /** Writes the fields a login reply carries to the session store; absent ones keep their value. */
-  saveReply(data: unknown): void {
+  saveReply(data: LoginData | null): void {
     if (!data || typeof data !== 'object') return;
-    const rec = data as Record<string, unknown>;
     for (const [from, key] of STORED) {
-      const v = rec[from];
+      const v = data[from];
       if (v !== undefined && v !== null) sessionStore.set(key, String(v));
     }
   },
@@ -296,7 +295,6 @@ export function startLogin(host: HTMLElement): void {
   login.init();
 }
 
-export default defineScreen({
-  controllers: { login },
-  start: startLogin,
-});
+// Not `screen()`: the launch screen's start is not an operation of its controller, and its
+// chunk stays free of the shared screen module.
+export default { controllers: { login }, start: startLogin } satisfies Screen;

@@ -1,47 +1,29 @@
 // One member's time line by day: to-dos, follow-up records and purchases, chosen by chips.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
-import { defineScreen } from '../core/screen.ts';
+import type { CustomerStatusData, MemberHead, StatusEntry } from '@quorlin/api/todo';
+import { screen } from '../core/screen.ts';
 import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { orderTable, type OrderLine } from '../core/orderTable.ts';
-import { gradeBadge } from '../member/memberRow.ts';
-import { kindIcon } from './kindIcon.ts';
-import { isoDay } from './calendarGrid.ts';
-import { CHIP_TEXTS, chipsOfStart, decodeArg, tapChip, type ChipName, type ChipState } from './todoRules.ts';
+import { header } from '../core/header.ts';
+import { decodeArg } from '../core/urlArg.ts';
+import { isoDay } from '../core/day.ts';
+import { orderTable } from '../core/orderTable.ts';
+import { createLoader } from '../core/list.ts';
+import { formLoading } from '../core/form.ts';
+import { memberHead } from '../member/parts/memberRow.ts';
+import { kindIcon } from './parts/kindIcon.ts';
+import { CHIP_TEXTS, chipsOfStart, tapChip, type ChipName, type ChipState } from './parts/todoRules.ts';
 import './todo.css';
 
-interface StatusEntry {
-  group_type: 'order' | 'follow' | 'todo' | string;
-  group_info: unknown;
-  category_count?: string | number;
-  total?: string | number;
-}
-
-interface FollowInfo {
-  insert_time?: string;
-  type?: string;
-  store_name?: string;
-  result?: string;
-  grade?: string;
-  label?: string;
-  comment?: string;
-}
-
-interface StatusData {
-  customer_info?: { weixin_photo?: string; customer_name?: string; memo_name?: string; last_shop_time?: string; vip_lv?: string; level_name?: string };
-  data_all?: { group_date: string; info: StatusEntry[] }[];
-}
-
 const t = (v: unknown) => (v == null ? '' : String(v));
-const LOGIN_CODES = ['4001', '4003'];
 
 function entry(e: StatusEntry): TemplateResult {
   if (e.group_type === 'order') {
-    return orderTable('[ 到店消费 ]', Array.isArray(e.group_info) ? (e.group_info as OrderLine[]) : [], e.category_count, e.total);
+    return orderTable('[ 到店消费 ]', Array.isArray(e.group_info) ? e.group_info : [], e.category_count, e.total);
   }
   if (e.group_type === 'follow') {
-    const f = (e.group_info ?? {}) as FollowInfo;
+    const f: Partial<typeof e.group_info> = e.group_info ?? {};
     const labels = t(f.label) === '' ? [] : t(f.label).split(',');
     return html`<div class="ms-follow">
       <div class="ms-follow__time">${t(f.insert_time)}</div>
@@ -53,7 +35,7 @@ function entry(e: StatusEntry): TemplateResult {
     </div>`;
   }
   if (e.group_type === 'todo') {
-    const todo = (e.group_info ?? {}) as { remind_type?: string; remind_text?: string };
+    const todo: Partial<typeof e.group_info> = e.group_info ?? {};
     return html`<div class="ms-todo">${kindIcon(todo.remind_type, 'open')}<span>${t(todo.remind_text)}</span></div>`;
   }
   return html``;
@@ -61,15 +43,31 @@ function entry(e: StatusEntry): TemplateResult {
 
 export function createMemberState() {
   let root: HTMLElement;
-  let area: HTMLElement | null = null;
-  let seq = 0;
+
+  // One loader for the first load and every chip: until the member is known, the loading
+  // indicator and a failure fill the screen below the header.
+  const loader = createLoader({
+    area: () => root?.querySelector<HTMLElement>('.ms-entries') ?? null,
+    request: () => callServer('/Customer/getCustomerStatusTotal', { type: ctl.code, VIPcard: ctl.vipcard }),
+    loading: () => (ctl.member ? pub.pageLoading() : formLoading()),
+    refusedAs: () => (ctl.member ? null : 'backlog'),
+    onData: (data) => {
+      if (ctl.member) return;
+      ctl.member = data?.customer_info ?? {};
+      ctl.drawFrame();
+    },
+    draw: (data) => ctl.days(data?.data_all ?? []),
+    afterDraw: () => ctl.scrollToDay(),
+  });
 
   const ctl = {
     vipcard: '',
     /** "2017-07-05" to scroll to after the first load; cleared by any chip. */
     scrollDay: null as string | null,
     chips: chipsOfStart('1') as ChipState,
-    member: null as StatusData['customer_info'] | null,
+    /** The selection code of the entries shown. */
+    code: '1',
+    member: null as Partial<MemberHead> | null,
 
     init(el: HTMLElement): void {
       root = el;
@@ -78,61 +76,42 @@ export function createMemberState() {
       ctl.vipcard = decodeArg(pub.getUrlArg('card'));
       const date = pub.getUrlArg('date');
       ctl.scrollDay = date ? isoDay(decodeArg(date)) : null;
-      const code = decodeArg(pub.getUrlArg('type')) || '1';
-      ctl.chips = chipsOfStart(code);
-      ctl.frame(html`<div class="f-loading">${pub.pageLoading()}</div>`);
-      platform().ready(() => void ctl.firstLoad(code));
-    },
-
-    frame(body: TemplateResult): void {
-      render(
-        html`<div class="f-screen ms-screen">
-          <header class="q-header">
-            <button class="q-header__back" type="button" @click=${() => pub.closeCurrentScreen()}>返回</button>
-            <span class="q-header__title">会员状态汇总</span>
-          </header>
-          ${body}
-        </div>`,
-        root,
-      );
-    },
-
-    async firstLoad(code: string): Promise<void> {
-      const mine = ++seq;
-      const res = await callServer<StatusData>('/Customer/getCustomerStatusTotal', { type: code, VIPcard: ctl.vipcard });
-      if (mine !== seq) return;
-      if (res.kind !== 'ok') {
-        ctl.frame(res.kind === 'refused' ? pub.promptView('backlog', res.msg) : pub.promptView('netbreak', ''));
-        // a session that is over or taken elsewhere still leads to login, as on every screen
-        if (res.kind === 'refused' && LOGIN_CODES.includes(String(res.code))) pub.promptMsg(res.msg, res.code);
-        return;
-      }
-      ctl.member = res.data?.customer_info ?? {};
+      ctl.code = decodeArg(pub.getUrlArg('type')) || '1';
+      ctl.chips = chipsOfStart(ctl.code);
       ctl.drawFrame();
-      ctl.outputData(res.data?.data_all ?? []);
+      platform().ready(() => void loader.load());
     },
 
+    /** Header, then (once the member is known) the member, the two buttons and the chips, then the entries. */
     drawFrame(): void {
-      const c = ctl.member ?? {};
+      const c = ctl.member;
       const chip = (name: ChipName) =>
         html`<button type="button" class=${ctl.chips[name] ? 'q-chip q-chip--on' : 'q-chip'} aria-pressed=${ctl.chips[name] ? 'true' : 'false'} data-chip=${name} @click=${() => ctl.tap(name)}>
           ${CHIP_TEXTS[name]}
         </button>`;
-      ctl.frame(html`<div class="f-section f-member ms-member">
-          <img class="f-member__avatar" src=${c.weixin_photo || ''} alt="会员头像" />
-          <div>
-            <div class="f-member__name">${t(c.customer_name)} ${c.memo_name ? html`<span class="t-card__memo">${c.memo_name}</span>` : nothing}</div>
-            <div class="f-member__ext">最后到店：${t(c.last_shop_time)}</div>
-            ${gradeBadge(c.vip_lv, c.level_name)}
-          </div>
-        </div>
-        <div class="ms-buttons">
-          <button class="q-btn" type="button" @click=${() => pub.openScreen(`remind_new?id=${encodeURIComponent(ctl.vipcard)}&name=${encodeURIComponent(t(c.customer_name))}`)}>新建提醒</button>
-          <button class="q-btn q-btn--ghost" type="button" @click=${() => pub.openScreen(`record_followup?vipcard=${encodeURIComponent(ctl.vipcard)}`)}>新建跟进</button>
-        </div>
-        <div class="ms-chips">${(['all', 'todo', 'follow', 'order'] as ChipName[]).map(chip)}</div>
-        <div class="ms-entries"></div>`);
-      area = root.querySelector<HTMLElement>('.ms-entries');
+      const head = c
+        ? html`${memberHead({
+              photo: c.weixin_photo,
+              name: html`${t(c.customer_name)} ${c.memo_name ? html`<span class="t-card__memo">${c.memo_name}</span>` : nothing}`,
+              facts: `最后到店：${t(c.last_shop_time)}`,
+              vip_lv: c.vip_lv,
+              level_name: c.level_name,
+              className: 'ms-member',
+            })}
+            <div class="ms-buttons">
+              <button class="q-btn" type="button" @click=${() => pub.openScreen(`remind_new?id=${encodeURIComponent(ctl.vipcard)}&name=${encodeURIComponent(t(c.customer_name))}`)}>新建提醒</button>
+              <button class="q-btn q-btn--ghost" type="button" @click=${() => pub.openScreen(`record_followup?vipcard=${encodeURIComponent(ctl.vipcard)}`)}>新建跟进</button>
+            </div>
+            <div class="ms-chips">${(['all', 'todo', 'follow', 'order'] as ChipName[]).map(chip)}</div>`
+        : nothing;
+      render(
+        html`<div class="f-screen ms-screen">
+          ${header({ title: '会员状态汇总', back: () => pub.closeCurrentScreen() })}
+          ${head}
+          <div class="ms-entries"></div>
+        </div>`,
+        root,
+      );
     },
 
     tap(name: ChipName): void {
@@ -144,48 +123,28 @@ export function createMemberState() {
     },
 
     async getData(code: string): Promise<void> {
-      if (!area) return;
-      const target = area;
-      const mine = ++seq;
-      render(pub.pageLoading(), target);
-      const res = await callServer<StatusData>('/Customer/getCustomerStatusTotal', { type: code, VIPcard: ctl.vipcard });
-      if (mine !== seq) return;
-      if (res.kind === 'ok') {
-        ctl.outputData(res.data?.data_all ?? []);
-      } else if (res.kind === 'refused') {
-        render(nothing, target);
-        pub.promptMsg(res.msg, res.code);
-      } else {
-        render(pub.promptView('netbreak', ''), target);
-      }
+      ctl.code = code;
+      await loader.load();
     },
 
-    outputData(days: NonNullable<StatusData['data_all']>): void {
-      if (!area) return;
+    /** The entries of the days, newest day first. */
+    days(days: CustomerStatusData['data_all']): TemplateResult {
       const groups = Array.isArray(days) ? days : [];
-      render(
-        groups.length === 0
-          ? pub.promptView('backlog', '未查找到会员相关状态')
-          : html`${groups.map(
-              (g) => html`<div class="ms-day" data-day=${t(g.group_date)}>${t(g.group_date)}</div>
-                ${(g.info ?? []).map(entry)}`,
-            )}`,
-        area,
-      );
-      if (ctl.scrollDay) {
-        const sep = Array.from(area.querySelectorAll<HTMLElement>('.ms-day')).find((d) => d.dataset.day === ctl.scrollDay);
-        if (sep) sep.scrollIntoView?.({ block: 'start' });
-      }
+      return groups.length === 0
+        ? pub.promptView('backlog', '未查找到会员相关状态')
+        : html`${groups.map(
+            (g) => html`<div class="ms-day" data-day=${t(g.group_date)}>${t(g.group_date)}</div>
+              ${(g.info ?? []).map(entry)}`,
+          )}`;
+    },
+
+    scrollToDay(): void {
+      if (!ctl.scrollDay) return;
+      const sep = Array.from(root.querySelectorAll<HTMLElement>('.ms-day')).find((d) => d.dataset.day === ctl.scrollDay);
+      if (sep) sep.scrollIntoView?.({ block: 'start' });
     },
   };
   return ctl;
 }
 
-const memberState = createMemberState();
-
-export default defineScreen({
-  controllers: { memberState },
-  start(root) {
-    memberState.init(root);
-  },
-});
+export default screen('memberState', createMemberState());

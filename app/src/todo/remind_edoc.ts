@@ -1,12 +1,5 @@
 // The due date, chosen for a due-date-setting to-do.
-import { defineScreen } from '../core/screen.ts';
-import { createRemindEdoc } from './remindDate.ts';
+import { screen } from '../core/screen.ts';
+import { createRemindEdoc } from './parts/remindDate.ts';
 
-const remindEdoc = createRemindEdoc();
-
-export default defineScreen({
-  controllers: { remindEdoc },
-  start(root) {
-    remindEdoc.init(root);
-  },
-});
+export default screen('remindEdoc', createRemindEdoc());

@@ -1,12 +1,5 @@
 // The next milk reorder reminder, chosen for a milk-setting to-do below the member's milk orders.
-import { defineScreen } from '../core/screen.ts';
-import { createRemindMilk } from './remindDate.ts';
+import { screen } from '../core/screen.ts';
+import { createRemindMilk } from './parts/remindDate.ts';
 
-const remindMilk = createRemindMilk();
-
-export default defineScreen({
-  controllers: { remindMilk },
-  start(root) {
-    remindMilk.init(root);
-  },
-});
+export default screen('remindMilk', createRemindMilk());

@@ -1,12 +1,13 @@
 // A new own reminder for a member: day, member (picked in member_select) and a remark.
 import { html, render } from 'lit-html';
-import { defineScreen } from '../core/screen.ts';
+import { screen } from '../core/screen.ts';
 import { platform } from '../platform/index.ts';
 import { pub } from '../core/public.ts';
-import { callServer, TRANSPORT_MSG } from '../core/server.ts';
-import { createFormPublic, formHeader, remarksBlock, type FormPublic } from './formPublic.ts';
-import { decodeArg, remindNewCheck } from './todoRules.ts';
-import { dayOfInstant, isoOf } from './calendarGrid.ts';
+import { callServer } from '../core/server.ts';
+import { decodeArg } from '../core/urlArg.ts';
+import { createFormPublic, formRow, formScreen, pickDayFromToday, remarksBlock, type FormPublic } from '../core/form.ts';
+import { pickMember } from '../member/parts/memberPick.ts';
+import { remindNewCheck } from './parts/todoRules.ts';
 import './todo.css';
 
 export const CLOSE_AFTER_SAVE_MS = 2000;
@@ -34,31 +35,25 @@ export function createRemindNew() {
     },
 
     draw(): void {
+      const member = html`<button class="f-row" type="button" data-field="member" @click=${() => pickMember('remindNew.setMember')}>
+        <span class="f-row__label">关联会员</span>
+        ${ctl.name ? html`<span class="f-row__value f-member-name">${ctl.name}</span>` : html`<span class="f-row__value f-row__value--plain"><span class="f-add" aria-label="添加会员">+</span></span>`}
+        <span class="f-row__chev"></span>
+      </button>`;
       render(
-        html`<div class="f-screen">
-          ${formHeader('新建提醒', () => fp.back())}
-          <div class="f-form">
-            <div class="f-section">
-              <button class="f-row" type="button" data-field="day" @click=${() => void ctl.pickDay()}>
-                <span class="f-row__label">提醒时间</span><span class=${ctl.day ? 'f-row__value' : 'f-row__value f-row__value--empty'}>${ctl.day}</span><span class="f-row__chev"></span>
-              </button>
-              <button class="f-row" type="button" data-field="member" @click=${() => pub.openScreen('member_select')}>
-                <span class="f-row__label">关联会员</span>
-                ${ctl.name ? html`<span class="f-row__value f-member-name">${ctl.name}</span>` : html`<span class="f-row__value f-row__value--plain"><span class="f-add" aria-label="添加会员">+</span></span>`}
-                <span class="f-row__chev"></span>
-              </button>
-            </div>
-            ${remarksBlock('备注', '点击添加备注')}
-          </div>
-          <div class="f-save"><button class="q-btn" type="button" @click=${() => void ctl.saveData()}>保存</button></div>
-        </div>`,
+        formScreen({
+          title: '新建提醒',
+          back: () => fp.back(),
+          save: () => void ctl.saveData(),
+          body: html`<div class="f-section">${formRow({ field: 'day', label: '提醒时间', value: ctl.day, onTap: () => void ctl.pickDay() })}${member}</div>
+            ${remarksBlock('备注', '点击添加备注')}`,
+        }),
         root,
       );
     },
 
     async pickDay(): Promise<void> {
-      const today = isoOf(dayOfInstant(platform().clock.now()));
-      const day = await platform().pickers.pickDate({ value: ctl.day || today, min: today, title: '提醒时间' });
+      const day = await pickDayFromToday(ctl.day, '提醒时间');
       if (!day) return;
       ctl.day = day;
       ctl.draw();
@@ -72,44 +67,19 @@ export function createRemindNew() {
     },
 
     async saveData(): Promise<void> {
-      if (fp.saving) return;
-      fp.saving = true;
-      const remark = root.querySelector<HTMLTextAreaElement>('textarea[name="remarks"]')?.value ?? '';
-      const refusal = remindNewCheck({ day: ctl.day, memberName: ctl.name, remark });
-      if (refusal) {
-        fp.saving = false;
-        pub.promptMsg(refusal);
-        return;
-      }
-      const res = await callServer('/Remind/postRemindData', {
-        remind_type: '-1',
-        VIPcard: ctl.card,
-        todo_id: '0',
-        remind_date: ctl.day,
-        remind_content: remark,
-      });
-      if (res.kind === 'ok') {
-        pub.promptMsg('保存成功');
-        fp.reloadBacklog();
-        const state = pub.findScreen('member_state');
-        if (state) platform().views.reload(state);
-        platform().clock.setTimeout(() => pub.closeCurrentScreen(), CLOSE_AFTER_SAVE_MS);
-      } else {
-        fp.saving = false;
-        if (res.kind === 'refused') pub.promptMsg(res.msg, res.code);
-        else pub.promptMsg(TRANSPORT_MSG);
-      }
+      const remark = fp.remarks();
+      const saved = await fp.submit(
+        () => remindNewCheck({ day: ctl.day, memberName: ctl.name, remark }),
+        () => callServer('/Remind/postRemindData', { remind_type: '-1', VIPcard: ctl.card, todo_id: '0', remind_date: ctl.day, remind_content: remark }),
+      );
+      if (!saved) return;
+      fp.reloadBacklog();
+      const state = pub.findScreen('member_state');
+      if (state) platform().views.reload(state);
+      platform().clock.setTimeout(() => pub.closeCurrentScreen(), CLOSE_AFTER_SAVE_MS);
     },
   };
   return ctl;
 }
 
-const remindNew = createRemindNew();
-
-export default defineScreen({
-  controllers: { remindNew },
-  start(root) {
-    remindNew.init(root);
-  },
-});
-
+export default screen('remindNew', createRemindNew());

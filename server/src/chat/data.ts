@@ -2,90 +2,22 @@
 import { sql } from 'kysely';
 import type { ChatHistoryData, ChatInfoData, ChatListData, ChatMessage, MsgType, NewsPush } from '@quorlin/api/chat';
 import { CHAT_PAGE_SIZE, REPLY_WINDOW_MS } from '@quorlin/api/chat';
+import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Clerk } from '../session/sessions.ts';
-import { forbidden } from '../http/envelope.ts';
+import { memberNames } from '../member/present.ts';
+import { servedBy, servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
-import type { FileStore } from '../files/store.ts';
 
-export interface ChatEnv {
-  db: Db;
-  timeZone: string;
-  files: FileStore;
-}
+const showTime = (ctx: Pick<Ctx, 'tz'>, iso: string | null | undefined) => (iso ? localDateTime(iso, ctx.tz) : '');
 
-export interface ServedMember {
-  id: number;
-  company_id: number;
-  clerk_id: number | null;
-  vipcard: string;
-  name: string;
-  memo_name: string;
-  wx_openid: string | null;
-  wx_name: string;
-  wx_photo: string;
-}
-
-const memberCols = ['members.id', 'members.company_id', 'members.clerk_id', 'members.vipcard', 'members.name', 'members.memo_name', 'members.wx_openid', 'members.wx_name', 'members.wx_photo'] as const;
-
-export const NOT_SERVED_MSG = '该会员不存在或不由您服务';
-
-/** The member, when the clerk may serve it: same company, bound to this clerk, not removed. */
-export async function servedMember(db: Db, clerk: Clerk, customerId: string): Promise<ServedMember> {
-  const m = await db
-    .selectFrom('members')
-    .select(memberCols)
-    .where('members.id', '=', Number(customerId))
-    .where('members.company_id', '=', clerk.company_id)
-    .where('members.clerk_id', '=', clerk.id)
-    .where('members.removed', '=', 0)
-    .executeTakeFirst();
-  if (!m) throw forbidden(NOT_SERVED_MSG);
-  return m;
-}
-
-export async function memberByOpenid(db: Db, openid: string): Promise<ServedMember | undefined> {
-  return db.selectFrom('members').select(memberCols).where('members.wx_openid', '=', openid).where('members.removed', '=', 0).executeTakeFirst();
-}
-
-// Zone offsets by quarter hour: a list of hundreds of times would otherwise spend most of its
-// time in Intl formatting.
-const QUARTER = 15 * 60_000;
-const offsets = new Map<string, number>();
-
-function offsetAt(ms: number, tz: string): number {
-  const q = Math.floor(ms / QUARTER) * QUARTER;
-  const key = `${tz}|${q}`;
-  let off = offsets.get(key);
-  if (off === undefined) {
-    const [d, t] = localDateTime(new Date(q), tz).split(' ');
-    const [y, mo, da] = d.split('-').map(Number);
-    const [h, mi, se] = t.split(':').map(Number);
-    off = Date.UTC(y, mo - 1, da, h, mi, se) - q;
-    if (offsets.size > 100_000) offsets.clear();
-    offsets.set(key, off);
-  }
-  return off;
-}
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** An instant as local date-time text, as time.ts writes it, quicker for long lists. */
-export function localTimeText(iso: string, tz: string): string {
-  const ms = Date.parse(iso);
-  const d = new Date(ms + offsetAt(ms, tz));
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-}
-
-const showTime = (env: ChatEnv, iso: string | null | undefined) => (iso ? localTimeText(iso, env.timeZone) : '');
-
-function sendInfo(env: ChatEnv, kind: string, body: string): string {
-  return kind === 'text' ? body : env.files.url(body);
+function sendInfo(ctx: Pick<Ctx, 'files'>, kind: string, body: string): string {
+  return kind === 'text' ? body : ctx.files.url(body);
 }
 
 /** The clerk's conversations, latest first, in one query. */
-export async function chatList(env: ChatEnv, clerk: Clerk): Promise<ChatListData> {
-  const rows = await env.db
+export async function chatList(ctx: Ctx, clerk: Clerk): Promise<ChatListData> {
+  const rows = await ctx.db
     .selectFrom('chat_threads as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .innerJoin('chat_messages as lm', 'lm.id', 't.last_msg_id')
@@ -104,27 +36,21 @@ export async function chatList(env: ChatEnv, clerk: Clerk): Promise<ChatListData
       'lm.sent_at',
       sql<number | null>`r.read_msgs`.as('read_msgs'),
     ])
-    .where('m.clerk_id', '=', clerk.id)
-    .where('m.company_id', '=', clerk.company_id)
-    .where('m.removed', '=', 0)
+    .$call(servedBy(clerk))
     .orderBy('t.last_at', 'desc')
     .orderBy('t.member_id', 'desc')
     .execute();
   return rows.map((r) => ({
     customer_id: String(r.id),
-    customer_name: r.name,
-    memo_name: r.memo_name,
-    weixin_name: r.wx_name,
-    weixin_photo: r.wx_photo,
-    vipcard: r.vipcard,
+    ...memberNames(r),
     unread_count: Math.max(0, Number(r.member_msgs) - Number(r.read_msgs ?? 0)),
-    last_chat_time: showTime(env, r.last_member_at),
-    last_msg: { msg_type: r.kind, send_time: showTime(env, r.sent_at), send_info: sendInfo(env, r.kind, r.body) },
+    last_chat_time: showTime(ctx, r.last_member_at),
+    last_msg: { msg_type: r.kind, send_time: showTime(ctx, r.sent_at), send_info: sendInfo(ctx, r.kind, r.body) },
   }));
 }
 
-async function messages(env: ChatEnv, memberId: number, before: number | null): Promise<ChatMessage[]> {
-  let q = env.db
+async function messages(ctx: Ctx, memberId: number, before: number | null): Promise<ChatMessage[]> {
+  let q = ctx.db
     .selectFrom('chat_messages as c')
     .leftJoin('clerks as k', 'k.id', 'c.clerk_id')
     .select(['c.id', 'c.side', 'c.kind', 'c.body', 'c.duration', 'c.sent_at', 'k.icon'])
@@ -134,9 +60,9 @@ async function messages(env: ChatEnv, memberId: number, before: number | null): 
   return rows.map((r) => ({
     chat_record_id: String(r.id),
     send_type: r.side === 'member' ? '1' : '2',
-    send_time: showTime(env, r.sent_at),
+    send_time: showTime(ctx, r.sent_at),
     msg_type: r.kind,
-    send_info: sendInfo(env, r.kind, r.body),
+    send_info: sendInfo(ctx, r.kind, r.body),
     duration: Number(r.duration),
     member_icon: r.side === 'member' ? '' : (r.icon ?? ''),
   }));
@@ -151,35 +77,35 @@ async function thread(db: Db, memberId: number) {
 }
 
 /** The latest messages of a conversation; opening it marks everything so far read. */
-export async function chatInfo(env: ChatEnv, clerk: Clerk, customerId: string): Promise<ChatInfoData> {
-  const m = await servedMember(env.db, clerk, customerId);
-  const [list, t] = await Promise.all([messages(env, m.id, null), thread(env.db, m.id)]);
-  if (t) await markRead(env.db, clerk.id, m.id, Number(t.member_msgs));
+export async function chatInfo(ctx: Ctx, clerk: Clerk, customerId: string): Promise<ChatInfoData> {
+  const m = await servedMember(ctx, clerk, { id: customerId });
+  const [list, t] = await Promise.all([messages(ctx, m.id, null), thread(ctx.db, m.id)]);
+  if (t) await markRead(ctx, clerk.id, m.id, Number(t.member_msgs));
   return {
     msg_list: list,
     timeout: !windowOpen(t?.last_member_at),
-    last_chat_time: showTime(env, t?.last_member_at),
+    last_chat_time: showTime(ctx, t?.last_member_at),
     is_edu: '0',
     weixin_photo: m.wx_photo,
   };
 }
 
-export async function chatHistory(env: ChatEnv, clerk: Clerk, customerId: string, chatRecordId: string): Promise<ChatHistoryData> {
-  const m = await servedMember(env.db, clerk, customerId);
-  const list = await messages(env, m.id, Number(chatRecordId));
+export async function chatHistory(ctx: Ctx, clerk: Clerk, customerId: string, chatRecordId: string): Promise<ChatHistoryData> {
+  const m = await servedMember(ctx, clerk, { id: customerId });
+  const list = await messages(ctx, m.id, Number(chatRecordId));
   // the clerk is reading this conversation, new messages included
-  await markAllRead(env.db, clerk.id, m.id);
+  await markAllRead(ctx, clerk.id, m.id);
   return { msg_list: list, weixin_photo: m.wx_photo };
 }
 
 /** Marks every message of the member so far read by the clerk. */
-export async function markAllRead(db: Db, clerkId: number, memberId: number): Promise<void> {
-  const t = await thread(db, memberId);
-  if (t) await markRead(db, clerkId, memberId, Number(t.member_msgs));
+export async function markAllRead(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number): Promise<void> {
+  const t = await thread(ctx.db, memberId);
+  if (t) await markRead(ctx, clerkId, memberId, Number(t.member_msgs));
 }
 
-export async function markRead(db: Db, clerkId: number, memberId: number, count: number): Promise<void> {
-  await db
+export async function markRead(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number, count: number): Promise<void> {
+  await ctx.db
     .insertInto('chat_reads')
     .values({ clerk_id: clerkId, member_id: memberId, read_msgs: count })
     .onConflict((oc) => oc.columns(['clerk_id', 'member_id']).doUpdateSet({ read_msgs: count }))
@@ -187,8 +113,8 @@ export async function markRead(db: Db, clerkId: number, memberId: number, count:
 }
 
 /** The time of the member's last message, or null. */
-export async function lastMemberAt(db: Db, memberId: number): Promise<string | null> {
-  return (await thread(db, memberId))?.last_member_at ?? null;
+export async function lastMemberAt(ctx: Pick<Ctx, 'db'>, memberId: number): Promise<string | null> {
+  return (await thread(ctx.db, memberId))?.last_member_at ?? null;
 }
 
 export interface NewMessage {
@@ -204,9 +130,10 @@ export interface NewMessage {
 }
 
 /** Stores one message and moves its conversation, together. Returns the message's id. */
-export async function addMessage(db: Db, msg: NewMessage): Promise<number> {
+export async function addMessage(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise<number> {
+  const { db } = ctx;
   // inside a caller's transaction (the seed) it joins that one
-  const inTx = <T>(fn: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : db.transaction().execute((trx) => fn(trx as unknown as Db)));
+  const inTx = <T>(fn: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : db.transaction().execute((trx) => fn(trx)));
   return inTx(async (trx) => {
     const row = await trx
       .insertInto('chat_messages')
@@ -230,23 +157,19 @@ export async function addMessage(db: Db, msg: NewMessage): Promise<number> {
   });
 }
 
-export async function messageIdOfWx(db: Db, wxMsgId: string): Promise<number | null> {
-  const r = await db.selectFrom('chat_messages').select('id').where('wx_msg_id', '=', wxMsgId).executeTakeFirst();
+export async function messageIdOfWx(ctx: Pick<Ctx, 'db'>, wxMsgId: string): Promise<number | null> {
+  const r = await ctx.db.selectFrom('chat_messages').select('id').where('wx_msg_id', '=', wxMsgId).executeTakeFirst();
   return r?.id ?? null;
 }
 
-export function newsOf(env: ChatEnv, m: ServedMember, kind: MsgType, body: string, duration: number, sentAt: string): NewsPush {
-  const t = showTime(env, sentAt);
+export function newsOf(ctx: Ctx, m: MemberRecord, kind: MsgType, body: string, duration: number, sentAt: string): NewsPush {
+  const t = showTime(ctx, sentAt);
   return {
     type: 'news',
     customer_id: String(m.id),
-    customer_name: m.name,
-    memo_name: m.memo_name,
-    weixin_name: m.wx_name,
-    weixin_photo: m.wx_photo,
-    vipcard: m.vipcard,
+    ...memberNames(m),
     msg_type: kind,
-    send_info: sendInfo(env, kind, body),
+    send_info: sendInfo(ctx, kind, body),
     send_time: t,
     last_chat_time: t,
     duration,

@@ -3,104 +3,99 @@
 // failed delivery stores nothing (its file is removed again) and reaches the app as a refusal
 // with the reason.
 import type { SendData } from '@quorlin/api/chat';
-import type { Config } from '../config.ts';
+import type { Ctx } from '../context.ts';
 import { badInput, refused } from '../http/envelope.ts';
+import { megabytes } from '../http/upload.ts';
 import type { Clerk } from '../session/sessions.ts';
-import { imageKind, audioKind, MediaError, VoiceConverter } from '../files/media.ts';
+import { imageKind, audioKind, MediaError } from '../files/media.ts';
 import { CONTENT_TYPES, type FileExt } from '../files/store.ts';
+import { servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
-import { reasonOf, type MpClient, type OutMessage } from '../wechat/mpClient.ts';
-import { addMessage, lastMemberAt, markAllRead, servedMember, windowOpen, type ChatEnv, type ServedMember } from './data.ts';
-
-export interface SendEnv extends ChatEnv {
-  config: Config;
-  mp: MpClient;
-  voice: VoiceConverter;
-}
+import { reasonOf, type OutMessage } from '../wechat/mpClient.ts';
+import { addMessage, lastMemberAt, markAllRead, windowOpen } from './data.ts';
 
 export const TIMED_OUT_MSG = '对话已超时，会员最近两天没有发来消息，暂时无法回复';
 export const NO_WECHAT_MSG = '该会员未关注公众号，无法发送消息';
 
 /** The member, when the clerk may write to it now. */
-async function writable(env: SendEnv, clerk: Clerk, customerId: string): Promise<ServedMember & { wx_openid: string }> {
-  const m = await servedMember(env.db, clerk, customerId);
+async function writable(ctx: Ctx, clerk: Clerk, customerId: string): Promise<MemberRecord & { wx_openid: string }> {
+  const m = await servedMember(ctx, clerk, { id: customerId });
   if (!m.wx_openid) throw refused(NO_WECHAT_MSG);
-  if (!windowOpen(await lastMemberAt(env.db, m.id))) throw refused(TIMED_OUT_MSG);
-  return m as ServedMember & { wx_openid: string };
+  if (!windowOpen(await lastMemberAt(ctx, m.id))) throw refused(TIMED_OUT_MSG);
+  return m as MemberRecord & { wx_openid: string };
 }
 
-async function deliver(env: SendEnv, openid: string, msg: () => Promise<OutMessage>): Promise<void> {
+async function deliver(ctx: Ctx, openid: string, msg: () => Promise<OutMessage>): Promise<void> {
   try {
-    await env.mp.customSend(openid, await msg());
+    await ctx.mp.customSend(openid, await msg());
   } catch (err) {
     throw refused(`消息发送失败：${reasonOf(err)}`);
   }
 }
 
-async function stored(env: SendEnv, clerk: Clerk, m: ServedMember, kind: 'text' | 'image' | 'voice', body: string, duration = 0): Promise<SendData> {
+async function stored(ctx: Ctx, clerk: Clerk, m: MemberRecord, kind: 'text' | 'image' | 'voice', body: string, duration = 0): Promise<SendData> {
   const sentAt = new Date().toISOString();
-  const id = await addMessage(env.db, { company_id: m.company_id, member_id: m.id, clerk_id: clerk.id, side: 'clerk', kind, body, duration, sent_at: sentAt });
+  const id = await addMessage(ctx, { company_id: m.company_id, member_id: m.id, clerk_id: clerk.id, side: 'clerk', kind, body, duration, sent_at: sentAt });
   // a clerk who answers has read what came before, also what arrived by push into an open chat
-  await markAllRead(env.db, clerk.id, m.id);
+  await markAllRead(ctx, clerk.id, m.id);
   return {
     chat_record_id: String(id),
-    send_time: localDateTime(sentAt, env.timeZone),
+    send_time: localDateTime(sentAt, ctx.tz),
     msg_type: kind,
-    send_info: kind === 'text' ? body : env.files.url(body),
+    send_info: kind === 'text' ? body : ctx.files.url(body),
     duration,
   };
 }
 
-export async function sendText(env: SendEnv, clerk: Clerk, customerId: string, text: string): Promise<SendData> {
+export async function sendText(ctx: Ctx, clerk: Clerk, customerId: string, text: string): Promise<SendData> {
   if (!text.trim()) throw badInput('消息内容不能为空');
-  const m = await writable(env, clerk, customerId);
-  await deliver(env, m.wx_openid, async () => ({ kind: 'text', content: text.replace(/<br\s*\/?>/gi, '\n') }));
-  return stored(env, clerk, m, 'text', text);
+  const m = await writable(ctx, clerk, customerId);
+  await deliver(ctx, m.wx_openid, async () => ({ kind: 'text', content: text.replace(/<br\s*\/?>/gi, '\n') }));
+  return stored(ctx, clerk, m, 'text', text);
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`;
 
 /** A stored file that is removed again when what follows fails. */
-async function withFile<T>(env: SendEnv, bytes: Uint8Array, ext: FileExt, then: (name: string) => Promise<T>): Promise<T> {
-  const name = await env.files.put(bytes, ext);
+async function withFile<T>(ctx: Ctx, bytes: Uint8Array, ext: FileExt, then: (name: string) => Promise<T>): Promise<T> {
+  const name = await ctx.files.put(bytes, ext);
   try {
     return await then(name);
   } catch (err) {
-    await env.files.remove(name);
+    await ctx.files.remove(name);
     throw err;
   }
 }
 
-export async function sendImage(env: SendEnv, clerk: Clerk, customerId: string, base64: string): Promise<SendData> {
-  const m = await writable(env, clerk, customerId);
+export async function sendImage(ctx: Ctx, clerk: Clerk, customerId: string, base64: string): Promise<SendData> {
+  const m = await writable(ctx, clerk, customerId);
   const clean = base64.replace(/\s+/g, '');
   if (!BASE64.test(clean) || clean.length % 4 === 1) throw badInput('图片数据格式不正确');
   const bytes = Buffer.from(clean, 'base64');
-  if (bytes.length > env.config.files.maxImageBytes) throw badInput(`图片过大，不能超过${mb(env.config.files.maxImageBytes)}`);
+  if (bytes.length > ctx.config.files.maxImageBytes) throw badInput(`图片过大，不能超过${megabytes(ctx.config.files.maxImageBytes)}`);
   const kind = imageKind(bytes);
   if (!kind) throw badInput('图片格式不正确，只能发送 PNG 或 JPEG 图片');
-  return withFile(env, bytes, kind, async (name) => {
-    await deliver(env, m.wx_openid, async () => ({ kind: 'image', mediaId: await env.mp.mediaUpload('image', bytes, name, CONTENT_TYPES[kind]) }));
-    return stored(env, clerk, m, 'image', name);
+  return withFile(ctx, bytes, kind, async (name) => {
+    await deliver(ctx, m.wx_openid, async () => ({ kind: 'image', mediaId: await ctx.mp.mediaUpload('image', bytes, name, CONTENT_TYPES[kind]) }));
+    return stored(ctx, clerk, m, 'image', name);
   });
 }
 
-export async function sendVoice(env: SendEnv, clerk: Clerk, customerId: string, bytes: Uint8Array): Promise<SendData> {
-  const m = await writable(env, clerk, customerId);
+export async function sendVoice(ctx: Ctx, clerk: Clerk, customerId: string, bytes: Uint8Array): Promise<SendData> {
+  const m = await writable(ctx, clerk, customerId);
   if (bytes.length === 0) throw badInput('语音文件不能为空');
-  if (bytes.length > env.config.files.maxVoiceBytes) throw badInput(`语音文件过大，不能超过${mb(env.config.files.maxVoiceBytes)}`);
+  if (bytes.length > ctx.config.files.maxVoiceBytes) throw badInput(`语音文件过大，不能超过${megabytes(ctx.config.files.maxVoiceBytes)}`);
   if (!audioKind(bytes)) throw badInput('语音文件格式不正确');
   let mp3: { bytes: Buffer; duration: number };
   try {
-    mp3 = await env.voice.toMp3(bytes);
+    mp3 = await ctx.voice.toMp3(bytes);
   } catch (err) {
     if (err instanceof MediaError) throw refused('语音文件无法转换，请重新录制');
     throw err;
   }
   // one MP3 serves both: WeChat takes it as voice, and every browser plays it
-  return withFile(env, mp3.bytes, 'mp3', async (name) => {
-    await deliver(env, m.wx_openid, async () => ({ kind: 'voice', mediaId: await env.mp.mediaUpload('voice', mp3.bytes, name, 'audio/mpeg') }));
-    return stored(env, clerk, m, 'voice', name, mp3.duration);
+  return withFile(ctx, mp3.bytes, 'mp3', async (name) => {
+    await deliver(ctx, m.wx_openid, async () => ({ kind: 'voice', mediaId: await ctx.mp.mediaUpload('voice', mp3.bytes, name, 'audio/mpeg') }));
+    return stored(ctx, clerk, m, 'voice', name, mp3.duration);
   });
 }

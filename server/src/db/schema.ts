@@ -4,6 +4,7 @@ import type { Generated } from 'kysely';
 import type { ChatTables } from '../chat/tables.ts';
 import type { TodoTables } from '../todo/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
+import type { SalesTables } from '../sales/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -97,29 +98,6 @@ export interface BabyTable {
   created_at: Instant;
 }
 
-export interface OrderTable {
-  id: Generated<number>;
-  company_id: number;
-  store_id: number;
-  clerk_id: number;
-  member_id: number | null;
-  sale_time: Instant;
-  total_fen: number;
-  created_at: Instant;
-}
-
-export interface OrderLineTable {
-  id: Generated<number>;
-  order_id: number;
-  brand_name: string;
-  product_name: string;
-  category: string;
-  price_fen: number;
-  quantity: number;
-  /** 1 when the product is milk powder (starts a milk reorder setting) */
-  is_milk: number;
-}
-
 export interface FoundationTables {
   companies: CompanyTable;
   stores: StoreTable;
@@ -127,8 +105,6 @@ export interface FoundationTables {
   sessions: SessionTable;
   members: MemberTable;
   babies: BabyTable;
-  orders: OrderTable;
-  order_lines: OrderLineTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables {}

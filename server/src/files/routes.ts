@@ -1,9 +1,9 @@
 // GET /files/<name>: the stored files, with their type and long caching (names never change).
 import type { FastifyInstance } from 'fastify';
-import { CONTENT_TYPES, FILE_NAME, fileStore, type FileExt } from './store.ts';
+import { CONTENT_TYPES, FILE_NAME, type FileExt } from './store.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const store = fileStore(app.config);
+  const store = app.files;
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const { name } = req.params;
     const bytes = FILE_NAME.test(name) ? await store.get(name) : null;

@@ -58,18 +58,10 @@ export class LocalFileStore implements FileStore {
   }
 }
 
-const stores = new Map<string, FileStore>();
-
 /** The file store of a configuration: S3-compatible storage when configured, else the data folder. */
 export function fileStore(config: Pick<Config, 'dataDir' | 'filesBaseUrl' | 's3'>): FileStore {
   const s3 = config.s3?.endpoint && config.s3.bucket ? config.s3 : null;
-  const key = s3 ? `s3\n${s3.endpoint}\n${s3.bucket}\n${s3.prefix}\n${config.filesBaseUrl}` : `${config.dataDir}\n${config.filesBaseUrl}`;
-  let s = stores.get(key);
-  if (!s) {
-    s = s3 ? new S3FileStore(s3, config.filesBaseUrl) : new LocalFileStore(config.dataDir, config.filesBaseUrl);
-    stores.set(key, s);
-  }
-  return s;
+  return s3 ? new S3FileStore(s3, config.filesBaseUrl) : new LocalFileStore(config.dataDir, config.filesBaseUrl);
 }
 
 /** The stored file's name behind one of our file addresses, or null. */

@@ -2,26 +2,6 @@
 import type { Generated } from 'kysely';
 import type { Instant } from '../db/schema.ts';
 
-export interface ClerkTargetTable {
-  clerk_id: number;
-  /** YYYY-MM, local */
-  month: string;
-  target_fen: number;
-}
-
-export interface ServiceSaleTable {
-  id: Generated<number>;
-  company_id: number;
-  store_id: number;
-  clerk_id: number;
-  member_id: number | null;
-  service_name: string;
-  sale_time: Instant;
-  amount_fen: number;
-  commission_fen: Generated<number>;
-  created_at: Instant;
-}
-
 export interface CompanyHomeSettingsTable {
   company_id: number;
   show_commission: Generated<number>;
@@ -40,8 +20,6 @@ export interface NewsItemTable {
 }
 
 export interface HomeTables {
-  clerk_targets: ClerkTargetTable;
-  service_sales: ServiceSaleTable;
   company_home_settings: CompanyHomeSettingsTable;
   news_items: NewsItemTable;
 }

@@ -1,14 +1,11 @@
-// Server paths of this domain, registered exactly as the app sends them.
+// Server paths of the member domain, and the drawn avatars.
 import type { FastifyInstance } from 'fastify';
-import { SearchCustomerBody } from '@quorlin/api/member';
-import { ok } from '../http/envelope.ts';
+import { route } from '../http/route.ts';
 import { searchMembers } from './data.ts';
 import { avatarSvg } from './avatar.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.post('/customer/searchcustomerlist', { schema: { body: SearchCustomerBody }, preHandler: app.auth }, async (req) =>
-    ok(await searchMembers(app.db, req.clerk, req.body as SearchCustomerBody)),
-  );
+  route(app, '/customer/searchcustomerlist', 'clerk', (ctx, { clerk, body }) => searchMembers(ctx, clerk, body));
 
   app.get<{ Params: { colour: string; cp: string } }>('/avatars/member/:colour/:cp.svg', async (req, reply) => {
     const svg = avatarSvg(req.params.colour, req.params.cp);

@@ -1,11 +1,11 @@
 // The one way domains send push messages to a clerk's channel.
+import type { PushMessage } from '@quorlin/api/push';
 
-/** A push message: `type` and the fields of its type. */
-export type PushMessage = { type: string } & Record<string, unknown>;
+export type { PushMessage };
 
 export interface PushHub {
   /** Sends the message to every connection subscribed to the channel. */
-  publish<M extends { type: string }>(channel: string, message: M): void;
+  publish(channel: string, message: PushMessage): void;
   /**
    * The sessions were put out: their connections stop receiving the channel. What was
    * published before (the `kickout` itself) still reaches them.
@@ -17,8 +17,8 @@ export interface PushHub {
 export class MemoryPushHub implements PushHub {
   readonly sent: { channel: string; message: PushMessage }[] = [];
   readonly left: { channel: string; sessionIds: number[] }[] = [];
-  publish<M extends { type: string }>(channel: string, message: M): void {
-    this.sent.push({ channel, message: message as unknown as PushMessage });
+  publish(channel: string, message: PushMessage): void {
+    this.sent.push({ channel, message });
   }
   leaveSessions(channel: string, sessionIds: number[]): void {
     this.left.push({ channel, sessionIds });

@@ -18,7 +18,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { AppError } from '../http/envelope.ts';
 import { resolveSession, isSessionLive } from '../session/sessions.ts';
-import type { PushHub } from './hub.ts';
+import type { PushHub, PushMessage } from './hub.ts';
 
 /** How long a connection may be away and still get what was published meanwhile. */
 export const RECOVERY_MS = 2 * 60 * 1000;
@@ -53,7 +53,7 @@ interface SocketData {
 export class SocketPushHub implements PushHub {
   /** The Socket.IO server, for operations beyond publishing (and for tests). */
   constructor(readonly io: Server) {}
-  publish<M extends { type: string }>(channel: string, message: M): void {
+  publish(channel: string, message: PushMessage): void {
     if (!channel) return;
     this.io.to(channel).emit('message', message);
   }
@@ -89,7 +89,7 @@ function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { 
         return reply({ ok: false, msg: '订阅参数不正确' });
       }
       try {
-        const clerk = await resolveSession(db, sign);
+        const clerk = await resolveSession({ db }, sign);
         if (!sameSecret(channel, clerk.push_channel)) return reply({ ok: false, msg: '无权订阅该频道' });
         await socket.join([channel, sessionRoom(clerk.session_id)]);
         data.subs[channel] = clerk.session_id;
@@ -132,7 +132,7 @@ function guardRecovery(io: Server, db: Db): void {
     if (!session || !subs) return session;
     let putOut = false;
     for (const [channel, sessionId] of Object.entries(subs)) {
-      if (await isSessionLive(db, sessionId)) continue;
+      if (await isSessionLive({ db }, sessionId)) continue;
       putOut = true;
       delete subs[channel];
       session.rooms = session.rooms.filter((r) => r !== channel && r !== sessionRoom(sessionId));
@@ -149,7 +149,7 @@ function guardRecovery(io: Server, db: Db): void {
 async function recheck(socket: Socket, db: Db): Promise<void> {
   const data = socket.data as SocketData;
   for (const [channel, sessionId] of Object.entries(data.subs)) {
-    if (!(await isSessionLive(db, sessionId))) {
+    if (!(await isSessionLive({ db }, sessionId))) {
       delete data.subs[channel];
       await socket.leave(channel);
       await socket.leave(sessionRoom(sessionId));

@@ -6,7 +6,6 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SeedContext } from './index.ts';
 import { addMessage, markRead } from '../chat/data.ts';
-import { fileStore } from '../files/store.ts';
 
 type Line = [side: 'member' | 'clerk', kind: 'text' | 'image' | 'voice', body: string];
 
@@ -75,8 +74,7 @@ async function toneMp3(ctx: SeedContext): Promise<Buffer | null> {
 }
 
 export async function seedChats(ctx: SeedContext): Promise<void> {
-  const { db, now } = ctx;
-  const files = fileStore(ctx.config);
+  const { db, now, files } = ctx;
   const clerks = await db.selectFrom('clerks').select(['id', 'company_id']).orderBy('id').execute();
   if (!clerks.length) return;
   const photo = await files.put(Buffer.from(svgPicture('护臀膏', 30)), 'svg');
@@ -101,7 +99,7 @@ export async function seedChats(ctx: SeedContext): Promise<void> {
         if (kind === 'voice' && !voice) continue;
         const at = new Date(end - (script.length - 1 - i) * 4 * 60_000).toISOString();
         const stored = kind === 'text' ? body : kind === 'voice' ? voice! : body === 'photo' ? photo : poster;
-        await addMessage(db, {
+        await addMessage(ctx, {
           company_id: m.company_id,
           member_id: m.id,
           clerk_id: side === 'clerk' ? clerk.id : null,
@@ -116,7 +114,7 @@ export async function seedChats(ctx: SeedContext): Promise<void> {
       // the three most recent conversations stay unread, the others have been read
       if (n >= 3) {
         const t = await db.selectFrom('chat_threads').select('member_msgs').where('member_id', '=', m.id).executeTakeFirst();
-        if (t) await markRead(db, clerk.id, m.id, Number(t.member_msgs));
+        if (t) await markRead(ctx, clerk.id, m.id, Number(t.member_msgs));
       }
     }
   }

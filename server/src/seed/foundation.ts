@@ -3,7 +3,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { SeedContext } from './index.ts';
 import { hashPassword } from '../session/passwords.ts';
-import { fileStore } from '../files/store.ts';
 import '../session/tables.ts';
 
 export interface DemoAccount {
@@ -91,7 +90,7 @@ export async function seedFoundation(ctx: SeedContext): Promise<DemoAccount[]> {
   }
 
   const hashes = await Promise.all(CLERKS.map(() => hashPassword(config.demoPassword)));
-  const files = fileStore(config);
+  const { files } = ctx;
   const icons = await Promise.all(
     CLERKS.map(async (c, i) => files.url(await files.put(Buffer.from(avatarSvg(c.name, AVATAR_COLOURS[i % AVATAR_COLOURS.length])), 'svg'))),
   );

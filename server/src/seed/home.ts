@@ -1,8 +1,7 @@
 // Demo figures of the function home: a target per clerk for this month, service sales with
 // commission, the commission switch for the demo company, and carousel news with drawn covers.
 import type { SeedContext } from './index.ts';
-import { fileStore } from '../files/store.ts';
-import { monthOf } from '../home/data.ts';
+import { monthOf } from '../sales/month.ts';
 
 const NEWS: { title: string; hue: number; post: string }[] = [
   { title: '冬季宝宝护肤指南', hue: 200, post: '1' },
@@ -23,9 +22,8 @@ function cover(title: string, hue: number): string {
 }
 
 export async function seedHome(ctx: SeedContext): Promise<void> {
-  const { db, now } = ctx;
-  const files = fileStore(ctx.config);
-  const { month, from } = monthOf(now, ctx.config.timeZone);
+  const { db, now, files } = ctx;
+  const { month, from } = monthOf(now, ctx.tz);
   const clerks = await db.selectFrom('clerks').select(['id', 'company_id', 'store_id']).orderBy('id').execute();
   const companies = [...new Set(clerks.map((c) => c.company_id))];
   for (const companyId of companies) {

@@ -2,6 +2,8 @@
 // placed around the day it is seeded.
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
+import type { Ctx } from '../context.ts';
+import { fileStore } from '../files/store.ts';
 import { seedFoundation, type DemoAccount } from './foundation.ts';
 import { seedMembers } from './members.ts';
 import { seedOrders } from './orders.ts';
@@ -9,10 +11,8 @@ import { seedChats } from './chats.ts';
 import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
 
-export interface SeedContext {
-  db: Db;
-  config: Config;
-  /** The moment the demo data is placed around. */
+/** The part of the context the seeds use, and the moment the demo data is placed around. */
+export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files'> {
   now: Date;
 }
 
@@ -24,10 +24,10 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /** Seeds the demo company when the database is empty; returns the demo accounts, or null when it was not empty. */
 export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Promise<DemoAccount[] | null> {
   if (!(await isEmpty(db))) return null;
-  const ctx: SeedContext = { db, config, now };
+  const ctx: SeedContext = { db, config, tz: config.timeZone, files: fileStore(config), now };
   let accounts: DemoAccount[] = [];
   await db.transaction().execute(async (trx) => {
-    const t = { ...ctx, db: trx as unknown as Db };
+    const t = { ...ctx, db: trx };
     accounts = await seedFoundation(t);
     await seedMembers(t);
     await seedOrders(t);

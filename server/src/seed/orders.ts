@@ -2,7 +2,7 @@
 // powder among them; a few yesterday so that today's backlog has follow-ups and milk settings.
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
-import { insertOrder, type NewOrderLine } from '../todo/orders.ts';
+import { insertOrder, type NewOrderLine } from '../sales/orders.ts';
 import { between, demoMembers, pick, random } from './members.ts';
 
 interface Product extends NewOrderLine {}
@@ -87,7 +87,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     for (const t of times) {
       if (t.at >= nowMs) continue;
       await insertOrder(
-        db,
+        ctx,
         { company_id: m.company_id, store_id: m.store_id, clerk_id: m.clerk_id, member_id: m.id, sale_time: new Date(t.at).toISOString() },
         lines(rnd, t.milk),
       );

@@ -35,8 +35,8 @@ function at(day: string, hour: number, tz: string): string {
   return instantOfLocal(`${day} ${String(hour).padStart(2, '0')}:${String((hour * 7) % 60).padStart(2, '0')}:00`, tz).toISOString();
 }
 
-async function labelIdsOf(db: Db, companyId: number): Promise<number[]> {
-  return (await labelsOf(db, companyId)).map((l) => Number(l.label_id));
+async function labelIdsOf(ctx: SeedContext, companyId: number): Promise<number[]> {
+  return (await labelsOf(ctx, companyId)).map((l) => Number(l.label_id));
 }
 
 export async function seedTodos(ctx: SeedContext): Promise<void> {
@@ -45,12 +45,12 @@ export async function seedTodos(ctx: SeedContext): Promise<void> {
   const today = localDay(now, tz);
   const clerks = await db.selectFrom('clerks').select(['id', 'company_id', 'store_id']).orderBy('id').execute();
   const labelsByCompany = new Map<number, number[]>();
-  for (const c of clerks) if (!labelsByCompany.has(c.company_id)) labelsByCompany.set(c.company_id, await labelIdsOf(db, c.company_id));
+  for (const c of clerks) if (!labelsByCompany.has(c.company_id)) labelsByCompany.set(c.company_id, await labelIdsOf(ctx, c.company_id));
 
   for (const clerk of clerks) {
     const rnd = random(clerk.id * 31337 + 11);
     const labels = labelsByCompany.get(clerk.company_id) ?? [];
-    for (let d = -DAYS_BACK; d <= DAYS_AHEAD; d++) await makeDay(db, clerk, addDays(today, d), today, tz, 0);
+    for (let d = -DAYS_BACK; d <= DAYS_AHEAD; d++) await makeDay(ctx, clerk, addDays(today, d), today, 0);
 
     const members = await db
       .selectFrom('members')
@@ -179,6 +179,6 @@ export async function seedTodos(ctx: SeedContext): Promise<void> {
   }
   // setting due dates changed the facts of the days made above: make them again
   for (const clerk of clerks) {
-    for (let d = 0; d <= DAYS_AHEAD; d++) await makeDay(db, clerk, addDays(today, d), today, tz, 0);
+    for (let d = 0; d <= DAYS_AHEAD; d++) await makeDay(ctx, clerk, addDays(today, d), today, 0);
   }
 }

@@ -1,6 +1,7 @@
 // The three kinds of login and the kick-out check.
-import type { FastifyInstance } from 'fastify';
 import type { KickOutCheckBody, LoginBody, LoginData } from '@quorlin/api/session';
+import type { Ctx } from '../context.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
 import { exchangeSigninCode } from '../wechat/signin.ts';
 import { burnPasswordCheck, verifyPassword } from './passwords.ts';
@@ -26,6 +27,9 @@ export const UNKNOWN_COMPANY_MSG = '企业名称不存在，请检查后重新�
 
 export const lockedMsg = (minutes: number) => `密码错误次数过多，账号已被锁定，请${minutes}分钟后再试`;
 
+/** What the login steps use of the context. */
+type SessionCtx = Pick<Ctx, 'db' | 'config' | 'push'>;
+
 type ClerkFields = Pick<SessionRow, 'account_type' | 'push_channel' | 'name' | 'icon' | 'phone' | 'wx_unionid'>;
 
 function loginData(clerk: ClerkFields, token: string, unionid?: string): LoginData {
@@ -43,35 +47,30 @@ function loginData(clerk: ClerkFields, token: string, unionid?: string): LoginDa
 }
 
 /** Puts out the clerk's other sessions and tells them, once the login is complete. */
-async function finish(app: FastifyInstance, clerk: Pick<SessionRow, 'id' | 'push_channel'>, sessionId: number, unionid: string | null) {
-  const putOut = await completeLogin(app.db, clerk.id, sessionId, unionid);
+async function finish(ctx: SessionCtx, clerk: Pick<SessionRow, 'id' | 'push_channel'>, sessionId: number, unionid: string | null) {
+  const putOut = await completeLogin(ctx, clerk.id, sessionId, unionid);
   if (putOut.length) {
-    app.push.publish(clerk.push_channel, { type: 'kickout' });
-    app.push.leaveSessions(clerk.push_channel, putOut);
+    ctx.push.publish(clerk.push_channel, { type: 'kickout' });
+    ctx.push.leaveSessions(clerk.push_channel, putOut);
   }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
 /**
  * Puts out every other login of the clerk and tells them (for example after the password was
  * changed); the login that asked keeps working. Returns how many were put out.
  */
-export async function putOutOtherLogins(app: FastifyInstance, clerk: Pick<SessionRow, 'id' | 'push_channel'>, keepSessionId: number): Promise<number> {
-  const ids = await putOutOtherSessions(app.db, clerk.id, keepSessionId);
+export async function putOutOtherLogins(ctx: SessionCtx, clerk: Pick<SessionRow, 'id' | 'push_channel'>, keepSessionId: number): Promise<number> {
+  const ids = await putOutOtherSessions(ctx, clerk.id, keepSessionId);
   if (ids.length) {
-    app.push.publish(clerk.push_channel, { type: 'kickout' });
-    app.push.leaveSessions(clerk.push_channel, ids);
+    ctx.push.publish(clerk.push_channel, { type: 'kickout' });
+    ctx.push.leaveSessions(clerk.push_channel, ids);
   }
   return ids.length;
 }
 
 const minutesLeft = (untilIso: string, now: number) => Math.max(1, Math.ceil((Date.parse(untilIso) - now) / 60_000));
 
-async function formLogin(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
+async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
   // stray spaces around account and company are typing slips; the password is taken as typed
   const account = (body.account ?? '').trim();
   const company = (body.company_name ?? '').trim();
@@ -80,7 +79,7 @@ async function formLogin(app: FastifyInstance, body: LoginBody): Promise<LoginDa
   if (!password) throw badInput('密码不能为空');
   if (!company) throw badInput('企业名称不能为空');
 
-  const db = app.db;
+  const db = ctx.db;
   const companyRow = await db.selectFrom('companies').select('id').where('name', '=', company).executeTakeFirst();
   if (!companyRow) {
     await burnPasswordCheck(password);
@@ -101,7 +100,7 @@ async function formLogin(app: FastifyInstance, body: LoginBody): Promise<LoginDa
     throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(clerk.locked_until, now)));
   }
   if (!(await verifyPassword(password, clerk.password_hash))) {
-    const { maxFailures, lockMinutes } = app.config.login;
+    const { maxFailures, lockMinutes } = ctx.config.login;
     const row = await db
       .updateTable('clerks')
       .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
@@ -121,25 +120,25 @@ async function formLogin(app: FastifyInstance, body: LoginBody): Promise<LoginDa
     await db.updateTable('clerks').set({ failed_logins: 0, locked_until: null }).where('id', '=', clerk.id).execute();
   }
   const isTest = clerk.account_type === 'test';
-  const { token, sessionId } = await createSession(db, clerk.id, { awaitingWechat: !isTest });
+  const { token, sessionId } = await createSession(ctx, clerk.id, { awaitingWechat: !isTest });
   // a test account logs in without WeChat, so its login is complete here
-  if (isTest) await finish(app, clerk, sessionId, null);
+  if (isTest) await finish(ctx, clerk, sessionId, null);
   return loginData(clerk, token);
 }
 
-async function autoLogin(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
+async function autoLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
   if (!body.user_sign) throw badInput('登录凭证不能为空');
-  const s = await openSession(app.db, body.user_sign);
+  const s = await openSession(ctx, body.user_sign);
   // every start of the app confirms the person through WeChat again, except for test accounts
-  if (s.account_type !== 'test') await awaitWechatAgain(app.db, s.session_id);
+  if (s.account_type !== 'test') await awaitWechatAgain(ctx, s.session_id);
   return loginData(s, body.user_sign);
 }
 
-async function weixinLogin(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
+async function weixinLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
   if (!body.user_sign) throw badInput('登录凭证不能为空');
   if (!body.code) throw badInput('微信授权码不能为空');
-  const db = app.db;
-  const s = await openSession(db, body.user_sign);
+  const db = ctx.db;
+  const s = await openSession(ctx, body.user_sign);
   if (s.account_type === 'test') throw refused('测试账号无需微信确认');
   const isDemo = s.account_type === 'demo';
   const mode = isDemo ? 'demo' : (body.check_type ?? 'normal');
@@ -149,7 +148,7 @@ async function weixinLogin(app: FastifyInstance, body: LoginBody): Promise<Login
     if (mode === 'bind' && s.wx_unionid) throw refused('该账号已绑定微信，请使用已绑定的微信确认登录');
     if (mode === 'normal' && !s.wx_unionid) throw refused('该账号尚未绑定微信，请重新登录后绑定');
   }
-  const { unionid } = await exchangeSigninCode(app.config, body.code);
+  const { unionid } = await exchangeSigninCode(ctx.config, body.code);
 
   let bound = s.wx_unionid;
   if (mode === 'normal' && unionid !== s.wx_unionid) throw refused('当前微信与账号绑定的微信不一致，请使用绑定的微信登录');
@@ -173,26 +172,26 @@ async function weixinLogin(app: FastifyInstance, body: LoginBody): Promise<Login
     if (changed !== 1) throw refused('该账号已绑定微信，请使用已绑定的微信确认登录');
     bound = unionid;
   }
-  await finish(app, s, s.session_id, unionid);
+  await finish(ctx, s, s.session_id, unionid);
   return loginData({ ...s, wx_unionid: bound }, body.user_sign, unionid);
 }
 
-export async function login(app: FastifyInstance, body: LoginBody): Promise<LoginData> {
+export async function login(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
   switch (body.account_type) {
     case 'normal':
-      return formLogin(app, body);
+      return formLogin(ctx, body);
     case 'auto':
-      return autoLogin(app, body);
+      return autoLogin(ctx, body);
     case 'weixin':
-      return weixinLogin(app, body);
+      return weixinLogin(ctx, body);
   }
 }
 
 /** Resolves when the app's login is still the clerk's live one; throws 4003 otherwise. */
-export async function kickOutCheck(app: FastifyInstance, body: KickOutCheckBody): Promise<void> {
+export async function kickOutCheck(ctx: SessionCtx, body: KickOutCheckBody): Promise<void> {
   const out = (msg: string) => new AppError(Codes.putOut, msg);
   if (!body.user_sign) throw out(NO_SESSION_MSG);
-  const s = await findSession(app.db, body.user_sign);
+  const s = await findSession(ctx, body.user_sign);
   if (!s) throw out(NO_SESSION_MSG);
   if (s.put_out_at) throw out(PUT_OUT_MSG);
   if (s.disabled) throw out(DISABLED_MSG);

@@ -1,22 +1,21 @@
-// Login, kick-out check and update check.
+// Login, kick-out check and update check: open paths (the login steps check their own token).
 import type { FastifyInstance } from 'fastify';
-import { KickOutCheckBody, LoginBody, UpdateInfoBody, type UpdateInfoReply } from '@quorlin/api/session';
-import { ok } from '../http/envelope.ts';
+import { route } from '../http/route.ts';
 import { kickOutCheck, login } from './login.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.post('/MemberNew/awsome_login', { schema: { body: LoginBody } }, async (req) => ok(await login(app, req.body as LoginBody)));
+  route(app, '/MemberNew/awsome_login', 'open', (ctx, { body }) => login(ctx, body));
 
-  app.post('/memberNew/kick_out_check', { schema: { body: KickOutCheckBody } }, async (req) => {
-    await kickOutCheck(app, req.body as KickOutCheckBody);
-    return ok(null);
+  route(app, '/memberNew/kick_out_check', 'open', async (ctx, { body }) => {
+    await kickOutCheck(ctx, body);
+    return null;
   });
 
-  app.post('/AppUpdate/getUpdateInfo', { schema: { body: UpdateInfoBody } }, async (): Promise<UpdateInfoReply> => ({
+  route(app, '/AppUpdate/getUpdateInfo', 'open', async ({ config }) => ({
     errcode: '0',
     err_msg: '',
-    build: String(app.config.appLatestBuild),
-    installUrl: app.config.appInstallUrl,
-    update_url: app.config.appUpdateUrl,
+    build: String(config.appLatestBuild),
+    installUrl: config.appInstallUrl,
+    update_url: config.appUpdateUrl,
   }));
 }

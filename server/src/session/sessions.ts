@@ -5,7 +5,11 @@
 // session of the clerk: their calls answer 4003 from then on.
 import { createHash, randomBytes } from 'node:crypto';
 import './tables.ts';
+import type { Selectable } from 'kysely';
+import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/columns.ts';
+import type { ClerkTable } from '../db/schema.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 
 export function hashToken(token: string): string {
@@ -13,19 +17,9 @@ export function hashToken(token: string): string {
 }
 
 /** The clerk an authenticated call acts for. */
-export interface Clerk {
-  id: number;
-  company_id: number;
-  store_id: number;
-  account: string;
-  name: string;
-  phone: string;
-  icon: string;
-  account_type: string;
-  wx_unionid: string | null;
-  push_channel: string;
+export type Clerk = Pick<Selectable<ClerkTable>, 'id' | 'company_id' | 'store_id' | 'account' | 'name' | 'phone' | 'icon' | 'account_type' | 'wx_unionid' | 'push_channel'> & {
   session_id: number;
-}
+};
 
 export const NO_SESSION_MSG = '登录已失效，请重新登录';
 export const PUT_OUT_MSG = '您的账号已在其他设备登录，请重新登录';
@@ -33,13 +27,13 @@ export const DISABLED_MSG = '账号已被停用，请联系管理员';
 export const AWAITING_WECHAT_MSG = '登录尚未通过微信确认，请重新登录';
 
 export async function createSession(
-  db: Db,
+  ctx: Pick<Ctx, 'db'>,
   clerkId: number,
   opts: { awaitingWechat: boolean; now?: Date },
 ): Promise<{ token: string; sessionId: number }> {
   const token = randomBytes(32).toString('base64url');
   const iso = (opts.now ?? new Date()).toISOString();
-  const row = await db
+  const row = await ctx.db
     .insertInto('sessions')
     .values({
       clerk_id: clerkId,
@@ -57,15 +51,15 @@ export async function createSession(
 }
 
 /** A session with its clerk, whatever its state. */
-export interface SessionRow extends Clerk {
+export type SessionRow = Clerk & {
   put_out_at: string | null;
   last_seen_at: string;
   awaiting_wechat: number;
   disabled: number;
-}
+};
 
-export async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
-  return db
+export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<SessionRow | undefined> {
+  return ctx.db
     .selectFrom('sessions')
     .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
     .select([
@@ -93,9 +87,9 @@ export async function findSession(db: Db, token: string): Promise<SessionRow | u
  * The session of a token that has not been put out, awaiting WeChat or not; throws the
  * 4001/4003 refusal otherwise. For the login steps that carry a token.
  */
-export async function openSession(db: Db, token: string | undefined | null): Promise<SessionRow> {
+export async function openSession(ctx: Pick<Ctx, 'db'>, token: string | undefined | null): Promise<SessionRow> {
   if (!token) throw new AppError(Codes.noSession, NO_SESSION_MSG);
-  const row = await findSession(db, token);
+  const row = await findSession(ctx, token);
   if (!row) throw new AppError(Codes.noSession, NO_SESSION_MSG);
   if (row.put_out_at) throw new AppError(Codes.putOut, PUT_OUT_MSG);
   if (row.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
@@ -108,20 +102,20 @@ function clerkOf(row: SessionRow): Clerk {
 }
 
 /** Resolves a user_sign to its clerk, or throws the 4001/4003 refusal. */
-export async function resolveSession(db: Db, token: string | undefined | null): Promise<Clerk> {
-  const row = await openSession(db, token);
+export async function resolveSession(ctx: Pick<Ctx, 'db'>, token: string | undefined | null): Promise<Clerk> {
+  const row = await openSession(ctx, token);
   if (row.awaiting_wechat) throw new AppError(Codes.noSession, AWAITING_WECHAT_MSG);
   // last_seen is kept to the minute; writing it on every call would serialise all reads
   const now = Date.now();
   if (now - Date.parse(row.last_seen_at) > 60_000) {
-    await db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.session_id).execute();
+    await ctx.db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.session_id).execute();
   }
   return clerkOf(row);
 }
 
 /** Whether the session still serves calls (not put out, not awaiting WeChat, clerk not disabled). */
-export async function isSessionLive(db: Db, sessionId: number): Promise<boolean> {
-  const row = await db
+export async function isSessionLive(ctx: Pick<Ctx, 'db'>, sessionId: number): Promise<boolean> {
+  const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
     .select(['sessions.put_out_at', 'sessions.awaiting_wechat', 'clerks.disabled'])
@@ -131,8 +125,17 @@ export async function isSessionLive(db: Db, sessionId: number): Promise<boolean>
 }
 
 /** Sends a live session back to wait for its WeChat confirmation (an automatic login asks again). */
-export async function awaitWechatAgain(db: Db, sessionId: number): Promise<void> {
-  await db.updateTable('sessions').set({ awaiting_wechat: 1 }).where('id', '=', sessionId).where('put_out_at', 'is', null).execute();
+export async function awaitWechatAgain(ctx: Pick<Ctx, 'db'>, sessionId: number): Promise<void> {
+  await ctx.db.updateTable('sessions').set({ awaiting_wechat: 1 }).where('id', '=', sessionId).where('put_out_at', 'is', null).execute();
+}
+
+/**
+ * Holds the clerk's row until the transaction ends, so that changes to the clerk's sessions
+ * happen one after another: two logins completing at once would otherwise each lock its own
+ * session and wait for the other's (a deadlock on PostgreSQL; SQLite has one writer anyway).
+ */
+async function lockClerk(trx: Db, clerkId: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('clerks').select('id').where('id', '=', clerkId).forUpdate().execute();
 }
 
 /**
@@ -141,14 +144,15 @@ export async function awaitWechatAgain(db: Db, sessionId: number): Promise<void>
  * out meanwhile, so that of two logins completing at once exactly one wins.
  */
 export async function completeLogin(
-  db: Db,
+  ctx: Pick<Ctx, 'db'>,
   clerkId: number,
   sessionId: number,
   unionid: string | null,
   now = new Date(),
 ): Promise<number[]> {
   const iso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockClerk(trx, clerkId);
     const mine = await trx
       .updateTable('sessions')
       .set({ awaiting_wechat: 0, completed_at: iso, wx_unionid: unionid })
@@ -156,22 +160,13 @@ export async function completeLogin(
       .where('put_out_at', 'is', null)
       .executeTakeFirst();
     if (Number(mine.numUpdatedRows) === 0) throw new AppError(Codes.putOut, PUT_OUT_MSG);
-    const others = await trx
-      .selectFrom('sessions')
-      .select('id')
-      .where('clerk_id', '=', clerkId)
-      .where('id', '!=', sessionId)
-      .where('put_out_at', 'is', null)
-      .execute();
-    const ids = others.map((o) => o.id);
-    if (ids.length) await trx.updateTable('sessions').set({ put_out_at: iso }).where('id', 'in', ids).execute();
-    return ids;
+    return putOutOthers(trx, clerkId, sessionId, iso);
   });
 }
 
-/** Puts out every other live session of the clerk; returns their ids. */
-export async function putOutOtherSessions(db: Db, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
-  const others = await db
+/** Inside the caller's transaction: puts out the clerk's live sessions but one; returns their ids. */
+async function putOutOthers(trx: Db, clerkId: number, keepSessionId: number, iso: string): Promise<number[]> {
+  const others = await trx
     .selectFrom('sessions')
     .select('id')
     .where('clerk_id', '=', clerkId)
@@ -179,6 +174,14 @@ export async function putOutOtherSessions(db: Db, clerkId: number, keepSessionId
     .where('put_out_at', 'is', null)
     .execute();
   const ids = others.map((o) => o.id);
-  if (ids.length) await db.updateTable('sessions').set({ put_out_at: now.toISOString() }).where('id', 'in', ids).execute();
+  if (ids.length) await trx.updateTable('sessions').set({ put_out_at: iso }).where('id', 'in', ids).execute();
   return ids;
+}
+
+/** Puts out every other live session of the clerk; returns their ids. */
+export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockClerk(trx, clerkId);
+    return putOutOthers(trx, clerkId, keepSessionId, now.toISOString());
+  });
 }

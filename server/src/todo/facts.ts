@@ -2,23 +2,23 @@
 // A day's rule-made to-dos are made once per revision: whoever changes those facts calls
 // factsChanged, and the next look at a day makes its to-dos again from the new facts.
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Ctx } from '../context.ts';
 
-export async function factsChanged(db: Db, who: { clerkId?: number | null; memberId?: number }): Promise<void> {
+export async function factsChanged(ctx: Pick<Ctx, 'db'>, who: { clerkId?: number | null; memberId?: number }): Promise<void> {
   let clerkId = who.clerkId ?? null;
   if (clerkId === null && who.memberId !== undefined) {
-    const m = await db.selectFrom('members').select('clerk_id').where('id', '=', who.memberId).executeTakeFirst();
+    const m = await ctx.db.selectFrom('members').select('clerk_id').where('id', '=', who.memberId).executeTakeFirst();
     clerkId = m?.clerk_id ?? null;
   }
   if (clerkId === null) return;
-  await db
+  await ctx.db
     .insertInto('todo_facts')
     .values({ clerk_id: clerkId, rev: 1 })
     .onConflict((oc) => oc.column('clerk_id').doUpdateSet({ rev: sql`todo_facts.rev + 1` }))
     .execute();
 }
 
-export async function factsRev(db: Db, clerkId: number): Promise<number> {
-  const r = await db.selectFrom('todo_facts').select('rev').where('clerk_id', '=', clerkId).executeTakeFirst();
+export async function factsRev(ctx: Pick<Ctx, 'db'>, clerkId: number): Promise<number> {
+  const r = await ctx.db.selectFrom('todo_facts').select('rev').where('clerk_id', '=', clerkId).executeTakeFirst();
   return r?.rev ?? 0;
 }

@@ -1,7 +1,8 @@
 // Makes a day's rule-made to-dos for a clerk's members when the day is first looked at, and
 // again after the facts changed. Each to-do has a key (member, kind, day, source), so making a
 // day twice never doubles anything.
-import type { Db } from '../db/index.ts';
+import type { Ctx } from '../context.ts';
+import { servedBy, servedIds, type Server } from '../member/scope.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { factsRev } from './facts.ts';
 import { rulesFor, type BabyFact, type MemberFact, type OrderFact, type RuleTodo } from './rules.ts';
@@ -9,22 +10,12 @@ import { rulesFor, type BabyFact, type MemberFact, type OrderFact, type RuleTodo
 /** Rule-made to-dos are made only this many days around today; older and later days keep what they have. */
 export const RULE_WINDOW_DAYS = 366;
 
-interface Scope {
-  id: number;
-  company_id: number;
-}
-
 /** The facts of every member the clerk serves, as the rules need them for `day`. */
-export async function loadFacts(db: Db, clerk: Scope, day: string, tz: string): Promise<MemberFact[]> {
-  const members = await db
-    .selectFrom('members')
-    .select(['id', 'birthday', 'birthday_is_lunar'])
-    .where('clerk_id', '=', clerk.id)
-    .where('company_id', '=', clerk.company_id)
-    .where('removed', '=', 0)
-    .execute();
+export async function loadFacts(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day: string): Promise<MemberFact[]> {
+  const { db, tz } = ctx;
+  const members = await db.selectFrom('members as m').select(['m.id', 'm.birthday', 'm.birthday_is_lunar']).$call(servedBy(clerk)).execute();
   if (members.length === 0) return [];
-  const served = db.selectFrom('members').select('id').where('clerk_id', '=', clerk.id).where('company_id', '=', clerk.company_id).where('removed', '=', 0);
+  const served = servedIds(ctx, clerk);
   const babies = await db
     .selectFrom('babies')
     .select(['id', 'member_id', 'name', 'state', 'birthday', 'birthday_is_lunar', 'due_date', 'created_at'])
@@ -85,20 +76,21 @@ const keyOf = (t: { member_id: number; remind_type: string; source: string }) =>
  * rule-made to-dos whose cause went away (a due date was set, a visit came) are withdrawn;
  * earlier days are history and only gain what was missing.
  */
-export async function ensureDay(db: Db, clerk: Scope, day: string, today: string, tz: string): Promise<void> {
+export async function ensureDay(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day: string, today: string): Promise<void> {
   if (Math.abs(Date.parse(day) - Date.parse(today)) > RULE_WINDOW_DAYS * 86_400_000) return;
   const [rev, run] = await Promise.all([
-    factsRev(db, clerk.id),
-    db.selectFrom('todo_runs').select('rev').where('clerk_id', '=', clerk.id).where('day', '=', day).executeTakeFirst(),
+    factsRev(ctx, clerk.id),
+    ctx.db.selectFrom('todo_runs').select('rev').where('clerk_id', '=', clerk.id).where('day', '=', day).executeTakeFirst(),
   ]);
   if (run && run.rev === rev) return;
 
-  await db.transaction().execute((trx) => makeDay(trx as unknown as Db, clerk, day, today, tz, rev));
+  await ctx.db.transaction().execute((trx) => makeDay({ ...ctx, db: trx }, clerk, day, today, rev));
 }
 
 /** The work of ensureDay inside the caller's transaction. */
-export async function makeDay(db: Db, clerk: Scope, day: string, today: string, tz: string, rev: number): Promise<void> {
-  const facts = await loadFacts(db, clerk, day, tz);
+export async function makeDay(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day: string, today: string, rev: number): Promise<void> {
+  const { db } = ctx;
+  const facts = await loadFacts(ctx, clerk, day);
   const made: RuleTodo[] = facts.flatMap((m) => rulesFor(m, day));
   const now = new Date().toISOString();
   for (let i = 0; i < made.length; i += 200) {
@@ -117,7 +109,8 @@ export async function makeDay(db: Db, clerk: Scope, day: string, today: string, 
       .where('day', '=', day)
       .where('origin', '=', 'rule')
       .where('done_at', 'is', null)
-      .where('member_id', 'in', db.selectFrom('members').select('id').where('clerk_id', '=', clerk.id).where('company_id', '=', clerk.company_id))
+      // removed members too: the rules make nothing for them any more
+      .where('member_id', 'in', servedIds(ctx, clerk, { withRemoved: true }))
       .execute();
     const stale = open.filter((t) => !wanted.has(keyOf(t))).map((t) => t.id);
     if (stale.length > 0) {

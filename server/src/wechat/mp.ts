@@ -1,14 +1,9 @@
 // The official account's message webhook: WeChat checks the address with a signed GET and
-// delivers each member message as a signed XML POST. Each message is stored once (WeChat
-// repeats a message it thinks was not received) and pushed to the member's clerk.
+// delivers each member message as a signed XML POST, which the chat domain receives.
 import type { FastifyInstance } from 'fastify';
 import { XMLParser } from 'fast-xml-parser';
-import type { FreshTimePush, MsgType } from '@quorlin/api/chat';
-import { localDateTime } from '../time.ts';
-import { addMessage, memberByOpenid, messageIdOfWx, newsOf, type ChatEnv } from '../chat/data.ts';
-import { fileStore } from '../files/store.ts';
-import { imageKind, VoiceConverter } from '../files/media.ts';
-import { mpClient } from './mpClient.ts';
+import type { MsgType } from '@quorlin/api/chat';
+import { memberInteracted, receiveMessage } from '../chat/receive.ts';
 import { signatureValid } from './signature.ts';
 import standIn from './standIn.ts';
 
@@ -30,28 +25,9 @@ interface Incoming {
 
 const INTERACTIONS = new Set(['subscribe', 'SCAN', 'CLICK', 'VIEW']);
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint/i.test(e?.message ?? '');
-}
-
 export default async function routes(app: FastifyInstance): Promise<void> {
   const token = app.config.wechat.mpToken;
-  const files = fileStore(app.config);
-  const voice = new VoiceConverter(app.config);
-  const mp = mpClient(app.config.wechat);
-  const env: ChatEnv = { db: app.db, timeZone: app.config.timeZone, files };
-
-  /** WeChat opens the reply window on these too: the member's last contact moves, the list hears of it. */
-  async function interaction(openid: string): Promise<void> {
-    const member = await memberByOpenid(app.db, openid);
-    if (!member) return;
-    const at = new Date().toISOString();
-    const r = await app.db.updateTable('chat_threads').set({ last_member_at: at }).where('member_id', '=', member.id).executeTakeFirst();
-    if (!Number(r.numUpdatedRows) || member.clerk_id === null) return;
-    const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', member.clerk_id).executeTakeFirst();
-    if (clerk) app.push.publish(clerk.push_channel, { type: 'fresh_time', customer_id: String(member.id), last_chat_time: localDateTime(at, app.config.timeZone) } satisfies FreshTimePush);
-  }
+  const ctx = app.ctx;
 
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, body));
 
@@ -71,55 +47,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     } catch {
       return reply.code(400).type('text/plain').send('bad request');
     }
-    const kind = msg.MsgType as MsgType;
     if (msg.MsgType === 'event' && INTERACTIONS.has(String(msg.Event ?? '')) && msg.FromUserName) {
-      await interaction(String(msg.FromUserName));
+      await memberInteracted(ctx, String(msg.FromUserName));
       return success();
     }
+    const kind = msg.MsgType as MsgType;
     if (kind !== 'text' && kind !== 'image' && kind !== 'voice') return success();
     if (!msg.FromUserName || !msg.MsgId) return success();
-    const member = await memberByOpenid(app.db, String(msg.FromUserName));
-    if (!member) return success();
-    const wxMsgId = String(msg.MsgId);
-    if ((await messageIdOfWx(app.db, wxMsgId)) !== null) return success();
-
-    let body: string;
-    let duration = 0;
-    if (kind === 'text') {
-      body = String(msg.Content ?? '').replace(/\r\n|\r|\n/g, '<br/>');
-      if (!body) return success();
-    } else {
-      if (!msg.MediaId) return success();
-      // media failures answer an error, so that nothing half-received is stored and a
-      // repeated delivery can still succeed
-      try {
-        const bytes = await mp.mediaGet(String(msg.MediaId));
-        if (kind === 'image') {
-          const ext = imageKind(bytes);
-          if (!ext) throw new Error('not a picture');
-          body = await files.put(bytes, ext);
-        } else {
-          const mp3 = await voice.toMp3(bytes);
-          body = await files.put(mp3.bytes, 'mp3');
-          duration = mp3.duration;
-        }
-      } catch (err) {
-        req.log.warn({ kind, err: (err as Error).message }, 'member media could not be received');
-        return reply.code(502).type('text/plain').send('media unavailable');
-      }
-    }
-
-    const sentAt = new Date().toISOString();
-    try {
-      await addMessage(app.db, { company_id: member.company_id, member_id: member.id, clerk_id: null, side: 'member', kind, body, duration, wx_msg_id: wxMsgId, sent_at: sentAt });
-    } catch (err) {
-      if (kind !== 'text') await files.remove(body);
-      if (isUniqueViolation(err)) return success();
-      throw err;
-    }
-    if (member.clerk_id !== null) {
-      const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', member.clerk_id).executeTakeFirst();
-      if (clerk) app.push.publish(clerk.push_channel, newsOf(env, member, kind, body, duration, sentAt));
+    const received = await receiveMessage(ctx, {
+      openid: String(msg.FromUserName),
+      kind,
+      wxMsgId: String(msg.MsgId),
+      text: msg.Content === undefined ? undefined : String(msg.Content),
+      mediaId: msg.MediaId ? String(msg.MediaId) : undefined,
+    });
+    if (received.result === 'media-unavailable') {
+      // an error, so that WeChat delivers the message again
+      req.log.warn({ kind, err: received.reason }, 'member media could not be received');
+      return reply.code(502).type('text/plain').send('media unavailable');
     }
     return success();
   });

@@ -134,16 +134,3 @@ export class MpClient {
     });
   }
 }
-
-const clients = new Map<string, MpClient>();
-
-/** One client (and one cached token) per account and base address. */
-export function mpClient(cfg: Config['wechat']): MpClient {
-  const key = `${cfg.apiBase}\n${cfg.appId}\n${cfg.appSecret}`;
-  let c = clients.get(key);
-  if (!c) {
-    c = new MpClient(cfg);
-    clients.set(key, c);
-  }
-  return c;
-}

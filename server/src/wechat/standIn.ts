@@ -6,7 +6,6 @@ import { execFile } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { fileStore } from '../files/store.ts';
 import { audioInputArgs, audioKind, imageKind } from '../files/media.ts';
 import { localDateTime } from '../time.ts';
 import { mpSignature } from './signature.ts';
@@ -82,7 +81,7 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
   const state = new StandInState();
   states.set(app.config, state);
   const cfg = app.config.wechat;
-  const files = fileStore(app.config);
+  const files = app.files;
 
   const tokenOk = (t: unknown): boolean => typeof t === 'string' && (state.tokens.get(t) ?? 0) > Date.now();
 

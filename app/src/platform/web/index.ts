@@ -1,7 +1,6 @@
 // The platform of a view in the browser: every service, assembled. Services that a screen may
 // never use are made on first use.
 import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
-import { settings } from '../../core/settings.ts';
 import { TAG, type ShellHost, type ToShell } from './shellApi.ts';
 import { createHttp } from './http.ts';
 import { createStore } from './store.ts';
@@ -23,6 +22,13 @@ export interface WebPlatformOptions {
   viewId: string;
   address: string;
   postToShell: (msg: ToShell) => void;
+  /** The WeChat consent page of the web sign-in and the app id it is asked for. */
+  weixin: WeixinSettings;
+}
+
+export interface WeixinSettings {
+  authUrl: string;
+  appId: string;
 }
 
 export interface WebRuntime {
@@ -89,9 +95,9 @@ export function callbackUrl(base: string = document.baseURI): string {
   return u.href;
 }
 
-export function weixinAuthorizeUrl(state: string, redirect: string = callbackUrl()): string {
-  const u = new URL(settings.wechatAuthUrl, location.href);
-  u.searchParams.set('appid', settings.wechatAppId);
+export function weixinAuthorizeUrl(weixin: WeixinSettings, state: string, redirect: string = callbackUrl()): string {
+  const u = new URL(weixin.authUrl, location.href);
+  u.searchParams.set('appid', weixin.appId);
   u.searchParams.set('redirect_uri', redirect);
   u.searchParams.set('response_type', 'code');
   u.searchParams.set('scope', 'snsapi_login');
@@ -181,7 +187,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
     async authorize(): Promise<WeixinAuthOutcome> {
       // the shell checks the state it was given against the one the callback page reports
       const state = randomState();
-      const r = await host.authorizeWeixin(weixinAuthorizeUrl(state), state);
+      const r = await host.authorizeWeixin(weixinAuthorizeUrl(opts.weixin, state), state);
       const out: WeixinAuthOutcome = r.ok ? { ok: true, code: String(r.code) } : { ok: false, message: String(r.message) };
       if (out.ok) weixin.authResult = { code: out.code };
       return out;

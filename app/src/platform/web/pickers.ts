@@ -1,33 +1,11 @@
 // Pickers of the web runtime as touch-sized bottom sheets in the view's own document: the list
 // picker, the day picker with earliest and latest day, and the drop-down with option groups.
 import type { PickerGroup, PickerItem, Pickers } from '../types.ts';
+import { WEEK_HEADS, dayOfInstant, isoOf, monthGrid, monthTitle, nextMonth, parseDay, prevMonth, type Day } from '../../core/day.ts';
+import { el } from './el.ts';
 import './pickers.css';
 
-// A small month grid of its own: the platform layer depends on no screen code.
-interface Day {
-  y: number;
-  m: number;
-  d: number;
-}
-const WEEK_HEADS = ['日', '一', '二', '三', '四', '五', '六'];
-const isoOf = (d: Day) => `${d.y}-${String(d.m).padStart(2, '0')}-${String(d.d).padStart(2, '0')}`;
-const prevMonth = (y: number, m: number): Day => (m === 1 ? { y: y - 1, m: 12, d: 1 } : { y, m: m - 1, d: 1 });
-const nextMonth = (y: number, m: number): Day => (m === 12 ? { y: y + 1, m: 1, d: 1 } : { y, m: m + 1, d: 1 });
-function parseDay(text: string): Day | null {
-  const r = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
-  if (!r) return null;
-  const d = { y: Number(r[1]), m: Number(r[2]), d: Number(r[3]) };
-  return d.m >= 1 && d.m <= 12 && d.d >= 1 && d.d <= 31 ? d : null;
-}
-function monthCells(y: number, m: number): (number | null)[] {
-  const first = new Date(Date.UTC(y, m - 1, 1)).getUTCDay();
-  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  const cells: (number | null)[] = Array.from({ length: first }, () => null);
-  for (let d = 1; d <= days; d++) cells.push(d);
-  while (cells.length % 7) cells.push(null);
-  return cells;
-}
-
+// The pure date module is the one part of core the platform uses: it imports nothing.
 interface Sheet {
   panel: HTMLElement;
   close(): void;
@@ -66,13 +44,6 @@ function openSheet(doc: Document, kind: string, onCancel: () => void): Sheet {
   doc.addEventListener('keydown', onKey, true);
   doc.body.appendChild(backdrop);
   return { panel, close };
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function titleBar(doc: Document, title: string | undefined, onCancel: () => void): HTMLElement {
@@ -130,10 +101,7 @@ export function createPickers(doc: Document = document): Pickers {
           sheet.close();
           resolve(null);
         };
-        const start: Day = parseDay(options.value ?? '') ?? parseDay(options.min ?? '') ?? (() => {
-          const t = new Date();
-          return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() };
-        })();
+        const start: Day = parseDay(options.value ?? '') ?? parseDay(options.min ?? '') ?? dayOfInstant(Date.now());
         let shown = { y: start.y, m: start.m };
         const nav = el(doc, 'div', 'qp-month');
         const prev = el(doc, 'button', 'qp-month__step', '‹');
@@ -149,16 +117,15 @@ export function createPickers(doc: Document = document): Pickers {
         const grid = el(doc, 'div', 'qp-days');
         const minMonth = options.min ? options.min.slice(0, 7) : null;
         const maxMonth = options.max ? options.max.slice(0, 7) : null;
-        const monthKey = (y: number, m: number) => `${y}-${String(m).padStart(2, '0')}`;
 
         const draw = () => {
-          label.textContent = `${shown.y}年${shown.m}月`;
+          label.textContent = monthTitle(shown.y, shown.m);
           const p = prevMonth(shown.y, shown.m);
           const n = nextMonth(shown.y, shown.m);
-          prev.disabled = minMonth !== null && monthKey(p.y, p.m) < minMonth;
-          next.disabled = maxMonth !== null && monthKey(n.y, n.m) > maxMonth;
+          prev.disabled = minMonth !== null && isoOf(p).slice(0, 7) < minMonth;
+          next.disabled = maxMonth !== null && isoOf(n).slice(0, 7) > maxMonth;
           grid.replaceChildren();
-          for (const d of monthCells(shown.y, shown.m)) {
+          for (const d of monthGrid(shown.y, shown.m).cells) {
             if (d === null) {
               grid.appendChild(el(doc, 'span', 'qp-day qp-day--empty'));
               continue;

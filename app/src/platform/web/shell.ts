@@ -1,14 +1,19 @@
 // The runtime of the app in the browser: the stack of views (one iframe each, root first),
-// cross-view calls between them, the back key, dialogs, the notification banner, the
-// keyboard resize and the overlays for the WeChat consent page and customer service.
+// cross-view calls between them, the back key and the keyboard resize; the dialogs
+// (`dialogs.ts`), the notification banner (`banner.ts`) and the overlays for the WeChat consent
+// page and customer service (`overlays.ts`) are its parts.
 import './shell.css';
-import type { WeixinAuthOutcome } from '../types.ts';
-import { TAG, isRuntimeMessage, type DialogRequest, type ShellHost, type ToShell, type ToView, type ViewInfo, type WechatReply } from './shellApi.ts';
+import { TAG, isRuntimeMessage, type ShellHost, type ToShell, type ToView, type ViewInfo, type WechatReply } from './shellApi.ts';
 import { ViewStack, type StackEntry } from './stack.ts';
+import { el as make } from './el.ts';
+import { createDialogs } from './dialogs.ts';
+import { createBanner } from './banner.ts';
+import { createOverlays, createWeixinConsent, isWebAddress } from './overlays.ts';
 
 const SWAP_FALLBACK_MS = 8000;
 const LEAVE_MS = 220;
-const BANNER_MS = 6000;
+
+const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string) => make(document, tag, cls, text);
 
 const origin = location.origin;
 const shellEl = document.getElementById('shell') ?? document.body.appendChild(document.createElement('div'));
@@ -17,13 +22,6 @@ const viewsEl = shellEl.appendChild(el('div', 'q-views'));
 const stack = new ViewStack('login');
 /** The iframe showing each view, and the one loading to take its place. */
 const frames = new Map<string, { frame: HTMLIFrameElement; next: HTMLIFrameElement | null; swapTimer: number }>();
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function viewUrl(address: string, id: string): string {
   return `view.html?s=${encodeURIComponent(address)}&v=${encodeURIComponent(id)}`;
@@ -165,228 +163,12 @@ function applyHeight(entry: StackEntry): void {
 }
 window.visualViewport?.addEventListener('resize', () => stack.list().forEach(applyHeight));
 
-// ---------------------------------------------------------------- dialogs
+// ---------------------------------------------------------------- parts
 
-interface OpenDialog {
-  req: DialogRequest;
-  resolve: (r: { index: number; value: string }) => void;
-  node: HTMLElement | null;
-  input: HTMLInputElement | null;
-}
-
-const dialogs = {
-  queue: [] as OpenDialog[],
-  show(req: DialogRequest): Promise<{ index: number; value: string }> {
-    return new Promise((resolve) => {
-      this.queue.push({ req, resolve, node: null, input: null });
-      if (this.queue.length === 1) this.render();
-    });
-  },
-  render(): void {
-    const d = this.queue[0];
-    if (!d) return;
-    const backdrop = el('div', 'q-dialog-backdrop');
-    const box = backdrop.appendChild(el('div', 'q-dialog'));
-    box.setAttribute('role', d.req.kind === 'alert' ? 'alertdialog' : 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    if (d.req.title) box.appendChild(el('h2', 'q-dialog-title', d.req.title));
-    box.appendChild(el('p', 'q-dialog-message', d.req.message));
-    if (d.req.kind === 'prompt') {
-      d.input = box.appendChild(el('input', 'q-dialog-input'));
-      d.input.type = 'text';
-      d.input.value = d.req.initial ?? '';
-    }
-    const row = box.appendChild(el('div', 'q-dialog-buttons'));
-    d.req.buttons.forEach((label, i) => {
-      const b = row.appendChild(el('button', undefined, label));
-      b.type = 'button';
-      b.addEventListener('click', () => this.finish(i));
-    });
-    d.node = backdrop;
-    shellEl.appendChild(backdrop);
-    (d.input ?? row.querySelector('button'))?.focus();
-  },
-  finish(index: number): void {
-    const d = this.queue.shift();
-    if (!d) return;
-    d.node?.remove();
-    d.resolve({ index, value: d.input ? d.input.value : '' });
-    this.render();
-  },
-  /** The back key closes an open dialog first (as dismissed). */
-  dismissTop(): boolean {
-    if (!this.queue.length) return false;
-    this.finish(-1);
-    return true;
-  },
-};
-
-// ---------------------------------------------------------------- notifications
-
-const banner = shellEl.appendChild(el('div', 'q-banner'));
-banner.hidden = true;
-banner.setAttribute('role', 'status');
-const bannerBody = banner.appendChild(el('button', 'q-banner-body'));
-bannerBody.type = 'button';
-const bannerTitle = bannerBody.appendChild(el('span', 'q-banner-title'));
-const bannerText = bannerBody.appendChild(el('span', 'q-banner-text'));
-const bannerClose = banner.appendChild(el('button', 'q-banner-close', '×'));
-bannerClose.type = 'button';
-bannerClose.setAttribute('aria-label', '关闭');
-let bannerPayload = 'null';
-let bannerTimer = 0;
-let systemNote: Notification | null = null;
-
-function tap(payloadJson: string): void {
-  hideBanner();
-  systemNote?.close();
-  systemNote = null;
-  post(stack.root.id, { [TAG]: 1, q: 'tap', payloadJson });
-}
-function hideBanner(): void {
-  banner.hidden = true;
-  clearTimeout(bannerTimer);
-}
-bannerBody.addEventListener('click', () => tap(bannerPayload));
-bannerClose.addEventListener('click', hideBanner);
-
-function notify(title: string, text: string, payload: unknown): void {
-  let json: string;
-  try {
-    json = JSON.stringify(payload ?? null) ?? 'null';
-  } catch {
-    json = 'null';
-  }
-  bannerPayload = json;
-  bannerTitle.textContent = title;
-  bannerText.textContent = text;
-  banner.hidden = false;
-  // restart the drop-in animation for the replacing message
-  banner.style.animation = 'none';
-  void banner.offsetWidth;
-  banner.style.animation = '';
-  clearTimeout(bannerTimer);
-  bannerTimer = window.setTimeout(hideBanner, BANNER_MS);
-  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-    try {
-      systemNote?.close();
-      const n = new Notification(title, { body: text, tag: 'quorlin', data: json });
-      n.onclick = () => {
-        window.focus();
-        tap(json);
-      };
-      systemNote = n;
-    } catch {
-      systemNote = null;
-    }
-  }
-}
-
-function clearNotifications(): void {
-  hideBanner();
-  systemNote?.close();
-  systemNote = null;
-}
-
-// ---------------------------------------------------------------- overlays
-
-interface OpenOverlay {
-  node: HTMLElement;
-  frame: HTMLIFrameElement;
-  onClose: () => void;
-  /** history.length when it opened: pages moving on inside it add entries of their own */
-  historyAt: number;
-  /**
-   * Whether the last of those entries is the current one. Only then can they all be stepped
-   * over without moving a page of ours; after the page went back inside the overlay they stay.
-   */
-  atEnd: boolean;
-}
-
-const overlay = {
-  open: [] as OpenOverlay[],
-  show(url: string, title: string, onClose: () => void): OpenOverlay {
-    const node = el('div', 'q-overlay');
-    const head = node.appendChild(el('div', 'q-overlay-head'));
-    const closeBtn = head.appendChild(el('button', 'q-overlay-close', '关闭'));
-    closeBtn.type = 'button';
-    head.appendChild(el('div', 'q-overlay-title', title));
-    head.appendChild(el('div', 'q-overlay-spacer'));
-    const frame = node.appendChild(el('iframe'));
-    frame.title = title;
-    frame.src = url;
-    const o: OpenOverlay = { node, frame, onClose, historyAt: history.length, atEnd: true };
-    let seen = history.length;
-    let loads = 0;
-    frame.addEventListener('load', () => {
-      // a page that came with a new entry is the newest; one without it after the first was gone back to
-      if (history.length > seen) o.atEnd = true;
-      else if (loads > 0) o.atEnd = false;
-      seen = history.length;
-      loads++;
-    });
-    closeBtn.addEventListener('click', () => this.close(o));
-    shellEl.appendChild(node);
-    this.open.push(o);
-    return o;
-  },
-  close(o: OpenOverlay, silent = false): void {
-    const i = this.open.indexOf(o);
-    if (i < 0) return;
-    this.open.splice(i, 1);
-    o.node.remove();
-    // The entries its pages added belong to a frame that is gone: the back key would spend
-    // its next presses on them. Step back over them (this moves no page of ours).
-    const added = history.length - o.historyAt;
-    if (added > 0 && o.atEnd) history.go(-added);
-    if (!silent) o.onClose();
-  },
-  closeTop(): boolean {
-    const o = this.open[this.open.length - 1];
-    if (!o) return false;
-    this.close(o);
-    return true;
-  },
-};
-
-function isWebAddress(url: string): boolean {
-  try {
-    return /^https?:$/.test(new URL(url, location.href).protocol);
-  } catch {
-    return false;
-  }
-}
-
-let pendingAuth: { state: string; overlay: OpenOverlay; resolve: (o: WeixinAuthOutcome) => void } | null = null;
-
-function authorizeWeixin(url: string, state: string): Promise<WeixinAuthOutcome> {
-  if (pendingAuth) {
-    const old = pendingAuth;
-    pendingAuth = null;
-    overlay.close(old.overlay, true);
-    old.resolve({ ok: false, message: '授权已取消' });
-  }
-  if (!isWebAddress(url)) return Promise.resolve({ ok: false, message: '授权地址无效' });
-  return new Promise((resolve) => {
-    const o = overlay.show(url, '微信登录', () => {
-      if (pendingAuth?.overlay === o) {
-        pendingAuth = null;
-        resolve({ ok: false, message: '用户取消了授权' });
-      }
-    });
-    pendingAuth = { state, overlay: o, resolve };
-  });
-}
-
-function onWechatReply(e: MessageEvent, data: WechatReply): void {
-  const p = pendingAuth;
-  // only the callback page of our own origin, inside the consent overlay, with our state
-  if (!p || e.source !== p.overlay.frame.contentWindow || data.state !== p.state) return;
-  pendingAuth = null;
-  overlay.close(p.overlay, true);
-  if (typeof data.code === 'string' && data.code !== '' && !data.error) p.resolve({ ok: true, code: data.code });
-  else p.resolve({ ok: false, message: data.error ? String(data.error) : '未获得授权' });
-}
+const dialogs = createDialogs(shellEl);
+const banner = createBanner(shellEl, (payloadJson) => post(stack.root.id, { [TAG]: 1, q: 'tap', payloadJson }));
+const overlay = createOverlays(shellEl);
+const weixin = createWeixinConsent(overlay);
 
 // ---------------------------------------------------------------- messages
 
@@ -394,7 +176,7 @@ window.addEventListener('message', (e: MessageEvent) => {
   if (e.origin !== origin || !isRuntimeMessage(e.data)) return;
   const data = e.data as ToShell | WechatReply;
   if (data.q === 'wechat') {
-    onWechatReply(e, data as WechatReply);
+    weixin.reply(e, data as WechatReply);
     return;
   }
   const from = entryOfSource(e.source);
@@ -450,8 +232,8 @@ const host: ShellHost = {
   dialog(req) {
     return dialogs.show(req);
   },
-  notify,
-  clearNotifications,
+  notify: banner.notify,
+  clearNotifications: banner.clear,
   askNotificationPermission() {
     armHistory();
     if (askedPermission || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
@@ -467,7 +249,7 @@ const host: ShellHost = {
       /* not offered here */
     }
   },
-  authorizeWeixin,
+  authorizeWeixin: weixin.authorize,
   openCustomerService(url, title) {
     if (!isWebAddress(url)) return;
     overlay.show(url, title || '在线客服', () => {});

@@ -1,10 +1,12 @@
-// The runtime of one view: reads its address and id, sets the web platform, loads the screen
-// module by name and starts it; then runs the cross-view calls, back key presses and
-// notification taps that the shell hands it.
+// The runtime of one view, and where the app is assembled: the one module of the platform that
+// knows the screens and the app's settings. It reads its address and id, sets the web platform,
+// loads the screen module by name and starts it; then runs the cross-view calls, back key
+// presses and notification taps that the shell hands it.
 import { setPlatform } from '../index.ts';
 import { screenOf } from '../../core/urlArg.ts';
 import { loadScreen } from '../../screens.ts';
 import type { Screen } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import { createWebPlatform } from './index.ts';
 import { dispatchCall } from './dispatch.ts';
 import { loadLunar } from './lunar.ts';
@@ -24,7 +26,7 @@ async function main(): Promise<void> {
     return;
   }
   const postToShell = (msg: ToShell) => window.parent.postMessage(msg, location.origin);
-  const web = createWebPlatform({ host, viewId, address, postToShell });
+  const web = createWebPlatform({ host, viewId, address, postToShell, weixin: { authUrl: settings.wechatAuthUrl, appId: settings.wechatAppId } });
   setPlatform(web.platform);
 
   let controllers: Record<string, object> = {};

@@ -1,0 +1,96 @@
+// Pure rules of the chat screen: flag ids, the reply window, voice bubble sizes, the picture
+// preview's fit, and the message record the screen draws.
+import { replyWindowClosed } from '../../core/day.ts';
+
+export type MsgKind = 'text' | 'image' | 'voice' | string;
+export type MsgState = 'pending' | 'sent' | 'failed';
+
+/** One message element as the screen keeps it. */
+export interface ChatMsg {
+  /** Stable key for drawing. */
+  key: number;
+  /** "1": the member's; anything else: a clerk's. */
+  source: string;
+  icon: string;
+  time: string;
+  type: MsgKind;
+  /** The text, or the address of the picture or voice file. */
+  content: string;
+  duration: unknown;
+  state: MsgState;
+  flagId: string | null;
+  /** Voice only: playing, and the progress fill in per cent. */
+  playing: boolean;
+  progress: number;
+}
+
+export const FLAG_PREFIX = 'msgFlag_';
+const FLAG_MIN = 100000;
+const FLAG_MAX = 900000;
+
+/** A flag id for a pending message; `random` is a fraction in [0, 1). */
+export function newFlagId(random: number = Math.random()): string {
+  const n = Math.round(random * (FLAG_MAX - FLAG_MIN) + FLAG_MIN);
+  return FLAG_PREFIX + Math.min(FLAG_MAX, Math.max(FLAG_MIN, n));
+}
+
+/**
+ * Whether the reply window is closed for a value of `formDisabled`: a date-time text is the
+ * member's last message (closed when more than two days old; a text that is no date leaves
+ * nothing to answer, so it is closed too); any other value is truthy for closed.
+ */
+export function isLocked(value: unknown, now: number): boolean {
+  if (typeof value === 'string') return replyWindowClosed(value, now) ?? true;
+  return !!value;
+}
+
+/** Whole seconds shown on a voice bubble: rounded up; unknown lengths count as 5. */
+export function voiceSeconds(duration: unknown): number {
+  const n = typeof duration === 'number' ? duration : typeof duration === 'string' && duration.trim() !== '' ? Number(duration) : NaN;
+  if (!Number.isFinite(n) || n <= 0) return 5;
+  return Math.ceil(n);
+}
+
+/** Bubble width in px: 80 plus one per second, counting at most 60 seconds. */
+export function voiceWidth(seconds: number): number {
+  return 80 + Math.min(Math.max(seconds, 0), 60);
+}
+
+/** New progress of a playing bubble from a position report; null leaves it as it is. */
+export function nextProgress(position: unknown, length: unknown, current: number): number | null {
+  if (typeof position !== 'number' || typeof length !== 'number' || Number.isNaN(position) || Number.isNaN(length)) return null;
+  let p = Math.ceil((position / length) * 100);
+  if (Number.isNaN(p) || p < current) p = 100;
+  return p;
+}
+
+export interface Fit {
+  width: number;
+  height: number;
+  top: number;
+}
+
+/** Size and top of a picture shown full screen: full width, or full height when too tall. */
+export function fitPreview(picW: number, picH: number, screenW: number, screenH: number): Fit {
+  let width = screenW;
+  let height = Math.round((picH / picW) * screenW);
+  let top = Math.round((screenH - height) / 2);
+  if (height > screenH) {
+    top = 0;
+    height = screenH;
+    width = Math.round((picW / picH) * screenH);
+  }
+  return { width, height, top };
+}
+
+/** Everything behind the first "?url=" of an address, taken whole. */
+export function previewUrlOf(address: string): string | null {
+  const at = address.indexOf('?url=');
+  return at < 0 ? null : address.slice(at + 5);
+}
+
+/** The cache path of a received voice file: "_downloads/" and the last part of its address. */
+export function voiceCachePath(address: string): string {
+  const bare = address.split(/[?#]/)[0];
+  return '_downloads/' + bare.slice(bare.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,170 @@
+// The function home tab: this month's figures, the member search, every tool and the news carousel.
+import { html, render, nothing, type TemplateResult } from 'lit-html';
+import type { IndexData } from '@quorlin/api/home';
+import { platform } from '../../platform/index.ts';
+import { pub } from '../../core/public.ts';
+import { callServer } from '../../core/server.ts';
+import { settings } from '../../core/settings.ts';
+import { header } from '../../core/header.ts';
+import { createLoader, type Loader } from '../../core/list.ts';
+import { viewChange, checkView, refreshTabBadge } from '../../core/tabs.ts';
+import { message } from './message.ts';
+import { NewsStrip, readLoop, type Carousel } from './carousel.ts';
+import { entryGrid } from './entries.ts';
+import './function.css';
+
+/** A percentage as a bar width: a number from 0 to 100. */
+export function barWidth(percent: unknown): number {
+  const n = Number.parseFloat(String(percent ?? ''));
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(100, Math.max(0, n));
+}
+
+/** One build of the tab: it lives until the tab is built again. */
+interface Build {
+  wrapper: HTMLElement;
+  news: NewsStrip;
+  /** The right half shows the commission instead of the service sales. */
+  commission: boolean;
+  loader: Loader;
+}
+
+let build: Build | null = null;
+let firstRun = true;
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function open(address: string): void {
+  pub.openScreen(address);
+}
+
+function deviceFields() {
+  const p = platform();
+  const info = p.device.info();
+  return {
+    app_version: settings.version,
+    mobile_author: info.vendor,
+    mobile_version: info.osVersion,
+    mobile_system: p.os === 'ios' || info.os === 'ios' ? 'ios' : 'android',
+    mobile_model: info.model,
+  };
+}
+
+function salesBlock(b: Build, d: Partial<IndexData>): TemplateResult {
+  const canSwitch = str(d.status) === '0';
+  const rightSales = html`<div class="fn-fig-label">本月服务销售额</div>
+    <div class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.sale_service_amount)}</div>
+    <div class="fn-fig-sub">占当月销售额比例</div>
+    <div class="fn-bar"><i style="width:${barWidth(d.service_percent)}%"></i></div>
+    <div class="fn-bar-text">${str(d.service_percent)}%</div>`;
+  const rightCommission = html`<div class="fn-fig-label">本月服务提成</div>
+    <div class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.commission)}</div>`;
+  const redraw = () => render(salesBlock(b, d), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement);
+  return html`<div class="fn-figures">
+    <div class="fn-half fn-left" role="button" @click=${() => open('sales')}>
+      <div class="fn-fig-top"><span class="fn-target">目标：${str(d.sale_target)}万</span></div>
+      <div class="fn-fig-label">本月销售额</div>
+      <div class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.sale_amount)}</div>
+      <div class="fn-bar"><i style="width:${barWidth(d.sale_percent)}%"></i></div>
+      <div class="fn-bar-text">${str(d.sale_percent)}%</div>
+    </div>
+    <div class="fn-half fn-right ${b.commission ? 'fn-commission' : ''}" role="button"
+      @click=${() => {
+        if (!(canSwitch && b.commission)) open('sales_server');
+      }}>
+      <div class="fn-fig-top">
+        ${canSwitch
+          ? html`<button type="button" class="fn-switch"
+              @click=${(e: Event) => {
+                e.stopPropagation();
+                b.commission = !b.commission;
+                redraw();
+              }}>${b.commission ? '服务销售额' : '服务提成'}</button>`
+          : nothing}
+      </div>
+      ${canSwitch && b.commission ? rightCommission : rightSales}
+    </div>
+  </div>`;
+}
+
+function searchBlock(): TemplateResult {
+  const submit = (e: Event) => {
+    e.preventDefault();
+    const input = (e.currentTarget as HTMLFormElement).querySelector('input') as HTMLInputElement;
+    open(`member_list?searchtype=1&key=${encodeURIComponent(input.value)}`);
+  };
+  return html`<form class="fn-search" @submit=${submit}>
+    <input type="search" enterkeyhint="search" placeholder="请输入会员卡号/姓名/手机号" autocomplete="off" />
+    <button type="submit" class="fn-search-btn">搜索</button>
+  </form>`;
+}
+
+/** The wrapper under the carousel: figures (a render root of their own, for the switch), search, tools. */
+function wrapperContent(): TemplateResult {
+  return html`<div class="fn-figures-slot"></div>${searchBlock()}${entryGrid(open)}`;
+}
+
+function newBuild(content: HTMLElement): Build {
+  const b: Build = {
+    wrapper: content.querySelector('.fn-wrapper') as HTMLElement,
+    news: new NewsStrip(content.querySelector('.fn-strip') as HTMLElement, content.querySelector('.fn-points') as HTMLElement, (e) =>
+      open(`news_content?id=${encodeURIComponent(e.ID)}`),
+    ),
+    commission: false,
+    loader: null as unknown as Loader,
+  };
+  b.loader = createLoader({
+    area: () => b.wrapper,
+    // only the build that asked, while still shown, draws its reply; a lost session still
+    // leads to login when the tab is no longer shown
+    shown: () => b === build && checkView('function'),
+    loginWhileHidden: true,
+    request: () => callServer('/index/getindex', deviceFields()),
+    onData: (d) => refreshTabBadge('backlog', d?.remain_total),
+    draw: (d) => {
+      b.news.start(readLoop(d?.loop), platform().clock, () => b === build && checkView('function'));
+      return wrapperContent();
+    },
+    afterDraw: (d) => render(salesBlock(b, d ?? {}), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement),
+  });
+  return b;
+}
+
+export const functionTab = {
+  /** Builds the tab and loads it. */
+  init(): void {
+    build?.news.dispose();
+    const content = viewChange('function');
+    render(
+      html`<div class="fn-tab q-below-header">
+        ${header({ title: '功能', className: 'fn-header' })}
+        <div class="fn-carousel"><div class="fn-strip"></div><div class="fn-points"></div></div>
+        <div class="fn-wrapper"></div>
+      </div>`,
+      content,
+    );
+    build = newBuild(content);
+    void functionTab.getData();
+    if (firstRun) {
+      firstRun = false;
+      message.getList();
+    }
+  },
+
+  /** The figures and news of this month. */
+  async getData(): Promise<void> {
+    await build?.loader.load();
+  },
+};
+
+/** For tests: the tab as if main had just opened. */
+export function resetFunctionTab(): void {
+  build?.news.dispose();
+  build = null;
+  firstRun = true;
+}
+
+/** For tests: the carousel of the current build. */
+export function currentCarousel(): Carousel | null {
+  return build?.news.carousel ?? null;
+}

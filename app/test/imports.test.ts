@@ -1,0 +1,112 @@
+// The direction of imports between the app's folders, read from the source text:
+// - `platform/` imports no app code, except where a view is assembled (`platform/web/view.ts`)
+//   and the pure date module `core/day.ts`, which imports nothing;
+// - outside `platform/`, only its interfaces are imported (`platform/index.ts`, `platform/types.ts`);
+// - `core/` imports no feature folder;
+// - a feature folder imports from another only from `member/`; the main window
+//   (`main/main.ts`) also assembles the tab module (`<folder>/parts/<name>Tab.ts`) of any folder.
+import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix, relative } from 'node:path';
+
+const SRC = join(import.meta.dirname, '..', 'src');
+
+/** Module specifiers of a source text: static and dynamic imports, re-exports and glob patterns. */
+export function specifiers(source: string): string[] {
+  const out: string[] = [];
+  const patterns = [
+    /\bimport\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*['"]([^'"]+)['"]/g,
+    /\bexport\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
+  ];
+  for (const re of patterns) for (const m of source.matchAll(re)) out.push(m[1]);
+  // import.meta.glob('…') and import.meta.glob(['…', '!…']): the patterns that add modules
+  for (const m of source.matchAll(/import\.meta\.glob(?:<[^>]*>)?\(\s*(\[[^\]]*\]|'[^']*'|"[^"]*")/g)) {
+    for (const p of m[1].matchAll(/['"]([^'"]+)['"]/g)) if (!p[1].startsWith('!')) out.push(p[1]);
+  }
+  return out;
+}
+
+/** The folder of a file relative to src ("core", "platform", "todo", …; "" for the top level). */
+const folderOf = (file: string) => (file.includes('/') ? file.slice(0, file.indexOf('/')) : '');
+
+const ASSEMBLES_VIEW = 'platform/web/view.ts';
+const ASSEMBLES_WINDOW = 'main/main.ts';
+const PURE_FOR_PLATFORM = 'core/day.ts';
+const PLATFORM_INTERFACES = ['platform/index.ts', 'platform/types.ts'];
+
+/**
+ * The imports that run the wrong way, as "from → to". `files` maps a path relative to src to
+ * its source text; the targets need not exist among them.
+ */
+export function wrongImports(files: ReadonlyMap<string, string>): string[] {
+  const wrong: string[] = [];
+  for (const [file, source] of files) {
+    const from = folderOf(file);
+    for (const spec of specifiers(source)) {
+      if (!spec.startsWith('.')) continue; // packages: the api contract, lit-html, …
+      const to = posix.normalize(posix.join(posix.dirname(file), spec));
+      const target = folderOf(to);
+      if (target === 'assets' || target === from) continue;
+      const ok = (() => {
+        if (from === 'platform') return file === ASSEMBLES_VIEW || to === PURE_FOR_PLATFORM;
+        if (target === 'platform') return PLATFORM_INTERFACES.includes(to);
+        if (from === '') return true; // the screen table knows every folder
+        if (target === '') return false;
+        if (from === 'core') return target === 'core';
+        if (target === 'core' || target === 'member') return true;
+        return file === ASSEMBLES_WINDOW && /Tab\.ts$/.test(to);
+      })();
+      if (!ok) wrong.push(`${file} → ${to}`);
+    }
+  }
+  return wrong;
+}
+
+function sources(dir: string, root = dir, out = new Map<string, string>()): Map<string, string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) sources(path, root, out);
+    else if (entry.name.endsWith('.ts')) out.set(relative(root, path).split('\\').join('/'), readFileSync(path, 'utf8'));
+  }
+  return out;
+}
+
+describe('import directions', () => {
+  it.each([
+    ['the platform using a core helper', 'platform/web/index.ts', "import { settings } from '../../core/settings.ts';", true],
+    ['the platform using a screen', 'platform/web/stack.ts', "import type { X } from '../../todo/remind_new.ts';", true],
+    ['the platform using the screen table', 'platform/web/shell.ts', "const m = import('../../screens.ts');", true],
+    ['the view runtime assembling a view', 'platform/web/view.ts', "import { loadScreen } from '../../screens.ts';", false],
+    ['the platform using the pure date module', 'platform/web/pickers.ts', "import { isoOf } from '../../core/day.ts';", false],
+    ['a screen using the web platform directly', 'chat/chat.ts', "import { createHttp } from '../platform/web/http.ts';", true],
+    ['a part using the web platform directly', 'chat/parts/chatVoice.ts', "import { createPlayer } from '../../platform/web/player.ts';", true],
+    ['a screen using the platform interfaces', 'chat/chat.ts', "import type { LocalPath } from '../platform/types.ts';", false],
+    ['core using a feature folder', 'core/form.ts', "import { x } from '../todo/todoRules.ts';", true],
+    ['core re-exporting a feature module', 'core/list.ts', "export { memberRow } from '../member/memberRow.ts';", true],
+    ['core using the screen table', 'core/screen.ts', "import { loadScreen } from '../screens.ts';", true],
+    ['one feature folder using another', 'member/member_select.ts', "import { filterText } from '../todo/parts/todoRules.ts';", true],
+    ['a feature folder using member', 'todo/member_state.ts', "import { gradeBadge } from '../member/parts/memberRow.ts';", false],
+    ['a part of a folder using a part of another', 'main/parts/message.ts', "import { absolute } from '../../chat/parts/chatModel.ts';", true],
+    ['a part using its own folder', 'todo/parts/backlogTab.ts', "import { Calendar } from './calendar.ts';", false],
+    ['a feature folder using a stylesheet of another', 'member/member_select.ts', "import '../todo/todo.css';", true],
+    ['a feature folder using another by glob', 'main/parts/function.ts', "import.meta.glob(['../../chat/*.ts'])", true],
+    ['a feature folder using assets by glob', 'main/parts/entries.ts', "import.meta.glob<string>('../../assets/images/function/*.svg', { eager: true })", false],
+    ['the window assembling a tab of another folder', 'main/main.ts', "import { backlog } from '../todo/parts/backlogTab.ts';", false],
+    ['the window using another module of that folder', 'main/main.ts', "import { Calendar } from '../todo/parts/calendar.ts';", true],
+    ['another main module using a tab of another folder', 'main/parts/function.ts', "import { backlog } from '../../todo/parts/backlogTab.ts';", true],
+    ['the screen table', 'screens.ts', "import.meta.glob(['./*/*.ts', '!./platform/**'])", false],
+    ['a package', 'core/server.ts', "import type { Path } from '@quorlin/api/endpoints';", false],
+  ])('%s', (_case, file, source, isWrong) => {
+    expect(wrongImports(new Map([[file, source]]))).toHaveLength(isWrong ? 1 : 0);
+  });
+
+  it('hold in the app', () => {
+    expect(wrongImports(sources(SRC))).toEqual([]);
+  });
+
+  it('leave the date module that the platform uses free of imports', () => {
+    expect(specifiers(readFileSync(join(SRC, PURE_FOR_PLATFORM), 'utf8'))).toEqual([]);
+  });
+});

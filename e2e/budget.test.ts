@@ -1,0 +1,27 @@
+// What a phone loads before the login form shows stays within its budget: the launch screen is
+// the first thing a clerk waits for, on whatever network the store has.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { loginViewBytes } from './stack.ts';
+import { startStack, type Stack } from './harness.ts';
+
+/**
+ * Script and style of the login view, gzip-compressed: 37.9 KB as the foundation benchmark
+ * prints it. The push settings built into each run move the figure by a few bytes.
+ */
+const LOGIN_VIEW_BUDGET = 38_860;
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('login view', () => {
+  it('loads no more script and style than its budget', async () => {
+    const bytes = await loginViewBytes(stack);
+    expect(bytes.scriptGz + bytes.styleGz).toBeLessThanOrEqual(LOGIN_VIEW_BUDGET);
+  });
+});

@@ -1,0 +1,24 @@
+// The one context object domain code receives: the shared services of the server, built once
+// in app.ts and decorated on the instance. A function asks for the part it reads
+// (`Pick<Ctx, 'db'>`), so seeds and tests can call it with what they have; inside a
+// transaction it is handed `{ ...ctx, db: trx }`.
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { FileStore } from './files/store.ts';
+import type { VoiceConverter } from './files/media.ts';
+import type { MpClient } from './wechat/mpClient.ts';
+import type { PushHub } from './push/hub.ts';
+
+export interface Ctx {
+  db: Db;
+  config: Config;
+  /** The zone times are written in (`config.timeZone`). */
+  tz: string;
+  /** Pictures, voice and covers. */
+  files: FileStore;
+  /** The official account's API: media and customer-service messages. */
+  mp: MpClient;
+  voice: VoiceConverter;
+  /** Push messages to a clerk's channel. */
+  push: PushHub;
+}

@@ -1,0 +1,75 @@
+// The server as `npm start` runs it, in a child process with its own data folder, for the tests
+// of what it prints and logs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { freePort, type TestServer } from './helpers.ts';
+import { postForm, postRawForm, postUpload } from './form.ts';
+
+export interface MainProcess extends Pick<TestServer, 'post' | 'upload' | 'postRaw'> {
+  url: string;
+  dataDir: string;
+  /** Everything the process printed so far, both streams. */
+  readonly out: string;
+  stop(): Promise<void>;
+}
+
+/** The server as `npm start` runs it, in a child process with its own data folder; resolves once it says it runs. */
+export async function startMainProcess(env: Record<string, string>, dataPrefix = 'quorlin-main-'): Promise<MainProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const end = Date.now() + 60_000;
+  while (!out.includes('is running at')) {
+    if (Date.now() > end || child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server did not start:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    post: (path, fields, ...params) => postForm(url, path, fields, ...params),
+    upload: (path, fields, file) => postUpload(url, path, fields, file),
+    postRaw: (address, body) => postRawForm(url, address, body),
+    get out() {
+      return out;
+    },
+    stop,
+  };
+}
+
+/** The started server of the tests of one file: started before them (it may take a minute), stopped after them. */
+export function mainProcessOfFile(env: Record<string, string>, dataPrefix?: string): MainProcess {
+  let started: MainProcess | undefined;
+  beforeAll(async () => {
+    started = await startMainProcess(env, dataPrefix);
+  }, 70_000);
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return new Proxy({} as MainProcess, {
+    get(_target, key) {
+      if (!started) throw new Error('the server has not started');
+      return started[key as keyof MainProcess];
+    },
+  });
+}

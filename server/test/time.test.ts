@@ -1,0 +1,52 @@
+// The units written to the app: local times in the server's zone, and money in yuan.
+import { describe, expect, it } from 'vitest';
+import { fenOfYuan, localDateTime, localDay, wan, yuan } from '../src/time.ts';
+
+describe('local time text', () => {
+  it.each([
+    ['2026-03-08T06:59:59.000Z', 'America/New_York'], // just before the spring change
+    ['2026-03-08T07:00:00.000Z', 'America/New_York'], // just after
+    ['2026-11-01T05:30:00.000Z', 'America/New_York'], // inside the repeated hour
+    ['2026-12-31T16:00:00.000Z', 'Asia/Shanghai'], // new year's midnight
+    ['2026-06-15T10:20:30.000Z', 'Asia/Kathmandu'], // a quarter-hour zone
+  ])('writes %s in %s as the zone has it', async (iso, tz) => {
+    const exact = new Intl.DateTimeFormat('sv-SE', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(new Date(iso));
+    expect(localDateTime(iso, tz)).toBe(exact);
+    expect(localDay(iso, tz)).toBe(exact.slice(0, 10));
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [123450, '1234.50'],
+    [-300, '-3.00'],
+  ])('yuan(%d) = %s', (fen, text) => expect(yuan(fen)).toBe(text));
+
+  it.each([
+    [5_000_000, '5'],
+    [2_500_000, '2.5'],
+    [350_000, '0.35'],
+    [0, '0'],
+  ])('wan(%d) = %s', (fen, text) => expect(wan(fen)).toBe(text));
+
+  it.each([
+    ['128', 12800],
+    ['128.5', 12850],
+    ['0.05', 5],
+    [' 49.90 ', 4990],
+    ['-3.00', -300],
+    ['-0', 0],
+    ['1.234', null],
+    ['1,000', null],
+    ['.5', null],
+    ['12.', null],
+    ['', null],
+    ['１２', null],
+  ])('fenOfYuan(%j) = %s', (text, fen) => expect(fenOfYuan(text)).toBe(fen));
+
+  it('reads back what it writes', () => {
+    for (const fen of [0, 1, 99, 100, 12345, -7, -12300]) expect(fenOfYuan(yuan(fen))).toBe(fen);
+  });
+});
