@@ -18,6 +18,9 @@ import { PushClients, type Connections, type PushFigures } from '../push.ts';
 import { chainCopy } from './cache.ts';
 import { CHAIN, CHAT_CLERK, chainRoles } from './generate.ts';
 
+/** Pause after a load, so that an idle phase finds the server idle. */
+const SETTLE_MS = 3000;
+
 const mb = (n: number | null) => (n === null ? 'n/a' : `${(n / 1024 / 1024).toFixed(0)} MB`);
 
 export async function runChain(argv: string[]): Promise<void> {
@@ -108,6 +111,8 @@ export async function runChain(argv: string[]): Promise<void> {
         await new Promise((r) => setTimeout(r, 1000));
         p.push.push(await push.measure(roles.senders, pushCount, pushRate, { seed, connections: p.connections }));
         p.load.push(await l.done);
+        // what the load left queued is answered before the next phase
+        await new Promise((r) => setTimeout(r, SETTLE_MS));
       }
     }
     const rssEnd = server.rss();
