@@ -44,12 +44,17 @@ export interface PushFigures {
   p50: number;
   p99: number;
   max: number;
+  /** kept connections: at some moment every one was busy, so messages also waited for one */
+  poolFull: boolean;
 }
 
 /** How long after the last message a push may still arrive before it counts as lost. */
 const GRACE_MS = 30_000;
-/** Connections of a sender that keeps them open. */
-const KEPT_CONNECTIONS = 8;
+/**
+ * Connections of a sender that keeps them open: enough that messages seldom wait for a free
+ * one (30 a second at 2 s each); when they all were busy at once, the figures say so.
+ */
+const KEPT_CONNECTIONS = 64;
 
 export type Connections = 'new' | 'kept';
 
@@ -126,6 +131,8 @@ export class PushClients {
     const mine: string[] = [];
     let refused = 0;
     const sends: Promise<void>[] = [];
+    let inFlight = 0;
+    let poolFull = false;
     const start = performance.now();
     for (let i = 0; i < count; i++) {
       const due = start + (i * 1000) / perSecond;
@@ -138,6 +145,7 @@ export class PushClients {
       const xml = `<xml><ToUserName><![CDATA[gh_bench]]></ToUserName><FromUserName><![CDATA[${who.openid}]]></FromUserName><CreateTime>${Math.floor(Date.now() / 1000)}</CreateTime><MsgType><![CDATA[text]]></MsgType><Content><![CDATA[${text}]]></Content><MsgId>${BigInt(Date.now()) * 1_000_000n + BigInt(n)}</MsgId></xml>`;
       mine.push(text);
       this.waiting.set(text, { clerk: who.clerk, sentAt: performance.now() });
+      if (++inFlight >= KEPT_CONNECTIONS && agent) poolFull = true;
       sends.push(
         request(`${this.server.url}${WEBHOOK_PATH}?${q}`, { method: 'POST', body: xml, agent })
           .then((res) => {
@@ -146,7 +154,8 @@ export class PushClients {
           .catch(() => {
             refused++;
             this.waiting.delete(text);
-          }),
+          })
+          .finally(() => inFlight--),
       );
     }
     await Promise.all(sends);
@@ -167,8 +176,8 @@ export class PushClients {
       if (w.arrivedAt === undefined) lost++;
       else lat.push(w.arrivedAt - w.sentAt);
     }
-    if (lat.length === 0) return { sent: count, lost, refused, misdelivered, p50: NaN, p99: NaN, max: NaN };
-    return { sent: count, lost, refused, misdelivered, p50: percentile(lat, 50), p99: percentile(lat, 99), max: Math.max(...lat) };
+    if (lat.length === 0) return { sent: count, lost, refused, misdelivered, p50: NaN, p99: NaN, max: NaN, poolFull };
+    return { sent: count, lost, refused, misdelivered, p50: percentile(lat, 50), p99: percentile(lat, 99), max: Math.max(...lat), poolFull };
   }
 
   close(): void {

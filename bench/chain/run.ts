@@ -120,7 +120,7 @@ export async function runChain(argv: string[]): Promise<void> {
     console.log(`\nroutes at chain size on ${target.kind}`);
     console.log(routeTable(routes, s));
     const pushRow = (label: string, xs: PushFigures[]) => [
-      label,
+      label + (xs.some((f) => f.poolFull) ? ' [all kept connections busy at times: includes waiting for one]' : ''),
       ms(median(xs.map((f) => f.p50))),
       ms(median(xs.map((f) => f.p99))),
       ms(Math.max(...xs.map((f) => f.max))),
