@@ -10,6 +10,28 @@ import { rulesFor, type BabyFact, type MemberFact, type OrderFact, type RuleTodo
 /** Rule-made to-dos are made only this many days around today; older and later days keep what they have. */
 export const RULE_WINDOW_DAYS = 366;
 
+type MemberRow = { id: number; birthday: string | null; birthday_is_lunar: number };
+type BabyRow = { id: number; member_id: number; name: string; state: string; birthday: string | null; birthday_is_lunar: number; due_date: string | null; created_at: string };
+
+/** The members with their babies as the rules read them; purchases are added by the caller. */
+export function memberFacts(members: MemberRow[], babies: BabyRow[], tz: string): Map<number, MemberFact> {
+  const facts = new Map<number, MemberFact>();
+  for (const m of members) facts.set(m.id, { id: m.id, birthday: m.birthday, birthdayLunar: m.birthday_is_lunar === 1, babies: [], orders: [] });
+  for (const b of babies) {
+    const baby: BabyFact = {
+      id: b.id,
+      name: b.name,
+      state: b.state,
+      birthday: b.birthday,
+      birthdayLunar: b.birthday_is_lunar === 1,
+      dueDate: b.due_date,
+      createdDay: localDay(b.created_at, tz),
+    };
+    facts.get(b.member_id)?.babies.push(baby);
+  }
+  return facts;
+}
+
 /** The facts of every member the clerk serves, as the rules need them for `day`. */
 export async function loadFacts(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day: string): Promise<MemberFact[]> {
   const { db, tz } = ctx;
@@ -44,20 +66,7 @@ export async function loadFacts(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day:
     .where('o.sale_time', '<', dayStart)
     .execute();
 
-  const facts = new Map<number, MemberFact>();
-  for (const m of members) facts.set(m.id, { id: m.id, birthday: m.birthday, birthdayLunar: m.birthday_is_lunar === 1, babies: [], orders: [] });
-  for (const b of babies) {
-    const baby: BabyFact = {
-      id: b.id,
-      name: b.name,
-      state: b.state,
-      birthday: b.birthday,
-      birthdayLunar: b.birthday_is_lunar === 1,
-      dueDate: b.due_date,
-      createdDay: localDay(b.created_at, tz),
-    };
-    facts.get(b.member_id)?.babies.push(baby);
-  }
+  const facts = memberFacts(members, babies, tz);
   for (const o of last) {
     // the order id is not needed for the visit rule; only its day
     if (o.member_id !== null && o.at) facts.get(o.member_id)?.orders.push({ id: 0, day: localDay(o.at as string, tz), milk: false });
