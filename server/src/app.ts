@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
@@ -94,6 +95,8 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   });
 
   await app.register(formbody);
+  // limits are set where they apply (the login path), not on every path
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
 
   await app.register(pushPlugin);

@@ -40,7 +40,13 @@ export interface Config {
   appLatestBuild: number;
   appInstallUrl: string;
   appUpdateUrl: string;
-  login: { maxFailures: number; lockMinutes: number };
+  login: {
+    maxFailures: number;
+    lockMinutes: number;
+    /** Logins a minute from one address, and for one account; 0: no limit. */
+    perAddressPerMinute: number;
+    perAccountPerMinute: number;
+  };
   wechat: {
     /** True when no real WeChat settings are given: the stand-in under /dev/wechat/ serves. */
     standIn: boolean;
@@ -105,7 +111,12 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
     appLatestBuild: num(env, 'APP_LATEST_BUILD', 127),
     appInstallUrl: str(env, 'APP_INSTALL_URL', `${publicUrl}/download/quorlin.apk`),
     appUpdateUrl: str(env, 'APP_UPDATE_URL', `${publicUrl}/download/`),
-    login: { maxFailures: num(env, 'LOGIN_MAX_FAILURES', 5), lockMinutes: num(env, 'LOGIN_LOCK_MINUTES', 15) },
+    login: {
+      maxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
+      lockMinutes: num(env, 'LOGIN_LOCK_MINUTES', 15),
+      perAddressPerMinute: num(env, 'LOGIN_RATE_PER_ADDRESS', 60),
+      perAccountPerMinute: num(env, 'LOGIN_RATE_PER_ACCOUNT', 20),
+    },
     wechat: {
       standIn: !realWechat,
       oauthBase: str(env, 'WECHAT_OAUTH_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),

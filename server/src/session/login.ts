@@ -4,7 +4,8 @@ import type { Ctx } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
 import { exchangeSigninCode } from '../wechat/signin.ts';
-import { burnPasswordCheck, verifyPassword } from './passwords.ts';
+import { BUSY_MSG, burnPasswordCheck, hashingFull, verifyPassword } from './passwords.ts';
+import { clearAttempts, countAttempt, loginKey } from './lockout.ts';
 import {
   AWAITING_WECHAT_MSG,
   DISABLED_MSG,
@@ -70,6 +71,8 @@ export async function putOutOtherLogins(ctx: SessionCtx, clerk: Pick<SessionRow,
 
 const minutesLeft = (untilIso: string, now: number) => Math.max(1, Math.ceil((Date.parse(untilIso) - now) / 60_000));
 
+const lockedError = (untilIso: string, now: number) => new AppError(Codes.tooMany, lockedMsg(minutesLeft(untilIso, now)));
+
 async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
   // stray spaces around account and company are typing slips; the password is taken as typed
   const account = (body.account ?? '').trim();
@@ -85,40 +88,26 @@ async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
     await burnPasswordCheck(password);
     throw refused(UNKNOWN_COMPANY_MSG);
   }
+  // a check that would find no turn is refused before it counts against the account
+  if (hashingFull()) throw new AppError(Codes.tooMany, BUSY_MSG);
+  const key = loginKey(companyRow.id, account);
+  const now = Date.now();
+  const attempt = await countAttempt(ctx, key, new Date(now));
+  if (!attempt.allowed) throw lockedError(attempt.until, now);
   const clerk = await db
     .selectFrom('clerks')
     .selectAll()
     .where('company_id', '=', companyRow.id)
     .where('account', '=', account)
     .executeTakeFirst();
-  if (!clerk) {
-    await burnPasswordCheck(password);
+  // an unknown account takes as long and is counted as a real one with a wrong password
+  const good = clerk ? await verifyPassword(password, clerk.password_hash) : (await burnPasswordCheck(password), false);
+  if (!clerk || !good) {
+    if (attempt.locks) throw lockedError(attempt.until!, now);
     throw refused(BAD_CREDENTIALS_MSG);
   }
-  const now = Date.now();
-  if (clerk.locked_until && Date.parse(clerk.locked_until) > now) {
-    throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(clerk.locked_until, now)));
-  }
-  if (!(await verifyPassword(password, clerk.password_hash))) {
-    const { maxFailures, lockMinutes } = ctx.config.login;
-    const row = await db
-      .updateTable('clerks')
-      .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
-      .where('id', '=', clerk.id)
-      .returning('failed_logins')
-      .executeTakeFirstOrThrow();
-    if (maxFailures > 0 && row.failed_logins >= maxFailures) {
-      // the count starts again once the lock has run out
-      const until = new Date(now + lockMinutes * 60_000).toISOString();
-      await db.updateTable('clerks').set({ locked_until: until, failed_logins: 0 }).where('id', '=', clerk.id).execute();
-      throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(until, now)));
-    }
-    throw refused(BAD_CREDENTIALS_MSG);
-  }
+  await clearAttempts(ctx, key);
   if (clerk.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
-  if (clerk.failed_logins || clerk.locked_until) {
-    await db.updateTable('clerks').set({ failed_logins: 0, locked_until: null }).where('id', '=', clerk.id).execute();
-  }
   const isTest = clerk.account_type === 'test';
   const { token, sessionId } = await createSession(ctx, clerk.id, { awaitingWechat: !isTest });
   // a test account logs in without WeChat, so its login is complete here
