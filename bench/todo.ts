@@ -24,7 +24,7 @@ const appDay = (day: string) => day.split('-').map(Number).join('-');
 export async function runTodo(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-'));
   const port = await freePort();
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', PUBLIC_URL: `http://127.0.0.1:${port}` }, makeSecrets());
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', PUBLIC_URL: `http://127.0.0.1:${port}`, WECHAT_STAND_IN: '1' }, makeSecrets());
   const app = await buildApp({ config, logger: false });
   await app.listen({ port, host: '127.0.0.1' });
   const bare = await bareFastify();

@@ -69,6 +69,8 @@ export async function startServer(opts: { dist: string; push: Pick<GeneratedSecr
       LOG_LEVEL: 'silent',
       PUSH_APP_ID: opts.push.pushAppId,
       PUSH_APP_KEY: opts.push.pushAppKey,
+      // the embedded default, as npm start runs it
+      WECHAT_STAND_IN: '1',
       ...opts.env,
     },
     makeSecrets(),

@@ -48,7 +48,10 @@ export interface Config {
     perAccountPerMinute: number;
   };
   wechat: {
-    /** True when no real WeChat settings are given: the stand-in under /dev/wechat/ serves. */
+    /**
+     * The development stand-in under /dev/wechat/ serves (WECHAT_STAND_IN=1, never in
+     * production). Anyone who reaches it can act as any member and confirm any clerk's login.
+     */
     standIn: boolean;
     /** Base address of the sign-in (OAuth) service. */
     oauthBase: string;
@@ -66,6 +69,15 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * What `npm start` asks for beyond the environment: the WeChat stand-in, unless real WeChat
+ * settings are given, it is said otherwise, or the server runs in production.
+ */
+export function startDefaults(env: Env = process.env): Env {
+  const realWechat = !!(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET);
+  return env.WECHAT_STAND_IN === undefined && !realWechat && env.NODE_ENV !== 'production' ? { WECHAT_STAND_IN: '1' } : {};
+}
 
 function num(env: Env, key: string, def: number): number {
   const v = env[key];
@@ -89,6 +101,12 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
   const port = num(env, 'PORT', 8080);
   const publicUrl = str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
   const realWechat = !!(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET);
+  const standIn = env.WECHAT_STAND_IN === '1';
+  if (env.NODE_ENV === 'production') {
+    if (standIn) throw new Error('the WeChat stand-in (WECHAT_STAND_IN=1) is never served in production');
+    if (!realWechat) throw new Error('in production the server needs the real WeChat settings WECHAT_APP_ID and WECHAT_APP_SECRET');
+  }
+  if (standIn && realWechat) throw new Error('WECHAT_STAND_IN=1 and the real WeChat settings are both given: choose one');
   const dataDir = resolve(str(env, 'DATA_DIR', './data'));
   return {
     port,
@@ -118,10 +136,10 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
       perAccountPerMinute: num(env, 'LOGIN_RATE_PER_ACCOUNT', 20),
     },
     wechat: {
-      standIn: !realWechat,
-      oauthBase: str(env, 'WECHAT_OAUTH_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
-      apiBase: str(env, 'WECHAT_API_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
-      appId: str(env, 'WECHAT_APP_ID', 'wx-stand-in'),
+      standIn,
+      oauthBase: str(env, 'WECHAT_OAUTH_BASE', standIn ? `${publicUrl}/dev/wechat` : 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      apiBase: str(env, 'WECHAT_API_BASE', standIn ? `${publicUrl}/dev/wechat` : 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      appId: str(env, 'WECHAT_APP_ID', standIn ? 'wx-stand-in' : ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', generated.wechatAppSecret ?? ''),
       mpToken: str(env, 'WECHAT_MP_TOKEN', generated.mpToken ?? ''),
     },
