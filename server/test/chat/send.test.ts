@@ -1,0 +1,103 @@
+// A clerk's send and the storage around it: the message is recorded before it goes out, so a
+// storage fault after delivery never reports a delivered message as failed, and a fault before
+// it delivers nothing, so that sending again delivers once.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, voiceFile, type FixClerk } from './fixtures.ts';
+import { standInState } from '../../src/wechat/standIn.ts';
+import { isPostgres } from '../../src/db/columns.ts';
+import type { Db } from '../../src/db/index.ts';
+import type { AnswerOf } from '../form.ts';
+
+let s: TestServer;
+let clerk: FixClerk;
+let co: { companyId: number; storeId: number };
+
+beforeAll(async () => {
+  s = await startTestServer();
+  co = await makeCompany(s.app.db);
+  clerk = await makeClerk(s.app.db, co, '小周');
+});
+afterAll(() => s.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await storage(s.app.db, 'works');
+});
+
+/** Makes every write of chat messages fail (as a full disk would), or work again. */
+async function storage(db: Db, state: 'fails' | 'works'): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`DROP TRIGGER IF EXISTS chat_writes_fail ON chat_messages`.execute(db);
+    if (state === 'fails') {
+      await sql`CREATE OR REPLACE FUNCTION chat_writes_fail() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'could not write: disk full'; END $$ LANGUAGE plpgsql`.execute(db);
+      await sql`CREATE TRIGGER chat_writes_fail BEFORE INSERT OR UPDATE ON chat_messages FOR EACH ROW EXECUTE FUNCTION chat_writes_fail()`.execute(db);
+    }
+  } else {
+    await sql`DROP TRIGGER IF EXISTS chat_inserts_fail`.execute(db);
+    await sql`DROP TRIGGER IF EXISTS chat_updates_fail`.execute(db);
+    if (state === 'fails') {
+      await sql`CREATE TRIGGER chat_inserts_fail BEFORE INSERT ON chat_messages BEGIN SELECT RAISE(ABORT, 'could not write: disk full'); END`.execute(db);
+      await sql`CREATE TRIGGER chat_updates_fail BEFORE UPDATE ON chat_messages BEGIN SELECT RAISE(ABORT, 'could not write: disk full'); END`.execute(db);
+    }
+  }
+}
+
+type Send = (m: { id: number }) => Promise<AnswerOf<'/Chat/postTextChat'>>;
+const sends: [string, Send][] = [
+  ['text', (m) => s.post('/Chat/postTextChat', { user_sign: clerk.sign, customer_id: String(m.id), msg_info: '您好，奶粉到货了' })],
+  ['picture', (m) => s.post('/Chat/postImgChat', { user_sign: clerk.sign, customer_id: String(m.id), imgData: PNG_1PX.toString('base64') })],
+  ['voice', (m) => s.upload('/Chat/postVoiceChat', { user_sign: clerk.sign, customer_id: String(m.id) }, voiceFile(amrFixture(1), 'rec.amr'))],
+];
+
+const writing = async (name: string) => {
+  const m = await makeMember(s.app.db, co, clerk.id, name);
+  await memberWrites(s, m.openid!, { text: '在吗' });
+  return m;
+};
+const deliveredTo = (openid: string) => standInState(s.app)!.delivered.filter((d) => d.touser === openid).length;
+const history = async (m: { id: number }) => (await s.post('/Chat/getChatInfo', { user_sign: clerk.sign, customer_id: String(m.id) })).data.msg_list;
+
+describe('a send and its storage', () => {
+  it.each(sends)('reports a %s delivered as sent when storage fails after delivery, and shows it', async (kind, send) => {
+    const m = await writing(`送达${kind}`);
+    // the storage fails the moment WeChat has taken the message
+    const mp = s.app.mp;
+    const deliver = mp.customSend.bind(mp);
+    vi.spyOn(mp, 'customSend').mockImplementation(async (...args) => {
+      await deliver(...args);
+      await storage(s.app.db, 'fails');
+    });
+    const r = await send(m);
+    expect(r.err_code).toBe('0');
+    expect(deliveredTo(m.openid!)).toBe(1);
+    await storage(s.app.db, 'works');
+    expect((await history(m)).map((x) => x.chat_record_id)).toContain(r.data.chat_record_id);
+  });
+
+  it.each(sends)('delivers no %s when it cannot be recorded, so that sending again delivers it once', async (kind, send) => {
+    const m = await writing(`未记${kind}`);
+    await storage(s.app.db, 'fails');
+    const failed = await send(m);
+    expect(failed.err_code).not.toBe('0');
+    expect(deliveredTo(m.openid!)).toBe(0);
+    await storage(s.app.db, 'works');
+    expect((await send(m)).err_code).toBe('0');
+    expect(deliveredTo(m.openid!)).toBe(1);
+    expect(await history(m)).toHaveLength(2);
+  });
+
+  it('keeps a send WeChat refused as failed, out of the conversation and its list', async () => {
+    const m = await writing('拒收');
+    await fetch(`${s.url}/dev/wechat/member/api/follow`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ openid: m.openid, followed: false }) });
+    expect((await sends[0][1](m)).err_code).toBe('1006');
+    const rows = await s.app.db.selectFrom('chat_messages').select(['side', 'state']).where('member_id', '=', m.id).orderBy('id').execute();
+    expect(rows).toEqual([
+      { side: 'member', state: 'sent' },
+      { side: 'clerk', state: 'failed' },
+    ]);
+    expect((await history(m)).map((x) => x.send_info)).toEqual(['在吗']);
+    const row = (await s.post('/Chat/getMemberChatList', { user_sign: clerk.sign })).data.find((c) => c.customer_id === String(m.id));
+    expect(row?.last_msg?.send_info).toBe('在吗');
+  });
+});
