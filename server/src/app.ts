@@ -48,7 +48,9 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db: givenDb, logger = true }: BuildOptions): Promise<FastifyInstance> {
-  const db = givenDb ?? (await openDatabase(config));
+  // a connection lost while idle is logged once the logger is there; the pool opens new ones
+  let lost = (err: Error) => console.error('database connection lost:', err.message);
+  const db = givenDb ?? (await openDatabase(config, (err) => lost(err)));
   if (!givenDb) await migrate(db);
 
   const app = Fastify({
@@ -66,6 +68,7 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
     bodyLimit: 16 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
   });
+  lost = (err) => app.log.warn({ err: { type: err.name, message: err.message } }, 'database connection lost; it is replaced when needed');
   app.setValidatorCompiler(typeboxValidator);
   app.decorate('config', config);
   app.decorate('db', db);

@@ -9,10 +9,19 @@ import { migrations } from './migrations/index.ts';
 
 export type Db = Kysely<Database>;
 
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Db> {
+/**
+ * Opens the database. On PostgreSQL a connection the database closes while it waits in the pool
+ * (a restart, a failover, an idle timeout) is reported to `onLost` and dropped; the pool opens
+ * new ones as calls need them. Without a listener such an error would end the process.
+ */
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, onLost: (err: Error) => void = () => {}): Promise<Db> {
   if (config.databaseUrl) {
     const pg = await import('pg');
     const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: 10 });
+    pool.on('error', onLost);
+    // a connection lost while a call holds it fails that call's query, and the pool drops it
+    // when it comes back; the error it also raises must not end the process
+    pool.on('connect', (client) => client.on('error', () => {}));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(config.dataDir, { recursive: true });
