@@ -43,7 +43,8 @@ export async function receiveMessage(ctx: Ctx, msg: MemberMessage): Promise<Rece
   let body: string;
   let duration = 0;
   if (kind === 'text') {
-    body = (msg.text ?? '').replace(/\r\n|\r|\n/g, '<br/>');
+    // control characters are no part of a text (and PostgreSQL refuses a NUL)
+    body = (msg.text ?? '').replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '').replace(/\r\n|\r|\n/g, '<br/>');
     if (!body) return { result: 'ignored' };
   } else {
     if (!msg.mediaId) return { result: 'ignored' };

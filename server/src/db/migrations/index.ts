@@ -7,6 +7,7 @@ import * as m0004 from './0004_home.ts';
 import * as m0005 from './0005_session.ts';
 import * as m0006 from './0006_login.ts';
 import * as m0007 from './0007_chat_state.ts';
+import * as m0008 from './0008_webhook.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_session': m0005,
   '0006_login': m0006,
   '0007_chat_state': m0007,
+  '0008_webhook': m0008,
 };
