@@ -4,7 +4,7 @@
 import type { FreshTimePush, MsgType } from '@quorlin/api/chat';
 import type { Ctx } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { imageKind } from '../files/media.ts';
+import { checkedImage } from '../files/media.ts';
 import { memberByOpenid } from '../member/data.ts';
 import type { MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
@@ -51,8 +51,7 @@ export async function receiveMessage(ctx: Ctx, msg: MemberMessage): Promise<Rece
     try {
       const bytes = await ctx.mp.mediaGet(msg.mediaId);
       if (kind === 'image') {
-        const ext = imageKind(bytes);
-        if (!ext) throw new Error('not a picture');
+        const { kind: ext } = await checkedImage(bytes);
         body = await ctx.files.put(bytes, ext);
       } else {
         const mp3 = await ctx.voice.toMp3(bytes);

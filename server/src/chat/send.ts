@@ -8,7 +8,7 @@ import type { Ctx } from '../context.ts';
 import { badInput, refused } from '../http/envelope.ts';
 import { megabytes } from '../http/upload.ts';
 import type { Clerk } from '../session/sessions.ts';
-import { imageKind, audioKind, MediaError } from '../files/media.ts';
+import { audioKind, checkedImage, ImageError, MediaError, type ImageKind } from '../files/media.ts';
 import { CONTENT_TYPES, type FileExt } from '../files/store.ts';
 import { servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
@@ -93,8 +93,13 @@ export async function sendImage(ctx: Ctx, clerk: Clerk, customerId: string, base
   if (!BASE64.test(clean) || clean.length % 4 === 1) throw badInput('图片数据格式不正确');
   const bytes = Buffer.from(clean, 'base64');
   if (bytes.length > ctx.config.files.maxImageBytes) throw badInput(`图片过大，不能超过${megabytes(ctx.config.files.maxImageBytes)}`);
-  const kind = imageKind(bytes);
-  if (!kind) throw badInput('图片格式不正确，只能发送 PNG 或 JPEG 图片');
+  let kind: ImageKind;
+  try {
+    kind = (await checkedImage(bytes)).kind;
+  } catch (err) {
+    if (err instanceof ImageError) throw badInput(err.message);
+    throw err;
+  }
   return withFile(ctx, bytes, kind, (name) =>
     deliver(ctx, clerk, m, { kind: 'image', body: name }, async () => ({ kind: 'image', mediaId: await ctx.mp.mediaUpload('image', bytes, name, CONTENT_TYPES[kind]) }), log),
   );

@@ -1,6 +1,8 @@
-// Checking what uploaded media really are (by their first bytes) and converting voice with
-// ffmpeg: run without a shell, on temporary files of our own naming, under a time-out.
+// Checking what uploaded media really are (pictures decoded whole, audio by its first bytes)
+// and converting voice with ffmpeg: run without a shell, on temporary files of our own naming,
+// under a time-out.
 import { execFile } from 'node:child_process';
+import sharp, { type Metadata } from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -8,6 +10,43 @@ import type { Config } from '../config.ts';
 
 export type ImageKind = 'png' | 'jpg';
 export type AudioKind = 'amr' | 'webm' | 'ogg' | 'mp4' | 'mp3' | 'wav' | 'aac';
+
+/** The largest picture taken, each way, in pixels. */
+export const MAX_IMAGE_SIDE = 8000;
+
+export const IMAGE_FORMAT_MSG = '图片格式不正确，只能发送 PNG 或 JPEG 图片';
+export const IMAGE_BROKEN_MSG = '图片已损坏，无法打开，请换一张图片';
+export const IMAGE_TOO_LARGE_MSG = `图片尺寸过大，不能超过${MAX_IMAGE_SIDE}×${MAX_IMAGE_SIDE}像素`;
+
+/** A picture refused: not PNG or JPEG, not decodable, or larger than the stated size; the message says which. */
+export class ImageError extends Error {}
+
+/**
+ * The kind of a picture that is what its first bytes say and decodes whole within the stated
+ * size (a PNG signature followed by a web page, or a header claiming 20000 × 20000, is refused).
+ */
+export async function checkedImage(bytes: Uint8Array): Promise<{ kind: ImageKind; width: number; height: number }> {
+  const kind = imageKind(bytes);
+  if (!kind) throw new ImageError(IMAGE_FORMAT_MSG);
+  // the header first (a size that is too large is refused as such), then the whole picture
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
+  } catch {
+    throw new ImageError(IMAGE_BROKEN_MSG);
+  }
+  if (meta.format !== (kind === 'png' ? 'png' : 'jpeg')) throw new ImageError(IMAGE_BROKEN_MSG);
+  const { width = 0, height = 0 } = meta;
+  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE) throw new ImageError(IMAGE_TOO_LARGE_MSG);
+  if (width < 1 || height < 1) throw new ImageError(IMAGE_BROKEN_MSG);
+  // the header alone proves little: the whole picture has to decode (to a small copy, cheaply)
+  try {
+    await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_IMAGE_SIDE * MAX_IMAGE_SIDE }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+  } catch {
+    throw new ImageError(IMAGE_BROKEN_MSG);
+  }
+  return { kind, width, height };
+}
 
 export function imageKind(b: Uint8Array): ImageKind | null {
   if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) return 'png';

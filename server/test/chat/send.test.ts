@@ -3,8 +3,11 @@
 // it delivers nothing, so that sending again delivers once.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../helpers.ts';
-import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, voiceFile, type FixClerk } from './fixtures.ts';
+import sharp from 'sharp';
+import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, PNG_1PX, pngClaiming, voiceFile, type FixClerk } from './fixtures.ts';
 import { standInState } from '../../src/wechat/standIn.ts';
 import { isPostgres } from '../../src/db/columns.ts';
 import type { Db } from '../../src/db/index.ts';
@@ -99,5 +102,38 @@ describe('a send and its storage', () => {
     expect((await history(m)).map((x) => x.send_info)).toEqual(['在吗']);
     const row = (await s.post('/Chat/getMemberChatList', { user_sign: clerk.sign })).data.find((c) => c.customer_id === String(m.id));
     expect(row?.last_msg?.send_info).toBe('在吗');
+  });
+});
+
+/** A real picture of the given size, as the app would send it. */
+const picture = (width: number, height: number, format: 'png' | 'jpeg') =>
+  sharp({ create: { width, height, channels: 3, background: '#f0c0d0' } })[format]().toBuffer();
+
+describe('pictures are decoded before they go out', () => {
+  const files = () => readdirSync(join(s.config.dataDir, 'files')).length;
+
+  it.each([
+    ['a PNG signature followed by a web page', async () => Buffer.concat([PNG_1PX.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]), '图片已损坏，无法打开，请换一张图片'],
+    ['a PNG whose header claims 20000 × 20000', async () => pngClaiming(20000, 20000), '图片尺寸过大，不能超过8000×8000像素'],
+    ['a picture wider than 8000', () => picture(8001, 2, 'png'), '图片尺寸过大，不能超过8000×8000像素'],
+    ['a JPEG cut off halfway', async () => (await picture(400, 300, 'jpeg')).subarray(0, 600), '图片已损坏，无法打开，请换一张图片'],
+    ['a JPEG signature before a PNG', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), PNG_1PX]), '图片已损坏，无法打开，请换一张图片'],
+  ])('refuses %s, delivering and keeping nothing', async (_n, make, msg) => {
+    const m = await writing(`坏图${_n.length}`);
+    const before = files();
+    const r = await s.post('/Chat/postImgChat', { user_sign: clerk.sign, customer_id: String(m.id), imgData: (await make()).toString('base64') });
+    expect([r.err_code, r.err_msg]).toEqual(['1001', msg]);
+    expect(deliveredTo(m.openid!)).toBe(0);
+    expect(files()).toBe(before);
+  });
+
+  it.each([
+    ['a PNG of 8000 × 2', () => picture(8000, 2, 'png')],
+    ['a phone photo as JPEG', () => picture(960, 1280, 'jpeg')],
+  ])('sends %s', async (_n, make) => {
+    const m = await writing(`好图${_n.length}`);
+    const r = await s.post('/Chat/postImgChat', { user_sign: clerk.sign, customer_id: String(m.id), imgData: (await make()).toString('base64') });
+    expect(r.err_code).toBe('0');
+    expect(deliveredTo(m.openid!)).toBe(1);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import type { NewsPush, PushMessage } from '@quorlin/api/push';
-import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, nextMsgId, PNG_1PX, signedQuery, type FixClerk } from '../chat/fixtures.ts';
+import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, nextMsgId, PNG_1PX, pngClaiming, signedQuery, type FixClerk } from '../chat/fixtures.ts';
 import { standInState } from '../../src/wechat/standIn.ts';
 import { mpSignature } from '../../src/wechat/signature.ts';
 import { MpClient } from '../../src/wechat/mpClient.ts';
@@ -151,6 +151,8 @@ describe('member messages', () => {
   it.each([
     ['a media id WeChat does not know', () => 'no-such-media'],
     ['media that is not a picture', () => standInState(s.app)!.keepMedia(Buffer.from('<svg/>'), 'image/png')],
+    ['a PNG signature before a web page', () => standInState(s.app)!.keepMedia(Buffer.concat([PNG_1PX.subarray(0, 8), Buffer.from('<html></html>')]), 'image/png')],
+    ['a PNG claiming 20000 × 20000', () => standInState(s.app)!.keepMedia(pngClaiming(20000, 20000), 'image/png')],
   ])('answers an error for %s and stores nothing, so WeChat can deliver again', async (_n, media) => {
     const m = await makeMember(s.app.db, co, clerk.id, `坏图${_n}`);
     const r = await memberWrites(s, m.openid!, { kind: 'image', mediaId: media() });
