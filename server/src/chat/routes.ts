@@ -14,8 +14,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, '/Chat/postImgChat', 'clerk', (ctx, { clerk, body, log }) => sendImage(ctx, clerk, body.customer_id, body.imgData, log));
 
   const voice = { field: VOICE_FILE_FIELD, name: '语音', maxBytes: app.config.files.maxVoiceBytes };
-  route(app, '/Chat/postVoiceChat', { upload: voice }, async (ctx, { clerk, body, file, log }) => {
+  route(app, '/Chat/postVoiceChat', { upload: voice }, async (ctx, { clerk, body, file, log, signal }) => {
     if (!file) throw badInput('语音文件不能为空');
-    return sendVoice(ctx, clerk, body.customer_id, file, log);
+    return sendVoice(ctx, clerk, body.customer_id, file, log, signal);
   });
 }

@@ -5,10 +5,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SendData } from '@quorlin/api/chat';
 import type { Ctx } from '../context.ts';
-import { badInput, refused } from '../http/envelope.ts';
+import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
 import { megabytes } from '../http/upload.ts';
 import type { Clerk } from '../session/sessions.ts';
-import { audioKind, checkedImage, ImageError, MediaError, type ImageKind } from '../files/media.ts';
+import { audioKind, checkedImage, ImageError, MAX_VOICE_SECONDS, MediaError, VoiceBusyError, VoiceTooLongError, type ImageKind } from '../files/media.ts';
 import { CONTENT_TYPES, type FileExt } from '../files/store.ts';
 import { servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
@@ -105,15 +105,19 @@ export async function sendImage(ctx: Ctx, clerk: Clerk, customerId: string, base
   );
 }
 
-export async function sendVoice(ctx: Ctx, clerk: Clerk, customerId: string, bytes: Uint8Array, log?: SendLog): Promise<SendData> {
+export const VOICE_TOO_LONG_MSG = `语音不能超过${MAX_VOICE_SECONDS}秒`;
+
+export async function sendVoice(ctx: Ctx, clerk: Clerk, customerId: string, bytes: Uint8Array, log?: SendLog, signal?: AbortSignal): Promise<SendData> {
   const m = await writable(ctx, clerk, customerId);
   if (bytes.length === 0) throw badInput('语音文件不能为空');
   if (bytes.length > ctx.config.files.maxVoiceBytes) throw badInput(`语音文件过大，不能超过${megabytes(ctx.config.files.maxVoiceBytes)}`);
   if (!audioKind(bytes)) throw badInput('语音文件格式不正确');
   let mp3: { bytes: Buffer; duration: number };
   try {
-    mp3 = await ctx.voice.toMp3(bytes);
+    mp3 = await ctx.voice.toMp3(bytes, { clerk: clerk.id, signal });
   } catch (err) {
+    if (err instanceof VoiceTooLongError) throw badInput(VOICE_TOO_LONG_MSG);
+    if (err instanceof VoiceBusyError) throw new AppError(Codes.tooMany, err.ofClerk ? '您有语音正在处理，请稍后再发' : '语音服务繁忙，请稍后再试');
     if (err instanceof MediaError) throw refused('语音文件无法转换，请重新录制');
     throw err;
   }

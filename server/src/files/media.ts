@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Config } from '../config.ts';
+import { QueueFullError, WorkQueue } from '../queue.ts';
 
 export type ImageKind = 'png' | 'jpg';
 export type AudioKind = 'amr' | 'webm' | 'ogg' | 'mp4' | 'mp3' | 'wav' | 'aac';
@@ -91,25 +92,27 @@ export interface Converted {
 
 const TIMEOUT_MS = 30_000;
 
-/** At most this many conversions at once; a burst of voice messages waits its turn. */
-const PARALLEL = 4;
-let running = 0;
-const queue: (() => void)[] = [];
+/** The longest voice message, in seconds (WeChat's own limit). */
+export const MAX_VOICE_SECONDS = 60;
 
-async function turn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= PARALLEL) await new Promise<void>((resolve) => queue.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    queue.shift()?.();
+/** A recording longer than a voice message may be. */
+export class VoiceTooLongError extends MediaError {}
+
+/** No turn for a conversion now: the clerk has as many running as allowed, or every turn is taken. */
+export class VoiceBusyError extends MediaError {
+  constructor(readonly ofClerk: boolean) {
+    super(ofClerk ? 'the clerk has conversions running' : 'every conversion turn is taken');
   }
 }
 
-function run(file: string, args: string[]): Promise<string> {
+/** Conversions at once, recordings waiting for a turn, and conversions at once of one clerk. */
+const PARALLEL = 4;
+const WAITING = 8;
+const PER_CLERK = 2;
+
+function run(file: string, args: string[], signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: TIMEOUT_MS, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (err, stdout) => {
+    execFile(file, args, { timeout: TIMEOUT_MS, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, windowsHide: true, signal }, (err, stdout) => {
       if (err) reject(new MediaError(`${basename(file)} failed`));
       else resolve(stdout);
     });
@@ -127,9 +130,43 @@ export class VoiceConverter {
     this.tmp = join(config.dataDir, 'tmp');
   }
 
-  /** Any audio ffmpeg reads → MP3 (mono, 44.1 kHz), which browsers play and WeChat takes as voice. */
-  toMp3(input: Uint8Array): Promise<Converted> {
-    return turn(() => this.convert(input, ['-vn', '-ac', '1', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'], 'mp3'));
+  private readonly turns = new WorkQueue(PARALLEL, WAITING);
+  private readonly ofClerk = new Map<number, number>();
+
+  /** Conversions running and waiting. */
+  get load(): { running: number; waiting: number } {
+    return this.turns.load;
+  }
+
+  /**
+   * Any audio ffmpeg reads → MP3 (mono, 44.1 kHz), which browsers play and WeChat takes as
+   * voice. Reads no more than a voice message can last, and refuses a longer one by its real
+   * length. `clerk` limits the conversions of one clerk at once; `signal` stops a conversion
+   * (waiting or running) whose request has ended.
+   */
+  async toMp3(input: Uint8Array, opts: { clerk?: number; signal?: AbortSignal } = {}): Promise<Converted> {
+    const { clerk, signal } = opts;
+    if (clerk !== undefined) {
+      const n = this.ofClerk.get(clerk) ?? 0;
+      if (n >= PER_CLERK) throw new VoiceBusyError(true);
+      this.ofClerk.set(clerk, n + 1);
+    }
+    try {
+      // one second more than allowed tells a recording that is too long from one that just fits
+      const out = ['-vn', '-t', String(MAX_VOICE_SECONDS + 1), '-ac', '1', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'];
+      const mp3 = await this.turns.run(() => this.convert(input, out, 'mp3', signal), signal);
+      if (mp3.duration > MAX_VOICE_SECONDS) throw new VoiceTooLongError('longer than a voice message');
+      return mp3;
+    } catch (err) {
+      if (err instanceof QueueFullError) throw new VoiceBusyError(false);
+      throw err instanceof MediaError ? err : new MediaError('conversion stopped');
+    } finally {
+      if (clerk !== undefined) {
+        const n = (this.ofClerk.get(clerk) ?? 1) - 1;
+        if (n > 0) this.ofClerk.set(clerk, n);
+        else this.ofClerk.delete(clerk);
+      }
+    }
   }
 
   /** Seconds of an audio file, rounded up; 0 when it cannot be told. */
@@ -143,7 +180,7 @@ export class VoiceConverter {
     }
   }
 
-  private async convert(input: Uint8Array, outArgs: string[], outExt: string): Promise<Converted> {
+  private async convert(input: Uint8Array, outArgs: string[], outExt: string, signal?: AbortSignal): Promise<Converted> {
     const inArgs = audioInputArgs(input);
     if (!inArgs) throw new MediaError('unknown audio kind');
     await mkdir(this.tmp, { recursive: true });
@@ -152,7 +189,7 @@ export class VoiceConverter {
     const dst = join(this.tmp, `${id}.${outExt}`);
     try {
       await writeFile(src, input, { flag: 'wx' });
-      await run(this.ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...inArgs, '-i', src, ...outArgs, dst]);
+      await run(this.ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...inArgs, '-i', src, ...outArgs, dst], signal);
       const bytes = await readFile(dst);
       if (bytes.length === 0) throw new MediaError('empty output');
       return { bytes, duration: await this.duration(dst) };

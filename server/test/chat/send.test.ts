@@ -3,7 +3,8 @@
 // it delivers nothing, so that sending again delivers once.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import sharp from 'sharp';
@@ -135,5 +136,97 @@ describe('pictures are decoded before they go out', () => {
     const r = await s.post('/Chat/postImgChat', { user_sign: clerk.sign, customer_id: String(m.id), imgData: (await make()).toString('base64') });
     expect(r.err_code).toBe('0');
     expect(deliveredTo(m.openid!)).toBe(1);
+  });
+});
+
+describe('voice conversion', () => {
+  const voice = (m: { id: number }, bytes: Buffer, c = clerk, srv = s) => srv.upload('/Chat/postVoiceChat', { user_sign: c.sign, customer_id: String(m.id) }, voiceFile(bytes, 'rec.amr'));
+
+  it.each([
+    [59, '0', ''],
+    [60, '0', ''],
+    [90, '1001', '语音不能超过60秒'],
+  ])('takes a recording of %i s by its real length: %s', async (seconds, code, msg) => {
+    const m = await writing(`长语音${seconds}`);
+    const r = await voice(m, amrFixture(seconds));
+    expect([r.err_code, r.err_msg]).toEqual([code, msg]);
+    expect(deliveredTo(m.openid!)).toBe(code === '0' ? 1 : 0);
+  });
+
+  it('refuses a member’s voice longer than a voice message can be, so nothing is kept', async () => {
+    const m = await writing('会员长语音');
+    const mediaId = standInState(s.app)!.keepMedia(amrFixture(90), 'audio/amr');
+    expect((await memberWrites(s, m.openid!, { kind: 'voice', mediaId })).status).toBe(502);
+    expect(await history(m)).toHaveLength(1);
+  });
+
+  describe('while conversions are slow', () => {
+    // an ffmpeg that takes its time before it starts, and says where it runs
+    const dir = mkdtempSync(join(tmpdir(), 'quorlin-slow-ffmpeg-'));
+    const pids = join(dir, 'pids');
+    let slow: TestServer;
+    let a: FixClerk;
+    let b: FixClerk;
+    beforeAll(async () => {
+      // (waiting in the process itself, so that stopping it leaves nothing behind)
+      const script = `const fs = require('node:fs'); fs.appendFileSync(${JSON.stringify(pids)}, process.pid + '\\n');
+setTimeout(() => process.exit(require('node:child_process').spawnSync('ffmpeg', process.argv.slice(2), { stdio: 'inherit' }).status ?? 1), 20000);`;
+      writeFileSync(join(dir, 'ffmpeg'), `#!${process.execPath}\n${script}\n`, { mode: 0o755 });
+      writeFileSync(join(dir, 'ffprobe'), '#!/bin/sh\nexec ffprobe "$@"\n', { mode: 0o755 });
+      slow = await startTestServer({ env: { FFMPEG_PATH: join(dir, 'ffmpeg') } });
+      const c = await makeCompany(slow.app.db);
+      [a, b] = [await makeClerk(slow.app.db, c, '甲'), await makeClerk(slow.app.db, c, '乙')];
+    });
+    afterAll(async () => {
+      // the given-up uploads leave the test's HTTP client with a connection it opened and never used
+      slow?.app.server.closeAllConnections();
+      await slow?.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const started = () => (existsSync(pids) ? readFileSync(pids, 'utf8').trim().split('\n').filter(Boolean).map(Number) : []);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const until = async (what: () => boolean) => {
+      for (let i = 0; i < 100 && !what(); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(what()).toBe(true);
+    };
+    const memberOf = async (c: FixClerk, name: string) => {
+      const co = await slow.app.db.selectFrom('clerks').select(['company_id', 'store_id']).where('id', '=', c.id).executeTakeFirstOrThrow();
+      const m = await makeMember(slow.app.db, { companyId: co.company_id, storeId: co.store_id }, c.id, name);
+      await memberWrites(slow, m.openid!, { text: '在' });
+      return m;
+    };
+    /** An upload the clerk gives up on: its request ends when `gone` aborts. */
+    const upload = (c: FixClerk, m: { id: number }, gone: AbortController) => {
+      const form = new FormData();
+      form.append('user_sign', c.sign);
+      form.append('customer_id', String(m.id));
+      form.append('voiceData', new Blob([new Uint8Array(amrFixture(2))]), 'rec.amr');
+      return fetch(`${slow.url}/Chat/postVoiceChat`, { method: 'POST', body: form, signal: gone.signal }).catch(() => null);
+    };
+
+    it('stops a conversion whose request has ended, and limits conversions per clerk', async () => {
+      const gone = new AbortController();
+      const m = await memberOf(a, '慢一');
+      const held = [upload(a, m, gone), upload(a, m, gone)];
+      await until(() => started().length === 2);
+      // a third of the same clerk is refused at once; another clerk's still runs
+      expect(await voice(m, amrFixture(1), a, slow)).toMatchObject({ err_code: '1005', err_msg: '您有语音正在处理，请稍后再发' });
+      const other = new AbortController();
+      const theirs = upload(b, await memberOf(b, '慢二'), other);
+      await until(() => started().length === 3);
+      gone.abort();
+      other.abort();
+      await Promise.all([...held, theirs]);
+      await until(() => started().every((pid) => !alive(pid)));
+      expect(slow.app.voice.load).toEqual({ running: 0, waiting: 0 });
+      expect(standInState(slow.app)!.delivered).toHaveLength(0);
+    });
   });
 });
