@@ -1,7 +1,7 @@
 // Builds the server: one Fastify instance with the shared services decorated once (config,
 // database, files, WeChat client, voice converter, push, and the context object of all of
 // them), every domain's routes, and the built app as static files.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -67,6 +67,12 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
     trustProxy: config.trustProxy,
     bodyLimit: 16 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // addresses the router cannot take (a parameter over 100 characters, a broken escape) answer
+    // in the envelope too, as an unknown path does
+    frameworkErrors: (err, req, reply) => {
+      const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址不正确';
+      (reply as FastifyReply).code(req.method === 'POST' ? 200 : (err.statusCode ?? 400)).send(envelopeOf(new AppError(Codes.badInput, msg)));
+    },
   });
   lost = (err) => app.log.warn({ err: { type: err.name, message: err.message } }, 'database connection lost; it is replaced when needed');
   app.setValidatorCompiler(typeboxValidator);
