@@ -7,9 +7,9 @@ import type { SeedContext } from './index.ts';
 import { RemindType } from '@quorlin/api/todo';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { servedBy } from '../member/scope.ts';
-import { makeDay, memberFacts, RULE_WINDOW_DAYS } from '../todo/generate.ts';
+import { factsOn, makeDay, memberFactsOf, purchasesOf, RULE_WINDOW_DAYS } from '../todo/generate.ts';
 import { labelsOf } from '../todo/labels.ts';
-import { reminderText, rulesFor, type MemberFact, type OrderFact } from '../todo/rules.ts';
+import { reminderText, rulesFor } from '../todo/rules.ts';
 import { fingerprint } from '../todo/todos.ts';
 import { between, pick, random } from './members.ts';
 
@@ -75,32 +75,6 @@ const keyOf = (t: Pick<SeedTodo, 'member_id' | 'remind_type' | 'day' | 'source'>
 
 type Clerk = { id: number; company_id: number; store_id: number };
 
-/** The clerk's members with their babies and every purchase, as the rules read them. */
-async function factsOf(ctx: SeedContext, clerk: Clerk): Promise<{ facts: MemberFact[]; orders: Map<number, OrderFact[]> }> {
-  const { db, tz } = ctx;
-  const members = await db.selectFrom('members as m').select(['m.id', 'm.birthday', 'm.birthday_is_lunar']).$call(servedBy(clerk)).orderBy('m.id').execute();
-  const ids = members.map((m) => m.id);
-  if (ids.length === 0) return { facts: [], orders: new Map() };
-  const babies = await db
-    .selectFrom('babies')
-    .select(['id', 'member_id', 'name', 'state', 'birthday', 'birthday_is_lunar', 'due_date', 'created_at'])
-    .where('member_id', 'in', ids)
-    .orderBy('id')
-    .execute();
-  const rows = await db
-    .selectFrom('orders as o')
-    .select((eb) => ['o.id', 'o.member_id', 'o.sale_time', eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where('l.is_milk', '=', 1)).as('milk')])
-    .where('o.member_id', 'in', ids)
-    .orderBy('o.sale_time')
-    .execute();
-  const orders = new Map<number, OrderFact[]>();
-  for (const o of rows) {
-    if (o.member_id === null) continue;
-    orders.set(o.member_id, [...(orders.get(o.member_id) ?? []), { id: o.id, day: localDay(o.sale_time, tz), milk: Boolean(Number(o.milk)) }]);
-  }
-  return { facts: [...memberFacts(members, babies, tz).values()], orders };
-}
-
 export async function seedTodos(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const tz = ctx.config.timeZone;
@@ -112,8 +86,9 @@ export async function seedTodos(ctx: SeedContext): Promise<void> {
   for (const clerk of clerks) {
     const rnd = random(clerk.id * 31337 + 11);
     const labels = labelsByCompany.get(clerk.company_id) ?? [];
-    const { facts, orders } = await factsOf(ctx, clerk);
+    const facts = await memberFactsOf(ctx, clerk);
     if (facts.length === 0) continue;
+    const orders = await purchasesOf(ctx, facts.map((m) => m.id));
     const dayOff = clerk.id % 7;
     const written: SeedTodo[] = [];
     /** reminders set in the history, by their day */
@@ -185,8 +160,7 @@ export async function seedTodos(ctx: SeedContext): Promise<void> {
       const madeAt = at(day, 9, tz);
       const todos: SeedTodo[] = [];
       for (const m of facts) {
-        const before = orders.get(m.id)?.filter((o) => o.day < day) ?? [];
-        for (const r of rulesFor({ ...m, orders: before }, day)) {
+        for (const r of rulesFor(factsOn(m, orders.get(m.id), day), day)) {
           todos.push({ ...r, day, origin: 'rule', remind_content: '', done_at: null, created_at: madeAt });
         }
       }
