@@ -14,7 +14,8 @@ const LOGIN = '/MemberNew/awsome_login';
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export async function runFoundation(): Promise<void> {
-  const stack = await startBrowserStack();
+  // the login path itself is measured: its rate limits would turn the calls per second away
+  const stack = await startBrowserStack({ env: { LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' } });
   const { url, config, browser } = stack;
   const bare = await bareFastify();
   try {
