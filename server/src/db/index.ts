@@ -6,8 +6,18 @@ import SQLite from 'better-sqlite3';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { isPostgres } from './columns.ts';
 
 export type Db = Kysely<Database>;
+
+/**
+ * Inside a transaction: holds the row until the transaction ends, so that work about it (the
+ * sessions of a clerk, the saves for a member) happens one after another. PostgreSQL locks the
+ * row; SQLite runs one transaction at a time anyway.
+ */
+export async function holdRow(trx: Db, table: 'clerks' | 'members', id: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}
 
 /**
  * Opens the database. On PostgreSQL a connection the database closes while it waits in the pool
