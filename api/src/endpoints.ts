@@ -7,6 +7,8 @@ import type { ChatHistoryData, ChatInfoData, ChatListData, SendData } from './ch
 import { GetIndexBody, type IndexData } from './home.ts';
 import { SearchCustomerBody, type SearchCustomerData } from './member.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
+import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeListData } from './notice.ts';
+import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData } from './setting.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData, TodoListData } from './todo.ts';
 
@@ -31,6 +33,13 @@ export const endpoints = {
   '/MemberNew/awsome_login': endpoint<LoginData>()(LoginBody),
   '/memberNew/kick_out_check': endpoint<null>()(KickOutCheckBody),
   '/AppUpdate/getUpdateInfo': endpoint<UpdateInfoReply>()(UpdateInfoBody, 'top'),
+  '/member/modifyPassword': endpoint<null>()(ModifyPasswordBody),
+  '/member/logout': endpoint<null>()(LogoutBody),
+  // notices
+  '/Notice/getNoticeList': endpoint<NoticeListData>()(NoticeListBody),
+  '/Notice/getDetails': endpoint<NoticeDetailsData>()(NoticeDetailsBody),
+  // customer service
+  '/member/getMemberConfig': endpoint<MemberConfigData>()(MemberConfigBody),
   // chat
   '/Chat/getMemberChatList': endpoint<ChatListData>()(ChatListBody),
   '/Chat/getChatInfo': endpoint<ChatInfoData>()(ChatInfoBody),

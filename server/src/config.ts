@@ -47,6 +47,21 @@ export interface Config {
     perAddressPerMinute: number;
     perAccountPerMinute: number;
   };
+  /** A session not used for this many days ends. */
+  sessionIdleDays: number;
+  admin: {
+    /** Bearer token of the server's internal calls, which the admin command makes. */
+    token: string;
+    /** Where the admin command reaches the running server. */
+    serverUrl: string;
+  };
+  /** The customer-service chat served here (the app's widget points elsewhere by its own setting). */
+  support: {
+    /** The operator's application key, which the app's widget address carries (32 hex). */
+    appKey: string;
+    /** Signs the clerks' identifiers handed to the widget, so that nobody can claim another's. */
+    secret: string;
+  };
   wechat: {
     /**
      * The development stand-in under /dev/wechat/ serves (WECHAT_STAND_IN=1, never in
@@ -97,7 +112,9 @@ function str(env: Env, key: string, def: string): string {
  * `generated`, which the caller fills from the data folder (see secrets.ts); they are never
  * constants in code.
  */
-export function loadConfig(env: Env = process.env, generated: Partial<Record<'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken', string>> = {}): Config {
+type Generated = 'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken' | 'adminToken' | 'supportAppKey' | 'supportSecret';
+
+export function loadConfig(env: Env = process.env, generated: Partial<Record<Generated, string>> = {}): Config {
   const port = num(env, 'PORT', 8080);
   const publicUrl = str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
   const realWechat = !!(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET);
@@ -135,6 +152,15 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
       perAddressPerMinute: num(env, 'LOGIN_RATE_PER_ADDRESS', 60),
       perAccountPerMinute: num(env, 'LOGIN_RATE_PER_ACCOUNT', 20),
     },
+    sessionIdleDays: num(env, 'SESSION_IDLE_DAYS', 30),
+    admin: {
+      token: str(env, 'ADMIN_TOKEN', generated.adminToken ?? ''),
+      serverUrl: str(env, 'ADMIN_SERVER_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    },
+    support: {
+      appKey: str(env, 'SUPPORT_APP_KEY', generated.supportAppKey ?? '').toLowerCase(),
+      secret: str(env, 'SUPPORT_SECRET', generated.supportSecret ?? ''),
+    },
     wechat: {
       standIn,
       oauthBase: str(env, 'WECHAT_OAUTH_BASE', standIn ? `${publicUrl}/dev/wechat` : 'https://api.weixin.qq.com').replace(/\/+$/, ''),
@@ -157,4 +183,9 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
       prefix: str(env, 'S3_PREFIX', 'files/'),
     },
   };
+}
+
+/** The folder a command was typed in: npm runs its scripts in the project's folder and names the shell's as INIT_CWD. */
+export function shellFolder(env: Env = process.env): string {
+  return env.INIT_CWD || process.cwd();
 }

@@ -1,6 +1,8 @@
 // The three kinds of login and the kick-out check.
 import type { KickOutCheckBody, LoginBody, LoginData } from '@quorlin/api/session';
+import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
+import type { ClerkTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
 import { exchangeSigninCode } from '../wechat/signin.ts';
@@ -9,13 +11,15 @@ import { clearAttempts, countAttempt, loginKey } from './lockout.ts';
 import {
   AWAITING_WECHAT_MSG,
   DISABLED_MSG,
+  IDLE_MSG,
   NO_SESSION_MSG,
-  PUT_OUT_MSG,
   awaitWechatAgain,
   completeLogin,
   createSession,
   findSession,
+  isIdle,
   openSession,
+  putOutMsg,
   putOutOtherSessions,
   type SessionRow,
 } from './sessions.ts';
@@ -73,6 +77,27 @@ const minutesLeft = (untilIso: string, now: number) => Math.max(1, Math.ceil((Da
 
 const lockedError = (untilIso: string, now: number) => new AppError(Codes.tooMany, lockedMsg(minutesLeft(untilIso, now)));
 
+/**
+ * Checks a password as the login does, whichever screen asks. The attempt is counted under the
+ * login name `key` before the check (one statement, so attempts sent at once are counted one
+ * after another); a locked name is refused unchecked, a wrong password may start the lock, a
+ * right one clears the count. `hash` null: no account of that name, answered as a wrong
+ * password after a check of the same length. Refuses with `wrongMsg` or the lock's message.
+ */
+export async function checkPassword(ctx: Pick<Ctx, 'db' | 'config'>, key: string, hash: string | null, password: string, wrongMsg: string): Promise<void> {
+  // a check that would find no turn is refused before it counts against the name
+  if (hashingFull()) throw new AppError(Codes.tooMany, BUSY_MSG);
+  const now = Date.now();
+  const attempt = await countAttempt(ctx, key, new Date(now));
+  if (!attempt.allowed) throw lockedError(attempt.until, now);
+  const good = hash !== null ? await verifyPassword(password, hash) : (await burnPasswordCheck(password), false);
+  if (!good) {
+    if (attempt.locks) throw lockedError(attempt.until!, now);
+    throw refused(wrongMsg);
+  }
+  await clearAttempts(ctx, key);
+}
+
 async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
   // stray spaces around account and company are typing slips; the password is taken as typed
   const account = (body.account ?? '').trim();
@@ -88,25 +113,15 @@ async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
     await burnPasswordCheck(password);
     throw refused(UNKNOWN_COMPANY_MSG);
   }
-  // a check that would find no turn is refused before it counts against the account
-  if (hashingFull()) throw new AppError(Codes.tooMany, BUSY_MSG);
-  const key = loginKey(companyRow.id, account);
-  const now = Date.now();
-  const attempt = await countAttempt(ctx, key, new Date(now));
-  if (!attempt.allowed) throw lockedError(attempt.until, now);
   const clerk = await db
     .selectFrom('clerks')
     .selectAll()
     .where('company_id', '=', companyRow.id)
     .where('account', '=', account)
     .executeTakeFirst();
-  // an unknown account takes as long and is counted as a real one with a wrong password
-  const good = clerk ? await verifyPassword(password, clerk.password_hash) : (await burnPasswordCheck(password), false);
-  if (!clerk || !good) {
-    if (attempt.locks) throw lockedError(attempt.until!, now);
-    throw refused(BAD_CREDENTIALS_MSG);
-  }
-  await clearAttempts(ctx, key);
+  // an unknown account is counted and answered as a real one with a wrong password
+  await checkPassword(ctx, loginKey(companyRow.id, account), clerk?.password_hash ?? null, password, BAD_CREDENTIALS_MSG);
+  if (!clerk) throw refused(BAD_CREDENTIALS_MSG);
   if (clerk.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
   const isTest = clerk.account_type === 'test';
   const { token, sessionId } = await createSession(ctx, clerk.id, { awaitingWechat: !isTest });
@@ -182,8 +197,9 @@ export async function kickOutCheck(ctx: SessionCtx, body: KickOutCheckBody): Pro
   if (!body.user_sign) throw out(NO_SESSION_MSG);
   const s = await findSession(ctx, body.user_sign);
   if (!s) throw out(NO_SESSION_MSG);
-  if (s.put_out_at) throw out(PUT_OUT_MSG);
+  if (s.put_out_at) throw out(putOutMsg(s.put_out_reason));
   if (s.disabled) throw out(DISABLED_MSG);
+  if (isIdle(ctx.config, s.last_seen_at)) throw out(IDLE_MSG);
   if (s.awaiting_wechat) throw out(AWAITING_WECHAT_MSG);
   if (body.channel !== s.push_channel) throw out(NO_SESSION_MSG);
 }

@@ -5,9 +5,12 @@ import * as m0002 from './0002_chat.ts';
 import * as m0003 from './0003_todo.ts';
 import * as m0004 from './0004_home.ts';
 import * as m0005 from './0005_session.ts';
-import * as m0006 from './0006_login.ts';
-import * as m0007 from './0007_chat_state.ts';
-import * as m0008 from './0008_webhook.ts';
+import * as m0006 from './0006_session_end.ts';
+import * as m0007 from './0007_notice.ts';
+import * as m0008 from './0008_support.ts';
+import * as m0009 from './0009_login.ts';
+import * as m0010 from './0010_chat_state.ts';
+import * as m0011 from './0011_webhook.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -15,7 +18,10 @@ export const migrations: Record<string, Migration> = {
   '0003_todo': m0003,
   '0004_home': m0004,
   '0005_session': m0005,
-  '0006_login': m0006,
-  '0007_chat_state': m0007,
-  '0008_webhook': m0008,
+  '0006_session_end': m0006,
+  '0007_notice': m0007,
+  '0008_support': m0008,
+  '0009_login': m0009,
+  '0010_chat_state': m0010,
+  '0011_webhook': m0011,
 };
