@@ -5,6 +5,7 @@ import type { FreshTimePush, MsgType } from '@quorlin/api/chat';
 import type { Ctx } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { checkedImage } from '../files/media.ts';
+import { withoutControlChars } from '../http/validation.ts';
 import { memberByOpenid } from '../member/data.ts';
 import type { MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
@@ -44,7 +45,7 @@ export async function receiveMessage(ctx: Ctx, msg: MemberMessage): Promise<Rece
   let duration = 0;
   if (kind === 'text') {
     // control characters are no part of a text (and PostgreSQL refuses a NUL)
-    body = (msg.text ?? '').replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '').replace(/\r\n|\r|\n/g, '<br/>');
+    body = withoutControlChars(msg.text ?? '').replace(/\r\n|\r|\n/g, '<br/>');
     if (!body) return { result: 'ignored' };
   } else {
     if (!msg.mediaId) return { result: 'ignored' };

@@ -12,12 +12,19 @@ for (const [name, check] of Object.entries(FORMATS)) FormatRegistry.Set(name, ch
  * kept): PostgreSQL refuses a NUL outright, and the rest are invisible tricks in a clerk's list.
  */
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
+const CONTROLS = new RegExp(CONTROL.source, 'g');
+
+/** Whether a text holds a control character no text of ours may hold. */
+export const hasControlChars = (text: string): boolean => CONTROL.test(text);
+
+/** The text without such characters (for texts from outside that cannot be refused). */
+export const withoutControlChars = (text: string): string => text.replace(CONTROLS, '');
 
 /** The title of the first text field of a form body that holds a control character, or null. */
 function controlField(schema: TSchema, value: unknown): string | null {
   if (!value || typeof value !== 'object') return null;
   const props = (schema as { properties?: Record<string, { title?: string }> }).properties ?? {};
-  for (const [k, v] of Object.entries(value)) if (typeof v === 'string' && CONTROL.test(v)) return props[k]?.title ?? k;
+  for (const [k, v] of Object.entries(value)) if (typeof v === 'string' && hasControlChars(v)) return props[k]?.title ?? k;
   return null;
 }
 
