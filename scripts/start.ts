@@ -15,5 +15,9 @@ const config = loadConfig(undefined, loadOrCreateSecrets(base.dataDir));
 process.env.VITE_PUSH_APP_ID = config.pushAppId;
 process.env.VITE_PUSH_APP_KEY = config.pushAppKey;
 process.env.VITE_SUPPORT_APP_KEY = config.support.appKey;
+// the build sets NODE_ENV=production for itself; the server runs as it was asked to
+const nodeEnv = process.env.NODE_ENV;
 await build({ configFile: resolve('app/vite.config.ts'), logLevel: 'warn' });
+if (nodeEnv === undefined) delete process.env.NODE_ENV;
+else process.env.NODE_ENV = nodeEnv;
 await import('../server/src/main.ts');
