@@ -2,52 +2,18 @@
 // fetched one request after another, first with nothing else going on, then while 1,000 form
 // logins (each one a password check) are in flight; password hashing runs two at a time behind a
 // short line, so the file keeps being served and the logins beyond the line are refused at once.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { spawn } from 'node:child_process';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { freePort } from '../e2e/stack.ts';
-import { median, percentile, postForm, timings } from './lib.ts';
+import { median, postForm, timings } from './lib.ts';
+import { startServerProcess } from './proc.ts';
+import { freshTarget } from './target.ts';
 
 const LOGINS = 1000;
 const FETCHES = 40;
 
-/** The server as npm start runs it, in a process of its own, so that its load is not the benchmark's. */
-async function startServerProcess(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const end = Date.now() + 60_000;
-  while (!out.includes('is running at')) {
-    if (Date.now() > end || child.exitCode !== null) throw new Error(`the server did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  };
-  return { url: `http://127.0.0.1:${env.PORT}`, stop };
-}
-
 export async function runLogin(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-'));
-  const port = await freePort();
+  const target = await freshTarget();
   // the rate limits would turn most of the flood away before it reaches the password checks
-  const server = await startServerProcess({
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-    STATIC_DIR: '',
-    LOG_LEVEL: 'silent',
-    WECHAT_STAND_IN: '1',
-    LOGIN_RATE_PER_ADDRESS: '0',
-    LOGIN_RATE_PER_ACCOUNT: '0',
-  });
+  const server = await startServerProcess({ ...target.env, SEED_DEMO: '1', LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
   const { url } = server;
   try {
     const login = (await postForm(`${url}/MemberNew/awsome_login`, { account_type: 'normal', account: 'test01', password: 'demo1234', company_name: DEMO_COMPANY })) as { data: { member_icon: string } };
@@ -78,6 +44,6 @@ export async function runLogin(): Promise<void> {
     console.log(`the logins: all answered in ${floodMs.toFixed(0)} ms (${during} while the file was fetched); ${LOGINS - refused} checked, ${refused} refused at once as "登录人数过多"`);
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await target.remove();
   }
 }
