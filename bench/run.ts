@@ -13,6 +13,7 @@ import { runAppStart } from './appStart.ts';
 import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
 import { runChain } from './chain/run.ts';
+import { runLogin } from './login.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -23,6 +24,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   appStart: runAppStart,
   help: runHelp,
   notice: runNotice,
+  login: runLogin,
 };
 
 async function main(argv: string[]): Promise<void> {
