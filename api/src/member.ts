@@ -1,6 +1,6 @@
 // Member lookup: the search of the member list and of the member picker.
 import { Type, type Static } from '@sinclair/typebox';
-import { authed, optText } from './index.ts';
+import { authed, idText, optText } from './index.ts';
 
 export * from './memberGrades.ts';
 
@@ -13,7 +13,7 @@ export const SearchCustomerBody = authed({
   searchText: optText('搜索内容', 50),
   vip_lv: Type.Optional(Type.String({ title: '会员级别', pattern: '^[0-6]$' })),
   level: Type.Optional(Type.String({ title: '活跃度', pattern: '^[1-7]$' })),
-  tag_id: Type.Optional(Type.String({ title: '标签', pattern: '^[0-9]{1,18}$' })),
+  tag_id: Type.Optional(idText('标签')),
 });
 export type SearchCustomerBody = Static<typeof SearchCustomerBody>;
 

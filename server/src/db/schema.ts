@@ -42,7 +42,9 @@ export interface ClerkTable {
   /** Unguessable push channel name of this clerk. */
   push_channel: string;
   disabled: number;
-  failed_logins: number;
+  /** Unused: kept for stored data. Wrong passwords are counted in login_failures. */
+  failed_logins: Generated<number>;
+  /** Unused, as failed_logins. */
   locked_until: Instant | null;
   created_at: Instant;
 }

@@ -3,7 +3,7 @@
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder, type NewOrderLine } from '../sales/orders.ts';
-import { between, demoMembers, pick, random } from './members.ts';
+import { between, demoMembers, pick, random, shopTime } from './members.ts';
 
 interface Product extends NewOrderLine {}
 
@@ -56,7 +56,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const tz = ctx.config.timeZone;
   const today = localDay(now, tz);
-  const monthStart = instantOfLocal(`${today.slice(0, 8)}01 00:00:00`, tz).getTime();
+  const monthStart = `${today.slice(0, 8)}01`;
   const nowMs = now.getTime();
   const yesterday = addDays(today, -1);
   const members = await demoMembers(ctx);
@@ -71,13 +71,13 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     const past = between(rnd, 0, 6);
     for (let i = 0; i < past; i++) {
       const day = addDays(today, -between(rnd, 2, 180));
-      const at = instantOfLocal(`${day} ${String(between(rnd, 9, 20)).padStart(2, '0')}:${String(between(rnd, 0, 59)).padStart(2, '0')}:00`, tz).getTime();
-      times.push({ at, milk: rnd() < 0.35 });
+      times.push({ at: shopTime(rnd, day, tz).getTime(), milk: rnd() < 0.35 });
     }
     // this month, up to now
-    if (rnd() < 0.55 && nowMs - monthStart > 60_000) {
+    if (rnd() < 0.55) {
       const n = between(rnd, 1, 2);
-      for (let i = 0; i < n; i++) times.push({ at: monthStart + Math.floor(rnd() * (nowMs - monthStart - 60_000)), milk: rnd() < 0.3 });
+      const days = Number(today.slice(8, 10)) - 1;
+      for (let i = 0; i < n; i++) times.push({ at: shopTime(rnd, addDays(monthStart, between(rnd, 0, days)), tz).getTime(), milk: rnd() < 0.3 });
     }
     // yesterday: the first members of every clerk, so each backlog has after-visit and milk to-dos
     if (nth <= 5) {

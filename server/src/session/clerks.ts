@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { hashPassword } from './passwords.ts';
 import { lockClerk, putOutSessions } from './sessions.ts';
+import { clearAttempts, loginKey } from './lockout.ts';
 
 /** Letters, digits and . _ @ -, as the accounts of the staff are. */
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_.@-]{2,50}$/;
@@ -63,21 +64,24 @@ export async function addClerk(ctx: Pick<Ctx, 'db'>, c: NewClerk): Promise<numbe
   }
 }
 
+type ClerkName = { id: number; company_id: number; account: string };
+
 /**
  * Inside a transaction that holds the clerk's row: stores the new password hash, lifts a lock
  * of wrong passwords and puts out every session of the clerk. Returns the sessions put out.
  */
-export async function storeNewPassword(trx: Db, clerkId: number, hash: string): Promise<number[]> {
-  await trx.updateTable('clerks').set({ password_hash: hash, failed_logins: 0, locked_until: null }).where('id', '=', clerkId).execute();
-  return putOutSessions({ db: trx }, clerkId, { reason: 'password' }, trx);
+export async function storeNewPassword(trx: Db, clerk: ClerkName, hash: string): Promise<number[]> {
+  await trx.updateTable('clerks').set({ password_hash: hash }).where('id', '=', clerk.id).execute();
+  await clearAttempts({ db: trx }, loginKey(clerk.company_id, clerk.account));
+  return putOutSessions({ db: trx }, clerk.id, { reason: 'password' }, trx);
 }
 
 /** A new password set for the clerk (by an administrator): every session ends. */
-export async function resetPassword(ctx: Pick<Ctx, 'db'>, clerkId: number, password: string): Promise<number[]> {
+export async function resetPassword(ctx: Pick<Ctx, 'db'>, clerk: ClerkName, password: string): Promise<number[]> {
   const hash = await hashPassword(password);
   return ctx.db.transaction().execute(async (trx) => {
-    await lockClerk(trx, clerkId);
-    return storeNewPassword(trx, clerkId, hash);
+    await lockClerk(trx, clerk.id);
+    return storeNewPassword(trx, clerk, hash);
   });
 }
 

@@ -62,7 +62,7 @@ export default defineCommand((program, run) => {
         const company = await ctx.company(o.company);
         const c = await ctx.clerk(company, o.account);
         const { password, made } = await passwordToSet(ctx, o.passwordStdin, NEW_PASSWORD_MIN);
-        const ended = await resetPassword({ db: await ctx.db() }, c.id, password);
+        const ended = await resetPassword({ db: await ctx.db() }, { id: c.id, company_id: company.id, account: c.account }, password);
         const done = `the password of "${c.account}" is changed`;
         if (made) showMadePassword(ctx, password);
         await tellServer(ctx, c, ended, done);
