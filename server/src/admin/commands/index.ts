@@ -7,5 +7,6 @@ import company from './company.ts';
 import clerk from './clerk.ts';
 import apikey from './apikey.ts';
 import importCommand from './import.ts';
+import member from './member.ts';
 
-export const commands: readonly AdminCommand[] = [company, clerk, importCommand, apikey, notice, support];
+export const commands: readonly AdminCommand[] = [company, clerk, importCommand, apikey, member, notice, support];
