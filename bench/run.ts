@@ -14,6 +14,7 @@ import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
 import { runChain } from './chain/run.ts';
 import { runLogin } from './login.ts';
+import { runImportBench } from './import.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -25,6 +26,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   help: runHelp,
   notice: runNotice,
   login: runLogin,
+  import: runImportBench,
 };
 
 async function main(argv: string[]): Promise<void> {
