@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { SeedContext } from './index.ts';
 import { hashPassword } from '../session/passwords.ts';
-import { newPushChannel } from '../session/clerks.ts';
+import { newClerkRow } from '../session/clerks.ts';
 import '../session/tables.ts';
 
 export interface DemoAccount {
@@ -95,22 +95,20 @@ export async function seedFoundation(ctx: SeedContext): Promise<DemoAccount[]> {
   for (const [i, c] of CLERKS.entries()) {
     await db
       .insertInto('clerks')
-      .values({
-        company_id: company.id,
-        store_id: storeIds[c.store],
-        account: c.account,
-        password_hash: hashes[i],
-        name: c.name,
-        phone: c.phone,
-        icon: icons[i],
-        account_type: c.type,
-        wx_unionid: c.wechat ? unionOf.get(c.wechat)! : null,
-        push_channel: newPushChannel(),
-        disabled: 0,
-        failed_logins: 0,
-        locked_until: null,
-        created_at: at,
-      })
+      .values(
+        newClerkRow({
+          company_id: company.id,
+          store_id: storeIds[c.store],
+          account: c.account,
+          password_hash: hashes[i],
+          name: c.name,
+          phone: c.phone,
+          icon: icons[i],
+          account_type: c.type,
+          wx_unionid: c.wechat ? unionOf.get(c.wechat)! : null,
+          created_at: at,
+        }),
+      )
       .execute();
   }
   return CLERKS.map((c) => ({ account: c.account, company: DEMO_COMPANY, account_type: c.type, note: c.note }));

@@ -4,7 +4,9 @@
 // push connections must learn (the kick-out, leaving the channel) is the caller's to send,
 // since only the running server holds them.
 import { randomBytes } from 'node:crypto';
+import type { Insertable } from 'kysely';
 import type { Ctx } from '../context.ts';
+import type { ClerkTable } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { hashPassword } from './passwords.ts';
@@ -31,6 +33,24 @@ export interface NewClerk {
   phone?: string;
 }
 
+type ClerkFields = Pick<Insertable<ClerkTable>, 'company_id' | 'store_id' | 'account' | 'password_hash' | 'name'> & Partial<Insertable<ClerkTable>>;
+
+/** The row of a new clerk: the given fields, those of a plain clerk for the rest, a new push channel. */
+export function newClerkRow(c: ClerkFields): Insertable<ClerkTable> {
+  return {
+    phone: '',
+    icon: '',
+    account_type: 'normal',
+    wx_unionid: null,
+    push_channel: newPushChannel(),
+    disabled: 0,
+    failed_logins: 0,
+    locked_until: null,
+    created_at: new Date().toISOString(),
+    ...c,
+  };
+}
+
 export async function addClerk(ctx: Pick<Ctx, 'db'>, c: NewClerk): Promise<number> {
   if (!ACCOUNT_PATTERN.test(c.account)) throw new ClerkError('the account must be 2 to 50 letters, digits or . _ @ -');
   const name = c.name.trim();
@@ -39,22 +59,7 @@ export async function addClerk(ctx: Pick<Ctx, 'db'>, c: NewClerk): Promise<numbe
   try {
     const row = await ctx.db
       .insertInto('clerks')
-      .values({
-        company_id: c.companyId,
-        store_id: c.storeId,
-        account: c.account,
-        password_hash: await hashPassword(c.password),
-        name,
-        phone: c.phone ?? '',
-        icon: '',
-        account_type: c.kind,
-        wx_unionid: null,
-        push_channel: newPushChannel(),
-        disabled: 0,
-        failed_logins: 0,
-        locked_until: null,
-        created_at: new Date().toISOString(),
-      })
+      .values(newClerkRow({ company_id: c.companyId, store_id: c.storeId, account: c.account, password_hash: await hashPassword(c.password), name, phone: c.phone ?? '', account_type: c.kind }))
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
