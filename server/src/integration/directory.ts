@@ -28,13 +28,20 @@ export async function loadDirectory(ctx: Pick<Ctx, 'db'>, companyId: number): Pr
   };
 }
 
-/** The company's members of these cards, by card (removed ones too: the card is theirs). */
-export async function membersByCard(ctx: Pick<Ctx, 'db'>, companyId: number, cards: Iterable<string>): Promise<Map<string, number>> {
+/** The company's members of these cards, by card: the member's id, or "removed" for a member merged away or deleted (the card stays theirs). */
+export async function membersByCard(ctx: Pick<Ctx, 'db'>, companyId: number, cards: Iterable<string>): Promise<Map<string, number | 'removed'>> {
   const all = [...new Set(cards)];
-  const out = new Map<string, number>();
+  const out = new Map<string, number | 'removed'>();
   for (let i = 0; i < all.length; i += CARD_BATCH) {
-    const rows = await ctx.db.selectFrom('members').select(['id', 'vipcard']).where('company_id', '=', companyId).where('vipcard', 'in', all.slice(i, i + CARD_BATCH)).execute();
-    for (const r of rows) out.set(r.vipcard, r.id);
+    const rows = await ctx.db.selectFrom('members').select(['id', 'vipcard', 'removed']).where('company_id', '=', companyId).where('vipcard', 'in', all.slice(i, i + CARD_BATCH)).execute();
+    for (const r of rows) out.set(r.vipcard, r.removed ? 'removed' : r.id);
   }
   return out;
+}
+
+/** Why a card names no member to write to; null when it does. */
+export function cardRefusal(card: string, member: number | 'removed' | undefined): string | null {
+  if (member === undefined) return `the company has no member with the card "${card}"`;
+  if (member === 'removed') return `the card "${card}" belongs to a member who was merged into another or removed`;
+  return null;
 }

@@ -7,7 +7,7 @@ import type { Ctx } from '../context.ts';
 import type { BabyTable, MemberTable } from '../db/schema.ts';
 import { factsChanged, factsChangedOfMembers } from '../todo/facts.ts';
 import { localDay } from '../time.ts';
-import type { Directory } from './directory.ts';
+import { cardRefusal, membersByCard, type Directory } from './directory.ts';
 
 /** Rows are looked up and added this many at a time. */
 const BATCH = 500;
@@ -37,8 +37,8 @@ export type MemberPlan =
   | { kind: 'unchanged'; card: string; id: number }
   | { kind: 'refused'; card: string; reason: string };
 
-const MEMBER_FIELDS = ['id', 'vipcard', 'name', 'phone', 'sex', 'birthday', 'birthday_is_lunar', 'store_id', 'clerk_id', 'description', 'created_at'] as const;
-type Current = Pick<MemberTable, 'vipcard' | 'name' | 'phone' | 'sex' | 'birthday' | 'birthday_is_lunar' | 'store_id' | 'clerk_id' | 'description' | 'created_at'> & { id: number };
+const MEMBER_FIELDS = ['id', 'vipcard', 'name', 'phone', 'sex', 'birthday', 'birthday_is_lunar', 'store_id', 'clerk_id', 'description', 'created_at', 'removed'] as const;
+type Current = Pick<MemberTable, 'vipcard' | 'name' | 'phone' | 'sex' | 'birthday' | 'birthday_is_lunar' | 'store_id' | 'clerk_id' | 'description' | 'created_at' | 'removed'> & { id: number };
 
 async function currentMembers(ctx: Pick<Ctx, 'db'>, companyId: number, cards: string[]): Promise<Map<string, Current>> {
   const out = new Map<string, Current>();
@@ -103,6 +103,7 @@ export async function planMembers(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, m
       ...(m.joined_at !== undefined && { created_at: m.joined_at }),
     };
     const cur = current.get(m.card);
+    if (cur?.removed) return refuse(cardRefusal(m.card, 'removed')!);
     if (!cur) {
       if (given.name === undefined) return refuse('a new member needs a name');
       if (given.store_id === undefined) return refuse('a new member needs a store');
@@ -113,7 +114,7 @@ export async function planMembers(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, m
       };
     }
     const set: Updateable<MemberTable> = {};
-    for (const [k, v] of Object.entries(given) as [keyof Current, unknown][]) {
+    for (const [k, v] of Object.entries(given) as [Exclude<keyof Current, 'removed'>, unknown][]) {
       const same = k === 'created_at' ? Date.parse(v as string) === Date.parse(cur.created_at) : v === cur[k];
       if (!same) (set as Record<string, unknown>)[k] = v;
     }
@@ -169,24 +170,24 @@ export type BabyPlan =
 
 export async function planBabies(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, babies: readonly TillBaby[], now = new Date()): Promise<BabyPlan[]> {
   const cards = [...new Set(babies.map((b) => b.card))];
-  const members = new Map<string, number>();
+  const members = await membersByCard(ctx, dir.companyId, cards);
   const existing = new Map<string, BabyFacts & { id: number }>();
-  for (let i = 0; i < cards.length; i += BATCH) {
-    const ms = await ctx.db.selectFrom('members').select(['id', 'vipcard']).where('company_id', '=', dir.companyId).where('vipcard', 'in', cards.slice(i, i + BATCH)).execute();
-    for (const m of ms) members.set(m.vipcard, m.id);
-    if (ms.length === 0) continue;
+  const ids = [...members.values()].filter((m): m is number => m !== 'removed');
+  for (let i = 0; i < ids.length; i += BATCH) {
     const bs = await ctx.db
       .selectFrom('babies')
       .select(['id', 'member_id', 'name', 'sex', 'state', 'birthday', 'birthday_is_lunar', 'due_date'])
-      .where('member_id', 'in', ms.map((m) => m.id))
+      .where('member_id', 'in', ids.slice(i, i + BATCH))
       .execute();
     for (const b of bs) existing.set(`${b.member_id}\u0000${b.name}`, b);
   }
   const today = localDay(now, ctx.tz);
   return babies.map((b): BabyPlan => {
     const refuse = (reason: string): BabyPlan => ({ kind: 'refused', card: b.card, reason });
-    const memberId = members.get(b.card);
-    if (memberId === undefined) return refuse(`the company has no member with the card "${b.card}"`);
+    const member = members.get(b.card);
+    const bad = cardRefusal(b.card, member);
+    if (bad) return refuse(bad);
+    const memberId = member as number;
     const name = b.name.trim();
     if (!name || [...name].length > NAME_MAX) return refuse(`the baby's name must have 1 to ${NAME_MAX} characters`);
     if (b.sex !== undefined && !['0', '1', '2'].includes(b.sex)) return refuse('the sex must be boy, girl or unknown');

@@ -4,7 +4,7 @@
 import type { Ctx } from '../context.ts';
 import { recordOrders, type NewOrderLine } from '../sales/orders.ts';
 import { yuan } from '../time.ts';
-import { membersByCard, type Directory } from './directory.ts';
+import { cardRefusal, membersByCard, type Directory } from './directory.ts';
 
 /** Till numbers are looked up this many at a time. */
 const TILL_BATCH = 500;
@@ -79,8 +79,10 @@ export async function planOrders(ctx: Pick<Ctx, 'db'>, dir: Directory, orders: r
     if (storeId === undefined) return refuse(`the company has no store named "${o.store}"`);
     const clerkId = dir.clerks.get(o.clerk);
     if (clerkId === undefined) return refuse(`the company has no clerk with the account "${o.clerk}"`);
-    const memberId = o.card ? members.get(o.card) : null;
-    if (memberId === undefined) return refuse(`the company has no member with the card "${o.card}"`);
+    const member = o.card ? members.get(o.card) : null;
+    const bad = o.card ? cardRefusal(o.card, member ?? undefined) : null;
+    if (bad) return refuse(bad);
+    const memberId = member as number | null;
     const lines = o.lines.map(lineOf);
     const order = { company_id: dir.companyId, store_id: storeId, clerk_id: clerkId, member_id: memberId, sale_time: o.sale_time, till_no: o.till_no };
     const was = before.get(o.till_no);

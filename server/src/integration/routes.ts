@@ -29,12 +29,16 @@ const BABY_SEX_CODES = { unknown: '0', boy: '1', girl: '2' } as const;
 const errors = { 400: { $ref: 'Error#' }, 401: { $ref: 'Error#' }, 404: { $ref: 'Error#' }, 409: { $ref: 'Error#' }, 422: { $ref: 'Error#' }, 429: { $ref: 'Error#' } };
 
 /** The schema of a write's route: its parts, the Idempotency-Key, its answers and its documentation. */
+/** A write's body is small: one record (a purchase of at most 500 lines). */
+const WRITE_BODY_LIMIT = 1024 * 1024;
+
 function write<B extends TSchema>(tag: string, summary: string, body: B, ok: Record<number, TSchema>) {
-  return { schema: { tags: [tag], summary, body, headers: IdempotencyHeaders, response: { ...ok, ...errors } } };
+  return { bodyLimit: WRITE_BODY_LIMIT, schema: { tags: [tag], summary, body, headers: IdempotencyHeaders, response: { ...ok, ...errors } } };
 }
 
 function writeAt<P extends TSchema, B extends TSchema>(tag: string, summary: string, params: P, body: B, ok: Record<number, TSchema>) {
-  return { schema: { ...write(tag, summary, body, ok).schema, params } };
+  const w = write(tag, summary, body, ok);
+  return { ...w, schema: { ...w.schema, params } };
 }
 
 function read<P extends TSchema>(tag: string, summary: string, params: P, ok: TSchema) {

@@ -146,6 +146,15 @@ describe('members and babies', () => {
     expect(await Promise.all([countOf('members'), countOf('babies')])).toEqual(before);
   });
 
+  it('refuses to write to the card of a member who was merged away or removed', async () => {
+    const gone = await member(w.db, w.co, w.a.id, { name: '合并掉的', removed: 1 });
+    const msg = `the card "${gone.vipcard}" belongs to a member who was merged into another or removed`;
+    expect(await call('PUT', `/members/${gone.vipcard}`, { name: '又来了' })).toMatchObject({ status: 422, json: { error: { code: 'invalid_member', message: msg } } });
+    expect(await call('PUT', `/members/${gone.vipcard}/babies/a`, { birthday: '2024-01-01' })).toMatchObject({ status: 422, json: { error: { message: msg } } });
+    expect(await call('POST', '/orders', order(`GONE-${gone.id}`, { card: gone.vipcard }))).toMatchObject({ status: 422, json: { error: { message: msg } } });
+    expect((await call('GET', `/members/${gone.vipcard}`)).status).toBe(404);
+  });
+
   it.each([
     ['a body that is no JSON', { raw: '{"name":', type: 'application/json' }, 400, 'invalid_request'],
     ['a form body', { raw: 'name=x', type: 'application/x-www-form-urlencoded' }, 415, 'unsupported_media_type'],
