@@ -14,6 +14,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { migrate, openDatabase, type Db } from '../server/src/db/index.ts';
 import { addCompany, addStore } from '../server/src/company/companies.ts';
 import { runImport, type ImportReport } from '../server/src/import/run.ts';
+import { newClerkRow } from '../server/src/session/clerks.ts';
 import { median, table } from './lib.ts';
 
 const STORES = 5;
@@ -100,7 +101,7 @@ async function freshDatabase(): Promise<{ db: Db; companyId: number; drop(): Pro
   // clerks straight in: the import only needs their accounts, and hashing twenty passwords would be all this setup does
   await db
     .insertInto('clerks')
-    .values(Array.from({ length: CLERKS }, (_v, i) => ({ company_id: c.id, store_id: stores[i % STORES], account: `clerk${i}`, password_hash: 'x', name: `店员${i}`, push_channel: `ch_bench_${i}`, created_at: at, wx_unionid: null, locked_until: null })))
+    .values(Array.from({ length: CLERKS }, (_v, i) => newClerkRow({ company_id: c.id, store_id: stores[i % STORES], account: `clerk${i}`, password_hash: 'x', name: `店员${i}`, created_at: at })))
     .execute();
   return {
     db,
