@@ -69,7 +69,7 @@ export async function insertMember(db: Db, co: { companyId: number; storeId: num
       bound_at: null,
       created_at: now,
       ...m,
-      ...searchKeys({ name: m.name, memo_name: m.memo_name ?? '' }),
+      ...searchKeys({ vipcard: m.vipcard, phone: m.phone ?? '', name: m.name, memo_name: m.memo_name ?? '' }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

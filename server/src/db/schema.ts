@@ -90,6 +90,8 @@ export interface MemberTable {
   points_used: Generated<number>;
   /** when the member followed the official account, as far as the server saw it */
   followed_at: Instant | null;
+  /** card, phone, name and remark name in small letters (member/searchKeys.ts); written with each of them */
+  search_text: Generated<string>;
   /** pinyin of name and remark name (member/searchKeys.ts); written with every name */
   search_py: Generated<string>;
 }

@@ -93,11 +93,16 @@ export function classify(f: ClassFacts, today: string): MemberClass {
  */
 export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, now = new Date()): Promise<void> {
   const today = localDay(now, ctx.tz);
-  const [rev, run] = await Promise.all([
-    factsRev(ctx, clerk.id),
-    ctx.db.selectFrom('member_class_runs').select(['day', 'rev']).where('clerk_id', '=', clerk.id).executeTakeFirst(),
-  ]);
-  if (run && run.day === today && run.rev === rev) return;
+  // the facts revision and the last run in one look: this runs before every member path
+  const state = await ctx.db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('todo_facts').select('rev').where('clerk_id', '=', clerk.id).as('rev'),
+      eb.selectFrom('member_class_runs').select('day').where('clerk_id', '=', clerk.id).as('run_day'),
+      eb.selectFrom('member_class_runs').select('rev').where('clerk_id', '=', clerk.id).as('run_rev'),
+    ])
+    .executeTakeFirstOrThrow();
+  const rev = state.rev ?? 0;
+  if (state.run_day === today && state.run_rev === rev) return;
   await ctx.db.transaction().execute((trx) => reclassify({ ...ctx, db: trx }, clerk, now, rev));
 }
 

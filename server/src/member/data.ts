@@ -10,8 +10,8 @@ import { ensureClasses } from './classes.ts';
 import { portraitCondition, portraitsOf } from './portraits.ts';
 import { memberRow } from './present.ts';
 import { MEMBER_COLUMNS, servedBy, type MemberRecord, type Server } from './scope.ts';
-import { KEY_FENCE, pinyinQuery } from './searchKeys.ts';
-import { TAG_NOT_FOUND, tagsOf } from './tags.ts';
+import { KEY_FENCE, pinyinQuery, textQuery } from './searchKeys.ts';
+import { seesTag, TAG_NOT_FOUND } from './tags.ts';
 
 /** A LIKE pattern that matches the text literally anywhere. */
 export function containing(text: string): string {
@@ -22,26 +22,20 @@ export function containing(text: string): string {
 export const ROW_COLUMNS = ['m.id', 'm.vipcard', 'm.name', 'm.memo_name', 'm.phone', 'm.vip_lv', 'm.level', 'm.wx_photo'] as const;
 
 /**
- * The keyword condition on `members as m`: card number, name, remark name or phone number
- * containing the text (blanks around it ignored), or, for Latin letters, the pinyin of name or
- * remark name starting with them, in full or by initials. Null when the text is empty.
+ * The keyword condition on `members as m`: card number, phone number, name or remark name
+ * containing the text (blanks around it ignored, Latin letters in any case), or, for Latin
+ * letters, the pinyin of name or remark name starting with them, in full or by initials. Read
+ * from the search columns, which the clerk's index holds. Null when the text is empty.
  */
 export function keywordCondition(ctx: Pick<Ctx, 'db'>, searchText: string | undefined): Expression<SqlBool> | null {
-  const text = (searchText ?? '').trim();
+  const text = textQuery(searchText ?? '');
   if (!text) return null;
-  const eb = expressionBuilder<{ m: MemberTable }, 'm'>();
-  const p = containing(text);
-  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's needs ILIKE for the same
-  const like = isPostgres(ctx.db) ? 'ilike' : 'like';
-  const alternatives = [
-    eb(sql`m.vipcard`, like, sql`${p} escape '\\'`),
-    eb(sql`m.name`, like, sql`${p} escape '\\'`),
-    eb(sql`m.memo_name`, like, sql`${p} escape '\\'`),
-    eb(sql`m.phone`, like, sql`${p} escape '\\'`),
-  ];
+  // the position of a text in another, literally (no pattern characters): strpos or instr
+  const found = (column: 'm.search_text' | 'm.search_py', needle: string) =>
+    isPostgres(ctx.db) ? sql<SqlBool>`strpos(${sql.ref(column)}, ${needle}) > 0` : sql<SqlBool>`instr(${sql.ref(column)}, ${needle}) > 0`;
   const py = pinyinQuery(text);
-  if (py) alternatives.push(eb('m.search_py', 'like', `%${KEY_FENCE}${py}%`));
-  return eb.or(alternatives);
+  const eb = expressionBuilder<{ m: MemberTable }, 'm'>();
+  return py ? eb.or([found('m.search_text', text), found('m.search_py', `${KEY_FENCE}${py}`)]) : found('m.search_text', text);
 }
 
 /** Key members first by grade, then seed members, each by name. */
@@ -54,7 +48,7 @@ export async function searchMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, 
   if (req.type === SearchType.tag) {
     if (!req.tag_id) throw badInput('请选择标签');
     const tagId = Number(req.tag_id);
-    if (!(await tagsOf(ctx, clerk)).some((t) => t.id === tagId)) throw notFound(TAG_NOT_FOUND);
+    if (!(await seesTag(ctx, clerk, tagId))) throw notFound(TAG_NOT_FOUND);
     q = q.where('m.id', 'in', (eb) => eb.selectFrom('member_tags as mt').select('mt.member_id').where('mt.tag_id', '=', tagId));
   } else if (req.type !== SearchType.keyword) {
     const portrait = (await portraitsOf(ctx, clerk.company_id)).find((p) => p.type === req.type);

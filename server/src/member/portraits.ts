@@ -55,8 +55,12 @@ export async function ensurePortraits(ctx: Pick<Ctx, 'db'>, companyId: number): 
 
 /** The company's portraits in their order. */
 export async function portraitsOf(ctx: Pick<Ctx, 'db'>, companyId: number): Promise<Portrait[]> {
-  await ensurePortraits(ctx, companyId);
-  const rows = await ctx.db.selectFrom('member_portraits').select(['type', 'group_title', 'title', 'rule']).where('company_id', '=', companyId).orderBy('sort').orderBy('id').execute();
+  const read = () => ctx.db.selectFrom('member_portraits').select(['type', 'group_title', 'title', 'rule']).where('company_id', '=', companyId).orderBy('sort').orderBy('id').execute();
+  let rows = await read();
+  if (rows.length === 0) {
+    await ensurePortraits(ctx, companyId);
+    rows = await read();
+  }
   return rows.filter((r) => !RESERVED_TYPES.has(r.type)).map((r) => ({ type: r.type, group_title: r.group_title, title: r.title, rule: JSON.parse(r.rule) as PortraitRule }));
 }
 

@@ -103,7 +103,7 @@ export async function updateInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, bod
   const m = await reachedMember(ctx, clerk, { id: body.customer_id });
   await ctx.db.transaction().execute(async (trx) => {
     await holdRow(trx, 'members', m.id);
-    const cur = await trx.selectFrom('members').select(['name', 'memo_name', 'phone', 'birthday', 'sex', 'address', 'description']).where('id', '=', m.id).executeTakeFirstOrThrow();
+    const cur = await trx.selectFrom('members').select(['vipcard', 'name', 'memo_name', 'phone', 'birthday', 'sex', 'address', 'description']).where('id', '=', m.id).executeTakeFirstOrThrow();
     const before: Info = { memo_name: cur.memo_name, phone: cur.phone, birthday: cur.birthday ?? '', sex: cur.sex, address: cur.address, description: cur.description };
     const after: Info = {
       memo_name: body.memo_name ?? before.memo_name,
@@ -120,7 +120,7 @@ export async function updateInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, bod
     if (items.length === 0) return;
     await trx
       .updateTable('members')
-      .set({ ...after, birthday: after.birthday || null, ...searchKeys({ name: cur.name, memo_name: after.memo_name }) })
+      .set({ ...after, birthday: after.birthday || null, ...searchKeys({ vipcard: cur.vipcard, phone: after.phone, name: cur.name, memo_name: after.memo_name }) })
       .where('id', '=', m.id)
       .execute();
     await recordChanges({ db: trx }, [{ company_id: m.company_id, member_id: m.id, clerk_id: clerk.id, subject: '基本信息', items }], now);

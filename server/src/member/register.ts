@@ -58,7 +58,7 @@ async function memberOfCard(ctx: Pick<Ctx, 'db'>, clerk: Server & { store_id: nu
           wx_photo: avatarPath(name, Number(tel.slice(-3))),
           removed: 0,
           created_at: now.toISOString(),
-          ...searchKeys({ name, memo_name: '' }),
+          ...searchKeys({ vipcard, phone: tel, name, memo_name: '' }),
         })
         .execute();
     } catch (err) {
@@ -109,7 +109,7 @@ export async function createQrCode(ctx: Pick<Ctx, 'db' | 'tz' | 'mp' | 'files'>,
  */
 export async function bindMemberByScene(ctx: Pick<Ctx, 'db' | 'push'>, scene: Scene, openid: string, event: string, now = new Date()): Promise<(() => void) | null> {
   const { db } = ctx;
-  const m = await db.selectFrom('members').select(['id', 'clerk_id', 'phone', 'name', 'memo_name', 'wx_openid', 'followed_at']).where('id', '=', scene.target_id).where('company_id', '=', scene.company_id).where('removed', '=', 0).executeTakeFirst();
+  const m = await db.selectFrom('members').select(['id', 'clerk_id', 'vipcard', 'phone', 'name', 'memo_name', 'wx_openid', 'followed_at']).where('id', '=', scene.target_id).where('company_id', '=', scene.company_id).where('removed', '=', 0).executeTakeFirst();
   const clerk = await db.selectFrom('clerks').select(['id', 'name', 'push_channel']).where('id', '=', scene.clerk_id).where('company_id', '=', scene.company_id).where('disabled', '=', 0).executeTakeFirst();
   if (!m || !clerk) return null;
   await holdRow(db, 'members', m.id);
@@ -125,7 +125,7 @@ export async function bindMemberByScene(ctx: Pick<Ctx, 'db' | 'push'>, scene: Sc
       clerk_id: clerk.id,
       bound_at: at,
       followed_at: event === 'subscribe' || !m.followed_at ? at : m.followed_at,
-      ...(!m.phone && tel ? { phone: tel } : {}),
+      ...(!m.phone && tel ? { phone: tel, ...searchKeys({ vipcard: m.vipcard, phone: tel, name: m.name, memo_name: m.memo_name }) } : {}),
     })
     .where('id', '=', m.id)
     .execute();

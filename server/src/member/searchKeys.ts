@@ -1,9 +1,14 @@
-// The pinyin of a member's name and remark name, stored beside them so that a keyword search
-// finds 张三 by "zhangsan" and by "zs". Every writer of a name goes through `searchKeys`.
+// The search columns of a member, stored beside the fields they are made of: the card, phone,
+// name and remark name in small letters (`search_text`), and the pinyin of name and remark
+// name in full and by initials (`search_py`), so that a keyword search finds 张三 by "zhangsan"
+// and by "zs". Every writer of these fields writes the columns with `searchKeys`.
 import { pinyin } from 'pinyin-pro';
 
-/** Tokens of the search column are fenced by this, so a query matches the start of one. */
+/** Tokens of the pinyin column are fenced by this, so a query matches the start of one. */
 export const KEY_FENCE = '|';
+
+/** Fields of the text column are kept apart by this, so a keyword never runs from one into the next. */
+export const FIELD_SEPARATOR = '\u0001';
 
 function readings(text: string, surname: boolean): string[] {
   const t = text.trim();
@@ -17,10 +22,26 @@ function readings(text: string, surname: boolean): string[] {
   return full === initials ? [full] : [full, initials];
 }
 
-/** The pinyin search column of a member: full and initials of name (read as a personal name) and remark name. */
-export function searchKeys(m: { name: string; memo_name: string }): { search_py: string } {
+export interface SearchFields {
+  vipcard: string;
+  phone: string;
+  name: string;
+  memo_name: string;
+}
+
+/** The search columns of a member's card, phone, name (read as a personal name) and remark name. */
+export function searchKeys(m: SearchFields): { search_text: string; search_py: string } {
   const tokens = [...readings(m.name, true), ...readings(m.memo_name, false)];
-  return { search_py: tokens.length ? `${KEY_FENCE}${tokens.join(KEY_FENCE)}${KEY_FENCE}` : '' };
+  return {
+    search_text: [m.vipcard, m.phone, m.name, m.memo_name].join(FIELD_SEPARATOR).toLowerCase(),
+    search_py: tokens.length ? `${KEY_FENCE}${tokens.join(KEY_FENCE)}${KEY_FENCE}` : '',
+  };
+}
+
+/** A keyword as the text column holds its fields: small letters, without control characters; empty when there is nothing to find. */
+export function textQuery(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.trim().replace(/[\u0000-\u001f]/g, '').toLowerCase();
 }
 
 /** The pinyin part of a keyword: its Latin letters without blanks, lower case; null when it holds anything else. */

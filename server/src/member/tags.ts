@@ -52,10 +52,24 @@ export async function ensureFixedTags(ctx: Pick<Ctx, 'db'>, companyId: number): 
   await ctx.db.insertInto('tags').values(rows).onConflict((oc) => oc.doNothing()).execute();
 }
 
-/** Every tag the clerk sees, in the order shown. */
+/** Every tag the clerk sees, in the order shown; a company without fixed tags gets the default set first. */
 export async function tagsOf(ctx: Pick<Ctx, 'db'>, clerk: Server): Promise<VisibleTag[]> {
+  const tags = await visibleTags(ctx, clerk).execute();
+  if (tags.some((t) => t.clerk_id === null)) return tags;
   await ensureFixedTags(ctx, clerk.company_id);
   return visibleTags(ctx, clerk).execute();
+}
+
+/** Whether the clerk sees the tag: a fixed tag of the company or the clerk's own. */
+export async function seesTag(ctx: Pick<Ctx, 'db'>, clerk: Server, tagId: number): Promise<boolean> {
+  const t = await ctx.db
+    .selectFrom('tags as t')
+    .select('t.id')
+    .where('t.id', '=', tagId)
+    .where('t.company_id', '=', clerk.company_id)
+    .where((eb) => eb.or([eb('t.clerk_id', '=', clerk.id), eb('t.clerk_id', 'is', null)]))
+    .executeTakeFirst();
+  return t !== undefined;
 }
 
 const entry = (t: VisibleTag): TagEntry => ({ id: String(t.id), tag_name: t.name });

@@ -33,6 +33,8 @@ async function seedWalkIns(ctx: SeedContext): Promise<void> {
     const serial = Number((await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', clerk.company_id).executeTakeFirstOrThrow()).n);
     for (let k = 0; k < 3; k++, n++) {
       const name = WALK_IN_NAMES[n % WALK_IN_NAMES.length];
+      const vipcard = `8${String(clerk.company_id).padStart(2, '0')}${String(serial + k + 1).padStart(6, '0')}`;
+      const phone = `137${String(clerk.id).padStart(4, '0')}${String(k).padStart(4, '0')}`;
       const created = instantOfLocal(`${addDays(today, -between(rnd, 20, 300))} 10:00:00`, tz).toISOString();
       const m = await db
         .insertInto('members')
@@ -40,10 +42,10 @@ async function seedWalkIns(ctx: SeedContext): Promise<void> {
           company_id: clerk.company_id,
           store_id: clerk.store_id,
           clerk_id: null,
-          vipcard: `8${String(clerk.company_id).padStart(2, '0')}${String(serial + k + 1).padStart(6, '0')}`,
+          vipcard,
           name,
           memo_name: '',
-          phone: `137${String(clerk.id).padStart(4, '0')}${String(k).padStart(4, '0')}`,
+          phone,
           sex: '2',
           birthday: null,
           birthday_is_lunar: 0,
@@ -56,7 +58,7 @@ async function seedWalkIns(ctx: SeedContext): Promise<void> {
           removed: 0,
           bound_at: null,
           created_at: created,
-          ...searchKeys({ name, memo_name: '' }),
+          ...searchKeys({ vipcard, phone, name, memo_name: '' }),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

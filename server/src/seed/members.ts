@@ -125,7 +125,7 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
           bound_at: bound,
           followed_at: bound,
           created_at: created,
-          ...searchKeys({ name, memo_name: memo }),
+          ...searchKeys({ vipcard, phone, name, memo_name: memo }),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -9,14 +9,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('members').addColumn('points_used', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   // when the member followed the official account, as far as the server saw it
   await db.schema.alterTable('members').addColumn('followed_at', 'text').execute();
-  // the pinyin of name and remark name, full and initials, fenced by "|" (member/searchKeys.ts)
+  // the search columns (member/searchKeys.ts): card, phone, name and remark name in small
+  // letters; the pinyin of name and remark name, full and initials, fenced by "|"
+  await db.schema.alterTable('members').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.alterTable('members').addColumn('search_py', 'text', (c) => c.notNull().defaultTo('')).execute();
-  const rows = await db.selectFrom('members').select(['id', 'name', 'memo_name']).execute();
+  const rows = await db.selectFrom('members').select(['id', 'vipcard', 'phone', 'name', 'memo_name']).execute();
   for (const r of rows) await db.updateTable('members').set(searchKeys(r)).where('id', '=', r.id).execute();
-  // the tab's counts and the search read a clerk's members by these
-  await db.schema.createIndex('members_clerk_class').on('members').columns(['clerk_id', 'removed', 'vip_lv', 'level']).execute();
+  // a clerk's members as the tab counts them and as the keyword search reads them, from the
+  // index alone; and by the day they were bound
+  await db.schema.createIndex('members_clerk_search').on('members').columns(['clerk_id', 'removed', 'company_id', 'vip_lv', 'level', 'search_text', 'search_py']).execute();
   await db.schema.createIndex('members_clerk_bound').on('members').columns(['clerk_id', 'bound_at']).execute();
-  await db.schema.createIndex('members_clerk_search').on('members').columns(['clerk_id', 'search_py']).execute();
 
   // tags: a fixed tag is the company's (clerk_id null), a custom tag one clerk's own
   await withId(db, db.schema.createTable('tags'))
