@@ -13,7 +13,7 @@ import { openDatabase, migrate } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/session/sessions.ts';
 import { insertOrder } from '../server/src/sales/orders.ts';
 import { reclassify } from '../server/src/member/classes.ts';
-import { searchKeys } from '../server/src/member/searchKeys.ts';
+import { newMember } from '../server/src/member/searchKeys.ts';
 import { addDays, instantOfLocal, localDay } from '../server/src/time.ts';
 import { random, between, pick } from '../server/src/seed/members.ts';
 import { freePort } from '../e2e/stack.ts';
@@ -71,28 +71,7 @@ export async function runMember(): Promise<void> {
             const vipcard = `8${String(n).padStart(8, '0')}`;
             const phone = `13${String(between(rnd, 0, 999999999)).padStart(9, '0')}`;
             const start = instantOfLocal(`${addDays(today, -between(rnd, 1, 900))} 10:00:00`, tz).toISOString();
-            return {
-              company_id: c.id,
-              store_id: st.id,
-              clerk_id: clerkIds[k],
-              vipcard,
-              name,
-              memo_name: memo,
-              phone,
-              sex: '2',
-              birthday: null,
-              birthday_is_lunar: 0,
-              vip_lv: '0',
-              level: 4,
-              description: '',
-              wx_openid: `o_${n}_${randomBytes(6).toString('hex')}`,
-              wx_name: '',
-              wx_photo: '',
-              removed: 0,
-              bound_at: start,
-              created_at: start,
-              ...searchKeys({ vipcard, phone, name, memo_name: memo }),
-            };
+            return newMember({ company_id: c.id, store_id: st.id, clerk_id: clerkIds[k], vipcard, name, memo_name: memo, phone, sex: '2', wx_openid: `o_${n}_${randomBytes(6).toString('hex')}`, bound_at: start, created_at: start });
           });
           const ids = await trx.insertInto('members').values(rows).returning('id').execute();
           if (k === 0) mine.push(...ids.map((r) => r.id));

@@ -14,7 +14,7 @@ import { createScene, REGISTER_TTL_SECONDS, type Scene } from '../wechat/scenes.
 import { babiesOf } from './babies.ts';
 import { recordChanges } from './changes.ts';
 import type { Server } from './scope.ts';
-import { searchKeys } from './searchKeys.ts';
+import { newMember, searchKeys } from './searchKeys.ts';
 import { avatarPath } from './avatar.ts';
 
 /** The scene kind of a registration code: binds the member `target_id` to the clerk. */
@@ -41,25 +41,7 @@ async function memberOfCard(ctx: Pick<Ctx, 'db'>, clerk: Server & { store_id: nu
     try {
       await ctx.db
         .insertInto('members')
-        .values({
-          company_id: clerk.company_id,
-          store_id: clerk.store_id,
-          clerk_id: null,
-          vipcard,
-          name,
-          memo_name: '',
-          phone: tel,
-          sex: '0',
-          birthday_is_lunar: 0,
-          vip_lv: '0',
-          level: 4,
-          description: '',
-          wx_name: '',
-          wx_photo: avatarPath(name, Number(tel.slice(-3))),
-          removed: 0,
-          created_at: now.toISOString(),
-          ...searchKeys({ vipcard, phone: tel, name, memo_name: '' }),
-        })
+        .values(newMember({ company_id: clerk.company_id, store_id: clerk.store_id, clerk_id: null, vipcard, name, phone: tel, wx_photo: avatarPath(name, Number(tel.slice(-3))), created_at: now.toISOString() }))
         .execute();
     } catch (err) {
       // the same card registered at the same moment elsewhere

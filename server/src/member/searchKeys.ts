@@ -3,6 +3,8 @@
 // name in full and by initials (`search_py`), so that a keyword search finds 张三 by "zhangsan"
 // and by "zs". Every writer of these fields writes the columns with `searchKeys`.
 import { pinyin } from 'pinyin-pro';
+import type { Insertable } from 'kysely';
+import type { MemberTable } from '../db/schema.ts';
 
 /** Tokens of the pinyin column are fenced by this, so a query matches the start of one. */
 export const KEY_FENCE = '|';
@@ -48,4 +50,27 @@ export function textQuery(text: string): string {
 export function pinyinQuery(text: string): string | null {
   const q = text.replace(/\s+/g, '').toLowerCase();
   return /^[a-z]{1,40}$/.test(q) ? q : null;
+}
+
+type NewMemberFields = Pick<Insertable<MemberTable>, 'company_id' | 'store_id' | 'clerk_id' | 'vipcard' | 'name' | 'created_at'> & Partial<Insertable<MemberTable>>;
+
+/** The row of a new member: the given fields, those of a plain new member for the rest, and the search columns. */
+export function newMember(m: NewMemberFields): Insertable<MemberTable> {
+  const row = {
+    memo_name: '',
+    phone: '',
+    sex: '0',
+    birthday: null,
+    birthday_is_lunar: 0,
+    vip_lv: '0',
+    level: 4,
+    description: '',
+    wx_openid: null,
+    wx_name: '',
+    wx_photo: '',
+    removed: 0,
+    bound_at: null,
+    ...m,
+  };
+  return { ...row, ...searchKeys(row) };
 }

@@ -5,7 +5,7 @@ import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder } from '../sales/orders.ts';
 import { avatarPath } from '../member/avatar.ts';
-import { searchKeys } from '../member/searchKeys.ts';
+import { newMember } from '../member/searchKeys.ts';
 import { ensureFixedTags } from '../member/tags.ts';
 import { ensurePortraits } from '../member/portraits.ts';
 import { reclassify } from '../member/classes.ts';
@@ -38,28 +38,7 @@ async function seedWalkIns(ctx: SeedContext): Promise<void> {
       const created = instantOfLocal(`${addDays(today, -between(rnd, 20, 300))} 10:00:00`, tz).toISOString();
       const m = await db
         .insertInto('members')
-        .values({
-          company_id: clerk.company_id,
-          store_id: clerk.store_id,
-          clerk_id: null,
-          vipcard,
-          name,
-          memo_name: '',
-          phone,
-          sex: '2',
-          birthday: null,
-          birthday_is_lunar: 0,
-          vip_lv: '0',
-          level: 4,
-          description: '',
-          wx_openid: null,
-          wx_name: '',
-          wx_photo: avatarPath(name, serial + k),
-          removed: 0,
-          bound_at: null,
-          created_at: created,
-          ...searchKeys({ vipcard, phone, name, memo_name: '' }),
-        })
+        .values(newMember({ company_id: clerk.company_id, store_id: clerk.store_id, clerk_id: null, vipcard, name, phone, sex: '2', wx_photo: avatarPath(name, serial + k), created_at: created }))
         .returning('id')
         .executeTakeFirstOrThrow();
       const ago = [1, 3, 12][k];
