@@ -12,6 +12,8 @@ import { AddTagBody, ChangeLogBody, ChildInfoBody, DelChildBody, DelTagsBody, Re
 import type { AddTagData, ChangeLogData, ChildInfoData, TagsByMemberData, UpdateChildData } from './memberRecord.ts';
 import { LevelOverviewBody, ScreeningConfigBody, type LevelOverviewData, type ScreeningConfig } from './memberTab.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
+import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeListData } from './notice.ts';
+import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData } from './setting.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData, TodoListData } from './todo.ts';
 
@@ -36,6 +38,13 @@ export const endpoints = {
   '/MemberNew/awsome_login': endpoint<LoginData>()(LoginBody),
   '/memberNew/kick_out_check': endpoint<null>()(KickOutCheckBody),
   '/AppUpdate/getUpdateInfo': endpoint<UpdateInfoReply>()(UpdateInfoBody, 'top'),
+  '/member/modifyPassword': endpoint<null>()(ModifyPasswordBody),
+  '/member/logout': endpoint<null>()(LogoutBody),
+  // notices
+  '/Notice/getNoticeList': endpoint<NoticeListData>()(NoticeListBody),
+  '/Notice/getDetails': endpoint<NoticeDetailsData>()(NoticeDetailsBody),
+  // customer service
+  '/member/getMemberConfig': endpoint<MemberConfigData>()(MemberConfigBody),
   // chat
   '/Chat/getMemberChatList': endpoint<ChatListData>()(ChatListBody),
   '/Chat/getChatInfo': endpoint<ChatInfoData>()(ChatInfoBody),

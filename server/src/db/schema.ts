@@ -5,6 +5,8 @@ import type { ChatTables } from '../chat/tables.ts';
 import type { TodoTables } from '../todo/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
 import type { SalesTables } from '../sales/tables.ts';
+import type { NoticeTables } from '../notice/tables.ts';
+import type { SupportTables } from '../support/tables.ts';
 import type { MemberTables } from '../member/tables.ts';
 import type { WechatTables } from '../wechat/tables.ts';
 
@@ -120,4 +122,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, MemberTables, WechatTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, WechatTables {}

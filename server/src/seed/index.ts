@@ -10,6 +10,7 @@ import { seedOrders } from './orders.ts';
 import { seedChats } from './chats.ts';
 import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
+import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
 
 /** The part of the context the seeds use, and the moment the demo data is placed around. */
@@ -35,6 +36,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedChats(t);
     await seedHome(t);
     await seedTodos(t);
+    accounts = [...accounts, ...(await seedNotices(t))];
     await seedMemberRecords(t);
   });
   return accounts;
