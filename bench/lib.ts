@@ -1,8 +1,5 @@
-// Helpers of the benchmarks: medians, percentiles and a bare Fastify route to compare with.
-import http from 'node:http';
-import { spawn } from 'node:child_process';
-import Fastify from 'fastify';
-import formbody from '@fastify/formbody';
+// Helpers of the benchmarks: medians, percentiles, form posts, sequential timings, tables, and
+// waiting for the app's root view.
 import type { Frame, Page } from 'playwright-core';
 
 export function median(xs: number[]): number {
@@ -16,70 +13,6 @@ export function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 }
 
-/**
- * A bare Fastify server with one form route answering a fixed envelope, or the given reply
- * bytes (the twin of a route that answers them): the yardstick.
- */
-export async function bareFastify(body?: string): Promise<{ url: string; close(): Promise<void> }> {
-  const app = Fastify({ logger: false });
-  await app.register(formbody);
-  if (body === undefined) app.post('/bare', async () => ({ err_code: '0', err_msg: '', data: { ok: true } }));
-  else app.post('/bare', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  return { url: `http://127.0.0.1:${port}/bare`, close: () => app.close() };
-}
-
-/** Requests per second of `send` with `concurrency` requests in flight for `ms` milliseconds. */
-export async function throughput(send: () => Promise<unknown>, ms = 2000, concurrency = 32): Promise<number> {
-  let done = 0;
-  const end = performance.now() + ms;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < end) {
-        await send();
-        done++;
-      }
-    }),
-  );
-  return done / ((performance.now() - start) / 1000);
-}
-
-/**
- * A form posted `connections` at a time for `ms` milliseconds, each connection a kept-alive
- * socket of its own sending one request after the other: requests per second and each
- * request's milliseconds.
- */
-export async function load(url: string, fields: Record<string, string>, ms: number, connections: number): Promise<{ rps: number; latencies: number[] }> {
-  const body = new URLSearchParams(fields).toString();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const post = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        res.on('data', () => {});
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
-      });
-      req.on('error', reject);
-      req.end(body);
-    });
-  const latencies: number[] = [];
-  const end = performance.now() + ms;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await post();
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const rps = latencies.length / ((performance.now() - start) / 1000);
-  agent.destroy();
-  return { rps, latencies };
-}
-
 export function postForm(url: string, fields: Record<string, string>): Promise<unknown> {
   return fetch(url, {
     method: 'POST',
@@ -87,6 +20,9 @@ export function postForm(url: string, fields: Record<string, string>): Promise<u
     body: new URLSearchParams(fields).toString(),
   }).then((r) => r.json());
 }
+
+/** A day as the app writes it into the to-do path: no leading zeros ("2026-1-5"). */
+export const appDay = (day: string) => day.split('-').map(Number).join('-');
 
 /** Milliseconds of `runs` requests sent one after the other. */
 export async function timings(send: () => Promise<unknown>, runs: number): Promise<number[]> {
@@ -97,6 +33,24 @@ export async function timings(send: () => Promise<unknown>, runs: number): Promi
     xs.push(performance.now() - t0);
   }
   return xs;
+}
+
+/** Columns a text takes in a terminal: CJK characters take two. */
+function columns(text: string): number {
+  let n = 0;
+  for (const ch of text) n += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1;
+  return n;
+}
+
+/** A plain-text table; columns after the first are aligned right. */
+export function table(head: string[], rows: string[][]): string {
+  const width = head.map((h, i) => Math.max(columns(h), ...rows.map((r) => columns(r[i] ?? ''))));
+  const pad = (c: string, i: number) => {
+    const fill = ' '.repeat(width[i] - columns(c));
+    return i === 0 ? c + fill : fill + c;
+  };
+  const line = (cells: string[]) => head.map((_, i) => pad(cells[i] ?? '', i)).join('  ').trimEnd();
+  return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
 /** The root view's frame once it shows `screen` and `selector` is visible in it. */
@@ -117,27 +71,4 @@ export async function rootShows(page: Page, screen: string, selector: string): P
     if (Date.now() > deadline) throw new Error(`${screen} was not shown`);
     await page.waitForTimeout(5);
   }
-}
-
-/**
- * A TypeScript program in a process of its own, so that the load it serves does not share an
- * event loop with the load generator; resolves with the first line it prints that `ready` matches.
- */
-export function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<{ line: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const close = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => ready.test(l));
-      if (line) resolve({ line: line.trim(), close });
-    });
-    child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it was ready`)));
-  });
 }
