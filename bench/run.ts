@@ -14,6 +14,7 @@ import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
 import { runMember } from './member.ts';
 import { runChain } from './chain/run.ts';
+import { runLogin } from './login.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -24,6 +25,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   appStart: runAppStart,
   help: runHelp,
   notice: runNotice,
+  login: runLogin,
   member: runMember,
 };
 

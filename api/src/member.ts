@@ -21,7 +21,7 @@ export const SearchCustomerBody = authed({
   vip_lv: Type.Optional(Type.String({ title: '会员级别', pattern: '^[0-6]$' })),
   level: Type.Optional(Type.String({ title: '活跃度', pattern: '^[1-7]$' })),
   /** only with type "26" */
-  tag_id: Type.Optional(Type.String({ title: '标签', pattern: '^[0-9]{1,18}$' })),
+  tag_id: Type.Optional(idText('标签')),
 });
 export type SearchCustomerBody = Static<typeof SearchCustomerBody>;
 

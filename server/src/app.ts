@@ -1,10 +1,11 @@
 // Builds the server: one Fastify instance with the shared services decorated once (config,
 // database, files, WeChat client, voice converter, push, and the context object of all of
 // them), every domain's routes, and the built app as static files.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
@@ -50,7 +51,9 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db: givenDb, logger = true }: BuildOptions): Promise<FastifyInstance> {
-  const db = givenDb ?? (await openDatabase(config));
+  // a connection lost while idle is logged once the logger is there; the pool opens new ones
+  let lost = (err: Error) => console.error('database connection lost:', err.message);
+  const db = givenDb ?? (await openDatabase(config, (err) => lost(err)));
   if (!givenDb) await migrate(db);
 
   const app = Fastify({
@@ -67,7 +70,14 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
     trustProxy: config.trustProxy,
     bodyLimit: 16 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // addresses the router cannot take (a parameter over 100 characters, a broken escape) answer
+    // in the envelope too, as an unknown path does
+    frameworkErrors: (err, req, reply) => {
+      const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址不正确';
+      (reply as FastifyReply).code(req.method === 'POST' ? 200 : (err.statusCode ?? 400)).send(envelopeOf(new AppError(Codes.badInput, msg)));
+    },
   });
+  lost = (err) => app.log.warn({ err: { type: err.name, message: err.message } }, 'database connection lost; it is replaced when needed');
   app.setValidatorCompiler(typeboxValidator);
   app.decorate('config', config);
   app.decorate('db', db);
@@ -97,6 +107,8 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   });
 
   await app.register(formbody);
+  // limits are set where they apply (the login path), not on every path
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
 
   await app.register(pushPlugin);

@@ -7,6 +7,7 @@ import { DEMO_COMPANY } from './seed/foundation.ts';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
 
 /**
  * Whether the built app carries this server's push application id. The app gets its push
@@ -18,6 +19,22 @@ function appKnowsPushId(config: Config): boolean | null {
   return readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
     .some((f) => readFileSync(join(dir, f), 'utf8').includes(config.pushAppId));
+}
+
+function wechatLines(config: Config): string[] {
+  if (config.wechat.standIn) {
+    return [
+      `  WeChat stand-in: write to the store as a member at ${config.publicUrl}/dev/wechat/member; the sign-in page (${config.publicUrl}/dev/wechat/authorize) opens from the app's WeChat step`,
+      '  WARNING: the WeChat stand-in is on (WECHAT_STAND_IN=1). Anyone who reaches this server can read every member\'s',
+      '           conversation, write as any member and confirm any clerk\'s login. For development only: never expose it.',
+    ];
+  }
+  if (config.wechat.appId) return ['  WeChat: configured'];
+  return ['  WeChat: not configured; set WECHAT_APP_ID and WECHAT_APP_SECRET (or WECHAT_STAND_IN=1 for the development stand-in)'];
+}
+
+async function hasDemoCompany(db: Db): Promise<boolean> {
+  return !!(await db.selectFrom('companies').select('id').where('name', '=', DEMO_COMPANY).executeTakeFirst());
 }
 
 async function main(): Promise<void> {
@@ -32,14 +49,12 @@ async function main(): Promise<void> {
     '',
     `Quorlin助手 is running at ${config.publicUrl}/`,
     `  data folder: ${config.dataDir}${config.databaseUrl ? ' (database: PostgreSQL)' : ''}`,
-    config.wechat.standIn
-      ? `  WeChat stand-in: write to the store as a member at ${config.publicUrl}/dev/wechat/member; the sign-in page (${config.publicUrl}/dev/wechat/authorize) opens from the app's WeChat step`
-      : '  WeChat: configured',
+    ...wechatLines(config),
   ];
   if (accounts && accounts.length) {
     lines.push(`  demo company "${DEMO_COMPANY}" seeded; accounts (company name: ${DEMO_COMPANY}, password: ${password}):`);
     for (const a of accounts) lines.push(`    ${a.account.padEnd(8)} ${a.account_type.padEnd(6)} ${a.note}`);
-  } else if (config.seedDemo) {
+  } else if (config.seedDemo && (await hasDemoCompany(app.db))) {
     lines.push(`  demo accounts (seeded earlier): clerk01, clerk02, demo01, test01 of ${DEMO_COMPANY}; password: ${password}`);
   }
   if (appKnowsPushId(config) === false) {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, type Config } from '../src/config.ts';
+import { loadConfig, startDefaults, type Config } from '../src/config.ts';
 import { makeSecrets } from '../src/secrets.ts';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
@@ -83,7 +83,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-test-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
   const pgDb = adminUrl ? await freshPostgres(adminUrl) : undefined;
-  const env = { DATA_DIR: dataDir, HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...(pgDb ? { DATABASE_URL: pgDb.url } : {}), ...opts.env };
+  // the embedded default, as npm start runs it: with the WeChat stand-in unless real settings are given
+  const env = { DATA_DIR: dataDir, HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...startDefaults(opts.env ?? {}), ...(pgDb ? { DATABASE_URL: pgDb.url } : {}), ...opts.env };
   let started: { app: FastifyInstance; config: Config } | undefined;
   // the public address is known only once the port is, and the stand-in's addresses follow it;
   // another test run on the machine may take the port meanwhile, so a clash is tried again

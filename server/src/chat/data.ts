@@ -56,6 +56,7 @@ async function messages(ctx: Ctx, memberId: number, before: number | null): Prom
     .select(['c.id', 'c.side', 'c.kind', 'c.body', 'c.duration', 'c.sent_at', 'k.icon'])
     .where('c.member_id', '=', memberId);
   if (before !== null) q = q.where('c.id', '<', before);
+  q = q.where('c.state', '!=', 'failed');
   const rows = await q.orderBy('c.id', 'desc').limit(CHAT_PAGE_SIZE).execute();
   return rows.map((r) => ({
     chat_record_id: String(r.id),
@@ -129,32 +130,60 @@ export interface NewMessage {
   sent_at: string;
 }
 
+/** Moves the member's conversation to a stored message, inside the caller's transaction. */
+async function moveThread(trx: Db, msg: NewMessage, id: number): Promise<void> {
+  const fromMember = msg.side === 'member';
+  await trx
+    .insertInto('chat_threads')
+    .values({ member_id: msg.member_id, last_msg_id: id, last_at: msg.sent_at, last_member_at: fromMember ? msg.sent_at : null, member_msgs: fromMember ? 1 : 0 })
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({
+        last_msg_id: id,
+        last_at: msg.sent_at,
+        last_member_at: fromMember ? msg.sent_at : eb.ref('chat_threads.last_member_at'),
+        member_msgs: fromMember ? eb('chat_threads.member_msgs', '+', 1) : eb.ref('chat_threads.member_msgs'),
+      })),
+    )
+    .execute();
+}
+
+/** Inside a caller's transaction (the seed) it joins that one. */
+function inTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute((trx) => fn(trx));
+}
+
+const insertMessage = (db: Db, msg: NewMessage, state: 'pending' | 'sent') =>
+  db
+    .insertInto('chat_messages')
+    .values({ ...msg, duration: msg.duration ?? 0, wx_msg_id: msg.wx_msg_id ?? null, state })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
 /** Stores one message and moves its conversation, together. Returns the message's id. */
 export async function addMessage(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise<number> {
-  const { db } = ctx;
-  // inside a caller's transaction (the seed) it joins that one
-  const inTx = <T>(fn: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : db.transaction().execute((trx) => fn(trx)));
-  return inTx(async (trx) => {
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({ ...msg, duration: msg.duration ?? 0, wx_msg_id: msg.wx_msg_id ?? null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const fromMember = msg.side === 'member';
-    await trx
-      .insertInto('chat_threads')
-      .values({ member_id: msg.member_id, last_msg_id: row.id, last_at: msg.sent_at, last_member_at: fromMember ? msg.sent_at : null, member_msgs: fromMember ? 1 : 0 })
-      .onConflict((oc) =>
-        oc.column('member_id').doUpdateSet((eb) => ({
-          last_msg_id: row.id,
-          last_at: msg.sent_at,
-          last_member_at: fromMember ? msg.sent_at : eb.ref('chat_threads.last_member_at'),
-          member_msgs: fromMember ? eb('chat_threads.member_msgs', '+', 1) : eb.ref('chat_threads.member_msgs'),
-        })),
-      )
-      .execute();
+  return inTx(ctx.db, async (trx) => {
+    const row = await insertMessage(trx, msg, 'sent');
+    await moveThread(trx, msg, row.id);
     return row.id;
   });
+}
+
+/** Records a clerk's send before it goes out; the conversation moves once it is sent. */
+export async function addPending(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise<number> {
+  return (await insertMessage(ctx.db, msg, 'pending')).id;
+}
+
+/** The pending send went out: it is sent, and its conversation moves to it. */
+export async function markSent(ctx: Pick<Ctx, 'db'>, id: number, msg: NewMessage): Promise<void> {
+  await inTx(ctx.db, async (trx) => {
+    await trx.updateTable('chat_messages').set({ state: 'sent' }).where('id', '=', id).execute();
+    await moveThread(trx, msg, id);
+  });
+}
+
+/** The pending send did not go out: it stays on record, out of the conversation. */
+export async function markFailed(ctx: Pick<Ctx, 'db'>, id: number): Promise<void> {
+  await ctx.db.updateTable('chat_messages').set({ state: 'failed' }).where('id', '=', id).execute();
 }
 
 export async function messageIdOfWx(ctx: Pick<Ctx, 'db'>, wxMsgId: string): Promise<number | null> {

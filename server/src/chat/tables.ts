@@ -15,6 +15,12 @@ export interface ChatMessageTable {
   duration: Generated<number>;
   wx_msg_id: string | null;
   sent_at: Instant;
+  /**
+   * "sent"; a clerk's send is "pending" from before it goes out until WeChat took it ("sent")
+   * or refused it ("failed"). A failed one is no part of the conversation; a pending one may
+   * have reached the member and is shown.
+   */
+  state: Generated<'pending' | 'sent' | 'failed'>;
 }
 
 export interface ChatThreadTable {

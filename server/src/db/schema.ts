@@ -8,7 +8,6 @@ import type { SalesTables } from '../sales/tables.ts';
 import type { NoticeTables } from '../notice/tables.ts';
 import type { SupportTables } from '../support/tables.ts';
 import type { MemberTables } from '../member/tables.ts';
-import type { WechatTables } from '../wechat/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -43,7 +42,9 @@ export interface ClerkTable {
   /** Unguessable push channel name of this clerk. */
   push_channel: string;
   disabled: number;
-  failed_logins: number;
+  /** Unused: kept for stored data. Wrong passwords are counted in login_failures. */
+  failed_logins: Generated<number>;
+  /** Unused, as failed_logins. */
   locked_until: Instant | null;
   created_at: Instant;
 }
@@ -122,4 +123,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, WechatTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables {}

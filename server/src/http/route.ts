@@ -1,7 +1,7 @@
 // Business paths are registered from the endpoint table of the api package: path, request
 // schema and reply type come from there, so a route names its path, who may call it and the
 // domain function that answers, and the compiler holds the answer to the reply type.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints, type Path, type ReplyOf, type RequestOf } from '@quorlin/api/endpoints';
 import type { Ctx } from '../context.ts';
@@ -30,6 +30,8 @@ export interface Call<P extends Path> {
   body: RequestOf<P>;
   params: ParamsOf<P>;
   log: FastifyRequest['log'];
+  /** Aborts when the caller has gone before the answer: slow work for it can stop. */
+  signal: AbortSignal;
 }
 
 export interface ClerkCall<P extends Path> extends Call<P> {
@@ -79,6 +81,15 @@ function receiveUpload(spec: UploadSpec) {
   };
 }
 
+/** A signal that aborts when the connection closes before the answer was sent (the caller gave up). */
+function endedSignal(res: FastifyReply): AbortSignal {
+  const ended = new AbortController();
+  res.raw.once('close', () => {
+    if (!res.raw.writableFinished) ended.abort(new Error('the caller has gone'));
+  });
+  return ended.signal;
+}
+
 /** Registers a path of the endpoint table; the handler's data is sent in the path's reply shape. */
 export function route<P extends Path>(app: FastifyInstance, path: P, access: 'open', handler: (ctx: Ctx, call: Call<P>) => Promise<ReplyOf<P>>): void;
 export function route<P extends Path>(app: FastifyInstance, path: P, access: 'clerk', handler: (ctx: Ctx, call: ClerkCall<P>) => Promise<ReplyOf<P>>): void;
@@ -88,7 +99,7 @@ export function route<P extends Path>(app: FastifyInstance, path: P, access: Acc
   const preValidation = access === 'open' ? [] : access === 'clerk' ? [authenticate] : [receiveUpload(access.upload)];
   const reply = endpoint.shape === 'top' ? <T>(data: T) => data : ok;
   const ctx = app.ctx;
-  app.withTypeProvider<TypeBoxTypeProvider>().post(path, { schema: { body: endpoint.body }, preValidation }, async (req) =>
-    reply(await handler(ctx, { body: req.body, params: req.params as ParamsOf<P>, log: req.log, clerk: req.clerk, file: req.upload })),
+  app.withTypeProvider<TypeBoxTypeProvider>().post(path, { schema: { body: endpoint.body }, preValidation }, async (req, res) =>
+    reply(await handler(ctx, { body: req.body, params: req.params as ParamsOf<P>, log: req.log, signal: endedSignal(res), clerk: req.clerk, file: req.upload })),
   );
 }

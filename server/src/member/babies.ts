@@ -6,7 +6,7 @@ import type { BabyEntry } from '@quorlin/api/member';
 import type { ChildInfoData, UpdateChildBody, UpdateChildData } from '@quorlin/api/memberRecord';
 import type { Ctx } from '../context.ts';
 import type { BabyTable } from '../db/schema.ts';
-import { holdRow } from '../db/columns.ts';
+import { holdRow } from '../db/index.ts';
 import { badInput, notFound } from '../http/envelope.ts';
 import { factsChanged } from '../todo/facts.ts';
 import { lunarMonthDay } from '../todo/rules.ts';

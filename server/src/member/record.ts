@@ -3,7 +3,7 @@ import { MEMBER_LIMITS, MEMBER_MESSAGES, MEMBER_SEX, PHONE_PATTERN, charCount } 
 import type { CustomerInfoBody, CustomerInfoData } from '@quorlin/api/member';
 import type { UpdateCustomerInfoBody } from '@quorlin/api/memberRecord';
 import type { Ctx } from '../context.ts';
-import { holdRow } from '../db/columns.ts';
+import { holdRow } from '../db/index.ts';
 import { badInput } from '../http/envelope.ts';
 import { windowOpen } from '../chat/data.ts';
 import { factsChanged } from '../todo/facts.ts';

@@ -5,7 +5,7 @@ import type { CbindPush } from '@quorlin/api/push';
 import { MEMBER_MESSAGES, MEMBER_SEX, MOBILE_PATTERN } from '@quorlin/api/memberRules';
 import type { CreateQrBody, CreateQrData } from '@quorlin/api/member';
 import type { Ctx } from '../context.ts';
-import { holdRow } from '../db/columns.ts';
+import { holdRow } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { imageKind } from '../files/media.ts';
 import { badInput, refused } from '../http/envelope.ts';

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { MEMBER_LIMITS, MEMBER_MESSAGES, charCount } from '@quorlin/api/memberRules';
 import type { AddTagData, TagEntry, TagsByMemberData } from '@quorlin/api/memberRecord';
 import type { Ctx } from '../context.ts';
-import { holdRow } from '../db/columns.ts';
+import { holdRow } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { badInput, conflict, forbidden, notFound } from '../http/envelope.ts';
 import { recordChanges, type Change } from './changes.ts';

@@ -1,10 +1,11 @@
 // Demo purchases: several lines each, over the last half year and this month, with milk
 // powder among them, filed under the company's category tree, a few sold by a colleague of the
-// member's clerk; a few yesterday so that today's backlog has follow-ups and milk settings.
+// member's clerk; a few yesterday so that today's backlog has follow-ups and milk settings; and
+// the histories laid out for the members of every class (./profiles.ts).
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder, type NewOrderLine } from '../sales/orders.ts';
-import { between, demoMembers, pick, random } from './members.ts';
+import { between, demoMembers, pick, random, shopTime } from './members.ts';
 import { profileAt } from './profiles.ts';
 import { seedCatalog } from './catalog.ts';
 
@@ -73,7 +74,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const tz = ctx.config.timeZone;
   const today = localDay(now, tz);
-  const monthStart = instantOfLocal(`${today.slice(0, 8)}01 00:00:00`, tz).getTime();
+  const monthStart = `${today.slice(0, 8)}01`;
   const nowMs = now.getTime();
   const yesterday = addDays(today, -1);
   const members = await demoMembers(ctx);
@@ -98,7 +99,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     if (profile) {
       // a history laid out for its class: only these purchases
       for (const [ago, yuan, milk] of profile.buys) {
-        const at = instantOfLocal(`${addDays(today, -ago)} ${String(between(rnd, 10, 19)).padStart(2, '0')}:${String(between(rnd, 0, 59)).padStart(2, '0')}:00`, tz);
+        const at = shopTime(rnd, addDays(today, -ago), tz);
         if (at.getTime() >= nowMs) continue;
         await insertOrder(ctx, { company_id: m.company_id, store_id: m.store_id, clerk_id: m.clerk_id, member_id: m.id, sale_time: at.toISOString() }, filed(m.company_id, linesOf(rnd, yuan, !!milk)));
       }
@@ -110,13 +111,13 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     const colleagues = (clerksOf.get(m.store_id) ?? []).filter((c) => c !== m.clerk_id);
     for (let i = 0; i < past; i++) {
       const day = addDays(today, -between(rnd, 2, 180));
-      const at = instantOfLocal(`${day} ${String(between(rnd, 9, 20)).padStart(2, '0')}:${String(between(rnd, 0, 59)).padStart(2, '0')}:00`, tz).getTime();
-      times.push({ at, milk: rnd() < 0.35, seller: colleagues.length > 0 && rnd() < 0.15 ? pick(rnd, colleagues) : undefined });
+      times.push({ at: shopTime(rnd, day, tz).getTime(), milk: rnd() < 0.35, seller: colleagues.length > 0 && rnd() < 0.15 ? pick(rnd, colleagues) : undefined });
     }
     // this month, up to now
-    if (rnd() < 0.55 && nowMs - monthStart > 60_000) {
+    if (rnd() < 0.55) {
       const n = between(rnd, 1, 2);
-      for (let i = 0; i < n; i++) times.push({ at: monthStart + Math.floor(rnd() * (nowMs - monthStart - 60_000)), milk: rnd() < 0.3 });
+      const days = Number(today.slice(8, 10)) - 1;
+      for (let i = 0; i < n; i++) times.push({ at: shopTime(rnd, addDays(monthStart, between(rnd, 0, days)), tz).getTime(), milk: rnd() < 0.3 });
     }
     // yesterday: the first members of every clerk, so each backlog has after-visit and milk to-dos
     if (nth <= 5) {

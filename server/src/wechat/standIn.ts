@@ -199,6 +199,7 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
       .leftJoin('clerks as k', 'k.id', 'c.clerk_id')
       .select(['c.id', 'c.side', 'c.kind', 'c.body', 'c.duration', 'c.sent_at', 'k.name as clerk_name'])
       .where('c.member_id', '=', m.id)
+      .where('c.state', '!=', 'failed')
       .orderBy('c.id', 'desc')
       .limit(60)
       .execute();

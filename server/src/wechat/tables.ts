@@ -1,7 +1,14 @@
-// Tables of the WeChat domain, joined into the database type in db/schema.ts.
+// Tables of the WeChat domain, merged into the database type.
 import type { Generated } from 'kysely';
 import type { Instant } from '../db/schema.ts';
 
+/** A nonce of a signed webhook request, while its timestamp is fresh. */
+export interface WebhookNonceTable {
+  nonce: string;
+  seen_at: Instant;
+}
+
+/** A scene of the official account's parametric QR codes. */
 export interface MpSceneTable {
   id: Generated<number>;
   /** the scene text in the QR code: random, unguessable */
@@ -18,6 +25,9 @@ export interface MpSceneTable {
   created_at: Instant;
 }
 
-export interface WechatTables {
-  mp_scenes: MpSceneTable;
+declare module '../db/schema.ts' {
+  interface Database {
+    webhook_nonces: WebhookNonceTable;
+    mp_scenes: MpSceneTable;
+  }
 }
