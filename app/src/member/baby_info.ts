@@ -10,6 +10,7 @@ import { createLoader } from '../core/list.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { dayOfInstant, isoOf } from '../core/day.ts';
 import { createFormPublic, formLoading, formRow, formScreen, type FormPublic } from '../core/form.ts';
+import { NO_DAY } from '@quorlin/api/memberRules';
 import { BABY_SEXES, babyCheck, dateClashes, sexForDate, sexValueOf } from './parts/memberRules.ts';
 import { reloadOpen } from './parts/reload.ts';
 import './member.css';
@@ -20,8 +21,6 @@ export const CLOSE_AFTER_SAVE_MS = 3000;
 export const CLOSE_AFTER_DELETE_MS = 2000;
 export const NOTE = '注意：宝宝信息的变化会员可见，建议征得会员同意后再进行编辑或删除。';
 export const DELETE_QUESTION = '与宝宝相关的待办也将被删除，确认删除？';
-/** How the server writes a day that is not set. */
-export const NO_DAY = '0000-00-00';
 
 const str = (v: unknown): string => (v == null ? '' : String(v));
 

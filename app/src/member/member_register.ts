@@ -8,7 +8,7 @@ import { pub } from '../core/public.ts';
 import { callServer, type ReplyOf } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
-import { TEL_PATTERN } from './parts/memberRules.ts';
+import { MEMBER_MESSAGES as MSG, MOBILE_PATTERN } from '@quorlin/api/memberRules';
 import { babiesHeading, babyEntry } from './parts/babies.ts';
 import './member.css';
 
@@ -77,7 +77,7 @@ export function createMemberRegister() {
 
     /** "同卡号" shows while the card number is a mobile number. */
     cardChanged(): void {
-      const shown = TEL_PATTERN.test(ctl.input('vipcard').value);
+      const shown = MOBILE_PATTERN.test(ctl.input('vipcard').value);
       if (shown === ctl.sameShown) return;
       ctl.sameShown = shown;
       ctl.draw();
@@ -99,11 +99,11 @@ export function createMemberRegister() {
       const vipcard = ctl.input('vipcard').value;
       const tel = ctl.input('tel').value;
       if (vipcard === '' || tel === '') {
-        pub.promptMsg('卡号与手机号均不能为空');
+        pub.promptMsg(MSG.registerEmpty);
         return;
       }
-      if (!TEL_PATTERN.test(tel)) {
-        pub.promptMsg('请输入正确的手机号码');
+      if (!MOBILE_PATTERN.test(tel)) {
+        pub.promptMsg(MSG.registerPhone);
         return;
       }
       fields = { vipcard, tel };

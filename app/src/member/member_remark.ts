@@ -110,7 +110,7 @@ export function createMemberRemark() {
           /></label>
           <button class="f-row" type="button" data-field="tags" @click=${() => pub.openScreen(`member_tag_select?customerid=${encodeURIComponent(ctl.customerId)}`)}>
             <span class="f-row__label">标签</span>
-            <span class=${ctl.tags ? 'f-row__value mr-tags' : 'f-row__value mr-tags mr-tags--hint'}>${ctl.tags || TAGS_HINT}</span><span class="f-row__chev"></span>
+            <span class=${ctl.tags ? 'f-row__value rm-tags' : 'f-row__value rm-tags rm-tags--hint'}>${ctl.tags || TAGS_HINT}</span><span class="f-row__chev"></span>
           </button>
           ${formRow({ field: 'birthday', label: '生日', value: ctl.birthday, onTap: () => void ctl.pickBirthday() })}
           ${formRow({ field: 'sex', label: '性别', value: sexText, onTap: () => void ctl.pickSex() })}
@@ -123,7 +123,7 @@ export function createMemberRemark() {
         </div>
         ${remarksBlock('会员描述', '请输入你对该会员的描述', str(m.remarks))}
         <p class="f-note">${NOTE}</p>
-        ${changes.view(m.last_change)}`;
+        ${changes.view(m.last_change_clerk, m.last_change_time)}`;
     },
 
     async pickBirthday(): Promise<void> {

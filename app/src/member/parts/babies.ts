@@ -1,6 +1,7 @@
 // A member's babies as the member detail and the registration draw them: an icon by sex and
 // the rows name, sex and the dated row the server labels.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { NO_DAY_WRITTEN } from '@quorlin/api/memberRules';
 
 export interface BabyView {
   id?: unknown;
@@ -12,8 +13,6 @@ export interface BabyView {
   lunar_date?: unknown;
 }
 
-/** How the server writes a birthday that is not set. */
-export const NO_BIRTHDAY = '0000年00月00日';
 
 const str = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -33,7 +32,7 @@ export function babyIcon(sex: unknown): TemplateResult | null {
 /** The dated row's text: "未选" when not set, the lunar date in brackets when kept by it. */
 export function babyDateText(b: BabyView): string {
   const day = str(b.bb_birthday);
-  if (day === NO_BIRTHDAY) return '未选';
+  if (day === NO_DAY_WRITTEN) return '未选';
   return str(b.lunar_switch) === '1' ? `${day} [${str(b.lunar_date)}]` : day;
 }
 

@@ -1,10 +1,7 @@
 // The rules of the member forms, kept apart from the screens: the limits of a member's basic
-// information, of a tag name, and how a baby's sex and date keep each other consistent.
-
-/** Length in characters as the clerk counts them (a character outside the BMP is one). */
-export const chars = (s: string): number => Array.from(s).length;
-
-export const TEL_PATTERN = /^1\d{10}$/;
+// information (the server holds the same, with the same words), of a tag name, and how a
+// baby's sex and date keep each other consistent.
+import { BABY_SEX, MEMBER_LIMITS as LIMITS, MEMBER_MESSAGES as MSG, PHONE_PATTERN, charCount } from '@quorlin/api/memberRules';
 
 export interface BasicInfo {
   memo_name: string;
@@ -15,17 +12,17 @@ export interface BasicInfo {
 
 /** The first refusal of a member's basic information, in the order the form checks; null when it may be saved. */
 export function basicInfoCheck(f: BasicInfo): string | null {
-  if (chars(f.memo_name) > 8) return '备注名最多可填写8个字';
-  if (f.tel !== '' && !TEL_PATTERN.test(f.tel)) return '请输入正确的电话号码';
-  if (chars(f.address) > 60) return '地址最多可填写60个字';
-  if (chars(f.remarks) > 200) return '会员描述最多可填写200个字';
+  if (charCount(f.memo_name) > LIMITS.memoName) return MSG.memoName;
+  if (!PHONE_PATTERN.test(f.tel)) return MSG.phone;
+  if (charCount(f.address) > LIMITS.address) return MSG.address;
+  if (charCount(f.remarks) > LIMITS.remarks) return MSG.remarks;
   return null;
 }
 
 /** A tag name as typed: the refusal, or null. `renaming` words the empty name for a rename. */
 export function tagNameCheck(name: string, renaming = false): string | null {
-  if (name.replace(/\s/g, '') === '') return renaming ? '新标签名不能为空' : '标签名不能为空';
-  if (chars(name) > 10) return '标签名请不要超过10个字';
+  if (name.replace(/\s/g, '') === '') return renaming ? MSG.tagRenameEmpty : MSG.tagEmpty;
+  if (charCount(name) > LIMITS.tagName) return MSG.tagTooLong;
   return null;
 }
 
@@ -33,9 +30,9 @@ export function tagNameCheck(name: string, renaming = false): string | null {
 
 /** Sex values of the baby form: the picker's values and the texts the server stores. */
 export const BABY_SEXES = [
-  { value: '1', text: '男' },
-  { value: '2', text: '女' },
-  { value: '3', text: '孕' },
+  { value: '1', text: BABY_SEX.boy },
+  { value: '2', text: BABY_SEX.girl },
+  { value: '3', text: BABY_SEX.expected },
 ] as const;
 
 export const EXPECTED = '3';
@@ -66,8 +63,8 @@ export function sexForDate(day: string, sexValue: string, today: string): string
 
 /** The first refusal of a baby's form; null when it may be saved. */
 export function babyCheck(f: { name: string; sexText: string; day: string }): string | null {
-  if (f.name.replace(/\s/g, '') === '') return '请输入姓名';
-  if (f.sexText === '') return '请选择性别';
-  if (!f.day) return f.sexText === '孕' ? '请设置预产期' : '请设置生日';
+  if (f.name.replace(/\s/g, '') === '') return MSG.babyName;
+  if (f.sexText === '') return MSG.babySex;
+  if (!f.day) return f.sexText === BABY_SEX.expected ? MSG.babyDueDate : MSG.babyBirthday;
   return null;
 }
