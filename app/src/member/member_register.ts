@@ -10,6 +10,7 @@ import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
 import { MEMBER_MESSAGES as MSG, MOBILE_PATTERN } from '@quorlin/api/memberRules';
 import { babiesHeading, babyEntry } from './parts/babies.ts';
+import '../core/form.css';
 import './member.css';
 
 type QrData = Partial<ReplyOf<'/customer/createqrcode'>>;
