@@ -103,7 +103,7 @@ export function createBabyInfo() {
           /></label>
           ${formRow({ field: 'sex', label: '性别', value: ctl.sexText, onTap: () => void ctl.pickSex() })}
           <button class="f-row" type="button" data-field="day" @click=${() => void ctl.pickDay()}>
-            <span class="f-row__label">生日/预产期</span><span class=${ctl.day ? 'f-row__value' : 'f-row__value f-row__value--empty'}>${dayShown}</span><span class="f-row__chev"></span>
+            <span class="f-row__label">生日/预产期</span><span class=${ctl.day ? 'f-row__value bi-day' : 'f-row__value bi-day f-row__value--empty'}>${dayShown}</span><span class="f-row__chev"></span>
           </button>
           <button class="f-row" type="button" role="switch" aria-checked=${ctl.lunar ? 'true' : 'false'} data-field="lunar" @click=${() => ctl.toggleLunar()}>
             <span class="f-row__label">按农历保存生日</span><span class=${ctl.lunar ? 'bi-switch bi-switch--on' : 'bi-switch'}></span>

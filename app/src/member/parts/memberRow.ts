@@ -47,7 +47,7 @@ export function gradeBadge(vipLv: unknown, levelName: unknown): TemplateResult {
 export function memberRow(m: Partial<MemberRowData>, opts: { onTap?: () => void; second?: TemplateResult | string; memo?: boolean } = {}): TemplateResult {
   const second = opts.second ?? (m.tel == null ? '' : String(m.tel));
   const memo = opts.memo !== false && m.memo_name ? String(m.memo_name) : '';
-  return html`<div class="m-row" role=${opts.onTap ? 'button' : nothing} @click=${opts.onTap ?? nothing}>
+  return html`<div class="m-row" data-id=${m.customer_id == null ? nothing : String(m.customer_id)} role=${opts.onTap ? 'button' : nothing} @click=${opts.onTap ?? nothing}>
     <img class="m-row__avatar" src=${m.weixin_photo || ''} alt="会员头像" />
     <div class="m-row__body">
       <div class="m-row__first">
