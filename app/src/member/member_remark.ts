@@ -75,18 +75,13 @@ export function createMemberRemark() {
       ctl.customerId = decodeArg(pub.getUrlArg('customerid'));
       render(formScreen({ title: '会员基本信息', back: () => fp.back(), save: () => void ctl.saveData(), saveHidden: true }), root);
       if (!fp.init(false)) return;
-      platform().ready(() => {
-        void ctl.getData();
-        ctl.saveBtnInit();
-      });
+      // "保存" is wired by the frame and shows once the form is built
+      platform().ready(() => void ctl.getData());
     },
 
     getData(): Promise<void> {
       return loader.load();
     },
-
-    /** "保存" is wired by the frame; it shows once the form is built. */
-    saveBtnInit(): void {},
 
     take(m: Info): void {
       ctl.info = m;
