@@ -5,10 +5,12 @@ import { loginViewBytes } from './stack.ts';
 import { startStack, type Stack } from './harness.ts';
 
 /**
- * Script and style of the login view, gzip-compressed: 37.9 KB as the foundation benchmark
- * prints it. The push settings built into each run move the figure by a few bytes.
+ * Script and style of the login view, gzip-compressed: 38.3 KB as the foundation benchmark
+ * prints it. The push settings built into each run move the figure by a few bytes. The view's
+ * table of screens names every screen's chunk and what it needs, so each new screen adds a few
+ * dozen bytes here (the member screens about 0.4 KB).
  */
-const LOGIN_VIEW_BUDGET = 38_860;
+const LOGIN_VIEW_BUDGET = 39_320;
 
 let stack: Stack;
 
