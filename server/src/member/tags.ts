@@ -81,9 +81,8 @@ export async function tagsByMember(ctx: Pick<Ctx, 'db'>, clerk: Server, customer
   };
   if (customerId) {
     const m = await reachedMember(ctx, clerk, { id: customerId });
-    const carried = await ctx.db.selectFrom('member_tags').select('tag_id').where('member_id', '=', m.id).execute();
-    const seen = new Set(all.map((t) => t.id));
-    out.customer_data = carried.filter((c) => seen.has(c.tag_id)).map((c) => ({ id: String(c.tag_id) }));
+    const carried = new Set((await ctx.db.selectFrom('member_tags').select('tag_id').where('member_id', '=', m.id).execute()).map((c) => c.tag_id));
+    out.customer_data = all.filter((t) => carried.has(t.id)).map((t) => ({ id: String(t.id) }));
   }
   return out;
 }
