@@ -201,4 +201,48 @@ describe('the member screens', () => {
     await expect(entry.innerText()).resolves.toContain(`${y}年${m}月${d}日 [${lunar}]`);
     await expect(top().locator('.mi-babies h2').innerText()).resolves.toBe(`宝宝信息（共${before + 1}个宝宝）`);
   });
+
+  it('a registration completed from the stand-in member page ends on the new member\'s detail', async () => {
+    while ((await views()) > 1) {
+      await top().locator('.q-header__back').tap();
+      await page.waitForTimeout(200);
+    }
+    await root().locator('.main__tab[data-tab=member]').tap();
+    await root().locator('.m-tab .q-header__action').tap();
+    await topShows('member_register');
+    const card = top().locator('input[name="vipcard"]');
+    await card.fill('13912345678');
+    // a card number that is a mobile number can stand for the phone too
+    await top().locator('.rg-same').tap();
+    await expect(top().locator('input[name="tel"]').inputValue()).resolves.toBe('13912345678');
+    await card.fill('E2E-0001');
+    await expect(top().locator('.rg-same').isHidden()).resolves.toBe(true);
+    await top().locator('.rg-make').tap();
+    const qr = top().locator('.rg-qr__img');
+    await qr.waitFor();
+    await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect(top().locator('.rg-sum__item').first().innerText()).resolves.toBe('姓名：会员5678');
+    await expect(top().locator('.rg-babies__none').innerText()).resolves.toBe('暂未添加宝宝信息');
+
+    // the customer's phone: the stand-in member page scans a photo of the code shown
+    const photo = await qr.screenshot();
+    const customer = await ctx.newPage();
+    try {
+      await customer.goto(`${stack.url}/dev/wechat/member`);
+      await customer.locator('#scanOpen').click();
+      await customer.locator('#scanImg').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: photo });
+      await expect.poll(() => customer.locator('#scanStatus').innerText(), { timeout: 15000 }).toBe('已关注公众号，扫码完成');
+    } finally {
+      await customer.close();
+    }
+
+    await expect.poll(() => prompt().innerText(), { timeout: 15000 }).toBe('绑定成功');
+    // the same view turns into the member's detail
+    await topShows('member_info');
+    expect(await views()).toBe(2);
+    await expect(top().locator('.mi-card__name').innerText()).resolves.toContain('会员5678');
+    await expect(top().locator('.mi-row', { hasText: '会员卡号' }).textContent()).resolves.toBe('会员卡号：E2E-0001');
+    await top().locator('.q-header__back').tap();
+    await expect.poll(views).toBe(1);
+  });
 });
