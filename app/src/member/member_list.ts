@@ -9,7 +9,7 @@ import { header } from '../core/header.ts';
 import { icons } from '../core/icons.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { createMemberList } from './parts/memberList.ts';
-import { LEVEL_FILTER, filterFields, filterText } from './parts/levelFilter.ts';
+import { filterFields, levelFilterControls } from './parts/levelFilter.ts';
 
 export type SearchMode = 'keyword' | 'portrait' | 'level' | 'tag';
 
@@ -104,8 +104,7 @@ export function createGetMemberList() {
       render(
         ctl.mode === 'keyword'
           ? html`<span class="s-bar__label">${count === null ? '' : `结果：${count}人`}</span>
-              <button class="s-filter" type="button" data-value=${ctl.filter} @click=${(e: Event) => void ctl.chooseFilter(e.currentTarget as Element)}>${filterText(ctl.filter)}</button>
-              <button class="s-all" type="button" @click=${() => ctl.allMembers()}>我的所有会员</button>`
+              ${levelFilterControls({ value: ctl.filter, onChange: (v) => ctl.chooseFilter(v), onAll: () => ctl.allMembers() })}`
           : html`<span class="s-bar__label">${ctl.title}${count === null ? nothing : ` (${count})`}</span>`,
         bar,
       );
@@ -115,10 +114,9 @@ export function createGetMemberList() {
       return root.querySelector<HTMLInputElement>('input[name="searchText"]')!;
     },
 
-    async chooseFilter(anchor: Element): Promise<void> {
-      const chosen = await platform().pickers.dropDown(anchor, [...LEVEL_FILTER], { selected: ctl.filter });
-      if (!chosen || chosen.value === ctl.filter) return;
-      ctl.filter = chosen.value;
+    /** Another entry of the filter: the list loads at once. */
+    chooseFilter(value: string): void {
+      ctl.filter = value;
       void ctl.getData();
     },
 

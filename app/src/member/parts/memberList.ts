@@ -1,6 +1,6 @@
 // A list of member rows as every member list loads it: the latest request wins, the rows open
-// the member's detail, a list without members says so, and the lists of a period or a brand
-// count their rows above them.
+// the member's detail (or hand the member to the picker's opener), a list without members says
+// so, and the lists of a period or a brand count their rows above them.
 import { html, type TemplateResult } from 'lit-html';
 import type { MemberRowData } from '@quorlin/api/member';
 import { pub } from '../../core/public.ts';
@@ -25,6 +25,8 @@ export function countBar(count: number): TemplateResult {
 export interface MemberListOptions<M extends Partial<MemberRowData>> {
   area: () => HTMLElement | null;
   request: () => Promise<ServerOutcome<readonly M[] | null | undefined>>;
+  /** What a tap on a row does; the member's detail opens when not given. */
+  onTap?: (m: M) => void;
   /** The row's second line; the phone when not given. */
   second?: (m: M) => TemplateResult | string;
   /** false: the rows leave the remark name out. */
@@ -40,7 +42,7 @@ export function createMemberList<M extends Partial<MemberRowData>>(o: MemberList
     area: o.area,
     request: () => o.request(),
     items: (data) => (Array.isArray(data) ? data : []),
-    row: (m) => memberRow(m, { onTap: () => openMemberInfo(m.customer_id), second: o.second?.(m), memo: o.memo }),
+    row: (m) => memberRow(m, { onTap: () => (o.onTap ? o.onTap(m) : openMemberInfo(m.customer_id)), second: o.second?.(m), memo: o.memo }),
     empty: { kind: 'member', text: NO_MEMBERS_MSG },
     head: o.counted ? (_data, items) => countBar(items.length) : undefined,
     afterDraw: o.afterDraw ? (_data, items) => o.afterDraw!(items) : undefined,
