@@ -98,14 +98,19 @@ export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, 
     ctx.db.selectFrom('member_class_runs').select(['day', 'rev']).where('clerk_id', '=', clerk.id).executeTakeFirst(),
   ]);
   if (run && run.day === today && run.rev === rev) return;
-  await ctx.db.transaction().execute(async (trx) => {
-    await classifyMembers({ ...ctx, db: trx }, clerk, today);
-    await trx
-      .insertInto('member_class_runs')
-      .values({ clerk_id: clerk.id, day: today, rev })
-      .onConflict((oc) => oc.column('clerk_id').doUpdateSet({ day: today, rev }))
-      .execute();
-  });
+  await ctx.db.transaction().execute((trx) => reclassify({ ...ctx, db: trx }, clerk, now, rev));
+}
+
+/** The work of ensureClasses inside the caller's transaction: classifies for the day of `now` and notes the facts revision. */
+export async function reclassify(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, now: Date, rev?: number): Promise<void> {
+  const today = localDay(now, ctx.tz);
+  const r = rev ?? (await factsRev(ctx, clerk.id));
+  await classifyMembers(ctx, clerk, today);
+  await ctx.db
+    .insertInto('member_class_runs')
+    .values({ clerk_id: clerk.id, day: today, rev: r })
+    .onConflict((oc) => oc.column('clerk_id').doUpdateSet({ day: today, rev: r }))
+    .execute();
 }
 
 /** Classifies the clerk's members for `today` and writes the classes that changed. */

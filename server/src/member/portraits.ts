@@ -43,7 +43,7 @@ export interface Portrait {
   rule: PortraitRule;
 }
 
-async function ensurePortraits(ctx: Pick<Ctx, 'db'>, companyId: number): Promise<void> {
+export async function ensurePortraits(ctx: Pick<Ctx, 'db'>, companyId: number): Promise<void> {
   const any = await ctx.db.selectFrom('member_portraits').select('id').where('company_id', '=', companyId).limit(1).executeTakeFirst();
   if (any) return;
   await ctx.db

@@ -43,7 +43,7 @@ function visibleTags(ctx: Pick<Ctx, 'db'>, clerk: Server) {
 }
 
 /** The company's fixed tags; a company without any gets the default set first. */
-async function ensureFixedTags(ctx: Pick<Ctx, 'db'>, companyId: number): Promise<void> {
+export async function ensureFixedTags(ctx: Pick<Ctx, 'db'>, companyId: number): Promise<void> {
   const any = await ctx.db.selectFrom('tags').select('id').where('company_id', '=', companyId).where('clerk_id', 'is', null).limit(1).executeTakeFirst();
   if (any) return;
   const now = new Date().toISOString();

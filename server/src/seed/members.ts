@@ -5,6 +5,8 @@ import { Lunar, LunarYear, Solar } from 'lunar-typescript';
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { avatarPath } from '../member/avatar.ts';
+import { searchKeys } from '../member/searchKeys.ts';
+import { profileAt } from './profiles.ts';
 
 /** A small deterministic random source (mulberry32). */
 export function random(seed: number): () => number {
@@ -92,9 +94,11 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
         const anchor = near ? addDays(today, between(rnd, -14, 16)) : addDays(`${year}-01-01`, between(rnd, 0, 364));
         birthday = lunar ? lunarBirthFor(anchor, birthYear) : withYear(anchor, birthYear);
       }
-      const createdDaysAgo = between(rnd, 2, 720);
+      const profile = profileAt(i);
+      if (profile?.birthdayThisMonth) birthday = withYear(`${today.slice(0, 8)}${String(between(rnd, 1, 28)).padStart(2, '0')}`, birthYear);
+      const createdDaysAgo = profile?.start ?? between(rnd, 2, 720);
       const created = instantOfLocal(`${addDays(today, -createdDaysAgo)} 10:00:00`, tz).toISOString();
-      const boundDaysAgo = i < 3 ? 1 : Math.min(createdDaysAgo, between(rnd, 1, 400));
+      const boundDaysAgo = profile ? profile.start : i < 3 ? 1 : Math.min(createdDaysAgo, between(rnd, 1, 400));
       const bound = instantOfLocal(`${addDays(today, -boundDaysAgo)} ${String(between(rnd, 9, 20)).padStart(2, '0')}:15:00`, tz).toISOString();
       const vipcard = `8${String(clerk.company_id).padStart(2, '0')}${String(serial).padStart(6, '0')}`;
       const phone = `1${pick(rnd, ['35', '36', '37', '38', '39', '50', '51', '58', '86', '88'])}${String(between(rnd, 0, 99999999)).padStart(8, '0')}`;
@@ -119,7 +123,9 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
           wx_photo: avatarPath(name, serial),
           removed: 0,
           bound_at: bound,
+          followed_at: bound,
           created_at: created,
+          ...searchKeys({ name, memo_name: memo }),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -143,6 +149,14 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
       } else if (kind < 0.78) {
         const withDue = rnd() < 0.6;
         babies.push({ name: '', sex: '0', birthday: null, lunar: 0, due: withDue ? addDays(today, between(rnd, 0, 240)) : null, state: 'expected' });
+      }
+      if (profile) {
+        babies.length = 0;
+        for (const b of profile.babies.filter((x) => !x.late)) {
+          const born = b.state === 'born';
+          const day = b.days === null ? null : addDays(today, born ? -b.days : b.days);
+          babies.push({ name: b.name, sex: b.sex, birthday: born ? day : null, lunar: b.lunar ? 1 : 0, due: born ? null : day, state: b.state });
+        }
       }
       for (const b of babies) {
         await db
