@@ -1,7 +1,7 @@
 // The member screens in the browser against the real server and the demo data: from the member
-// tab through a level's list to a member's detail and remarks (the conversation list follows),
-// tags picked and then renamed in the editor, a baby kept by the lunar calendar, and a
-// registration completed from the stand-in member page.
+// tab through a level's list to a member's detail (phone and text message) and remarks (the
+// conversation list follows), tags picked and then renamed in the editor, a baby kept by the
+// lunar calendar, and a registration completed from the stand-in member page.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
 import { postForm } from '../server/test/form.ts';
@@ -12,7 +12,7 @@ let ctx: BrowserContext;
 let page: Page;
 let sign = '';
 /** The member the tests work on: one the clerk has a conversation with. */
-let member = { id: '', name: '' };
+let member = { id: '', name: '', tel: '' };
 
 const root = (): FrameLocator => page.frameLocator('iframe.view').first();
 const top = (): FrameLocator => page.frameLocator('iframe.view').last();
@@ -69,7 +69,7 @@ describe('the member screens', () => {
       const list = await postForm(stack.url, '/customer/searchcustomerlist', { user_sign: sign, type: '1', searchText: '', ...e.fields });
       const found = (list.data ?? []).find((m) => chatted.has(String(m.customer_id)));
       if (found) {
-        member = { id: String(found.customer_id), name: found.customer_name };
+        member = { id: String(found.customer_id), name: found.customer_name, tel: found.tel };
         index = i;
         break;
       }
@@ -82,6 +82,20 @@ describe('the member screens', () => {
     await top().locator(`.m-row[data-id="${member.id}"]`).tap();
     await topShows('member_info');
     await expect(top().locator('.mi-card__name').innerText()).resolves.toContain(member.name);
+    // "电话" and "短信" follow tel: and sms: links in the shell (recorded here instead of leaving the page)
+    await page.evaluate(() => {
+      const w = window as unknown as { dialed: string[] };
+      w.dialed = [];
+      const follow = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (/^(tel|sms):/.test(this.href)) w.dialed.push(this.href);
+        else follow.call(this);
+      };
+    });
+    await top().locator('[data-contact=电话]').tap();
+    await top().locator('[data-contact=短信]').tap();
+    expect(member.tel).toMatch(/^1\d{10}$/);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { dialed: string[] }).dialed)).toEqual([`tel:${member.tel}`, `sms:${member.tel}`]);
 
     await top().locator('.mi-remarks').tap();
     await topShows('member_remark');
