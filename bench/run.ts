@@ -15,6 +15,7 @@ import { runNotice } from './notice.ts';
 import { runMember } from './member.ts';
 import { runChain } from './chain/run.ts';
 import { runLogin } from './login.ts';
+import { runMemberApp } from './memberApp.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -27,6 +28,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   notice: runNotice,
   login: runLogin,
   member: runMember,
+  memberApp: runMemberApp,
 };
 
 async function main(argv: string[]): Promise<void> {
