@@ -12,8 +12,10 @@ import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
 import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
+import { runMember } from './member.ts';
 import { runChain } from './chain/run.ts';
 import { runLogin } from './login.ts';
+import { runMemberApp } from './memberApp.ts';
 import { runImportBench } from './import.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
@@ -26,6 +28,8 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   help: runHelp,
   notice: runNotice,
   login: runLogin,
+  member: runMember,
+  memberApp: runMemberApp,
   import: runImportBench,
 };
 

@@ -26,7 +26,7 @@ export const Yuan = Type.String({
 });
 
 const Name = Type.String({ minLength: 1, maxLength: 50 });
-const Phone = Type.String({ pattern: '^[0-9+\\- ]{0,20}$', description: 'Digits, "+", "-" and spaces; empty: none.' });
+const Phone = Type.String({ pattern: '^(1[0-9]{10})?$', description: 'A mobile number: 11 digits, the first 1; empty: none.' });
 const Account = Type.String({ minLength: 2, maxLength: 50, pattern: '^[A-Za-z0-9_.@-]+$', description: 'A clerk of the company, by the account the clerk logs in with.' });
 const StoreName = Type.String({ minLength: 1, maxLength: 50, description: 'A store of the company, by its name.' });
 
@@ -67,6 +67,7 @@ export const MemberWrite = Type.Object(
     store: Type.Optional(StoreName),
     clerk: Type.Optional(nullable(Account)),
     remarks: Type.Optional(Type.String({ maxLength: 200 })),
+    address: Type.Optional(Type.String({ maxLength: 60 })),
     joined_at: Type.Optional(TillTime),
   },
   { additionalProperties: false, description: 'A member\'s fields. A new member needs name and store; a field left out keeps its value (a new member: empty, unknown, no clerk; joined now).' },
@@ -97,6 +98,7 @@ export const Member = Type.Object(
     store: Type.String(),
     clerk: nullable(Type.String()),
     remarks: Type.String(),
+    address: Type.String(),
     joined_at: Type.String({ description: 'RFC 3339, UTC.' }),
     babies: Type.Array(Baby),
   },

@@ -51,7 +51,7 @@ async function adminQuery<T>(adminUrl: string, work: (client: pg.Client) => Prom
 }
 
 /** A fresh, empty PostgreSQL database beside the admin one; resolves to its URL and its removal. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quorlin_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(adminUrl, (c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(adminUrl);

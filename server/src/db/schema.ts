@@ -7,6 +7,7 @@ import type { HomeTables } from '../home/tables.ts';
 import type { SalesTables } from '../sales/tables.ts';
 import type { NoticeTables } from '../notice/tables.ts';
 import type { SupportTables } from '../support/tables.ts';
+import type { MemberTables } from '../member/tables.ts';
 import type { IntegrationTables } from '../integration/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
@@ -86,6 +87,17 @@ export interface MemberTable {
   removed: number;
   bound_at: Instant | null;
   created_at: Instant;
+  address: Generated<string>;
+  /** 1: a plus member */
+  vip_plus: Generated<number>;
+  /** points redeemed; one point is earned per yuan spent */
+  points_used: Generated<number>;
+  /** when the member followed the official account, as far as the server saw it */
+  followed_at: Instant | null;
+  /** card, phone, name and remark name in small letters (member/searchKeys.ts); written with each of them */
+  search_text: Generated<string>;
+  /** pinyin of name and remark name (member/searchKeys.ts); written with every name */
+  search_py: Generated<string>;
 }
 
 export interface BabyTable {
@@ -112,4 +124,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, IntegrationTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, IntegrationTables {}

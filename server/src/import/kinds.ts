@@ -78,6 +78,7 @@ const MEMBER_COLUMNS = [
   col('store', ['门店']),
   col('clerk', ['店员账号', '导购账号']),
   col('remarks', ['备注']),
+  col('address', ['地址']),
   col('joined_at', ['开卡时间', '入会时间']),
 ] as const;
 
@@ -96,13 +97,14 @@ export function memberImporter(s: ImportSetting): Importer {
         const m: TillMember = { card };
         const has = (n: string) => cell(n) !== undefined;
         if (has('name')) m.name = textCell('name', cell('name')!, 50, { required: true });
-        if (has('phone')) m.phone = textCell('phone', cell('phone')!, 20, { pattern: /^[0-9+\- ]*$/, said: 'a phone number' });
+        if (has('phone')) m.phone = cell('phone')!;
         if (has('sex')) m.sex = memberSex('sex', cell('sex')!);
         if (has('birthday')) m.birthday = dayCell('birthday', cell('birthday')!);
         if (has('birthday_lunar')) m.birthday_lunar = yesNo('birthday_lunar', cell('birthday_lunar')!);
         if (has('store')) m.store = textCell('store', cell('store')!, 50, { required: true });
         if (has('clerk')) m.clerk = textCell('clerk', cell('clerk')!, 50, { pattern: ACCOUNT, said: 'a clerk account' }) || null;
-        if (has('remarks')) m.remarks = textCell('remarks', cell('remarks')!, 200);
+        if (has('remarks')) m.remarks = cell('remarks')!;
+        if (has('address')) m.address = cell('address')!;
         if (has('joined_at') && cell('joined_at')) m.joined_at = timeCell('joined_at', cell('joined_at')!, s.tz);
         return m;
       });

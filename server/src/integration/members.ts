@@ -2,7 +2,9 @@
 // the card number, a baby by the name among the member's babies. A record that is new is
 // added, one that differs is updated, one that is the same is left as it is, so sending the
 // same again changes nothing. The to-do rules and the member classes follow every change.
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import { MEMBER_LIMITS, PHONE_PATTERN, charCount } from '@quorlin/api/memberRules';
+import { newMember, searchKeys } from '../member/searchKeys.ts';
 import type { Ctx } from '../context.ts';
 import type { BabyTable, MemberTable } from '../db/schema.ts';
 import { factsChanged, factsChangedOfMembers } from '../todo/facts.ts';
@@ -13,8 +15,6 @@ import { cardRefusal, membersByCard, type Directory } from './directory.ts';
 const BATCH = 500;
 
 export const NAME_MAX = 50;
-export const REMARKS_MAX = 200;
-export const PHONE_PATTERN = /^[0-9+\- ]{0,20}$/;
 
 /** A member as the till gives it; a field left out keeps its value. Sex: "0" unknown, "1" male, "2" female. */
 export interface TillMember {
@@ -27,6 +27,7 @@ export interface TillMember {
   store?: string;
   clerk?: string | null;
   remarks?: string;
+  address?: string;
   /** UTC instant text: when the card was made */
   joined_at?: string;
 }
@@ -37,8 +38,10 @@ export type MemberPlan =
   | { kind: 'unchanged'; card: string; id: number }
   | { kind: 'refused'; card: string; reason: string };
 
-const MEMBER_FIELDS = ['id', 'vipcard', 'name', 'phone', 'sex', 'birthday', 'birthday_is_lunar', 'store_id', 'clerk_id', 'description', 'created_at', 'removed'] as const;
-type Current = Pick<MemberTable, 'vipcard' | 'name' | 'phone' | 'sex' | 'birthday' | 'birthday_is_lunar' | 'store_id' | 'clerk_id' | 'description' | 'created_at' | 'removed'> & { id: number };
+const MEMBER_FIELDS = ['id', 'vipcard', 'name', 'memo_name', 'phone', 'sex', 'birthday', 'birthday_is_lunar', 'store_id', 'clerk_id', 'description', 'address', 'created_at', 'removed'] as const;
+type Current = Pick<Selectable<MemberTable>, (typeof MEMBER_FIELDS)[number]>;
+/** The fields the till system gives. */
+type Given = Omit<Current, 'id' | 'vipcard' | 'memo_name' | 'removed'>;
 
 async function currentMembers(ctx: Pick<Ctx, 'db'>, companyId: number, cards: string[]): Promise<Map<string, Current>> {
   const out = new Map<string, Current>();
@@ -49,33 +52,14 @@ async function currentMembers(ctx: Pick<Ctx, 'db'>, companyId: number, cards: st
   return out;
 }
 
-/** The row of a member new to the server: the given fields, those of a plain new member for the rest. */
-export function newMemberRow(m: Pick<Insertable<MemberTable>, 'company_id' | 'store_id' | 'clerk_id' | 'vipcard' | 'name' | 'created_at'> & Partial<Insertable<MemberTable>>): Insertable<MemberTable> {
-  return {
-    memo_name: '',
-    phone: '',
-    sex: '0',
-    birthday: null,
-    birthday_is_lunar: 0,
-    vip_lv: '0',
-    level: 4,
-    description: '',
-    wx_openid: null,
-    wx_name: '',
-    wx_photo: '',
-    removed: 0,
-    bound_at: null,
-    ...m,
-  };
-}
-
 /** Why the given fields cannot be kept; null when they can. */
 function fieldRefusal(m: TillMember, today: string): string | null {
   if (m.name !== undefined && (!m.name.trim() || [...m.name.trim()].length > NAME_MAX)) return `the name must have 1 to ${NAME_MAX} characters`;
-  if (m.phone !== undefined && !PHONE_PATTERN.test(m.phone)) return `"${m.phone}" is not a phone number`;
+  if (m.phone !== undefined && !PHONE_PATTERN.test(m.phone.trim())) return `phone: "${m.phone}" is not a mobile number (11 digits, the first 1)`;
   if (m.sex !== undefined && !['0', '1', '2'].includes(m.sex)) return 'the sex must be male, female or unknown';
   if (m.birthday && m.birthday > today) return 'the birthday lies in the future';
-  if (m.remarks !== undefined && [...m.remarks].length > REMARKS_MAX) return `the remarks must have at most ${REMARKS_MAX} characters`;
+  if (m.remarks !== undefined && charCount(m.remarks.trim()) > MEMBER_LIMITS.remarks) return `the remarks must have at most ${MEMBER_LIMITS.remarks} characters`;
+  if (m.address !== undefined && charCount(m.address.trim()) > MEMBER_LIMITS.address) return `the address must have at most ${MEMBER_LIMITS.address} characters`;
   return null;
 }
 
@@ -91,7 +75,7 @@ export async function planMembers(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, m
     if (m.store !== undefined && storeId === undefined) return refuse(`the company has no store named "${m.store}"`);
     const clerkId = m.clerk === undefined ? undefined : m.clerk === null ? null : dir.clerks.get(m.clerk);
     if (clerkId === undefined && m.clerk != null) return refuse(`the company has no clerk with the account "${m.clerk}"`);
-    const given: Partial<Current> = {
+    const given: Partial<Given> = {
       ...(m.name !== undefined && { name: m.name.trim() }),
       ...(m.phone !== undefined && { phone: m.phone.trim() }),
       ...(m.sex !== undefined && { sex: m.sex }),
@@ -100,6 +84,7 @@ export async function planMembers(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, m
       ...(storeId !== undefined && { store_id: storeId }),
       ...(clerkId !== undefined && { clerk_id: clerkId }),
       ...(m.remarks !== undefined && { description: m.remarks.trim() }),
+      ...(m.address !== undefined && { address: m.address.trim() }),
       ...(m.joined_at !== undefined && { created_at: m.joined_at }),
     };
     const cur = current.get(m.card);
@@ -110,15 +95,19 @@ export async function planMembers(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, m
       return {
         kind: 'add',
         card: m.card,
-        row: newMemberRow({ ...given, company_id: dir.companyId, vipcard: m.card, name: given.name, store_id: given.store_id, clerk_id: given.clerk_id ?? null, created_at: given.created_at ?? now.toISOString() }),
+        row: newMember({ ...given, company_id: dir.companyId, vipcard: m.card, name: given.name, store_id: given.store_id, clerk_id: given.clerk_id ?? null, created_at: given.created_at ?? now.toISOString() }),
       };
     }
     const set: Updateable<MemberTable> = {};
-    for (const [k, v] of Object.entries(given) as [Exclude<keyof Current, 'removed'>, unknown][]) {
+    for (const [k, v] of Object.entries(given) as [keyof Given, unknown][]) {
       const same = k === 'created_at' ? Date.parse(v as string) === Date.parse(cur.created_at) : v === cur[k];
       if (!same) (set as Record<string, unknown>)[k] = v;
     }
     if (Object.keys(set).length === 0) return { kind: 'unchanged', card: m.card, id: cur.id };
+    // the search columns are written with every name and phone
+    if (set.name !== undefined || set.phone !== undefined) {
+      Object.assign(set, searchKeys({ vipcard: cur.vipcard, memo_name: cur.memo_name, name: (set.name as string | undefined) ?? cur.name, phone: (set.phone as string | undefined) ?? cur.phone }));
+    }
     // a member who moves to another clerk leaves the old clerk's to-dos
     const clerks = set.clerk_id !== undefined && cur.clerk_id !== null ? [cur.clerk_id] : [];
     return { kind: 'update', card: m.card, id: cur.id, set, clerks };
@@ -251,6 +240,7 @@ export async function tillMember(ctx: Pick<Ctx, 'db'>, dir: Directory, card: str
     store: dir.storeNames.get(m.store_id) ?? '',
     clerk: m.clerk_id === null ? null : (dir.accounts.get(m.clerk_id) ?? null),
     remarks: m.description,
+    address: m.address,
     joined_at: new Date(m.created_at).toISOString(),
     babies: babies.map((b) => ({
       name: b.name,

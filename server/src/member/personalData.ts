@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 import { nameOfUrl } from '../files/store.ts';
 import { yuan } from '../time.ts';
 import { factsChanged } from '../todo/facts.ts';
+import { MEMBER_SCENE } from './register.ts';
 
 type ReadCtx = Pick<Ctx, 'db' | 'files'>;
 
@@ -146,6 +147,46 @@ export const MEMBER_TABLES = {
     },
     async erase(trx, memberId) {
       await trx.updateTable('service_sales').set({ member_id: null }).where('member_id', '=', memberId).execute();
+      return [];
+    },
+  },
+  member_tags: {
+    async export(ctx, memberId) {
+      const rows = await ctx.db
+        .selectFrom('member_tags as mt')
+        .innerJoin('tags as t', 't.id', 'mt.tag_id')
+        .leftJoin('clerks as k', 'k.id', 't.clerk_id')
+        .select(['t.name', 'k.account'])
+        .where('mt.member_id', '=', memberId)
+        .orderBy('t.id')
+        .execute();
+      return rows.map((r) => ({ tag: r.name, of: r.account === null ? 'company' : `clerk ${r.account}` }));
+    },
+    async erase(trx, memberId) {
+      await trx.deleteFrom('member_tags').where('member_id', '=', memberId).execute();
+      return [];
+    },
+  },
+  member_changes: {
+    async export(ctx, memberId) {
+      const rows = await ctx.db
+        .selectFrom('member_changes as c')
+        .leftJoin('clerks as k', 'k.id', 'c.clerk_id')
+        .select(['c.changed_at', 'c.subject', 'c.items', 'k.account'])
+        .where('c.member_id', '=', memberId)
+        .orderBy('c.id')
+        .execute();
+      return rows.map((r) => ({ at: iso(r.changed_at), by: r.account ?? 'the member', subject: r.subject, items: JSON.parse(r.items) as unknown }));
+    },
+    async erase(trx, memberId) {
+      await trx.deleteFrom('member_changes').where('member_id', '=', memberId).execute();
+      return [];
+    },
+  },
+  // the registration codes made for the member (their target is the member; no column says so)
+  mp_scenes: {
+    async erase(trx, memberId) {
+      await trx.deleteFrom('mp_scenes').where('kind', '=', MEMBER_SCENE).where('target_id', '=', memberId).execute();
       return [];
     },
   },

@@ -5,6 +5,8 @@ import { Lunar, LunarYear, Solar } from 'lunar-typescript';
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { avatarPath } from '../member/avatar.ts';
+import { searchKeys } from '../member/searchKeys.ts';
+import { profileAt } from './profiles.ts';
 
 /** A small deterministic random source (mulberry32). */
 export function random(seed: number): () => number {
@@ -104,7 +106,8 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
     let serial = serialOf.get(clerk.company_id) ?? 0;
     for (let i = 0; i < count; i++) {
       serial++;
-      const female = rnd() < 0.85;
+      // the members of the laid-out histories are mothers: some are expecting
+      const female = rnd() < 0.85 || profileAt(i) !== undefined;
       const surname = SURNAMES[Math.floor(rnd() * SURNAMES.length)];
       const name = surname + pick(rnd, female ? GIVEN_FEMALE : GIVEN_MALE);
       const keyMember = rnd() < 0.45;
@@ -120,10 +123,13 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
         const anchor = near ? addDays(today, between(rnd, -14, 16)) : addDays(`${year}-01-01`, between(rnd, 0, 364));
         birthday = lunar ? lunarBirthFor(anchor, birthYear) : withYear(anchor, birthYear);
       }
+      const profile = profileAt(i);
+      if (profile?.birthdayThisMonth) birthday = withYear(`${today.slice(0, 8)}${String(between(rnd, 1, 28)).padStart(2, '0')}`, birthYear);
       // members were on record before the history the seed makes (a year of to-dos)
       const createdDaysAgo = between(rnd, MEMBERS_SINCE_DAYS, 720);
       const created = instantOfLocal(`${addDays(today, -createdDaysAgo)} 10:00:00`, tz).toISOString();
-      const boundDaysAgo = i < 3 ? 1 : Math.min(createdDaysAgo, between(rnd, 1, 400));
+      // a profile member's start with the clerk is the binding
+      const boundDaysAgo = profile ? Math.min(createdDaysAgo, profile.start) : i < 3 ? 1 : Math.min(createdDaysAgo, between(rnd, 1, 400));
       const bound = instantOfLocal(`${addDays(today, -boundDaysAgo)} ${String(between(rnd, 9, 20)).padStart(2, '0')}:15:00`, tz).toISOString();
       const vipcard = `8${String(clerk.company_id).padStart(2, '0')}${String(serial).padStart(6, '0')}`;
       const phone = `1${pick(rnd, ['35', '36', '37', '38', '39', '50', '51', '58', '86', '88'])}${String(between(rnd, 0, 99999999)).padStart(8, '0')}`;
@@ -147,6 +153,14 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
         const withDue = rnd() < 0.6;
         babies.push({ name: '', sex: '0', birthday: null, lunar: 0, due: withDue ? addDays(today, between(rnd, 0, 240)) : null, state: 'expected' });
       }
+      if (profile) {
+        babies.length = 0;
+        for (const b of profile.babies.filter((x) => !x.late)) {
+          const born = b.state === 'born';
+          const day = b.days === null ? null : addDays(today, born ? -b.days : b.days);
+          babies.push({ name: b.name, sex: b.sex, birthday: born ? day : null, lunar: b.lunar ? 1 : 0, due: born ? null : day, state: b.state });
+        }
+      }
       const memo = remarkName(rnd, surname, female, babies);
       const row = await db
         .insertInto('members')
@@ -169,7 +183,9 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
           wx_photo: avatarPath(name, serial),
           removed: 0,
           bound_at: bound,
+          followed_at: bound,
           created_at: created,
+          ...searchKeys({ vipcard, phone, name, memo_name: memo }),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -1,5 +1,6 @@
 // The official account's message webhook: WeChat checks the address with a signed GET and
-// delivers each member message as a signed XML POST, which the chat domain receives. The answer
+// delivers each member message as a signed XML POST, which the chat domain receives, and each
+// scan of a parametric QR code as an event, which its scene's kind handles. The answer
 // tells WeChat what to do: "success" for a message stored or deliberately ignored (it is not
 // sent again), an error status otherwise (it is: a fault of ours, media it could not give us).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -7,6 +8,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { EntityDecoder, ENTITY_ACTION } from '@nodable/entities';
 import type { MsgType } from '@quorlin/api/chat';
 import { memberInteracted, receiveMessage } from '../chat/receive.ts';
+import { sceneScanned } from './sceneEvents.ts';
 import { signedOnce } from './signature.ts';
 import standIn from './standIn.ts';
 
@@ -32,7 +34,7 @@ const parser = new XMLParser({
 });
 
 /** The fields the webhook reads; each one once, as text. */
-const FIELDS = ['FromUserName', 'MsgType', 'Content', 'MsgId', 'MediaId', 'Event'] as const;
+const FIELDS = ['FromUserName', 'MsgType', 'Content', 'MsgId', 'MediaId', 'Event', 'EventKey'] as const;
 type Incoming = Partial<Record<(typeof FIELDS)[number], string>>;
 
 class BadBody extends Error {
@@ -95,6 +97,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const success = () => plain(reply, 200, 'success');
     const msg = incomingOf(req.body);
     if (msg.MsgType === 'event' && INTERACTIONS.has(msg.Event ?? '') && msg.FromUserName) {
+      // a scan of a parametric QR code: first what its scene does (a binding), then the reply window
+      if ((msg.Event === 'subscribe' || msg.Event === 'SCAN') && msg.EventKey) await sceneScanned(ctx, msg.FromUserName, msg.Event, msg.EventKey);
       await memberInteracted(ctx, msg.FromUserName);
       return success();
     }

@@ -175,7 +175,7 @@ describe('refused rows', () => {
       'line 6: birthday: "1990-02-30" is not a day (YYYY-MM-DD)',
       'line 7: the birthday lies in the future',
       'line 8: the company has no clerk with the account "nobody"',
-      'line 9: phone: "call me" is not a phone number',
+      'line 9: phone: "call me" is not a mobile number (11 digits, the first 1)',
       'line 10: name is empty',
       'line 11: joined_at: "yesterday" is not a time (YYYY-MM-DD HH:MM:SS, or with its offset)',
       'line 12: the row has 6 fields, the header 8',

@@ -101,6 +101,7 @@ describe('members and babies', () => {
       store: w.co.storeName,
       clerk: accountA,
       remarks: '',
+      address: '',
       joined_at: '2026-01-02T01:00:00.000Z',
       babies: [],
     });

@@ -9,6 +9,9 @@ import { adminProcess } from '../admin/process.ts';
 import { addMessage } from '../../src/chat/data.ts';
 import { isPostgres } from '../../src/db/columns.ts';
 import { MEMBER_TABLES } from '../../src/member/personalData.ts';
+import { recordChanges } from '../../src/member/changes.ts';
+import { MEMBER_SCENE } from '../../src/member/register.ts';
+import { createScene } from '../../src/wechat/scenes.ts';
 import { recordOrder } from '../../src/sales/orders.ts';
 import { addDays, localDay } from '../../src/time.ts';
 import { PNG_1PX } from '../chat/fixtures.ts';
@@ -20,7 +23,7 @@ let k: TClerk;
 let person: TMember;
 let other: TMember;
 let files: { picture: string; voice: string };
-const PERSON = { name: '隐私测试人', phone: '13712345678', card: 'PRIV0001', baby: '隐私宝宝', text: '我家地址是幸福路8号', comment: '回访时提到过敏体质' };
+const PERSON = { name: '隐私测试人', phone: '13712345678', card: 'PRIV0001', baby: '隐私宝宝', text: '我家地址是幸福路8号', comment: '回访时提到过敏体质', tag: '隐私标签', remark: '对花生过敏' };
 
 /** The member's records of every kind: babies, chats with a picture and a recording, to-dos, a follow-up, purchases, a service sale. */
 async function livedIn(m: TMember, words: typeof PERSON): Promise<{ picture: string; voice: string }> {
@@ -48,6 +51,10 @@ async function livedIn(m: TMember, words: typeof PERSON): Promise<{ picture: str
     [{ brand_name: '贝优滋', product_name: '贝优滋 2段', category: '奶粉', price_fen: 34800, quantity: 1, is_milk: 1 }],
   );
   const at = new Date().toISOString();
+  const tag = await db.insertInto('tags').values({ company_id: co.companyId, clerk_id: k.id, name: words.tag, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('member_tags').values({ member_id: m.id, tag_id: tag.id }).execute();
+  await recordChanges({ db }, [{ company_id: co.companyId, member_id: m.id, clerk_id: k.id, subject: '基本信息', items: [{ field: '备注', before: '', after: words.remark }] }]);
+  await createScene({ db }, { kind: MEMBER_SCENE, targetId: m.id, clerk: { id: k.id, company_id: co.companyId }, ttlSeconds: 600, once: true });
   await db.insertInto('service_sales').values({ company_id: co.companyId, store_id: co.storeId, clerk_id: k.id, member_id: m.id, service_name: '游泳', sale_time: at, amount_fen: 8800, created_at: at }).execute();
   return { picture, voice };
 }
@@ -59,7 +66,7 @@ beforeAll(async () => {
   person = await member(s.app.db, co, k.id, { vipcard: PERSON.card, name: PERSON.name });
   other = await member(s.app.db, co, k.id, { vipcard: 'KEEP0001', name: '留下的会员' });
   files = await livedIn(person, PERSON);
-  await livedIn(other, { ...PERSON, name: '留下的会员', phone: '13600000000', card: 'KEEP0001', baby: '留下的宝宝', text: '别删我', comment: '留下的回访' });
+  await livedIn(other, { ...PERSON, name: '留下的会员', phone: '13600000000', card: 'KEEP0001', baby: '留下的宝宝', text: '别删我', comment: '留下的回访', tag: '留下的标签', remark: '留下的备注' });
 });
 afterAll(async () => {
   await s.close();
@@ -90,6 +97,8 @@ describe('member export', () => {
     expect(doc.service_sales).toEqual([expect.objectContaining({ service: '游泳', amount: '88.00' })]);
     expect(doc.todos.length).toBeGreaterThan(0);
     expect(doc.follow_ups).toEqual([expect.objectContaining({ comment: PERSON.comment })]);
+    expect(doc.member_tags).toEqual([{ tag: PERSON.tag, of: expect.stringMatching(/^clerk /) }]);
+    expect(doc.member_changes).toEqual([expect.objectContaining({ subject: '基本信息', items: [{ field: '备注', before: '', after: PERSON.remark }] })]);
     expect(r.out).not.toContain('留下');
     expect(r.out).not.toContain('KEEP0001');
   });
@@ -116,11 +125,12 @@ describe('member erase', () => {
     expect(r).toMatchObject({ code: 0, err: '', out: `the member with the card "${PERSON.card}" of 隐私连锁 is erased (2 stored files deleted); the sales stay without the person\n` });
 
     const all = await everything();
-    for (const v of Object.values(PERSON)) expect(all, v).not.toContain(v);
+    // the clerk's own tag stays the clerk's; the member no longer has it
+    for (const [k, v] of Object.entries(PERSON)) if (k !== 'tag') expect(all, v).not.toContain(v);
     expect(await s.app.files.get(files.picture)).toBeNull();
     expect(await s.app.files.get(files.voice)).toBeNull();
     for (const table of Object.keys(MEMBER_TABLES)) {
-      const col = table === 'members' ? 'id' : 'member_id';
+      const col = ({ members: 'id', mp_scenes: 'target_id' } as Record<string, string>)[table] ?? 'member_id';
       const left = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(col)} = ${person.id}`.execute(s.app.db);
       expect(Number(left.rows[0].n), table).toBe(0);
     }
@@ -153,6 +163,10 @@ describe('the tables of a member', () => {
         ).rows
       : (await Promise.all(tables.map(async (t) => ((await sql<{ table: string }>`select "table" from pragma_foreign_key_list(${t.name})`.execute(db)).rows.some((f) => f.table === 'members') ? [{ table: t.name }] : [])))).flat();
     for (const f of fks) referring.add(f.table);
-    expect([...referring].sort()).toEqual(Object.keys(MEMBER_TABLES).sort());
+    const covered = Object.keys(MEMBER_TABLES);
+    expect([...referring].filter((t) => !covered.includes(t))).toEqual([]);
+    // and every entry is a table (some refer to a member by another column: mp_scenes' target)
+    const names = tables.map((t) => t.name);
+    expect(covered.filter((t) => !names.includes(t))).toEqual([]);
   });
 });

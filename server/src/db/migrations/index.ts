@@ -11,7 +11,8 @@ import * as m0008 from './0008_support.ts';
 import * as m0009 from './0009_login.ts';
 import * as m0010 from './0010_chat_state.ts';
 import * as m0011 from './0011_webhook.ts';
-import * as m0012 from './0012_integration.ts';
+import * as m0012 from './0012_member.ts';
+import * as m0013 from './0013_integration.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_login': m0009,
   '0010_chat_state': m0010,
   '0011_webhook': m0011,
-  '0012_integration': m0012,
+  '0012_member': m0012,
+  '0013_integration': m0013,
 };
