@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addApiKey, revokeApiKey } from '../../src/integration/keys.ts';
 import { startTestServer, type TestServer } from '../helpers.ts';
-import { items, member, worldOfFile, type TClerk } from '../todo/fixtures.ts';
+import { clerk, items, member, MILK, purchase, worldOfFile, type TClerk } from '../todo/fixtures.ts';
+import { ensureClasses } from '../../src/member/classes.ts';
 
 const w = worldOfFile();
 let key: string;
@@ -179,6 +180,26 @@ describe('purchases', () => {
     // the day after: the after-visit follow-up and the milk setting of this member
     const tomorrow = items((await w.list(w.b, w.day(1))).data).filter((t) => t.vipcard === m.vipcard).map((t) => t.remind_text);
     expect(tomorrow).toEqual(expect.arrayContaining(['昨日到店消费，请回访', '昨日购买奶粉，请设置下次奶粉提醒时间']));
+  });
+
+  it('moves the member classes as the same purchases made here do', async () => {
+    // two members alike but for the way their purchases came: recorded here, and sent by the till
+    const c = await clerk(w.db, w.co, '分级店员');
+    const account = await accountOf(c);
+    const here = await member(w.db, w.co, c.id, { name: '店里买的', level: 4 });
+    const till = await member(w.db, w.co, c.id, { name: '收银来的', level: 4 });
+    // with the store long enough to be classed by spending
+    const long = new Date(`${w.day(-200)}T12:00:00Z`).toISOString();
+    await w.db.updateTable('members').set({ created_at: long, bound_at: long }).where('id', 'in', [here.id, till.id]).execute();
+    for (const [i, days] of [40, 20, 3].entries()) {
+      await purchase(w.db, c, here, w.day(-days), w.tz, [MILK]);
+      const r = await call('POST', '/orders', order(`CLS-${till.id}-${i}`, { card: till.vipcard, clerk: account, store: w.co.storeName, sale_time: `${w.day(-days)} 15:30:00`, lines: [{ brand: MILK.brand_name, product: MILK.product_name, category: MILK.category, price: '348.00', quantity: 2, milk: true }] }));
+      expect(r.status).toBe(201);
+    }
+    await ensureClasses({ db: w.db, tz: w.tz }, c);
+    const classes = await w.db.selectFrom('members').select(['id', 'vip_lv', 'level']).where('id', 'in', [here.id, till.id]).orderBy('id').execute();
+    expect(classes[1]).toMatchObject({ vip_lv: classes[0].vip_lv, level: classes[0].level });
+    expect(classes[0]).not.toMatchObject({ vip_lv: '0', level: 4 });
   });
 
   it('answers a purchase sent again under another key with the one recorded, and refuses other contents under its number', async () => {
