@@ -1,0 +1,139 @@
+// Push latency as a clerk sees it: a member's message comes in through the signed WeChat
+// webhook, and the time is taken until the `news` push carrying it arrives at the clerk's
+// Socket.IO connection, subscribed as the app subscribes. Messages are sent at a steady pace
+// whatever the server's state (so a slow server cannot slow the sender down and hide its
+// delays), and every message that was acknowledged but never arrived is counted as lost.
+import { randomInt } from 'node:crypto';
+import { io as connect, type Socket } from 'socket.io-client';
+import { mpSignature } from '../server/src/wechat/signature.ts';
+import { WEBHOOK_PATH } from '../server/src/wechat/mp.ts';
+import { percentile } from './lib.ts';
+import { random } from '../server/src/seed/members.ts';
+
+export interface PushClerk {
+  channel: string;
+  sign: string;
+}
+
+export interface PushSender {
+  openid: string;
+  /** index into the clerks connected: the one whose connection gets the member's messages */
+  clerk: number;
+}
+
+export interface PushServer {
+  url: string;
+  pushAppId: string;
+  pushAppKey: string;
+  mpToken: string;
+}
+
+export interface PushFigures {
+  sent: number;
+  /** acknowledged with "success" but never pushed */
+  lost: number;
+  /** not acknowledged with "success" (WeChat would send them again) */
+  refused: number;
+  /** arrived at another connection than the member's clerk's, or twice */
+  misdelivered: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/** How long after the last message a push may still arrive before it counts as lost. */
+const GRACE_MS = 30_000;
+
+export class PushClients {
+  private readonly sockets: Socket[] = [];
+  private readonly waiting = new Map<string, { clerk: number; sentAt: number; arrivedAt?: number; wrong?: boolean }>();
+  private seq = 0;
+
+  private constructor(private readonly server: PushServer) {}
+
+  /** Connects one app connection per clerk and subscribes it to the clerk's channel. */
+  static async connect(server: PushServer, clerks: PushClerk[]): Promise<PushClients> {
+    const p = new PushClients(server);
+    // in batches, as phones come online over a morning rather than in one instant
+    for (let i = 0; i < clerks.length; i += 100) await Promise.all(clerks.slice(i, i + 100).map((k, j) => p.open(k, i + j)));
+    return p;
+  }
+
+  private async open(clerk: PushClerk, index: number): Promise<void> {
+    const s = connect(this.server.url, { path: '/push', transports: ['websocket'], reconnection: false, auth: { appId: this.server.pushAppId, appKey: this.server.pushAppKey } });
+    this.sockets.push(s);
+    s.on('message', (msg: { type?: string; send_info?: string }) => {
+      if (msg?.type !== 'news' || !msg.send_info) return;
+      const w = this.waiting.get(msg.send_info);
+      if (!w) return;
+      if (w.arrivedAt !== undefined || w.clerk !== index) w.wrong = true;
+      else w.arrivedAt = performance.now();
+    });
+    await new Promise<void>((resolve, reject) => {
+      s.once('connect', () => resolve());
+      s.once('connect_error', reject);
+    });
+    const r = (await s.timeout(30_000).emitWithAck('subscribe', { channel: clerk.channel, user_sign: clerk.sign })) as { ok: boolean; msg?: string };
+    if (!r.ok) throw new Error(`the push subscription was refused: ${r.msg}`);
+  }
+
+  /** Sends `count` member messages at `perSecond` and waits for their pushes. */
+  async measure(senders: PushSender[], count: number, perSecond: number, seed = 1): Promise<PushFigures> {
+    const rnd = random(seed);
+    const token = this.server.mpToken;
+    const tag = `${Date.now().toString(36)}${randomInt(1e6).toString(36)}`;
+    const mine: string[] = [];
+    let refused = 0;
+    const sends: Promise<void>[] = [];
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      const due = start + (i * 1000) / perSecond;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const who = senders[Math.floor(rnd() * senders.length)];
+      const n = this.seq++;
+      const text = `压测消息 ${tag}-${n}：宝宝这两天吃奶还好吗？`;
+      const timestamp = String(Math.floor(Date.now() / 1000));
+      const nonce = String(randomInt(1e8, 1e9));
+      const q = new URLSearchParams({ signature: mpSignature(token, timestamp, nonce), timestamp, nonce });
+      const xml = `<xml><ToUserName><![CDATA[gh_bench]]></ToUserName><FromUserName><![CDATA[${who.openid}]]></FromUserName><CreateTime>${timestamp}</CreateTime><MsgType><![CDATA[text]]></MsgType><Content><![CDATA[${text}]]></Content><MsgId>${BigInt(Date.now()) * 1_000_000n + BigInt(n)}</MsgId></xml>`;
+      mine.push(text);
+      this.waiting.set(text, { clerk: who.clerk, sentAt: performance.now() });
+      sends.push(
+        fetch(`${this.server.url}${WEBHOOK_PATH}?${q}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })
+          .then(async (res) => {
+            const answer = await res.text();
+            if (res.status !== 200 || answer !== 'success') throw new Error(answer);
+          })
+          .catch(() => {
+            refused++;
+            this.waiting.delete(text);
+          }),
+      );
+    }
+    await Promise.all(sends);
+    const end = performance.now() + GRACE_MS;
+    const pending = () => mine.some((t) => {
+      const w = this.waiting.get(t);
+      return w !== undefined && w.arrivedAt === undefined;
+    });
+    while (pending() && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
+    const lat: number[] = [];
+    let lost = 0;
+    let misdelivered = 0;
+    for (const t of mine) {
+      const w = this.waiting.get(t);
+      this.waiting.delete(t);
+      if (!w) continue;
+      if (w.wrong) misdelivered++;
+      if (w.arrivedAt === undefined) lost++;
+      else lat.push(w.arrivedAt - w.sentAt);
+    }
+    if (lat.length === 0) return { sent: count, lost, refused, misdelivered, p50: NaN, p99: NaN, max: NaN };
+    return { sent: count, lost, refused, misdelivered, p50: percentile(lat, 50), p99: percentile(lat, 99), max: Math.max(...lat) };
+  }
+
+  close(): void {
+    for (const s of this.sockets) s.close();
+  }
+}
