@@ -15,12 +15,14 @@ function sendInfo(ctx: Pick<Ctx, 'files'>, kind: string, body: string): string {
   return kind === 'text' ? body : ctx.files.url(body);
 }
 
-/** The clerk's conversations, latest first, in one query. */
-export async function chatList(ctx: Ctx, clerk: Clerk): Promise<ChatListData> {
+/**
+ * The clerk's conversations, latest first, in one query that reads the clerk's conversations
+ * only (chat_threads_clerk, backwards), whatever the size of the chain.
+ */
+export async function chatList(ctx: Pick<Ctx, 'db' | 'tz' | 'files'>, clerk: Clerk): Promise<ChatListData> {
   const rows = await ctx.db
     .selectFrom('chat_threads as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .innerJoin('chat_messages as lm', 'lm.id', 't.last_msg_id')
     .leftJoin('chat_reads as r', (j) => j.onRef('r.member_id', '=', 't.member_id').on('r.clerk_id', '=', clerk.id))
     .select([
       'm.id',
@@ -31,11 +33,12 @@ export async function chatList(ctx: Ctx, clerk: Clerk): Promise<ChatListData> {
       'm.vipcard',
       't.member_msgs',
       't.last_member_at',
-      'lm.kind',
-      'lm.body',
-      'lm.sent_at',
+      't.last_kind',
+      't.last_body',
+      't.last_at',
       sql<number | null>`r.read_msgs`.as('read_msgs'),
     ])
+    .where('t.clerk_id', '=', clerk.id)
     .$call(servedBy(clerk))
     .orderBy('t.last_at', 'desc')
     .orderBy('t.member_id', 'desc')
@@ -45,7 +48,7 @@ export async function chatList(ctx: Ctx, clerk: Clerk): Promise<ChatListData> {
     ...memberNames(r),
     unread_count: Math.max(0, Number(r.member_msgs) - Number(r.read_msgs ?? 0)),
     last_chat_time: showTime(ctx, r.last_member_at),
-    last_msg: { msg_type: r.kind, send_time: showTime(ctx, r.sent_at), send_info: sendInfo(ctx, r.kind, r.body) },
+    last_msg: { msg_type: r.last_kind, send_time: showTime(ctx, r.last_at), send_info: sendInfo(ctx, r.last_kind, r.last_body) },
   }));
 }
 
@@ -141,13 +144,19 @@ export async function addMessage(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise
       .returning('id')
       .executeTakeFirstOrThrow();
     const fromMember = msg.side === 'member';
+    const last = { last_msg_id: row.id, last_kind: msg.kind, last_body: msg.body, last_at: msg.sent_at };
     await trx
       .insertInto('chat_threads')
-      .values({ member_id: msg.member_id, last_msg_id: row.id, last_at: msg.sent_at, last_member_at: fromMember ? msg.sent_at : null, member_msgs: fromMember ? 1 : 0 })
+      .values((eb) => ({
+        member_id: msg.member_id,
+        clerk_id: eb.selectFrom('members').select('clerk_id').where('id', '=', msg.member_id),
+        ...last,
+        last_member_at: fromMember ? msg.sent_at : null,
+        member_msgs: fromMember ? 1 : 0,
+      }))
       .onConflict((oc) =>
         oc.column('member_id').doUpdateSet((eb) => ({
-          last_msg_id: row.id,
-          last_at: msg.sent_at,
+          ...last,
           last_member_at: fromMember ? msg.sent_at : eb.ref('chat_threads.last_member_at'),
           member_msgs: fromMember ? eb('chat_threads.member_msgs', '+', 1) : eb.ref('chat_threads.member_msgs'),
         })),

@@ -70,6 +70,7 @@ export async function seedTodos(ctx: SeedContext): Promise<void> {
         .insertInto('todos')
         .values({
           company_id: clerk.company_id,
+          clerk_id: clerk.id,
           member_id: m.id,
           remind_type: RemindType.own,
           day,
@@ -114,6 +115,7 @@ export async function seedTodos(ctx: SeedContext): Promise<void> {
           .insertInto('todos')
           .values({
             company_id: clerk.company_id,
+            clerk_id: clerk.id,
             member_id: t.member_id,
             remind_type: kind,
             day,

@@ -97,7 +97,7 @@ export async function makeDay(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day: s
     const chunk = made.slice(i, i + 200);
     await db
       .insertInto('todos')
-      .values(chunk.map((t) => ({ ...t, company_id: clerk.company_id, day, origin: 'rule', remind_content: '', parent_id: null, done_at: null, created_by: null, created_at: now })))
+      .values(chunk.map((t) => ({ ...t, company_id: clerk.company_id, clerk_id: clerk.id, day, origin: 'rule', remind_content: '', parent_id: null, done_at: null, created_by: null, created_at: now })))
       .onConflict((oc) => oc.columns(['member_id', 'remind_type', 'day', 'source']).doNothing())
       .execute();
   }

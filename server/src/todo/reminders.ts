@@ -19,7 +19,7 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: 
   if (day < today) throw badInput('提醒时间不能早于今天');
   const content = body.remind_content ?? '';
   const kind = body.remind_type;
-  const base = { company_id: clerk.company_id, member_id: m.id, remind_type: kind, day, origin: 'set', remind_content: content, done_at: null, created_by: clerk.id, created_at: now.toISOString() };
+  const base = { company_id: clerk.company_id, clerk_id: m.clerk_id, member_id: m.id, remind_type: kind, day, origin: 'set', remind_content: content, done_at: null, created_by: clerk.id, created_at: now.toISOString() };
 
   if (kind === RemindType.own) {
     if (body.todo_id !== '0') throw badInput('新建提醒不能关联待办');
