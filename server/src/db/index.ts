@@ -1,7 +1,7 @@
 // The database connection: embedded SQLite by default, PostgreSQL when DATABASE_URL names one.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogConfig, type Migration, type MigrationProvider } from 'kysely';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -9,11 +9,16 @@ import { migrations } from './migrations/index.ts';
 
 export type Db = Kysely<Database>;
 
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Db> {
+export interface OpenOptions {
+  /** Kysely's query log (the plan tests read the queries the domain code runs) */
+  log?: LogConfig;
+}
+
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, opts: OpenOptions = {}): Promise<Db> {
   if (config.databaseUrl) {
     const pg = await import('pg');
     const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, 'quorlin.db'));
@@ -21,7 +26,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: opts.log });
 }
 
 class StaticProvider implements MigrationProvider {

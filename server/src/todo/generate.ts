@@ -106,6 +106,7 @@ export async function makeDay(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day: s
     const open = await db
       .selectFrom('todos')
       .select(['id', 'member_id', 'remind_type', 'source'])
+      .where('clerk_id', '=', clerk.id)
       .where('day', '=', day)
       .where('origin', '=', 'rule')
       .where('done_at', 'is', null)

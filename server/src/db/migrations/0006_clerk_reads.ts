@@ -24,6 +24,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('todos').addColumn('clerk_id', 'integer', (c) => c.references('clerks.id')).execute();
   await sql`update todos set clerk_id = (select m.clerk_id from members m where m.id = todos.member_id)`.execute(db);
   await db.schema.createIndex('todos_clerk_day').on('todos').columns(['clerk_id', 'day']).execute();
+  // a day's to-dos are always read for a clerk (or a member) now
+  await db.schema.dropIndex('todos_day').execute();
 
   // the search's condition, then its order (see member/data.ts); it also serves every other
   // lookup of a clerk's members, so the index on the clerk alone goes
