@@ -11,7 +11,7 @@ const w = worldOfFile();
 async function todoOf(db: Db, m: TMember, source: string): Promise<number> {
   const r = await db
     .insertInto('todos')
-    .values({ company_id: w.co.companyId, member_id: m.id, remind_type: '-1', day: '2026-01-01', source, origin: 'set', remind_text: '回访', created_at: new Date().toISOString() })
+    .values({ company_id: w.co.companyId, member_id: m.id, remind_type: '-1', day: '2026-01-01', source, origin: 'set', remind_text: '回访', remind_content: '', done_at: null, created_by: null, baby_id: null, order_id: null, parent_id: null, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
