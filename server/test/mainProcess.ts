@@ -16,13 +16,16 @@ export interface MainProcess extends Pick<TestServer, 'post' | 'upload' | 'postR
   stop(): Promise<void>;
 }
 
-/** The server as `npm start` runs it, in a child process with its own data folder; resolves once it says it runs. */
+/**
+ * The server as `npm start` runs it, in a child process with its own data folder; resolves once
+ * it says it runs. One process, as every test runs it, unless `env` asks for WORKERS.
+ */
 export async function startMainProcess(env: Record<string, string>, dataPrefix = 'quorlin-main-'): Promise<MainProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

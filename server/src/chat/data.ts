@@ -8,6 +8,7 @@ import type { Clerk } from '../session/sessions.ts';
 import { memberNames } from '../member/present.ts';
 import { servedBy, servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 
 const showTime = (ctx: Pick<Ctx, 'tz'>, iso: string | null | undefined) => (iso ? localDateTime(iso, ctx.tz) : '');
 
@@ -102,17 +103,19 @@ export async function chatHistory(ctx: Ctx, clerk: Clerk, customerId: string, ch
 }
 
 /** Marks every message of the member so far read by the clerk. */
-export async function markAllRead(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number): Promise<void> {
+export async function markAllRead(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, memberId: number): Promise<void> {
   const t = await thread(ctx.db, memberId);
   if (t) await markRead(ctx, clerkId, memberId, Number(t.member_msgs));
 }
 
-export async function markRead(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number, count: number): Promise<void> {
-  await ctx.db
+export async function markRead(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, memberId: number, count: number): Promise<void> {
+  const r = await ctx.db
     .insertInto('chat_reads')
     .values({ clerk_id: clerkId, member_id: memberId, read_msgs: count })
-    .onConflict((oc) => oc.columns(['clerk_id', 'member_id']).doUpdateSet({ read_msgs: count }))
-    .execute();
+    // opening a conversation already read changes nothing: the list held stays
+    .onConflict((oc) => oc.columns(['clerk_id', 'member_id']).doUpdateSet({ read_msgs: count }).where('chat_reads.read_msgs', '<>', count))
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) await ctx.invalidate.chatList(clerkId);
 }
 
 /** The time of the member's last message, or null. */
@@ -133,11 +136,9 @@ export interface NewMessage {
 }
 
 /** Stores one message and moves its conversation, together. Returns the message's id. */
-export async function addMessage(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise<number> {
-  const { db } = ctx;
+export async function addMessage(ctx: Pick<Ctx, 'db' | 'invalidate'>, msg: NewMessage): Promise<number> {
   // inside a caller's transaction (the seed) it joins that one
-  const inTx = <T>(fn: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : db.transaction().execute((trx) => fn(trx)));
-  return inTx(async (trx) => {
+  return inTransaction(ctx, async ({ db: trx, invalidate }) => {
     const row = await trx
       .insertInto('chat_messages')
       .values({ ...msg, duration: msg.duration ?? 0, wx_msg_id: msg.wx_msg_id ?? null })
@@ -145,7 +146,7 @@ export async function addMessage(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise
       .executeTakeFirstOrThrow();
     const fromMember = msg.side === 'member';
     const last = { last_msg_id: row.id, last_kind: msg.kind, last_body: msg.body, last_at: msg.sent_at };
-    await trx
+    const thread = await trx
       .insertInto('chat_threads')
       .values((eb) => ({
         member_id: msg.member_id,
@@ -161,7 +162,9 @@ export async function addMessage(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise
           member_msgs: fromMember ? eb('chat_threads.member_msgs', '+', 1) : eb.ref('chat_threads.member_msgs'),
         })),
       )
-      .execute();
+      .returning('clerk_id')
+      .executeTakeFirstOrThrow();
+    await invalidate.chatList(thread.clerk_id);
     return row.id;
   });
 }

@@ -83,6 +83,7 @@ export async function memberInteracted(ctx: Ctx, openid: string): Promise<void> 
   const at = new Date().toISOString();
   const r = await ctx.db.updateTable('chat_threads').set({ last_member_at: at }).where('member_id', '=', member.id).executeTakeFirst();
   if (!Number(r.numUpdatedRows)) return;
+  await ctx.invalidate.chatList(member.clerk_id);
   const channel = await channelOf(ctx, member);
   if (channel) ctx.push.publish(channel, { type: 'fresh_time', customer_id: String(member.id), last_chat_time: localDateTime(at, ctx.tz) } satisfies FreshTimePush);
 }

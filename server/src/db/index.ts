@@ -14,10 +14,10 @@ export interface OpenOptions {
   log?: LogConfig;
 }
 
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, opts: OpenOptions = {}): Promise<Db> {
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'databasePoolSize'>>, opts: OpenOptions = {}): Promise<Db> {
   if (config.databaseUrl) {
     const pg = await import('pg');
-    const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
   }
   mkdirSync(config.dataDir, { recursive: true });

@@ -5,7 +5,10 @@ import { searchMembers } from './data.ts';
 import { avatarSvg } from './avatar.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  route(app, '/customer/searchcustomerlist', 'clerk', (ctx, { clerk, body }) => searchMembers(ctx, clerk, body));
+  // held per clerk and search until one of the clerk's members changes
+  route(app, '/customer/searchcustomerlist', 'clerk', (ctx, { clerk, body }) => searchMembers(ctx, clerk, body), {
+    held: { kind: 'memberSearch', key: ({ body }) => JSON.stringify([body.type, (body.searchText ?? '').trim(), body.vip_lv ?? '', body.level ?? '', body.tag_id ?? '']) },
+  });
 
   app.get<{ Params: { colour: string; cp: string } }>('/avatars/member/:colour/:cp.svg', async (req, reply) => {
     const svg = avatarSvg(req.params.colour, req.params.cp);

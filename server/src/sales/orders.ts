@@ -27,7 +27,7 @@ export async function insertOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: 
 }
 
 /** Writes a purchase and lets the to-do rules see it (follow-up, milk setting, store visits). */
-export async function recordOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
+export async function recordOrder(ctx: Pick<Ctx, 'db' | 'invalidate'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
   const id = await insertOrder(ctx, order, lines);
   if (order.member_id != null) await factsChanged(ctx, { memberId: order.member_id });
   return id;

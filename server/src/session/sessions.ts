@@ -59,6 +59,10 @@ export type SessionRow = Clerk & {
 };
 
 export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<SessionRow | undefined> {
+  return sessionOfHash(ctx, hashToken(token));
+}
+
+async function sessionOfHash(ctx: Pick<Ctx, 'db'>, tokenHash: string): Promise<SessionRow | undefined> {
   return ctx.db
     .selectFrom('sessions')
     .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
@@ -79,8 +83,16 @@ export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<
       'clerks.push_channel',
       'clerks.disabled',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
+}
+
+/** The refusal of a session that serves no call; none for one that may go on. */
+function refusalOf(row: SessionRow | undefined): AppError | null {
+  if (!row) return new AppError(Codes.noSession, NO_SESSION_MSG);
+  if (row.put_out_at) return new AppError(Codes.putOut, PUT_OUT_MSG);
+  if (row.disabled) return new AppError(Codes.putOut, DISABLED_MSG);
+  return null;
 }
 
 /**
@@ -90,10 +102,9 @@ export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<
 export async function openSession(ctx: Pick<Ctx, 'db'>, token: string | undefined | null): Promise<SessionRow> {
   if (!token) throw new AppError(Codes.noSession, NO_SESSION_MSG);
   const row = await findSession(ctx, token);
-  if (!row) throw new AppError(Codes.noSession, NO_SESSION_MSG);
-  if (row.put_out_at) throw new AppError(Codes.putOut, PUT_OUT_MSG);
-  if (row.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
-  return row;
+  const refusal = refusalOf(row);
+  if (refusal) throw refusal;
+  return row!;
 }
 
 function clerkOf(row: SessionRow): Clerk {
@@ -101,16 +112,31 @@ function clerkOf(row: SessionRow): Clerk {
   return clerk;
 }
 
-/** Resolves a user_sign to its clerk, or throws the 4001/4003 refusal. */
-export async function resolveSession(ctx: Pick<Ctx, 'db'>, token: string | undefined | null): Promise<Clerk> {
-  const row = await openSession(ctx, token);
-  if (row.awaiting_wechat) throw new AppError(Codes.noSession, AWAITING_WECHAT_MSG);
+/**
+ * Resolves a user_sign to its clerk, or throws the 4001/4003 refusal. With `sessions` given,
+ * the session is held there between calls (session/held.ts).
+ */
+export async function resolveSession(ctx: Pick<Ctx, 'db'> & Partial<Pick<Ctx, 'sessions'>>, token: string | undefined | null): Promise<Clerk> {
+  if (!token) throw new AppError(Codes.noSession, NO_SESSION_MSG);
+  const hash = hashToken(token);
+  const held = ctx.sessions;
+  let row = held?.get(hash);
+  if (!row) {
+    const generation = held?.generation ?? 0;
+    row = await sessionOfHash(ctx, hash);
+    if (row && held) held.put(hash, row, generation);
+  }
+  const refusal = refusalOf(row);
+  if (refusal) throw refusal;
+  if (row!.awaiting_wechat) throw new AppError(Codes.noSession, AWAITING_WECHAT_MSG);
   // last_seen is kept to the minute; writing it on every call would serialise all reads
   const now = Date.now();
-  if (now - Date.parse(row.last_seen_at) > 60_000) {
-    await ctx.db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.session_id).execute();
+  if (now - Date.parse(row!.last_seen_at) > 60_000) {
+    const iso = new Date(now).toISOString();
+    row!.last_seen_at = iso;
+    await ctx.db.updateTable('sessions').set({ last_seen_at: iso }).where('id', '=', row!.session_id).execute();
   }
-  return clerkOf(row);
+  return clerkOf(row!);
 }
 
 /** Whether the session still serves calls (not put out, not awaiting WeChat, clerk not disabled). */
@@ -125,8 +151,9 @@ export async function isSessionLive(ctx: Pick<Ctx, 'db'>, sessionId: number): Pr
 }
 
 /** Sends a live session back to wait for its WeChat confirmation (an automatic login asks again). */
-export async function awaitWechatAgain(ctx: Pick<Ctx, 'db'>, sessionId: number): Promise<void> {
+export async function awaitWechatAgain(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, sessionId: number): Promise<void> {
   await ctx.db.updateTable('sessions').set({ awaiting_wechat: 1 }).where('id', '=', sessionId).where('put_out_at', 'is', null).execute();
+  await ctx.invalidate.sessions(clerkId);
 }
 
 /**
@@ -144,14 +171,14 @@ async function lockClerk(trx: Db, clerkId: number): Promise<void> {
  * out meanwhile, so that of two logins completing at once exactly one wins.
  */
 export async function completeLogin(
-  ctx: Pick<Ctx, 'db'>,
+  ctx: Pick<Ctx, 'db' | 'invalidate'>,
   clerkId: number,
   sessionId: number,
   unionid: string | null,
   now = new Date(),
 ): Promise<number[]> {
   const iso = now.toISOString();
-  return ctx.db.transaction().execute(async (trx) => {
+  const ids = await ctx.db.transaction().execute(async (trx) => {
     await lockClerk(trx, clerkId);
     const mine = await trx
       .updateTable('sessions')
@@ -162,6 +189,9 @@ export async function completeLogin(
     if (Number(mine.numUpdatedRows) === 0) throw new AppError(Codes.putOut, PUT_OUT_MSG);
     return putOutOthers(trx, clerkId, sessionId, iso);
   });
+  // the clerk's row may have changed with the login too (a WeChat binding)
+  await ctx.invalidate.sessions(clerkId);
+  return ids;
 }
 
 /** Inside the caller's transaction: puts out the clerk's live sessions but one; returns their ids. */
@@ -179,9 +209,11 @@ async function putOutOthers(trx: Db, clerkId: number, keepSessionId: number, iso
 }
 
 /** Puts out every other live session of the clerk; returns their ids. */
-export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
-  return ctx.db.transaction().execute(async (trx) => {
+export async function putOutOtherSessions(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
+  const ids = await ctx.db.transaction().execute(async (trx) => {
     await lockClerk(trx, clerkId);
     return putOutOthers(trx, clerkId, keepSessionId, now.toISOString());
   });
+  if (ids.length) await ctx.invalidate.sessions(clerkId);
+  return ids;
 }

@@ -1,10 +1,11 @@
 // The facts the to-do rules read (members, babies, purchases) carry a revision per clerk.
 // A day's rule-made to-dos are made once per revision: whoever changes those facts calls
-// factsChanged, and the next look at a day makes its to-dos again from the new facts.
+// factsChanged, and the next look at a day makes its to-dos again from the new facts (the
+// to-do days held for the clerk are dropped with it).
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 
-export async function factsChanged(ctx: Pick<Ctx, 'db'>, who: { clerkId?: number | null; memberId?: number }): Promise<void> {
+export async function factsChanged(ctx: Pick<Ctx, 'db' | 'invalidate'>, who: { clerkId?: number | null; memberId?: number }): Promise<void> {
   let clerkId = who.clerkId ?? null;
   if (clerkId === null && who.memberId !== undefined) {
     const m = await ctx.db.selectFrom('members').select('clerk_id').where('id', '=', who.memberId).executeTakeFirst();
@@ -16,6 +17,7 @@ export async function factsChanged(ctx: Pick<Ctx, 'db'>, who: { clerkId?: number
     .values({ clerk_id: clerkId, rev: 1 })
     .onConflict((oc) => oc.column('clerk_id').doUpdateSet({ rev: sql`todo_facts.rev + 1` }))
     .execute();
+  await ctx.invalidate.todoDays(clerkId);
 }
 
 export async function factsRev(ctx: Pick<Ctx, 'db'>, clerkId: number): Promise<number> {

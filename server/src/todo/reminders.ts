@@ -7,10 +7,11 @@ import { servedMember } from '../member/scope.ts';
 import { EMPTY_ORDER, lastOrderId, orderTable } from '../sales/orders.ts';
 import { addDays, instantOfLocal, isDay } from '../time.ts';
 import { factsChanged } from './facts.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 import { reminderText } from './rules.ts';
 import { fingerprint, memberTodo, servedTodo, todayOf, type Who } from './todos.ts';
 
-export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: RemindPostBody, now = new Date()): Promise<RemindPostData> {
+export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Who, body: RemindPostBody, now = new Date()): Promise<RemindPostData> {
   const { db } = ctx;
   const m = await servedMember(ctx, clerk, { card: body.VIPcard });
   const day = body.remind_date;
@@ -32,7 +33,10 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: 
       .onConflict((oc) => oc.columns(['member_id', 'remind_type', 'day', 'source']).doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (row) return { todo_id: String(row.id), repeated: '0' };
+    if (row) {
+      await ctx.invalidate.todoDays(clerk.id);
+      return { todo_id: String(row.id), repeated: '0' };
+    }
     const same = await db.selectFrom('todos').select('id').where('member_id', '=', m.id).where('remind_type', '=', kind).where('day', '=', day).where('source', '=', source).executeTakeFirstOrThrow();
     return { todo_id: String(same.id), repeated: '1' };
   }
@@ -49,7 +53,8 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: 
   if (setting.day < today) throw refused('该待办已过期，不能再设置提醒');
 
   const source = kind === RemindType.dueDate && setting.baby_id !== null ? `baby:${setting.baby_id}` : `todo:${setting.id}`;
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(ctx, async (t) => {
+    const trx = t.db;
     const done = await trx.updateTable('todos').set({ done_at: now.toISOString() }).where('id', '=', setting.id).where('done_at', 'is', null).executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw conflict('该待办已设置过提醒，不能重复设置');
     const row = await trx
@@ -61,8 +66,9 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: 
     if (kind === RemindType.dueDate && setting.baby_id !== null) {
       await trx.updateTable('babies').set({ due_date: day }).where('id', '=', setting.baby_id).where('member_id', '=', m.id).execute();
       // the baby's facts changed: its weekly due-date settings stop
-      await factsChanged({ db: trx }, { clerkId: clerk.id });
+      await factsChanged(t, { clerkId: clerk.id });
     }
+    await t.invalidate.todoDays(clerk.id);
     return row.id;
   });
   return { todo_id: String(id), repeated: '0' };
