@@ -78,6 +78,17 @@ export function createInvalidate(held: Held, fanout: Fanout): Invalidate {
 /** For writes made while nothing can be held yet (the seeds of an empty database). */
 export const nothingHeld: Invalidate = invalidator(async () => {});
 
+/** Invalidations kept back, to be handed on together later (`taken`: each once). */
+export function collector(): { invalidate: Invalidate; taken(): Invalidation[] } {
+  const later: Invalidation[] = [];
+  return {
+    invalidate: invalidator(async (msgs) => {
+      later.push(...msgs);
+    }),
+    taken: () => [...new Map(later.splice(0).map((m) => [JSON.stringify(m), m])).values()],
+  };
+}
+
 /**
  * Runs `work` in a transaction whose invalidations take effect once it has committed (a reader
  * in between would otherwise hold on to what the transaction is about to change). Inside a
@@ -85,12 +96,8 @@ export const nothingHeld: Invalidate = invalidator(async () => {});
  */
 export async function inTransaction<C extends Pick<Ctx, 'db' | 'invalidate'>, T>(ctx: C, work: (ctx: C) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return work(ctx);
-  const later: Invalidation[] = [];
-  const collect = invalidator(async (msgs) => {
-    later.push(...msgs);
-  });
-  const result = await ctx.db.transaction().execute((db) => work({ ...ctx, db, invalidate: collect }));
-  // each once, however often the work said so
-  await ctx.invalidate.batch([...new Map(later.map((m) => [JSON.stringify(m), m])).values()]);
+  const later = collector();
+  const result = await ctx.db.transaction().execute((db) => work({ ...ctx, db, invalidate: later.invalidate }));
+  await ctx.invalidate.batch(later.taken());
   return result;
 }

@@ -9,6 +9,7 @@ import { memberByOpenid } from '../member/data.ts';
 import type { MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
 import { addMessage, messageIdOfWx, newsOf } from './data.ts';
+import { collector } from '../cache/invalidate.ts';
 
 export interface MemberMessage {
   openid: string;
@@ -64,15 +65,20 @@ export async function receiveMessage(ctx: Ctx, msg: MemberMessage): Promise<Rece
   }
 
   const sentAt = new Date().toISOString();
+  const later = collector();
   try {
-    await addMessage(ctx, { company_id: member.company_id, member_id: member.id, clerk_id: null, side: 'member', kind, body, duration, wx_msg_id: msg.wxMsgId, sent_at: sentAt });
+    await addMessage({ ...ctx, invalidate: later.invalidate }, { company_id: member.company_id, member_id: member.id, clerk_id: null, side: 'member', kind, body, duration, wx_msg_id: msg.wxMsgId, sent_at: sentAt });
   } catch (err) {
     if (kind !== 'text') await ctx.files.remove(body);
     if (isUniqueViolation(err)) return { result: 'ignored' };
     throw err;
   }
+  // the clerk hears of the message without waiting for every process to drop the list held;
+  // WeChat's answer waits for that
+  const dropped = ctx.invalidate.batch(later.taken());
   const channel = await channelOf(ctx, member);
   if (channel) ctx.push.publish(channel, newsOf(ctx, member, kind, body, duration, sentAt));
+  await dropped;
   return { result: 'stored' };
 }
 

@@ -2,6 +2,7 @@
 // (router.ts) instead of listening itself. The push process also opens a port of its own on
 // the loopback address, for the requests an http worker passes on to it (forward.ts).
 import { createServer, type Socket } from 'node:net';
+import { getPriority, setPriority } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { Config } from '../config.ts';
 import { buildApp } from '../app.ts';
@@ -16,8 +17,19 @@ export type PrimaryMessage = { q: 'push-port'; port: number } | { q: 'stop' };
 
 const qOf = (m: unknown) => (m as { q?: unknown } | null)?.q;
 
+/** How much lower the http workers run than the push process, in the system's niceness. */
+export const HTTP_NICENESS = 5;
+
 export async function runWorker(config: Config): Promise<void> {
   const role = config.processRole === 'push' ? 'push' : 'http';
+  // when the machine is busy, a member's message goes before a clerk's list reads
+  if (role === 'http') {
+    try {
+      setPriority(Math.min(19, getPriority() + HTTP_NICENESS));
+    } catch {
+      // not allowed here: all run alike
+    }
+  }
   const toPush = role === 'http' ? new ForwardToPush() : undefined;
   const app = await buildApp({ config, role, toPush });
   await app.ready();

@@ -1,0 +1,147 @@
+// The server of several processes, as `npm start` runs it with WORKERS=2: two http workers and
+// the push process behind the primary. Each read below comes on a connection of its own, so
+// that the primary hands them to the workers in turn and every worker holds the replies; what
+// one process changes is then seen by all of them.
+import { afterAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
+import type { Path } from '@quorlin/api/endpoints';
+import { mainProcessOfFile } from '../mainProcess.ts';
+import { addressOf, type AnswerOf, type FormOf } from '../form.ts';
+import { PNG_1PX, signedQuery } from '../chat/fixtures.ts';
+
+const PASSWORD = 'Qx-41_cluster_pw';
+const main = mainProcessOfFile({ WORKERS: '2', DEMO_PASSWORD: PASSWORD }, 'quorlin-cluster-');
+
+/** A POST on a connection of its own (`agent`: one kept open, to send more on the same one). */
+function post(path: string, body: string, agent: import('node:http').Agent | false = false): Promise<{ status: number; text: string }> {
+  const u = new URL(main.url + path);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(agent ? {} : { connection: 'close' }) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode!, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function call<P extends Path>(path: P, fields: FormOf<P>, params?: Record<string, string>): Promise<AnswerOf<P>> {
+  const r = await post(addressOf(path, params), new URLSearchParams(fields as Record<string, string>).toString());
+  expect(r.status).toBe(200);
+  return JSON.parse(r.text) as AnswerOf<P>;
+}
+
+/** The same call on four connections: with two workers, two land on each. */
+const onEvery = <T>(ask: () => Promise<T>): Promise<T[]> => Promise.all([ask(), ask(), ask(), ask()]);
+
+const login = () => call('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: PASSWORD, company_name: '演示母婴' });
+
+const mpToken = () => (JSON.parse(readFileSync(join(main.dataDir, 'secrets.json'), 'utf8')) as { mpToken: string }).mpToken;
+const secrets = () => JSON.parse(readFileSync(join(main.dataDir, 'secrets.json'), 'utf8')) as { pushAppId: string; pushAppKey: string };
+
+async function memberWrites(openid: string, text: string): Promise<string> {
+  const xml = `<xml><ToUserName><![CDATA[gh]]></ToUserName><FromUserName><![CDATA[${openid}]]></FromUserName><CreateTime>1</CreateTime><MsgType><![CDATA[text]]></MsgType><Content><![CDATA[${text}]]></Content><MsgId>${Date.now()}${Math.floor(Math.random() * 1e6)}</MsgId></xml>`;
+  const res = await fetch(`${main.url}/wechat/mp?${signedQuery(mpToken())}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml });
+  return res.text();
+}
+
+/** test01's members that can write, as the stand-in lists them. */
+async function writers(sign: string): Promise<{ id: number; wx_openid: string }[]> {
+  const members = (await (await fetch(`${main.url}/dev/wechat/member/api/members`)).json()) as { id: number; wx_openid: string }[];
+  const mine = new Set((await call('/customer/searchcustomerlist', { user_sign: sign, type: '1', searchText: '' })).data.map((m) => Number(m.customer_id)));
+  return members.filter((m) => mine.has(m.id) && m.wx_openid);
+}
+
+const sockets: Socket[] = [];
+afterAll(() => {
+  for (const s of sockets) s.close();
+});
+
+async function subscribed(channel: string, sign: string, transports: ('websocket' | 'polling')[]): Promise<unknown[]> {
+  const { pushAppId, pushAppKey } = secrets();
+  const s = connect(main.url, { path: '/push', auth: { appId: pushAppId, appKey: pushAppKey }, transports, reconnection: false });
+  sockets.push(s);
+  const got: unknown[] = [];
+  s.on('message', (m) => got.push(m));
+  await new Promise<void>((resolve, reject) => {
+    s.once('connect', () => resolve());
+    s.once('connect_error', reject);
+  });
+  expect(await s.timeout(5000).emitWithAck('subscribe', { channel, user_sign: sign })).toEqual({ ok: true });
+  return got;
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('a server of several processes', () => {
+  it('shows a member\'s message in the conversation list on every worker once the webhook has answered', async () => {
+    const sign = (await login()).data.user_sign;
+    const [m] = await writers(sign);
+    const unread = async () => (await call('/Chat/getMemberChatList', { user_sign: sign })).data.find((r) => r.customer_id === String(m.id))?.unread_count ?? 0;
+    const before = await onEvery(unread);
+    expect(new Set(before).size).toBe(1);
+    expect(await memberWrites(m.wx_openid, '每个进程都看得到')).toBe('success');
+    expect(await onEvery(unread)).toEqual(before.map((n) => n + 1));
+  });
+
+  it('refuses a put-out login on every worker at once', async () => {
+    const first = (await login()).data.user_sign;
+    const whoami = () => call('/Chat/getMemberChatList', { user_sign: first });
+    expect((await onEvery(whoami)).map((r) => r.err_code)).toEqual(['0', '0', '0', '0']);
+    await login();
+    expect((await onEvery(whoami)).map((r) => r.err_code)).toEqual(['4003', '4003', '4003', '4003']);
+  });
+
+  it.each([['websocket'], ['polling']] as const)('pushes to a %s connection what the webhook and the http workers publish', async (transport) => {
+    const r = await login();
+    const got = await subscribed(r.data.channels, r.data.user_sign, [transport]);
+    const [m] = await writers(r.data.user_sign);
+    expect(await memberWrites(m.wx_openid, `推送 ${transport}`)).toBe('success');
+    await until(() => got.some((x) => (x as { type?: string }).type === 'news'));
+    // a login elsewhere is answered by an http worker: its kick-out reaches the push process
+    await login();
+    await until(() => got.some((x) => (x as { type?: string }).type === 'kickout'));
+  });
+
+  it('passes on a push request that comes on a connection an http worker serves', async () => {
+    const agent = new (await import('node:http')).Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const r = await post('/MemberNew/awsome_login', 'account_type=auto&user_sign=nothing', agent);
+      expect(JSON.parse(r.text).err_code).toBe('4001');
+      const handshake = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const u = new URL(main.url);
+        request({ host: u.hostname, port: u.port, path: '/push/?EIO=4&transport=polling', agent }, (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve({ status: res.statusCode!, text }));
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(handshake.status).toBe(200);
+      expect(handshake.text).toMatch(/^0\{"sid":/);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('keeps the WeChat stand-in in one process: a member\'s picture is fetched and stored', async () => {
+    const sign = (await login()).data.user_sign;
+    const [m] = await writers(sign);
+    const res = await fetch(`${main.url}/dev/wechat/member/api/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ openid: m.wx_openid, kind: 'image', data: PNG_1PX.toString('base64') }) });
+    expect(await res.json()).toEqual({ ok: true });
+    const row = (await call('/Chat/getMemberChatList', { user_sign: sign })).data.find((r) => r.customer_id === String(m.id));
+    expect(row?.last_msg?.msg_type).toBe('image');
+  });
+});
