@@ -96,12 +96,12 @@ export async function runChat(argv: string[]): Promise<void> {
   let clients: PushClients | null = null;
   try {
     clients = await PushClients.connect({ url: server.url, pushAppId: secrets.pushAppId, pushAppKey: secrets.pushAppKey, mpToken: secrets.mpToken }, push.clerks);
-    await clients.measure(push.senders, 50, 100, 99); // warm-up
+    await clients.measure(push.senders, 50, 100, { seed: 99 }); // warm-up
     const runs = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await clients.measure(push.senders, 300, 100, run + 1));
+    for (let run = 0; run < RUNS; run++) runs.push(await clients.measure(push.senders, 300, 100, { seed: run + 1 }));
     const lost = runs.reduce((n, f) => n + f.lost + f.refused + f.misdelivered, 0);
     console.log(
-      `webhook → news push, 200 clerks connected, ${RUNS}×300 messages at 100/s: p50 ${ms(median(runs.map((f) => f.p50)))}, p99 ${ms(median(runs.map((f) => f.p99)))} (medians of runs); lost, refused or misdelivered: ${lost}`,
+      `webhook → news push, 200 clerks connected, ${RUNS}×300 messages at 100/s, each on a new connection: p50 ${ms(median(runs.map((f) => f.p50)))}, p99 ${ms(median(runs.map((f) => f.p99)))} (medians of runs); lost, refused or misdelivered: ${lost}`,
     );
     clients.close();
     clients = null;

@@ -58,6 +58,12 @@ export function newDataDir(prefix: string): string {
   return dir;
 }
 
+/** Targets not removed yet: an interrupted run removes them on its way out. */
+const live = new Set<DbTarget>();
+process.once('SIGINT', () => {
+  void Promise.allSettled([...live].map((t) => t.remove())).then(() => process.exit(130));
+});
+
 /**
  * A target over an existing data folder and, on PostgreSQL, an existing database `pgName`
  * (removed with the target).
@@ -65,7 +71,7 @@ export function newDataDir(prefix: string): string {
 export function targetOf(dataDir: string, pgName?: string): DbTarget {
   const admin = postgresUrl();
   const databaseUrl = admin && pgName ? withDatabase(admin, safeName(pgName)) : '';
-  return {
+  const target: DbTarget = {
     kind: databaseUrl ? 'PostgreSQL' : 'SQLite',
     env: { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     dataDir,
@@ -75,10 +81,13 @@ export function targetOf(dataDir: string, pgName?: string): DbTarget {
       return db;
     },
     async remove() {
+      live.delete(target);
       if (databaseUrl) await pgRun(admin, `DROP DATABASE IF EXISTS ${safeName(pgName!)} WITH (FORCE)`);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  live.add(target);
+  return target;
 }
 
 /** An empty database for one benchmark. */

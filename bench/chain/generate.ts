@@ -162,7 +162,9 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
   const w = new BulkWriter(db);
   const pg = isPostgres(db);
   const inTransaction = async (work: () => Promise<void>) => {
-    // one connection holds the transaction; on PostgreSQL a pool would spread the statements
+    // SQLite: one transaction per part, on its one connection. PostgreSQL spreads the
+    // statements over its pool, each its own transaction; there the data set counts only once
+    // its database is renamed at the end (bench/chain/cache.ts)
     if (pg) return work();
     await sql`begin`.execute(db);
     await work();

@@ -4,7 +4,8 @@
 //   Fastify route sending the same bytes, and the bare route's tiny reply (the search for a
 //   clerk of typical size and for the one with 2,000 members);
 // - webhook → `news` at the app's connection with every clerk connected, with the server
-//   otherwise idle and while all those routes run at 100 connections;
+//   otherwise idle and while all those routes run at 100 connections (the webhook on a new
+//   connection per message, and on connections kept open);
 // - the server's resident memory at the start and the end.
 import { createSession } from '../../server/src/session/sessions.ts';
 import { loadConfig } from '../../server/src/config.ts';
@@ -13,9 +14,12 @@ import { localDay } from '../../server/src/time.ts';
 import { appDay, median, table } from '../lib.ts';
 import { formBody, kb, ms, RouteBench, routeTable, settingsFrom, startLoad, type LoadFigures, type RouteCase } from '../load.ts';
 import { startBareProcess, startServerProcess } from '../proc.ts';
-import { PushClients, type PushFigures } from '../push.ts';
+import { PushClients, type Connections, type PushFigures } from '../push.ts';
 import { chainCopy } from './cache.ts';
 import { CHAIN, CHAT_CLERK, chainRoles } from './generate.ts';
+
+/** Pause after a load, so that an idle phase finds the server idle. */
+const SETTLE_MS = 3000;
 
 const mb = (n: number | null) => (n === null ? 'n/a' : `${(n / 1024 / 1024).toFixed(0)} MB`);
 
@@ -85,36 +89,52 @@ export async function runChain(argv: string[]): Promise<void> {
       { url: server.url, pushAppId: secrets.pushAppId, pushAppKey: secrets.pushAppKey, mpToken: secrets.mpToken },
       roles.clerks.map((c) => ({ channel: c.channel, sign: signs.get(c.id)! })),
     );
-    const idle: PushFigures[] = [];
-    const loaded: PushFigures[] = [];
-    const busy: LoadFigures[] = [];
-    await push.measure(roles.senders, 50, pushRate, 99); // warm-up
+    // the server otherwise idle, then busy with the routes above: the webhook on a new
+    // connection per message, and on connections opened before the server got busy
+    const phases: { label: string; busy: boolean; connections: Connections; push: PushFigures[]; load: LoadFigures[] }[] = [
+      { label: 'otherwise idle, a new connection per message', busy: false, connections: 'new', push: [], load: [] },
+      { label: 'busy, a new connection per message', busy: true, connections: 'new', push: [], load: [] },
+      { label: 'busy, messages on connections kept open', busy: true, connections: 'kept', push: [], load: [] },
+    ];
+    const mix = cases.map((c) => ({ path: c.path, body: formBody(c.form) }));
+    await push.measure(roles.senders, 50, pushRate, { seed: 99 }); // warm-up
     for (let run = 0; run < s.runs; run++) {
-      idle.push(await push.measure(roles.senders, pushCount, pushRate, run + 1));
-      const seconds = Math.ceil(pushCount / pushRate) + 3;
-      const l = startLoad({ url: server.url, connections: s.connections, seconds, workers: s.workers, requests: cases.map((c) => ({ path: c.path, body: formBody(c.form) })) });
-      await l.started;
-      await new Promise((r) => setTimeout(r, 1000));
-      loaded.push(await push.measure(roles.senders, pushCount, pushRate, run + 101));
-      busy.push(await l.done);
+      for (const [i, p] of phases.entries()) {
+        const seed = 100 * i + run + 1;
+        if (p.connections === 'kept') await push.keepConnections();
+        if (!p.busy) {
+          p.push.push(await push.measure(roles.senders, pushCount, pushRate, { seed, connections: p.connections }));
+          continue;
+        }
+        const l = startLoad({ url: server.url, connections: s.connections, seconds: Math.ceil(pushCount / pushRate) + 3, workers: s.workers, requests: mix });
+        await l.started;
+        await new Promise((r) => setTimeout(r, 1000));
+        p.push.push(await push.measure(roles.senders, pushCount, pushRate, { seed, connections: p.connections }));
+        p.load.push(await l.done);
+        // what the load left queued is answered before the next phase
+        await new Promise((r) => setTimeout(r, SETTLE_MS));
+      }
     }
     const rssEnd = server.rss();
 
     console.log(`\nroutes at chain size on ${target.kind}`);
     console.log(routeTable(routes, s));
     const pushRow = (label: string, xs: PushFigures[]) => [
-      label,
+      label + (xs.some((f) => f.poolFull) ? ' [all kept connections busy at times: includes waiting for one]' : ''),
       ms(median(xs.map((f) => f.p50))),
       ms(median(xs.map((f) => f.p99))),
       ms(Math.max(...xs.map((f) => f.max))),
       String(xs.reduce((n, f) => n + f.lost, 0)),
       String(xs.reduce((n, f) => n + f.refused + f.misdelivered, 0)),
     ];
-    console.log(`\npush: webhook → news at the app's connection, ${roles.clerks.length} clerks connected, ${s.runs} runs of ${pushCount} messages at ${pushRate}/s`);
+    console.log(`\npush: webhook → news at the app's connection, ${roles.clerks.length} clerks connected, ${s.runs} runs of ${pushCount} messages at ${pushRate}/s (lost: answered "success" but not pushed within 30 s of the last message)`);
+    const busyNote = (p: (typeof phases)[number]) =>
+      p.busy ? ` (${Math.round(median(p.load.map((b) => b.rps))).toLocaleString('en-US')} req/s, p99 ${ms(median(p.load.map((b) => b.p99)))})` : '';
+    console.log(`busy: while the routes above run at ${s.connections} connections, all of them in turn on each`);
     console.log(
       table(
         ['server', 'p50', 'p99', 'max', 'lost', 'refused or misdelivered'],
-        [pushRow('otherwise idle', idle), pushRow(`while the routes above run at ${s.connections} connections (${Math.round(median(busy.map((b) => b.rps))).toLocaleString('en-US')} req/s, p99 ${ms(median(busy.map((b) => b.p99)))})`, loaded)],
+        phases.map((p) => pushRow(p.label + busyNote(p), p.push)),
       ),
     );
     console.log(`\nserver memory (resident, with any workers): ${mb(rssStart)} at the start, ${mb(rssEnd)} at the end`);
