@@ -14,6 +14,8 @@ import { makeSecrets, type GeneratedSecrets } from '../server/src/secrets.ts';
 import { buildApp } from '../server/src/app.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { freePort } from '../server/test/helpers.ts';
+import { fixtureDb } from '../server/test/held.ts';
+import type { Db } from '../server/src/db/index.ts';
 
 export { freePort };
 
@@ -50,6 +52,8 @@ export async function buildAppInto(outDir: string, push: Pick<GeneratedSecrets, 
 export interface ServerStack {
   url: string;
   app: FastifyInstance;
+  /** The server's database as a test changes it behind the server's back (see server/test/held.ts). */
+  db: Db;
   config: Config;
   close(): Promise<void>;
 }
@@ -79,6 +83,7 @@ export async function startServer(opts: { dist: string; push: Pick<GeneratedSecr
   return {
     url,
     app,
+    db: fixtureDb(app),
     config,
     async close() {
       await app.close();

@@ -2,6 +2,8 @@
 // each such write, what the server holds in memory (replies, sessions) is dropped, so that the
 // next call sees the rows as it would see anything written through the server.
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../src/db/index.ts';
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'RawNode']);
 
@@ -18,4 +20,9 @@ export class DropsHeldOnWrite implements KyselyPlugin {
     if (this.writes.has(args.queryId)) await this.drop();
     return args.result;
   }
+}
+
+/** The server's database as fixtures write it. */
+export function fixtureDb(app: Pick<FastifyInstance, 'db' | 'invalidate'>): Db {
+  return app.db.withPlugin(new DropsHeldOnWrite(() => app.invalidate.batch([{ what: 'everything' }])));
 }

@@ -13,7 +13,7 @@ import { makeSecrets } from '../src/secrets.ts';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 import type { Db } from '../src/db/index.ts';
-import { DropsHeldOnWrite } from './held.ts';
+import { fixtureDb } from './held.ts';
 import type { Path } from '@quorlin/api/endpoints';
 import { postForm, postRawForm, postUpload, type AnswerOf, type FormOf, type ParamArgs, type UploadFile } from './form.ts';
 
@@ -113,7 +113,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   return {
     url,
     app,
-    db: app.db.withPlugin(new DropsHeldOnWrite(() => app.invalidate.batch([{ what: 'everything' }]))),
+    db: fixtureDb(app),
     config,
     post: (path, fields, ...params) => postForm(url, path, fields, ...params),
     upload: (path, fields, file) => postUpload(url, path, fields, file),
