@@ -10,6 +10,8 @@ import { postForm, postRawForm, postUpload } from './form.ts';
 
 export interface MainProcess extends Pick<TestServer, 'post' | 'upload' | 'postRaw'> {
   url: string;
+  /** the process `npm start` would be (with WORKERS above 1, the primary of the workers) */
+  pid: number;
   dataDir: string;
   /** Everything the process printed so far, both streams. */
   readonly out: string;
@@ -49,6 +51,7 @@ export async function startMainProcess(env: Record<string, string>, dataPrefix =
   }
   return {
     url,
+    pid: child.pid!,
     dataDir,
     post: (path, fields, ...params) => postForm(url, path, fields, ...params),
     upload: (path, fields, file) => postUpload(url, path, fields, file),

@@ -3,7 +3,8 @@
 // http workers, routes every connection to one of them (router.ts), and relays between them:
 // invalidations to every worker, answered once all have applied them, and to the other
 // machines through Redis; publications to the push process. A worker that ends is started
-// again.
+// again (after a pause that grows while they keep ending soon after their start); one that
+// cannot start at the start of the server stops it with the reason.
 import cluster, { type Worker } from 'node:cluster';
 import type { Server } from 'node:net';
 import type { Config } from '../config.ts';
@@ -20,6 +21,10 @@ export interface Primary {
 }
 
 const log = (msg: string) => console.error(`[primary] ${msg}`);
+
+/** A worker that ends sooner than this after its start is started again only after a pause. */
+const SHORT_LIFE_MS = 10_000;
+const MAX_PAUSE_MS = 30_000;
 
 /** Starts the workers of `config.workers` and routes `config.port` to them; resolves once they all serve. */
 export async function startPrimary(config: Config, workerFile: string): Promise<Primary> {
@@ -67,11 +72,21 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
 
   const serving = () => [...http, ...(push ? [push] : [])];
   const ready = new Map<Worker, Promise<void>>();
+  let started = false;
+  let pause = 0;
   const fork = (role: Role): Worker => {
     const w = cluster.fork({ QUORLIN_PROCESS_ROLE: role });
+    const bornAt = Date.now();
     roles.set(w, role);
     let markReady: () => void;
-    ready.set(w, new Promise<void>((r) => (markReady = r)));
+    let failStart: (err: Error) => void;
+    ready.set(
+      w,
+      new Promise<void>((resolve, reject) => {
+        markReady = resolve;
+        failStart = reject;
+      }),
+    );
     w.on('message', (m: unknown) => {
       if (isHeldMessage(m)) {
         if (m.q === 'held') {
@@ -102,24 +117,37 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
       applied(w);
       if (push === w) push = undefined;
       else http = http.filter((x) => x !== w);
+      if (!started) return failStart(new Error(`a ${role} worker could not start (${signal ?? code})`));
       if (stopping) return;
-      log(`a ${role} worker ended (${signal ?? code}); starting another`);
-      fork(role);
+      pause = Date.now() - bornAt < SHORT_LIFE_MS ? Math.min(MAX_PAUSE_MS, Math.max(500, pause * 2)) : 0;
+      log(`a ${role} worker ended (${signal ?? code}); starting another${pause ? ` in ${pause} ms` : ''}`);
+      setTimeout(() => {
+        if (!stopping) fork(role);
+      }, pause);
     });
     return w;
   };
 
   fork('push');
   for (let i = 0; i < config.workers; i++) fork('http');
-  await Promise.all(ready.values());
+  try {
+    await Promise.all(ready.values());
+  } catch (err) {
+    stopping = true;
+    for (const w of roles.keys()) w.process.kill('SIGKILL');
+    await redis?.close();
+    throw err;
+  }
+  started = true;
 
   const router: Server = await startRouter(
     {
       push: () => push,
       http: () => {
-        if (http.length === 0) return undefined;
-        turn = (turn + 1) % http.length;
-        return http[turn];
+        const up = http.filter((w) => w.isConnected());
+        if (up.length === 0) return undefined;
+        turn = (turn + 1) % up.length;
+        return up[turn];
       },
     },
     config.port,
@@ -131,7 +159,8 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
       stopping = true;
       router.close();
       const gone = [...roles.keys()].map((w) => new Promise<void>((r) => (w.isDead() ? r() : w.once('exit', () => r()))));
-      for (const w of roles.keys()) if (w.isConnected()) w.send({ q: 'stop' } satisfies PrimaryMessage);
+      // a signal also ends a worker that is still starting (and so not yet listening to the primary)
+      for (const w of roles.keys()) if (!w.isDead()) w.process.kill('SIGTERM');
       const late = setTimeout(() => {
         for (const w of roles.keys()) w.process.kill('SIGKILL');
       }, 10_000);

@@ -55,13 +55,18 @@ function route(socket: Socket, targets: Targets): void {
     socket.pause();
     for (let more = socket.read(); more; more = socket.read()) head = Buffer.concat([head, more]);
     const worker = belongsToPush(targetOf(head)) ? targets.push() : targets.http();
-    if (!worker) {
+    // a worker that has just ended may not be known as ended yet
+    if (!worker?.isConnected()) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    worker.send({ q: 'conn', head: head.toString('base64') } satisfies ConnMessage, socket, (err) => {
-      if (err) socket.destroy();
-    });
+    try {
+      worker.send({ q: 'conn', head: head.toString('base64') } satisfies ConnMessage, socket, (err) => {
+        if (err) socket.destroy();
+      });
+    } catch {
+      socket.destroy();
+    }
   };
   const onData = (chunk: Buffer) => {
     head = Buffer.concat([head, chunk]);

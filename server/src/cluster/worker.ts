@@ -13,7 +13,7 @@ import { isPushRelayMessage, servePushRelay } from './pushRelay.ts';
 /** What a worker tells the primary, besides invalidations and publications. */
 export type WorkerMessage = { q: 'ready' } | { q: 'push-port'; port: number };
 /** What the primary tells a worker, besides connections and invalidations. */
-export type PrimaryMessage = { q: 'push-port'; port: number } | { q: 'stop' };
+export type PrimaryMessage = { q: 'push-port'; port: number };
 
 const qOf = (m: unknown) => (m as { q?: unknown } | null)?.q;
 
@@ -45,8 +45,6 @@ export async function runWorker(config: Config): Promise<void> {
       if (role === 'push') servePushRelay(app.push, m);
     } else if (qOf(m) === 'push-port') {
       if (toPush) toPush.port = (m as { port: number }).port;
-    } else if (qOf(m) === 'stop') {
-      void stop();
     }
   });
 

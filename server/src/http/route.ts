@@ -86,7 +86,7 @@ function receiveUpload(spec: UploadSpec) {
  * drop it, and the key of one reply among the clerk's of that kind (a day, a search). The key
  * may refuse the call (a malformed day); the reply is then neither made nor held.
  */
-export interface Held<P extends Path> {
+export interface HeldReply<P extends Path> {
   kind: ReplyKind;
   key(call: ClerkCall<P>, ctx: Ctx): string;
 }
@@ -96,9 +96,9 @@ const envelopeSchema = (data: TSchema) => Type.Object({ err_code: Type.String(),
 
 /** Registers a path of the endpoint table; the handler's data is sent in the path's reply shape. */
 export function route<P extends Path>(app: FastifyInstance, path: P, access: 'open', handler: (ctx: Ctx, call: Call<P>) => Promise<ReplyOf<P>>): void;
-export function route<P extends Path>(app: FastifyInstance, path: P, access: 'clerk', handler: (ctx: Ctx, call: ClerkCall<P>) => Promise<ReplyOf<P>>, opts?: { held?: Held<P> }): void;
+export function route<P extends Path>(app: FastifyInstance, path: P, access: 'clerk', handler: (ctx: Ctx, call: ClerkCall<P>) => Promise<ReplyOf<P>>, opts?: { held?: HeldReply<P> }): void;
 export function route<P extends Path>(app: FastifyInstance, path: P, access: { upload: UploadSpec }, handler: (ctx: Ctx, call: UploadCall<P>) => Promise<ReplyOf<P>>): void;
-export function route<P extends Path>(app: FastifyInstance, path: P, access: Access, handler: (ctx: Ctx, call: UploadCall<P>) => Promise<ReplyOf<P>>, opts: { held?: Held<P> } = {}): void {
+export function route<P extends Path>(app: FastifyInstance, path: P, access: Access, handler: (ctx: Ctx, call: UploadCall<P>) => Promise<ReplyOf<P>>, opts: { held?: HeldReply<P> } = {}): void {
   const endpoint = endpoints[path];
   const preValidation = access === 'open' ? [] : access === 'clerk' ? [authenticate] : [receiveUpload(access.upload)];
   const wrap = endpoint.shape === 'top' ? <T>(data: T) => data : ok;

@@ -4,7 +4,7 @@
 // one process changes is then seen by all of them.
 import { afterAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { Path } from '@quorlin/api/endpoints';
@@ -135,6 +135,28 @@ describe('a server of several processes', () => {
       agent.destroy();
     }
   });
+
+  it('starts a worker again when one ends, answering meanwhile', async () => {
+    const workers = () =>
+      readdirSync('/proc')
+        .filter((p) => /^\d+$/.test(p))
+        .filter((p) => {
+          try {
+            const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main.pid && readFileSync(`/proc/${p}/environ`, 'utf8').includes('QUORLIN_PROCESS_ROLE=http');
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+    const before = workers();
+    expect(before.length).toBe(2);
+    process.kill(before[0], 'SIGKILL');
+    await until(() => !workers().includes(before[0]));
+    const sign = (await login()).data.user_sign;
+    expect((await onEvery(() => call('/Chat/getMemberChatList', { user_sign: sign }))).map((r) => r.err_code)).toEqual(['0', '0', '0', '0']);
+    await until(() => workers().length === 2, 30_000);
+  }, 60_000);
 
   it('keeps the WeChat stand-in in one process: a member\'s picture is fetched and stored', async () => {
     const sign = (await login()).data.user_sign;
