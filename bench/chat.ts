@@ -13,14 +13,15 @@ import { freshTarget } from './target.ts';
 
 const RUNS = 3;
 
-async function company(db: Db) {
+export async function company(db: Db) {
   const now = new Date().toISOString();
   const c = await db.insertInto('companies').values({ name: `压测${randomBytes(3).toString('hex')}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
   const s = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: now }).returning('id').executeTakeFirstOrThrow();
   return { companyId: c.id, storeId: s.id };
 }
 
-async function clerks(db: Db, co: { companyId: number; storeId: number }, n: number) {
+/** `n` clerks of the company, each with a live session. */
+export async function clerks(db: Db, co: { companyId: number; storeId: number }, n: number) {
   const now = new Date().toISOString();
   const out: { id: number; sign: string; channel: string }[] = [];
   for (let i = 0; i < n; i++) {

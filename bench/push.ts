@@ -75,6 +75,8 @@ function request(url: string, opts: { method: string; body?: string; agent: http
 
 export class PushClients {
   private readonly sockets: Socket[] = [];
+  /** called with every push message and the index of the connection it came to */
+  private listener: ((msg: { type?: string }, index: number) => void) | null = null;
   private readonly waiting = new Map<string, { clerk: number; sentAt: number; arrivedAt?: number; wrong?: boolean }>();
   private seq = 0;
   private readonly kept = new http.Agent({ keepAlive: true, maxSockets: KEPT_CONNECTIONS });
@@ -93,6 +95,7 @@ export class PushClients {
     const s = connect(this.server.url, { path: '/push', transports: ['websocket'], reconnection: false, auth: { appId: this.server.pushAppId, appKey: this.server.pushAppKey } });
     this.sockets.push(s);
     s.on('message', (msg: { type?: string; send_info?: string }) => {
+      this.listener?.(msg, index);
       if (msg?.type !== 'news' || !msg.send_info) return;
       const w = this.waiting.get(msg.send_info);
       if (!w) return;
@@ -178,6 +181,36 @@ export class PushClients {
     }
     if (lat.length === 0) return { sent: count, lost, refused, misdelivered, p50: NaN, p99: NaN, max: NaN, poolFull };
     return { sent: count, lost, refused, misdelivered, p50: percentile(lat, 50), p99: percentile(lat, 99), max: Math.max(...lat), poolFull };
+  }
+
+  /**
+   * Ms from `publish` until a message of `type` reached each connection, in the order they
+   * arrived; the connections that had none after `waitMs` are missing.
+   */
+  async toEveryone(type: string, publish: () => Promise<void>, waitMs: number): Promise<number[]> {
+    const got = new Set<number>();
+    const lat: number[] = [];
+    let t0 = 0;
+    const all = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, waitMs);
+      this.listener = (msg, index) => {
+        if (msg?.type !== type || got.has(index)) return;
+        got.add(index);
+        lat.push(performance.now() - t0);
+        if (got.size === this.sockets.length) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+    });
+    t0 = performance.now();
+    try {
+      await publish();
+      await all;
+    } finally {
+      this.listener = null;
+    }
+    return lat;
   }
 
   close(): void {

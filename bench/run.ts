@@ -10,6 +10,8 @@ import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
+import { runHelp } from './help.ts';
+import { runNotice } from './notice.ts';
 import { runChain } from './chain/run.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
@@ -19,6 +21,8 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   todo: runTodo,
   todoApp: runTodoApp,
   appStart: runAppStart,
+  help: runHelp,
+  notice: runNotice,
 };
 
 async function main(argv: string[]): Promise<void> {

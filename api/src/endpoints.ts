@@ -7,6 +7,8 @@ import type { ChatHistoryData, ChatInfoData, SendData } from './chat.ts';
 import { GetIndexBody, type IndexData } from './home.ts';
 import { SearchCustomerBody, SearchCustomerData } from './member.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
+import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeListData } from './notice.ts';
+import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData } from './setting.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody, TodoListData } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData } from './todo.ts';
 
@@ -38,6 +40,13 @@ export const endpoints = {
   '/MemberNew/awsome_login': endpoint<LoginData>()(LoginBody),
   '/memberNew/kick_out_check': endpoint<null>()(KickOutCheckBody),
   '/AppUpdate/getUpdateInfo': endpoint<UpdateInfoReply>()(UpdateInfoBody, 'top'),
+  '/member/modifyPassword': endpoint<null>()(ModifyPasswordBody),
+  '/member/logout': endpoint<null>()(LogoutBody),
+  // notices
+  '/Notice/getNoticeList': endpoint<NoticeListData>()(NoticeListBody),
+  '/Notice/getDetails': endpoint<NoticeDetailsData>()(NoticeDetailsBody),
+  // customer service
+  '/member/getMemberConfig': endpoint<MemberConfigData>()(MemberConfigBody),
   // chat
   '/Chat/getMemberChatList': described(ChatListBody, ChatListData),
   '/Chat/getChatInfo': endpoint<ChatInfoData>()(ChatInfoBody),

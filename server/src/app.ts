@@ -27,6 +27,9 @@ import homeRoutes from './home/routes.ts';
 import todoRoutes from './todo/routes.ts';
 import memberRoutes from './member/routes.ts';
 import contentRoutes from './content/routes.ts';
+import noticeRoutes from './notice/routes.ts';
+import settingRoutes from './setting/routes.ts';
+import supportRoutes from './support/routes.ts';
 import { ReplyCache } from './cache/replies.ts';
 import { SessionCache } from './session/held.ts';
 import { apply, createInvalidate, noFanout, type Fanout, type Held, type Invalidate } from './cache/invalidate.ts';
@@ -151,6 +154,9 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(todoRoutes);
   await app.register(memberRoutes);
   await app.register(contentRoutes);
+  await app.register(noticeRoutes);
+  await app.register(settingRoutes);
+  await app.register(supportRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

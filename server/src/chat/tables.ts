@@ -19,7 +19,7 @@ export interface ChatMessageTable {
 
 export interface ChatThreadTable {
   member_id: number;
-  /** the member's clerk, kept in step with the member by the database (migration 0006) */
+  /** the member's clerk, kept in step with the member by the database (migration 0009) */
   clerk_id: number | null;
   last_msg_id: number;
   /** the last message's kind and body, as the list shows them */

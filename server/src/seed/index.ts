@@ -11,6 +11,7 @@ import { seedOrders } from './orders.ts';
 import { seedChats } from './chats.ts';
 import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
+import { seedNotices } from './notices.ts';
 
 /**
  * The part of the context the seeds use, and the moment the demo data is placed around. An
@@ -38,6 +39,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedChats(t);
     await seedHome(t);
     await seedTodos(t);
+    accounts = [...accounts, ...(await seedNotices(t))];
   });
   return accounts;
 }

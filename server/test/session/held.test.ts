@@ -17,6 +17,7 @@ const row = (clerkId: number, sessionId: number): SessionRow => ({
   wx_unionid: null,
   push_channel: `ch${clerkId}`,
   put_out_at: null,
+  put_out_reason: null,
   last_seen_at: new Date(0).toISOString(),
   awaiting_wechat: 0,
   disabled: 0,

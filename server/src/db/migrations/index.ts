@@ -5,7 +5,10 @@ import * as m0002 from './0002_chat.ts';
 import * as m0003 from './0003_todo.ts';
 import * as m0004 from './0004_home.ts';
 import * as m0005 from './0005_session.ts';
-import * as m0006 from './0006_clerk_reads.ts';
+import * as m0006 from './0006_session_end.ts';
+import * as m0007 from './0007_notice.ts';
+import * as m0008 from './0008_support.ts';
+import * as m0009 from './0009_clerk_reads.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -13,5 +16,8 @@ export const migrations: Record<string, Migration> = {
   '0003_todo': m0003,
   '0004_home': m0004,
   '0005_session': m0005,
-  '0006_clerk_reads': m0006,
+  '0006_session_end': m0006,
+  '0007_notice': m0007,
+  '0008_support': m0008,
+  '0009_clerk_reads': m0009,
 };
