@@ -44,11 +44,14 @@ describe.skipIf(!REDIS_URL)('what instances hold, across Redis', () => {
     expect(await changed(rows[0].unread_count, unread)).toBe(rows[0].unread_count + 1);
   });
 
-  it('refuses on one instance a login put out on the other', async () => {
+  it.each([
+    ['put out by a newer login', '4003', async () => void (await login())],
+    ['ended by a logout', '4001', async (sign: string) => void (await a.post('/member/logout', { user_sign: sign }))],
+  ] as const)('refuses on one instance a login %s on the other', async (_how, code, end) => {
     const first = await login();
     expect((await b.post('/Chat/getMemberChatList', { user_sign: first })).err_code).toBe('0');
-    await login();
-    expect(await changed('0', async () => (await b.post('/Chat/getMemberChatList', { user_sign: first })).err_code)).toBe('4003');
+    await end(first);
+    expect(await changed('0', async () => (await b.post('/Chat/getMemberChatList', { user_sign: first })).err_code)).toBe(code);
   });
 });
 

@@ -41,8 +41,8 @@ const onEvery = <T>(ask: () => Promise<T>): Promise<T[]> => Promise.all([ask(), 
 
 const login = () => call('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: PASSWORD, company_name: '演示母婴' });
 
-const mpToken = () => (JSON.parse(readFileSync(join(main.dataDir, 'secrets.json'), 'utf8')) as { mpToken: string }).mpToken;
-const secrets = () => JSON.parse(readFileSync(join(main.dataDir, 'secrets.json'), 'utf8')) as { pushAppId: string; pushAppKey: string };
+const secrets = () => JSON.parse(readFileSync(join(main.dataDir, 'secrets.json'), 'utf8')) as { pushAppId: string; pushAppKey: string; mpToken: string; supportAppKey: string };
+const mpToken = () => secrets().mpToken;
 
 async function memberWrites(openid: string, text: string): Promise<string> {
   const xml = `<xml><ToUserName><![CDATA[gh]]></ToUserName><FromUserName><![CDATA[${openid}]]></FromUserName><CreateTime>1</CreateTime><MsgType><![CDATA[text]]></MsgType><Content><![CDATA[${text}]]></Content><MsgId>${Date.now()}${Math.floor(Math.random() * 1e6)}</MsgId></xml>`;
@@ -95,12 +95,26 @@ describe('a server of several processes', () => {
     expect(await onEvery(unread)).toEqual(before.map((n) => n + 1));
   });
 
-  it('refuses a put-out login on every worker at once', async () => {
-    const first = (await login()).data.user_sign;
-    const whoami = () => call('/Chat/getMemberChatList', { user_sign: first });
+  it.each([
+    ['put out by a newer login', '4003', async () => void (await login())],
+    ['ended by a logout', '4001', async (sign: string) => expect((await call('/member/logout', { user_sign: sign })).err_code).toBe('0')],
+    [
+      'put out by a password change',
+      '4003',
+      async (sign: string) => {
+        const change = (from: string, to: string, s: string) => call('/member/modifyPassword', { user_sign: s, old_password: from, new_password: to });
+        expect((await change(PASSWORD, `${PASSWORD}x`, sign)).err_code).toBe('0');
+        // back to the password the other tests log in with
+        const again = (await call('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: `${PASSWORD}x`, company_name: '演示母婴' })).data.user_sign;
+        expect((await change(`${PASSWORD}x`, PASSWORD, again)).err_code).toBe('0');
+      },
+    ],
+  ] as const)('refuses a login %s on every worker at once', async (_how, code, end) => {
+    const sign = (await login()).data.user_sign;
+    const whoami = () => call('/Chat/getMemberChatList', { user_sign: sign });
     expect((await onEvery(whoami)).map((r) => r.err_code)).toEqual(['0', '0', '0', '0']);
-    await login();
-    expect((await onEvery(whoami)).map((r) => r.err_code)).toEqual(['4003', '4003', '4003', '4003']);
+    await end(sign);
+    expect((await onEvery(whoami)).map((r) => r.err_code)).toEqual([code, code, code, code]);
   });
 
   it.each([['websocket'], ['polling']] as const)('pushes to a %s connection what the webhook and the http workers publish', async (transport) => {
@@ -152,11 +166,29 @@ describe('a server of several processes', () => {
     const before = workers();
     expect(before.length).toBe(2);
     process.kill(before[0], 'SIGKILL');
-    await until(() => !workers().includes(before[0]));
+    // once the primary knows, no connection goes to the worker that ended
+    await until(() => main.out.includes('a http worker ended'));
     const sign = (await login()).data.user_sign;
     expect((await onEvery(() => call('/Chat/getMemberChatList', { user_sign: sign }))).map((r) => r.err_code)).toEqual(['0', '0', '0', '0']);
     await until(() => workers().length === 2, 30_000);
   }, 60_000);
+
+  it('delivers the customer-service chat live: its messages are sent where its connections are', async () => {
+    const sign = (await login()).data.user_sign;
+    const cfg = (await call('/member/getMemberConfig', { user_sign: sign })).data;
+    const visit = (await (await fetch(`${main.url}/cs/api/visit`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key: secrets().supportAppKey, ...cfg }) })).json()) as { token: string };
+    const socket = connect(`${main.url}/support`, { path: '/push', auth: { role: 'visit', token: visit.token }, transports: ['websocket'], reconnection: false });
+    sockets.push(socket);
+    const got: { text?: string }[] = [];
+    socket.on('support:message', (m) => got.push(m));
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const sent = await fetch(`${main.url}/cs/api/visit/send`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${visit.token}` }, body: JSON.stringify({ text: '请问怎么改密码' }) });
+    expect(await sent.json()).toMatchObject({ ok: true });
+    await until(() => got.some((m) => m.text === '请问怎么改密码'));
+  });
 
   it('keeps the WeChat stand-in in one process: a member\'s picture is fetched and stored', async () => {
     const sign = (await login()).data.user_sign;
