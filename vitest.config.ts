@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // a seeded server takes a second or two to start, much longer on a loaded machine
+          hookTimeout: 30000,
         },
       },
       {

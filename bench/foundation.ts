@@ -86,7 +86,8 @@ export async function runFoundation(argv: string[]): Promise<void> {
 async function autoLoginRate(argv: string[]): Promise<void> {
   const s = settingsFrom(argv);
   const target = await freshTarget();
-  const server = await startServerProcess({ ...target.env, SEED_DEMO: '1' });
+  // the login path itself is measured: its rate limits would turn the calls away
+  const server = await startServerProcess({ ...target.env, SEED_DEMO: '1', LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
   const bare = await startBareProcess();
   try {
     const r = (await postForm(server.url + LOGIN, { account_type: 'normal', account: 'test01', password: loadConfig().demoPassword, company_name: DEMO_COMPANY })) as { err_code: string; data: { user_sign: string } };

@@ -114,6 +114,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     SEED_DEMO: '0',
     STATIC_DIR: '',
+    // the embedded default, as npm start asks for it
+    WECHAT_STAND_IN: '1',
     ...env,
     PORT: String(port),
     HOST: '127.0.0.1',

@@ -12,7 +12,10 @@ import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
 import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
+import { runMember } from './member.ts';
 import { runChain } from './chain/run.ts';
+import { runLogin } from './login.ts';
+import { runMemberApp } from './memberApp.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -23,6 +26,9 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   appStart: runAppStart,
   help: runHelp,
   notice: runNotice,
+  login: runLogin,
+  member: runMember,
+  memberApp: runMemberApp,
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -2,7 +2,7 @@
 // writes, the clerk answers with text and an emoticon, sends a photo and a recording, sends a
 // failed text again, and finds an old conversation locked until the member writes again; and
 // what the screen draws: header, history notes, watermark, pictures that cannot be loaded.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import type { BrowserContext, CDPSession, FrameLocator, Page } from 'playwright-core';
 import { startStack, loginAsDemoClerk, standIn as callStandIn, themeLast, touchMisses, type Stack } from './harness.ts';
 
@@ -119,6 +119,11 @@ afterAll(async () => {
 });
 
 describe('the chat screen', () => {
+  // a test that fails halfway leaves no held or broken server path to the tests after it
+  afterEach(async () => {
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   it('shows what the member wrote; the answer with an emoticon reaches the member', async () => {
     const member = members[0];
     expect(await standIn('send', { openid: member.wx_openid, kind: 'text', text: '宝宝奶粉还有货吗？<i>急</i>' })).toMatchObject({ ok: true });
@@ -230,7 +235,8 @@ describe('the chat screen', () => {
     const shown = (await prompt.boundingBox())!;
     expect(bubble.y).toBeGreaterThan(333); // at the bottom, where the prompt stands by default
     expect(shown.y + shown.height <= bubble.y || bubble.y + bubble.height <= shown.y).toBe(true);
-    expect(await touchMisses(mine.locator('.chat-mark--failed'))).toEqual([[]]);
+    // the bubble is scrolled into sight first; the mark is measured once it stands still
+    await expect.poll(() => touchMisses(mine.locator('.chat-mark--failed'))).toEqual([[]]);
 
     // the second one goes through, once the test lets it
     await page.unroute('**/Chat/postTextChat');

@@ -78,6 +78,8 @@ export async function startServer(opts: { dist: string; push: BuildKeys; env?: R
       PUSH_APP_ID: opts.push.pushAppId,
       PUSH_APP_KEY: opts.push.pushAppKey,
       SUPPORT_APP_KEY: opts.push.supportAppKey,
+      // the embedded default, as npm start runs it
+      WECHAT_STAND_IN: '1',
       ...opts.env,
     },
     makeSecrets(),

@@ -5,7 +5,12 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { ChatHistoryBody, ChatInfoBody, ChatListBody, ChatListData, PostImgBody, PostTextBody, PostVoiceFields } from './chat.ts';
 import type { ChatHistoryData, ChatInfoData, SendData } from './chat.ts';
 import { GetIndexBody, type IndexData } from './home.ts';
-import { SearchCustomerBody, SearchCustomerData } from './member.ts';
+import { CreateQrBody, CustomerInfoBody, SearchCustomerBody, type CreateQrData, type CustomerInfoData, SearchCustomerData } from './member.ts';
+import { ByClassBody, ByTimeBody, GetClassBody, ToShopBody, YesterdayBindBody } from './memberLists.ts';
+import type { ByClassData, ByTimeData, GetClassData, ToShopData, YesterdayBindData } from './memberLists.ts';
+import { AddTagBody, ChangeLogBody, ChildInfoBody, DelChildBody, DelTagsBody, RenameTagBody, TagsByMemberBody, UpdateChildBody, UpdateCustomerInfoBody, UpdateCustomerTagsBody } from './memberRecord.ts';
+import type { AddTagData, ChangeLogData, ChildInfoData, TagsByMemberData, UpdateChildData } from './memberRecord.ts';
+import { LevelOverviewBody, ScreeningConfigBody, type LevelOverviewData, type ScreeningConfig } from './memberTab.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
 import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeListData } from './notice.ts';
 import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData } from './setting.ts';
@@ -64,8 +69,29 @@ export const endpoints = {
   '/Remind/postRemindData': endpoint<RemindPostData>()(RemindPostBody),
   '/Remind/getDryMilkOrder': endpoint<DryMilkOrderData>()(DryMilkOrderBody),
   '/Customer/getCustomerStatusTotal': endpoint<CustomerStatusData>()(CustomerStatusBody),
-  // members
+  // members: the tab, search and detail, registration
+  '/customer/getCustomerByLevelNew': endpoint<LevelOverviewData>()(LevelOverviewBody),
+  '/index/getCSConfigNew': endpoint<ScreeningConfig>()(ScreeningConfigBody),
   '/customer/searchcustomerlist': described(SearchCustomerBody, SearchCustomerData),
+  '/customer/getcustomerinfo': endpoint<CustomerInfoData>()(CustomerInfoBody),
+  '/customer/createqrcode': endpoint<CreateQrData>()(CreateQrBody),
+  // members: the record (basic information, tags, babies) and its change history
+  '/customer/updateCustomerInfoNew': endpoint<null>()(UpdateCustomerInfoBody),
+  '/customer/getTagsByMember': endpoint<TagsByMemberData>()(TagsByMemberBody),
+  '/customer/updateCustomerTagsNew': endpoint<null>()(UpdateCustomerTagsBody),
+  '/customer/updateTags': endpoint<AddTagData>()(AddTagBody),
+  '/customer/updateTagWords': endpoint<null>()(RenameTagBody),
+  '/customer/delCustomerTags': endpoint<null>()(DelTagsBody),
+  '/customer/getChildrenInfo': endpoint<ChildInfoData>()(ChildInfoBody),
+  '/customer/updateChildrenInfo': endpoint<UpdateChildData>()(UpdateChildBody),
+  '/customer/delChildrenInfo': endpoint<null>()(DelChildBody),
+  '/customer/getCustomerChangeLog': endpoint<ChangeLogData>()(ChangeLogBody),
+  // members: the filtered lists
+  '/customer/getCustomerByTime': endpoint<ByTimeData>()(ByTimeBody),
+  '/index/getclass': endpoint<GetClassData>()(GetClassBody),
+  '/customer/getcustomerbyclass': endpoint<ByClassData>()(ByClassBody),
+  '/customer/getmembertoshop': endpoint<ToShopData>()(ToShopBody),
+  '/customer/getYesterdayBindCustomer': endpoint<YesterdayBindData>()(YesterdayBindBody),
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -24,13 +24,33 @@ export function optText(title: string, maxLength = 200, opts: { pattern?: string
   return Type.Optional(Type.String({ title, maxLength, ...(opts.pattern ? { pattern: opts.pattern } : {}) }));
 }
 
-/** A whole number written as text (ids, counts, pages). */
+/** The largest id a row can have (the id columns are 32-bit). */
+export const MAX_ROW_ID = 2_147_483_647;
+
+const isRowId = (v: string) => /^[0-9]{1,10}$/.test(v) && Number(v) <= MAX_ROW_ID;
+
+/**
+ * The text formats of the fields below, by name; the server registers them with its checker.
+ * An id beyond what a column holds is refused as badly formed, so it never reaches a query.
+ */
+export const FORMATS: Record<string, (v: string) => boolean> = {
+  'row-id': isRowId,
+  'row-id-or-empty': (v) => v === '' || isRowId(v),
+  'row-id-list': (v) => v === '' || v.split(',').every(isRowId),
+};
+
+/** A row id written as text. */
 export function idText(title: string) {
-  return Type.String({ title, pattern: '^[0-9]{1,18}$', maxLength: 18 });
+  return Type.String({ title, format: 'row-id', maxLength: 18 });
 }
 
 export function optIdText(title: string) {
-  return Type.Optional(Type.String({ title, pattern: '^[0-9]{0,18}$', maxLength: 18 }));
+  return Type.Optional(Type.String({ title, format: 'row-id-or-empty', maxLength: 18 }));
+}
+
+/** Row ids joined by ",", or none. */
+export function optIdListText(title: string, maxLength: number) {
+  return Type.Optional(Type.String({ title, format: 'row-id-list', maxLength }));
 }
 
 /** A day YYYY-MM-DD. */

@@ -1,6 +1,6 @@
 // To-dos, follow-up records, reminders and a member's time line.
 import { Type, type Static } from '@sinclair/typebox';
-import { authed, dayText, idText, oneOf, optText, replyOneOf, replyText, text } from './index.ts';
+import { authed, dayText, idText, oneOf, optIdListText, optText, replyOneOf, replyText, text } from './index.ts';
 
 export * from './todoCodes.ts';
 
@@ -97,7 +97,7 @@ export const FollowUpSaveBody = authed({
   comment: optText('备注', MAX_REMARK),
   VIPcard: text('会员卡号', 40),
   remind_id: idText('待办'),
-  label: optText('标签', 400, { pattern: '^([0-9]{1,18}(,[0-9]{1,18})*)?$' }),
+  label: optIdListText('标签', 400),
 });
 export type FollowUpSaveBody = Static<typeof FollowUpSaveBody>;
 

@@ -16,6 +16,7 @@ import type { Db } from '../../server/src/db/index.ts';
 import { isPostgres } from '../../server/src/db/columns.ts';
 import { addDays, instantOfLocal, localDay } from '../../server/src/time.ts';
 import { random } from '../../server/src/seed/members.ts';
+import { searchKeys } from '../../server/src/member/searchKeys.ts';
 import { avatarPath } from '../../server/src/member/avatar.ts';
 import { hashPassword } from '../../server/src/session/passwords.ts';
 import { DEFAULT_LABELS } from '../../server/src/todo/labels.ts';
@@ -234,15 +235,17 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
       const birthday = mRnd() < 0.9 ? `${between(mRnd, 1982, 2001)}-${pad(between(mRnd, 1, 12), 2)}-${pad(between(mRnd, 1, 28), 2)}` : null;
       const joinedDaysAgo = between(mRnd, 1, 1000);
       const joined = onDay(addDays(today, -joinedDaysAgo), between(mRnd, 540, 1260));
+      const vipcard = `8${pad(store, 3)}${pad(id, 7)}`;
+      const tel = phone(mRnd);
       await w.add('members', {
         id,
         company_id: COMPANY_ID,
         store_id: store,
         clerk_id: clerk,
-        vipcard: `8${pad(store, 3)}${pad(id, 7)}`,
+        vipcard,
         name: who.name,
         memo_name: memo,
-        phone: phone(mRnd),
+        phone: tel,
         sex: female ? '2' : '1',
         birthday,
         birthday_is_lunar: birthday && lunar ? 1 : 0,
@@ -255,6 +258,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
         removed: removed ? 1 : 0,
         bound_at: iso(Math.min(nowMs, joined + between(mRnd, 0, 30) * DAY_MS)),
         created_at: iso(joined),
+        ...searchKeys({ vipcard, phone: tel, name: who.name, memo_name: memo }),
       });
       const babies: BabyFact[] = [];
       const kind = mRnd();

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
@@ -71,7 +72,9 @@ export interface BuildOptions {
 }
 
 export async function buildApp({ config, db: givenDb, logger = true, role = 'alone', toPush }: BuildOptions): Promise<FastifyInstance> {
-  const db = givenDb ?? (await openDatabase(config));
+  // a connection lost while idle is logged once the logger is there; the pool opens new ones
+  let lost = (err: Error) => console.error('database connection lost:', err.message);
+  const db = givenDb ?? (await openDatabase(config, (err) => lost(err)));
   // with workers, the primary has migrated before starting them
   if (!givenDb && role === 'alone') await migrate(db);
 
@@ -89,6 +92,12 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
     trustProxy: config.trustProxy,
     bodyLimit: 16 * 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // addresses the router cannot take (a parameter over 100 characters, a broken escape) answer
+    // in the envelope too, as an unknown path does
+    frameworkErrors: (err, req, reply) => {
+      const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址不正确';
+      (reply as FastifyReply).code(req.method === 'POST' ? 200 : (err.statusCode ?? 400)).type(JSON_TYPE).send(refusalText(new AppError(Codes.badInput, msg)));
+    },
     ...(toPush
       ? {
           serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
@@ -96,6 +105,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
         }
       : {}),
   });
+  lost = (err) => app.log.warn({ err: { type: err.name, message: err.message } }, 'database connection lost; it is replaced when needed');
   app.setValidatorCompiler(typeboxValidator);
   app.decorate('config', config);
   app.decorate('db', db);
@@ -129,6 +139,8 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   app.setNotFoundHandler((request, reply) => refuse(reply, new AppError(Codes.notFound, '接口不存在'), request.method === 'POST' ? 200 : 404));
 
   await app.register(formbody);
+  // limits are set where they apply (the login path), not on every path
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
 
   if (role === 'http') app.decorate('push', new RelayPushHub() as PushHub);

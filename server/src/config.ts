@@ -53,7 +53,13 @@ export interface Config {
   appLatestBuild: number;
   appInstallUrl: string;
   appUpdateUrl: string;
-  login: { maxFailures: number; lockMinutes: number };
+  login: {
+    maxFailures: number;
+    lockMinutes: number;
+    /** Logins a minute from one address, and for one account; 0: no limit. */
+    perAddressPerMinute: number;
+    perAccountPerMinute: number;
+  };
   /** A session not used for this many days ends. */
   sessionIdleDays: number;
   admin: {
@@ -70,12 +76,17 @@ export interface Config {
     secret: string;
   };
   wechat: {
-    /** True when no real WeChat settings are given: the stand-in under /dev/wechat/ serves. */
+    /**
+     * The development stand-in under /dev/wechat/ serves (WECHAT_STAND_IN=1, never in
+     * production). Anyone who reaches it can act as any member and confirm any clerk's login.
+     */
     standIn: boolean;
     /** Base address of the sign-in (OAuth) service. */
     oauthBase: string;
-    /** Base address of the official-account API (media download, customer-service send). */
+    /** Base address of the official-account API (media download, customer-service send, QR codes). */
     apiBase: string;
+    /** Base address from which the pictures of the official account's QR codes are fetched. */
+    qrBase: string;
     appId: string;
     appSecret: string;
     /** Token of the official account's message webhook signature. */
@@ -92,6 +103,15 @@ type Env = Record<string, string | undefined>;
 function roleOf(v: string): Config['processRole'] {
   if (v === '' || v === 'http' || v === 'push') return v;
   throw new Error('setting QUORLIN_PROCESS_ROLE is set by the server itself: "http" or "push"');
+}
+
+/**
+ * What `npm start` asks for beyond the environment: the WeChat stand-in, unless real WeChat
+ * settings are given, it is said otherwise, or the server runs in production.
+ */
+export function startDefaults(env: Env = process.env): Env {
+  const realWechat = !!(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET);
+  return env.WECHAT_STAND_IN === undefined && !realWechat && env.NODE_ENV !== 'production' ? { WECHAT_STAND_IN: '1' } : {};
 }
 
 function num(env: Env, key: string, def: number): number {
@@ -118,6 +138,12 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
   const port = num(env, 'PORT', 8080);
   const publicUrl = str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
   const realWechat = !!(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET);
+  const standIn = env.WECHAT_STAND_IN === '1';
+  if (env.NODE_ENV === 'production') {
+    if (standIn) throw new Error('the WeChat stand-in (WECHAT_STAND_IN=1) is never served in production');
+    if (!realWechat) throw new Error('in production the server needs the real WeChat settings WECHAT_APP_ID and WECHAT_APP_SECRET');
+  }
+  if (standIn && realWechat) throw new Error('WECHAT_STAND_IN=1 and the real WeChat settings are both given: choose one');
   const dataDir = resolve(str(env, 'DATA_DIR', './data'));
   const workers = Math.max(1, Math.floor(num(env, 'WORKERS', availableParallelism())));
   return {
@@ -145,7 +171,12 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
     appLatestBuild: num(env, 'APP_LATEST_BUILD', 127),
     appInstallUrl: str(env, 'APP_INSTALL_URL', `${publicUrl}/download/quorlin.apk`),
     appUpdateUrl: str(env, 'APP_UPDATE_URL', `${publicUrl}/download/`),
-    login: { maxFailures: num(env, 'LOGIN_MAX_FAILURES', 5), lockMinutes: num(env, 'LOGIN_LOCK_MINUTES', 15) },
+    login: {
+      maxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
+      lockMinutes: num(env, 'LOGIN_LOCK_MINUTES', 15),
+      perAddressPerMinute: num(env, 'LOGIN_RATE_PER_ADDRESS', 60),
+      perAccountPerMinute: num(env, 'LOGIN_RATE_PER_ACCOUNT', 20),
+    },
     sessionIdleDays: num(env, 'SESSION_IDLE_DAYS', 30),
     admin: {
       token: str(env, 'ADMIN_TOKEN', generated.adminToken ?? ''),
@@ -156,10 +187,11 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
       secret: str(env, 'SUPPORT_SECRET', generated.supportSecret ?? ''),
     },
     wechat: {
-      standIn: !realWechat,
-      oauthBase: str(env, 'WECHAT_OAUTH_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
-      apiBase: str(env, 'WECHAT_API_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
-      appId: str(env, 'WECHAT_APP_ID', 'wx-stand-in'),
+      standIn,
+      oauthBase: str(env, 'WECHAT_OAUTH_BASE', standIn ? `${publicUrl}/dev/wechat` : 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      apiBase: str(env, 'WECHAT_API_BASE', standIn ? `${publicUrl}/dev/wechat` : 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      qrBase: str(env, 'WECHAT_QR_BASE', standIn ? `${publicUrl}/dev/wechat` : 'https://mp.weixin.qq.com').replace(/\/+$/, ''),
+      appId: str(env, 'WECHAT_APP_ID', standIn ? 'wx-stand-in' : ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', generated.wechatAppSecret ?? ''),
       mpToken: str(env, 'WECHAT_MP_TOKEN', generated.mpToken ?? ''),
     },

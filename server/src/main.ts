@@ -9,7 +9,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from './config.ts';
-import { migrate, openDatabase } from './db/index.ts';
+import { migrate, openDatabase, type Db } from './db/index.ts';
 import { startPrimary } from './cluster/primary.ts';
 import { runWorker } from './cluster/worker.ts';
 
@@ -25,23 +25,45 @@ function appKnowsPushId(config: Config): boolean | null {
     .some((f) => readFileSync(join(dir, f), 'utf8').includes(config.pushAppId));
 }
 
+function wechatLines(config: Config): string[] {
+  if (config.wechat.standIn) {
+    return [
+      `  WeChat stand-in: write to the store as a member at ${config.publicUrl}/dev/wechat/member; the sign-in page (${config.publicUrl}/dev/wechat/authorize) opens from the app's WeChat step`,
+      '  WARNING: the WeChat stand-in is on (WECHAT_STAND_IN=1). Anyone who reaches this server can read every member\'s',
+      '           conversation, write as any member and confirm any clerk\'s login. For development only: never expose it.',
+    ];
+  }
+  if (config.wechat.appId) return ['  WeChat: configured'];
+  return ['  WeChat: not configured; set WECHAT_APP_ID and WECHAT_APP_SECRET (or WECHAT_STAND_IN=1 for the development stand-in)'];
+}
+
+async function hasDemoCompany(db: Db): Promise<boolean> {
+  return !!(await db.selectFrom('companies').select('id').where('name', '=', DEMO_COMPANY).executeTakeFirst());
+}
+
+/** What the demo seed left: the accounts it made now, or whether the company was there already. */
+type Seeded = { accounts: Awaited<ReturnType<typeof seedIfEmpty>>; earlier: boolean };
+
+async function seedDemo(db: Db, config: Config): Promise<Seeded> {
+  const accounts = config.seedDemo ? await seedIfEmpty(db, config) : null;
+  return { accounts, earlier: !accounts && config.seedDemo && (await hasDemoCompany(db)) };
+}
+
 /** What `npm start` prints once the server runs. */
-function banner(config: Config, accounts: Awaited<ReturnType<typeof seedIfEmpty>>): string {
+function banner(config: Config, { accounts, earlier }: Seeded): string {
   // a newcomer needs the demo password; a password someone chose is never printed
   const password = config.demoPasswordIsDefault ? `${config.demoPassword} (the default; set DEMO_PASSWORD to change it)` : 'the value of the setting DEMO_PASSWORD';
   const lines = [
     '',
     `Quorlin助手 is running at ${config.publicUrl}/`,
     `  data folder: ${config.dataDir}${config.databaseUrl ? ' (database: PostgreSQL)' : ''}`,
-    config.wechat.standIn
-      ? `  WeChat stand-in: write to the store as a member at ${config.publicUrl}/dev/wechat/member; the sign-in page (${config.publicUrl}/dev/wechat/authorize) opens from the app's WeChat step`
-      : '  WeChat: configured',
+    ...wechatLines(config),
   ];
   if (config.workers > 1) lines.push(`  processes: ${config.workers} answering calls, one holding the push connections`);
   if (accounts && accounts.length) {
     lines.push(`  demo company "${DEMO_COMPANY}" seeded; accounts (company name: ${DEMO_COMPANY}, password: ${password}):`);
     for (const a of accounts) lines.push(`    ${a.account.padEnd(8)} ${a.account_type.padEnd(6)} ${a.note}`);
-  } else if (config.seedDemo) {
+  } else if (earlier) {
     lines.push(`  demo accounts (seeded earlier): clerk01, clerk02, demo01, test01 of ${DEMO_COMPANY}; password: ${password}`);
   }
   if (appKnowsPushId(config) === false) {
@@ -71,23 +93,23 @@ async function main(): Promise<void> {
   if (config.workers > 1) {
     // what must happen once happens here, before any worker starts
     const db = await openDatabase(config);
-    let accounts: Awaited<ReturnType<typeof seedIfEmpty>> = null;
+    let seeded: Seeded;
     try {
       await migrate(db);
-      if (config.seedDemo) accounts = await seedIfEmpty(db, config);
+      seeded = await seedDemo(db, config);
     } finally {
       await db.destroy();
     }
     const primary = await startPrimary(config, fileURLToPath(import.meta.url));
-    console.log(banner(config, accounts));
+    console.log(banner(config, seeded));
     onStop(() => primary.stop());
     return;
   }
 
   const app = await buildApp({ config });
-  const accounts = config.seedDemo ? await seedIfEmpty(app.db, config) : null;
+  const seeded = await seedDemo(app.db, config);
   await app.listen({ port: config.port, host: config.host });
-  console.log(banner(config, accounts));
+  console.log(banner(config, seeded));
   onStop(() => app.close());
 }
 

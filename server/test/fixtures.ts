@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/index.ts';
 import type { MemberTable } from '../src/db/schema.ts';
 import { createSession } from '../src/session/sessions.ts';
+import { newMember } from '../src/member/searchKeys.ts';
 
 export async function insertCompany(db: Db, name: string): Promise<{ companyId: number; storeId: number; storeName: string }> {
   const now = new Date().toISOString();
@@ -49,26 +50,7 @@ export async function insertMember(db: Db, co: { companyId: number; storeId: num
   const now = new Date().toISOString();
   const row = await db
     .insertInto('members')
-    .values({
-      company_id: co.companyId,
-      store_id: co.storeId,
-      clerk_id: clerkId,
-      memo_name: '',
-      phone: '',
-      sex: '2',
-      birthday: null,
-      birthday_is_lunar: 0,
-      vip_lv: '0',
-      level: 1,
-      description: '',
-      wx_openid: `o_${randomBytes(8).toString('hex')}`,
-      wx_name: '',
-      wx_photo: '',
-      removed: 0,
-      bound_at: null,
-      created_at: now,
-      ...m,
-    })
+    .values(newMember({ company_id: co.companyId, store_id: co.storeId, clerk_id: clerkId, sex: '2', level: 1, wx_openid: `o_${randomBytes(8).toString('hex')}`, created_at: now, ...m }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, type Config } from '../src/config.ts';
+import { loadConfig, startDefaults, type Config } from '../src/config.ts';
 import { makeSecrets } from '../src/secrets.ts';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
@@ -58,7 +58,7 @@ async function adminQuery<T>(adminUrl: string, work: (client: pg.Client) => Prom
 }
 
 /** A fresh, empty PostgreSQL database beside the admin one; resolves to its URL and its removal. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quorlin_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(adminUrl, (c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(adminUrl);
@@ -90,7 +90,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-test-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
   const pgDb = adminUrl ? await freshPostgres(adminUrl) : undefined;
-  const env = { DATA_DIR: dataDir, HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...(pgDb ? { DATABASE_URL: pgDb.url } : {}), ...opts.env };
+  // the embedded default, as npm start runs it: with the WeChat stand-in unless real settings are given
+  const env = { DATA_DIR: dataDir, HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', ...startDefaults(opts.env ?? {}), ...(pgDb ? { DATABASE_URL: pgDb.url } : {}), ...opts.env };
   let started: { app: FastifyInstance; config: Config } | undefined;
   // the public address is known only once the port is, and the stand-in's addresses follow it;
   // another test run on the machine may take the port meanwhile, so a clash is tried again

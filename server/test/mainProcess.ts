@@ -18,18 +18,26 @@ export interface MainProcess extends Pick<TestServer, 'post' | 'upload' | 'postR
   stop(): Promise<void>;
 }
 
-/**
- * The server as `npm start` runs it, in a child process with its own data folder; resolves once
- * it says it runs. One process, as every test runs it, unless `env` asks for WORKERS.
- */
-export async function startMainProcess(env: Record<string, string>, dataPrefix = 'quorlin-main-'): Promise<MainProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
-  const port = await freePort();
+function spawnMain(env: Record<string, string>, dataDir: string, port: number): ChildProcess {
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', WORKERS: '1', ...env },
+  // the embedded default, as npm start asks for it: with the WeChat stand-in; one process, as
+  // every test runs it, unless `env` asks for WORKERS
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', WECHAT_STAND_IN: '1', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/**
+ * The server as `npm start` runs it, in a child process with its own data folder (made ready
+ * by `prepare`, when given); resolves once it says it runs.
+ */
+export async function startMainProcess(env: Record<string, string>, dataPrefix = 'quorlin-main-', prepare?: (dataDir: string) => Promise<void>): Promise<MainProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
+  await prepare?.(dataDir);
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawnMain(env, dataDir, port);
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -64,10 +72,10 @@ export async function startMainProcess(env: Record<string, string>, dataPrefix =
 }
 
 /** The started server of the tests of one file: started before them (it may take a minute), stopped after them. */
-export function mainProcessOfFile(env: Record<string, string>, dataPrefix?: string): MainProcess {
+export function mainProcessOfFile(env: Record<string, string>, dataPrefix?: string, prepare?: (dataDir: string) => Promise<void>): MainProcess {
   let started: MainProcess | undefined;
   beforeAll(async () => {
-    started = await startMainProcess(env, dataPrefix);
+    started = await startMainProcess(env, dataPrefix, prepare);
   }, 70_000);
   afterAll(async () => {
     await started?.stop();
@@ -78,4 +86,18 @@ export function mainProcessOfFile(env: Record<string, string>, dataPrefix?: stri
       return started[key as keyof MainProcess];
     },
   });
+}
+
+/** Starts the server as `npm start` does, for settings it must refuse: resolves to its exit code and what it printed. */
+export async function mainProcessExit(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-refused-'));
+  const child = spawnMain(env, dataDir, await freePort());
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearTimeout(timer);
+  rmSync(dataDir, { recursive: true, force: true });
+  return { code, out };
 }

@@ -242,13 +242,14 @@ describe('addresses that try to leave their folder', () => {
   });
 });
 
-describe('with a real WeChat account configured', () => {
+describe.each([
+  // the addresses lead nowhere: nothing here may reach them
+  ['with a real WeChat account configured', { WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'real-secret', WECHAT_MP_TOKEN: 'real-token', WECHAT_OAUTH_BASE: 'http://127.0.0.1:9', WECHAT_API_BASE: 'http://127.0.0.1:9' }],
+  ['without WeChat settings, the stand-in not asked for', { WECHAT_STAND_IN: '' }],
+])('%s', (_name, env) => {
   let real: TestServer;
   beforeAll(async () => {
-    // the addresses lead nowhere: nothing here may reach them
-    real = await startTestServer({
-      env: { WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'real-secret', WECHAT_MP_TOKEN: 'real-token', WECHAT_OAUTH_BASE: 'http://127.0.0.1:9', WECHAT_API_BASE: 'http://127.0.0.1:9' },
-    });
+    real = await startTestServer({ env, seed: true });
   });
   afterAll(() => real.close());
 

@@ -41,9 +41,10 @@ export interface FormPublic {
   /**
    * One save: nothing while one is under way or after one succeeded. `check` may refuse before
    * anything is sent; its words, the server's refusal or the network failure are shown and the
-   * form can be saved again. On success "保存成功" is shown and it resolves true.
+   * form can be saved again. On success `saved` ("保存成功" unless given) is shown and it
+   * resolves true.
    */
-  submit(check: () => string | null, send: () => Promise<ServerOutcome<unknown>>): Promise<boolean>;
+  submit(check: () => string | null, send: () => Promise<ServerOutcome<unknown>>, saved?: string): Promise<boolean>;
   /** The back key and the header's "返回". */
   back(): void;
   /** Asks the backlog tab of the main window to load its day again. */
@@ -179,7 +180,7 @@ export function createFormPublic(root: HTMLElement): FormPublic {
       return textarea()?.value ?? '';
     },
 
-    async submit(check, send) {
+    async submit(check, send, saved = SAVED_MSG) {
       if (fp.saving) return false;
       fp.saving = true;
       const refusal = check();
@@ -190,7 +191,7 @@ export function createFormPublic(root: HTMLElement): FormPublic {
       }
       const res = await send();
       if (res.kind === 'ok') {
-        pub.promptMsg(SAVED_MSG);
+        pub.promptMsg(saved);
         return true;
       }
       fp.saving = false;

@@ -7,10 +7,9 @@ import { screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
-import { createList } from '../core/list.ts';
-import { memberRow } from './parts/memberRow.ts';
+import { createMemberList } from './parts/memberList.ts';
 import { answerOf } from './parts/memberPick.ts';
-import { LEVEL_FILTER, filterFields, filterText } from './parts/levelFilter.ts';
+import { filterFields, levelFilterControls } from './parts/levelFilter.ts';
 
 export const CLOSE_AFTER_PICK_MS = 500;
 
@@ -18,12 +17,10 @@ export function createMemberSelect() {
   let root: HTMLElement;
   let picked = false;
 
-  const list = createList({
+  const list = createMemberList({
     area: () => root?.querySelector<HTMLElement>('.s-list') ?? null,
     request: () => callServer('/customer/searchcustomerlist', { type: '1', searchText: ctl.searchText, ...filterFields(ctl.filter) }),
-    items: (members) => members,
-    row: (m: MemberRowData) => memberRow(m, { onTap: () => ctl.pick(m) }),
-    empty: { kind: 'member', text: '没有搜索到符合条件的会员' },
+    onTap: (m) => ctl.pick(m),
   });
 
   const ctl = {
@@ -51,8 +48,7 @@ export function createMemberSelect() {
           </form>
           <div class="s-bar">
             <span class="s-bar__label">会员选择</span>
-            <button class="s-filter" type="button" data-value=${ctl.filter} @click=${(e: Event) => void ctl.chooseFilter(e.currentTarget as Element)}>${filterText(ctl.filter)}</button>
-            <button class="s-all" type="button" @click=${() => ctl.allMembers()}>我的所有会员</button>
+            ${levelFilterControls({ value: ctl.filter, onChange: (v) => ctl.chooseFilter(v), onAll: () => ctl.allMembers() })}
           </div>
           <div class="s-list"></div>
         </div>`,
@@ -64,10 +60,8 @@ export function createMemberSelect() {
       return root.querySelector<HTMLInputElement>('input[name="searchText"]')!;
     },
 
-    async chooseFilter(anchor: Element): Promise<void> {
-      const chosen = await platform().pickers.dropDown(anchor, [...LEVEL_FILTER], { selected: ctl.filter });
-      if (!chosen || chosen.value === ctl.filter) return;
-      ctl.filter = chosen.value;
+    chooseFilter(value: string): void {
+      ctl.filter = value;
       ctl.draw();
       void ctl.getData();
     },

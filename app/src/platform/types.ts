@@ -269,8 +269,8 @@ export interface Dialogs {
   alert(message: string, title?: string, button?: string): Promise<void>;
   /** Resolves with the index of the button chosen, or -1 when dismissed. */
   confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
-  /** Text entry: the index of the button chosen (-1 dismissed) and the text entered. */
-  prompt(message: string, title?: string, initial?: string, buttons?: string[]): Promise<{ index: number; value: string }>;
+  /** Text entry: the index of the button chosen (-1 dismissed) and the text entered; `placeholder` stands in the empty field. */
+  prompt(message: string, title?: string, initial?: string, buttons?: string[], placeholder?: string): Promise<{ index: number; value: string }>;
 }
 
 export interface PickerItem {

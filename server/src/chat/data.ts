@@ -60,6 +60,7 @@ async function messages(ctx: Ctx, memberId: number, before: number | null): Prom
     .select(['c.id', 'c.side', 'c.kind', 'c.body', 'c.duration', 'c.sent_at', 'k.icon'])
     .where('c.member_id', '=', memberId);
   if (before !== null) q = q.where('c.id', '<', before);
+  q = q.where('c.state', '!=', 'failed');
   const rows = await q.orderBy('c.id', 'desc').limit(CHAT_PAGE_SIZE).execute();
   return rows.map((r) => ({
     chat_record_id: String(r.id),
@@ -135,38 +136,67 @@ export interface NewMessage {
   sent_at: string;
 }
 
+/**
+ * Moves the member's conversation to a stored message (which it keeps a copy of, for the list),
+ * inside the caller's transaction; the list of the member's clerk is dropped once that commits.
+ */
+async function moveThread(ctx: Pick<Ctx, 'db' | 'invalidate'>, msg: NewMessage, id: number): Promise<void> {
+  const fromMember = msg.side === 'member';
+  const last = { last_msg_id: id, last_kind: msg.kind, last_body: msg.body, last_at: msg.sent_at };
+  const thread = await ctx.db
+    .insertInto('chat_threads')
+    .values((eb) => ({
+      member_id: msg.member_id,
+      clerk_id: eb.selectFrom('members').select('clerk_id').where('id', '=', msg.member_id),
+      ...last,
+      last_member_at: fromMember ? msg.sent_at : null,
+      member_msgs: fromMember ? 1 : 0,
+    }))
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({
+        ...last,
+        last_member_at: fromMember ? msg.sent_at : eb.ref('chat_threads.last_member_at'),
+        member_msgs: fromMember ? eb('chat_threads.member_msgs', '+', 1) : eb.ref('chat_threads.member_msgs'),
+      })),
+    )
+    .returning('clerk_id')
+    .executeTakeFirstOrThrow();
+  await ctx.invalidate.chatList(thread.clerk_id);
+}
+
+const insertMessage = (db: Db, msg: NewMessage, state: 'pending' | 'sent') =>
+  db
+    .insertInto('chat_messages')
+    .values({ ...msg, duration: msg.duration ?? 0, wx_msg_id: msg.wx_msg_id ?? null, state })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
 /** Stores one message and moves its conversation, together. Returns the message's id. */
 export async function addMessage(ctx: Pick<Ctx, 'db' | 'invalidate'>, msg: NewMessage): Promise<number> {
   // inside a caller's transaction (the seed) it joins that one
-  return inTransaction(ctx, async ({ db: trx, invalidate }) => {
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({ ...msg, duration: msg.duration ?? 0, wx_msg_id: msg.wx_msg_id ?? null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const fromMember = msg.side === 'member';
-    const last = { last_msg_id: row.id, last_kind: msg.kind, last_body: msg.body, last_at: msg.sent_at };
-    const thread = await trx
-      .insertInto('chat_threads')
-      .values((eb) => ({
-        member_id: msg.member_id,
-        clerk_id: eb.selectFrom('members').select('clerk_id').where('id', '=', msg.member_id),
-        ...last,
-        last_member_at: fromMember ? msg.sent_at : null,
-        member_msgs: fromMember ? 1 : 0,
-      }))
-      .onConflict((oc) =>
-        oc.column('member_id').doUpdateSet((eb) => ({
-          ...last,
-          last_member_at: fromMember ? msg.sent_at : eb.ref('chat_threads.last_member_at'),
-          member_msgs: fromMember ? eb('chat_threads.member_msgs', '+', 1) : eb.ref('chat_threads.member_msgs'),
-        })),
-      )
-      .returning('clerk_id')
-      .executeTakeFirstOrThrow();
-    await invalidate.chatList(thread.clerk_id);
+  return inTransaction(ctx, async (t) => {
+    const row = await insertMessage(t.db, msg, 'sent');
+    await moveThread(t, msg, row.id);
     return row.id;
   });
+}
+
+/** Records a clerk's send before it goes out; the conversation moves once it is sent. */
+export async function addPending(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise<number> {
+  return (await insertMessage(ctx.db, msg, 'pending')).id;
+}
+
+/** The pending send went out: it is sent, and its conversation moves to it. */
+export async function markSent(ctx: Pick<Ctx, 'db' | 'invalidate'>, id: number, msg: NewMessage): Promise<void> {
+  await inTransaction(ctx, async (t) => {
+    await t.db.updateTable('chat_messages').set({ state: 'sent' }).where('id', '=', id).execute();
+    await moveThread(t, msg, id);
+  });
+}
+
+/** The pending send did not go out: it stays on record, out of the conversation. */
+export async function markFailed(ctx: Pick<Ctx, 'db'>, id: number): Promise<void> {
+  await ctx.db.updateTable('chat_messages').set({ state: 'failed' }).where('id', '=', id).execute();
 }
 
 export async function messageIdOfWx(ctx: Pick<Ctx, 'db'>, wxMsgId: string): Promise<number | null> {

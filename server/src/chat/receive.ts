@@ -4,7 +4,8 @@
 import type { FreshTimePush, MsgType } from '@quorlin/api/chat';
 import type { Ctx } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { imageKind } from '../files/media.ts';
+import { checkedImage } from '../files/media.ts';
+import { withoutControlChars } from '../http/validation.ts';
 import { memberByOpenid } from '../member/data.ts';
 import type { MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
@@ -44,15 +45,15 @@ export async function receiveMessage(ctx: Ctx, msg: MemberMessage): Promise<Rece
   let body: string;
   let duration = 0;
   if (kind === 'text') {
-    body = (msg.text ?? '').replace(/\r\n|\r|\n/g, '<br/>');
+    // control characters are no part of a text (and PostgreSQL refuses a NUL)
+    body = withoutControlChars(msg.text ?? '').replace(/\r\n|\r|\n/g, '<br/>');
     if (!body) return { result: 'ignored' };
   } else {
     if (!msg.mediaId) return { result: 'ignored' };
     try {
       const bytes = await ctx.mp.mediaGet(msg.mediaId);
       if (kind === 'image') {
-        const ext = imageKind(bytes);
-        if (!ext) throw new Error('not a picture');
+        const { kind: ext } = await checkedImage(bytes);
         body = await ctx.files.put(bytes, ext);
       } else {
         const mp3 = await ctx.voice.toMp3(bytes);

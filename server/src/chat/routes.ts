@@ -11,12 +11,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, '/Chat/getMemberChatList', 'clerk', (ctx, { clerk }) => chatList(ctx, clerk), { held: { kind: 'chatList', key: () => '' } });
   route(app, '/Chat/getChatInfo', 'clerk', (ctx, { clerk, body }) => chatInfo(ctx, clerk, body.customer_id));
   route(app, '/Chat/getChatHistory', 'clerk', (ctx, { clerk, body }) => chatHistory(ctx, clerk, body.customer_id, body.chat_record_id));
-  route(app, '/Chat/postTextChat', 'clerk', (ctx, { clerk, body }) => sendText(ctx, clerk, body.customer_id, body.msg_info));
-  route(app, '/Chat/postImgChat', 'clerk', (ctx, { clerk, body }) => sendImage(ctx, clerk, body.customer_id, body.imgData));
+  route(app, '/Chat/postTextChat', 'clerk', (ctx, { clerk, body, log }) => sendText(ctx, clerk, body.customer_id, body.msg_info, log));
+  route(app, '/Chat/postImgChat', 'clerk', (ctx, { clerk, body, log }) => sendImage(ctx, clerk, body.customer_id, body.imgData, log));
 
   const voice = { field: VOICE_FILE_FIELD, name: '语音', maxBytes: app.config.files.maxVoiceBytes };
-  route(app, '/Chat/postVoiceChat', { upload: voice }, async (ctx, { clerk, body, file }) => {
+  route(app, '/Chat/postVoiceChat', { upload: voice }, async (ctx, { clerk, body, file, log, signal }) => {
     if (!file) throw badInput('语音文件不能为空');
-    return sendVoice(ctx, clerk, body.customer_id, file);
+    return sendVoice(ctx, clerk, body.customer_id, file, log, signal);
   });
 }

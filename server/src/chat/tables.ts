@@ -15,11 +15,17 @@ export interface ChatMessageTable {
   duration: Generated<number>;
   wx_msg_id: string | null;
   sent_at: Instant;
+  /**
+   * "sent"; a clerk's send is "pending" from before it goes out until WeChat took it ("sent")
+   * or refused it ("failed"). A failed one is no part of the conversation; a pending one may
+   * have reached the member and is shown.
+   */
+  state: Generated<'pending' | 'sent' | 'failed'>;
 }
 
 export interface ChatThreadTable {
   member_id: number;
-  /** the member's clerk, kept in step with the member by the database (migration 0009) */
+  /** the member's clerk, kept in step with the member by the database (migration 0013) */
   clerk_id: number | null;
   last_msg_id: number;
   /** the last message's kind and body, as the list shows them */

@@ -6,18 +6,41 @@ import SQLite from 'better-sqlite3';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { isPostgres } from './columns.ts';
 
 export type Db = Kysely<Database>;
 
+/**
+ * Inside a transaction: holds the row until the transaction ends, so that work about it (the
+ * sessions of a clerk, the saves for a member) happens one after another. PostgreSQL locks the
+ * row; SQLite runs one transaction at a time anyway.
+ */
+export async function holdRow(trx: Db, table: 'clerks' | 'members', id: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/**
+ * Opens the database. On PostgreSQL a connection the database closes while it waits in the pool
+ * (a restart, a failover, an idle timeout) is reported to `onLost` and dropped; the pool opens
+ * new ones as calls need them. Without a listener such an error would end the process.
+ */
 export interface OpenOptions {
   /** Kysely's query log (the plan tests read the queries the domain code runs) */
   log?: LogConfig;
 }
 
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'databasePoolSize'>>, opts: OpenOptions = {}): Promise<Db> {
+export async function openDatabase(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'databasePoolSize'>>,
+  onLost: (err: Error) => void = () => {},
+  opts: OpenOptions = {},
+): Promise<Db> {
   if (config.databaseUrl) {
     const pg = await import('pg');
     const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 10 });
+    pool.on('error', onLost);
+    // a connection lost while a call holds it fails that call's query, and the pool drops it
+    // when it comes back; the error it also raises must not end the process
+    pool.on('connect', (client) => client.on('error', () => {}));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
   }
   mkdirSync(config.dataDir, { recursive: true });

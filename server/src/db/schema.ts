@@ -7,6 +7,7 @@ import type { HomeTables } from '../home/tables.ts';
 import type { SalesTables } from '../sales/tables.ts';
 import type { NoticeTables } from '../notice/tables.ts';
 import type { SupportTables } from '../support/tables.ts';
+import type { MemberTables } from '../member/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -41,7 +42,9 @@ export interface ClerkTable {
   /** Unguessable push channel name of this clerk. */
   push_channel: string;
   disabled: number;
-  failed_logins: number;
+  /** Unused: kept for stored data. Wrong passwords are counted in login_failures. */
+  failed_logins: Generated<number>;
+  /** Unused, as failed_logins. */
   locked_until: Instant | null;
   created_at: Instant;
 }
@@ -83,6 +86,17 @@ export interface MemberTable {
   removed: number;
   bound_at: Instant | null;
   created_at: Instant;
+  address: Generated<string>;
+  /** 1: a plus member */
+  vip_plus: Generated<number>;
+  /** points redeemed; one point is earned per yuan spent */
+  points_used: Generated<number>;
+  /** when the member followed the official account, as far as the server saw it */
+  followed_at: Instant | null;
+  /** card, phone, name and remark name in small letters (member/searchKeys.ts); written with each of them */
+  search_text: Generated<string>;
+  /** pinyin of name and remark name (member/searchKeys.ts); written with every name */
+  search_py: Generated<string>;
 }
 
 export interface BabyTable {
@@ -109,4 +123,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables {}

@@ -1,7 +1,7 @@
 // Business paths are registered from the endpoint table of the api package: path, request
 // schema and reply type come from there, so a route names its path, who may call it and the
 // domain function that answers, and the compiler holds the answer to the reply type.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from '@sinclair/typebox';
 import { endpoints, type Path, type ReplyOf, type RequestOf } from '@quorlin/api/endpoints';
@@ -32,6 +32,8 @@ export interface Call<P extends Path> {
   body: RequestOf<P>;
   params: ParamsOf<P>;
   log: FastifyRequest['log'];
+  /** Aborts when the caller has gone before the answer: slow work for it can stop. */
+  signal: AbortSignal;
 }
 
 export interface ClerkCall<P extends Path> extends Call<P> {
@@ -81,6 +83,15 @@ function receiveUpload(spec: UploadSpec) {
   };
 }
 
+/** A signal that aborts when the connection closes before the answer was sent (the caller gave up). */
+function endedSignal(res: FastifyReply): AbortSignal {
+  const ended = new AbortController();
+  res.raw.once('close', () => {
+    if (!res.raw.writableFinished) ended.abort(new Error('the caller has gone'));
+  });
+  return ended.signal;
+}
+
 /**
  * A reply held per clerk between requests (cache/replies.ts): its kind, which invalidations
  * drop it, and the key of one reply among the clerk's of that kind (a day, a search). The key
@@ -94,6 +105,9 @@ export interface HeldReply<P extends Path> {
 /** The envelope of a path whose data has a schema: what fast-json-stringify writes it with. */
 const envelopeSchema = (data: TSchema) => Type.Object({ err_code: Type.String(), err_msg: Type.String(), data });
 
+/** A held reply is made once for everyone who asks: one caller going away stops nothing. */
+const NEVER_ABORTED = new AbortController().signal;
+
 /** Registers a path of the endpoint table; the handler's data is sent in the path's reply shape. */
 export function route<P extends Path>(app: FastifyInstance, path: P, access: 'open', handler: (ctx: Ctx, call: Call<P>) => Promise<ReplyOf<P>>): void;
 export function route<P extends Path>(app: FastifyInstance, path: P, access: 'clerk', handler: (ctx: Ctx, call: ClerkCall<P>) => Promise<ReplyOf<P>>, opts?: { held?: HeldReply<P> }): void;
@@ -106,11 +120,11 @@ export function route<P extends Path>(app: FastifyInstance, path: P, access: Acc
   const data: TSchema | undefined = 'data' in endpoint ? endpoint.data : undefined;
   const schema = { body: endpoint.body, ...(data ? { response: { 200: envelopeSchema(data) } } : {}) };
   const held = opts.held;
-  app.withTypeProvider<TypeBoxTypeProvider>().post(path, { schema, preValidation }, async (req, reply) => {
-    const call = { body: req.body, params: req.params as ParamsOf<P>, log: req.log, clerk: req.clerk, file: req.upload };
+  app.withTypeProvider<TypeBoxTypeProvider>().post(path, { schema, preValidation }, async (req, res) => {
+    const call = { body: req.body, params: req.params as ParamsOf<P>, log: req.log, signal: held ? NEVER_ABORTED : endedSignal(res), clerk: req.clerk, file: req.upload };
     if (!held) return wrap(await handler(ctx, call)) as never;
     // made once, serialised once, sent as it is until an invalidation drops it
-    const bytes = await ctx.replies.get(held.kind, call.clerk.id, held.key(call, ctx), async () => Buffer.from(reply.serialize(wrap(await handler(ctx, call))) as string));
-    return reply.type(JSON_TYPE).send(bytes);
+    const bytes = await ctx.replies.get(held.kind, call.clerk.id, held.key(call, ctx), async () => Buffer.from(res.serialize(wrap(await handler(ctx, call))) as string));
+    return res.type(JSON_TYPE).send(bytes);
   });
 }

@@ -24,6 +24,8 @@ export interface OrderLineTable {
   quantity: number;
   /** 1 when the product is milk powder (starts a milk reorder setting) */
   is_milk: number;
+  /** the product's category, a leaf of the company's three-level tree */
+  category_id?: number | null;
 }
 
 export interface ClerkTargetTable {

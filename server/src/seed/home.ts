@@ -2,6 +2,7 @@
 // commission, the commission switch for the demo company, and carousel news with drawn covers.
 import type { SeedContext } from './index.ts';
 import { monthOf } from '../sales/month.ts';
+import { instantOfLocal, localDay } from '../time.ts';
 
 const NEWS: { title: string; hue: number; post: string }[] = [
   { title: '冬季宝宝护肤指南', hue: 200, post: '1' },
@@ -34,7 +35,11 @@ export async function seedHome(ctx: SeedContext): Promise<void> {
   for (const [i, c] of clerks.entries()) {
     await db.insertInto('clerk_targets').values({ clerk_id: c.id, month, target_fen: (5 + (i % 4) * 2.5) * 1_000_000 }).execute();
     for (let k = 0; k < 4; k++) {
-      const at = new Date(start + Math.floor((span * (k + 1)) / 5)).toISOString();
+      // spread over the month so far, within opening hours
+      const day = localDay(new Date(start + Math.floor((span * (k + 1)) / 5)), ctx.tz);
+      const when = instantOfLocal(`${day} ${String(10 + k * 3).padStart(2, '0')}:${String((i * 7 + k * 11) % 60).padStart(2, '0')}:00`, ctx.tz);
+      if (when.getTime() >= now.getTime()) continue;
+      const at = when.toISOString();
       const amount = (8 + ((i * 7 + k * 3) % 10)) * 10_000;
       await db
         .insertInto('service_sales')

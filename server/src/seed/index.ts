@@ -12,6 +12,7 @@ import { seedChats } from './chats.ts';
 import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
 import { seedNotices } from './notices.ts';
+import { seedMemberRecords } from './memberRecords.ts';
 
 /**
  * The part of the context the seeds use, and the moment the demo data is placed around. An
@@ -40,6 +41,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedHome(t);
     await seedTodos(t);
     accounts = [...accounts, ...(await seedNotices(t))];
+    await seedMemberRecords(t);
   });
   return accounts;
 }

@@ -1,9 +1,13 @@
 // Demo purchases: several lines each, over the last half year and this month, with milk
-// powder among them; a few yesterday so that today's backlog has follow-ups and milk settings.
+// powder among them, filed under the company's category tree, a few sold by a colleague of the
+// member's clerk; a few yesterday so that today's backlog has follow-ups and milk settings; and
+// the histories laid out for the members of every class (./profiles.ts).
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder, type NewOrderLine } from '../sales/orders.ts';
-import { between, demoMembers, pick, random } from './members.ts';
+import { between, demoMembers, pick, random, shopTime } from './members.ts';
+import { profileAt } from './profiles.ts';
+import { seedCatalog } from './catalog.ts';
 
 interface Product extends NewOrderLine {}
 
@@ -34,6 +38,20 @@ const OTHER = [
   p('益康', '益康 婴幼儿DHA藻油 30粒', '营养品', 268),
 ];
 
+/** Lines of about `yuan` (at least that much), milk powder first when asked. */
+export function linesOf(rnd: () => number, yuan: number, milk: boolean): NewOrderLine[] {
+  const out: NewOrderLine[] = milk ? [{ ...pick(rnd, MILK), quantity: 1 }] : [];
+  let fen = out.reduce((s, l) => s + l.price_fen, 0);
+  while (fen < yuan * 100) {
+    const p = pick(rnd, milk && rnd() < 0.3 ? MILK : OTHER);
+    const same = out.find((l) => l.product_name === p.product_name);
+    if (same) same.quantity++;
+    else out.push({ ...p, quantity: 1 });
+    fen += p.price_fen;
+  }
+  return out;
+}
+
 function lines(rnd: () => number, milk: boolean): NewOrderLine[] {
   const out: NewOrderLine[] = [];
   const used = new Set<string>();
@@ -56,28 +74,50 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const tz = ctx.config.timeZone;
   const today = localDay(now, tz);
-  const monthStart = instantOfLocal(`${today.slice(0, 8)}01 00:00:00`, tz).getTime();
+  const monthStart = `${today.slice(0, 8)}01`;
   const nowMs = now.getTime();
   const yesterday = addDays(today, -1);
   const members = await demoMembers(ctx);
   const perClerk = new Map<number, number>();
+  // every line is filed under its product's category of the company's tree
+  const catalogs = new Map<number, Map<string, number>>();
+  for (const companyId of new Set(members.map((m) => m.company_id))) catalogs.set(companyId, await seedCatalog(ctx, companyId));
+  const filed = (companyId: number, ls: NewOrderLine[]) => ls.map((l) => ({ ...l, category_id: catalogs.get(companyId)?.get(l.product_name) ?? null }));
+  // the clerks of each store: a member now and then buys from a colleague of the own clerk
+  const clerksOf = new Map<number, number[]>();
+  for (const m of members) {
+    const list = clerksOf.get(m.store_id) ?? [];
+    if (!list.includes(m.clerk_id)) list.push(m.clerk_id);
+    clerksOf.set(m.store_id, list);
+  }
 
   for (const m of members) {
     const rnd = random(m.id * 104729 + 3);
     const nth = (perClerk.get(m.clerk_id) ?? 0) + 1;
     perClerk.set(m.clerk_id, nth);
-    const times: { at: number; milk: boolean }[] = [];
-    // the last half year
+    const profile = profileAt(nth - 1);
+    if (profile) {
+      // a history laid out for its class: only these purchases
+      for (const [ago, yuan, milk] of profile.buys) {
+        const at = shopTime(rnd, addDays(today, -ago), tz);
+        if (at.getTime() >= nowMs) continue;
+        await insertOrder(ctx, { company_id: m.company_id, store_id: m.store_id, clerk_id: m.clerk_id, member_id: m.id, sale_time: at.toISOString() }, filed(m.company_id, linesOf(rnd, yuan, !!milk)));
+      }
+      continue;
+    }
+    const times: { at: number; milk: boolean; seller?: number }[] = [];
+    // the last half year, a few of them sold by a colleague
     const past = between(rnd, 0, 6);
+    const colleagues = (clerksOf.get(m.store_id) ?? []).filter((c) => c !== m.clerk_id);
     for (let i = 0; i < past; i++) {
       const day = addDays(today, -between(rnd, 2, 180));
-      const at = instantOfLocal(`${day} ${String(between(rnd, 9, 20)).padStart(2, '0')}:${String(between(rnd, 0, 59)).padStart(2, '0')}:00`, tz).getTime();
-      times.push({ at, milk: rnd() < 0.35 });
+      times.push({ at: shopTime(rnd, day, tz).getTime(), milk: rnd() < 0.35, seller: colleagues.length > 0 && rnd() < 0.15 ? pick(rnd, colleagues) : undefined });
     }
     // this month, up to now
-    if (rnd() < 0.55 && nowMs - monthStart > 60_000) {
+    if (rnd() < 0.55) {
       const n = between(rnd, 1, 2);
-      for (let i = 0; i < n; i++) times.push({ at: monthStart + Math.floor(rnd() * (nowMs - monthStart - 60_000)), milk: rnd() < 0.3 });
+      const days = Number(today.slice(8, 10)) - 1;
+      for (let i = 0; i < n; i++) times.push({ at: shopTime(rnd, addDays(monthStart, between(rnd, 0, days)), tz).getTime(), milk: rnd() < 0.3 });
     }
     // yesterday: the first members of every clerk, so each backlog has after-visit and milk to-dos
     if (nth <= 5) {
@@ -88,8 +128,8 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
       if (t.at >= nowMs) continue;
       await insertOrder(
         ctx,
-        { company_id: m.company_id, store_id: m.store_id, clerk_id: m.clerk_id, member_id: m.id, sale_time: new Date(t.at).toISOString() },
-        lines(rnd, t.milk),
+        { company_id: m.company_id, store_id: m.store_id, clerk_id: t.seller ?? m.clerk_id, member_id: m.id, sale_time: new Date(t.at).toISOString() },
+        filed(m.company_id, lines(rnd, t.milk)),
       );
     }
   }

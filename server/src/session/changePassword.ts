@@ -7,6 +7,7 @@ import { passwordRefusal } from '@quorlin/api/passwordRules';
 import type { Ctx } from '../context.ts';
 import { AppError, Codes, badInput } from '../http/envelope.ts';
 import { checkPassword } from './login.ts';
+import { loginKey } from './lockout.ts';
 import { hashPassword } from './passwords.ts';
 import { lockClerk, putOutMsg, putOutSessions, type Clerk } from './sessions.ts';
 
@@ -15,12 +16,9 @@ export const WRONG_OLD_PASSWORD_MSG = '原密码错误';
 export async function modifyPassword(ctx: Pick<Ctx, 'db' | 'config' | 'push' | 'invalidate'>, clerk: Clerk, body: ModifyPasswordBody): Promise<null> {
   const rule = passwordRefusal(body.old_password, body.new_password);
   if (rule) throw badInput(rule);
-  const row = await ctx.db
-    .selectFrom('clerks')
-    .select(['id', 'password_hash', 'failed_logins', 'locked_until'])
-    .where('id', '=', clerk.id)
-    .executeTakeFirstOrThrow();
-  await checkPassword(ctx, row, body.old_password, WRONG_OLD_PASSWORD_MSG);
+  const row = await ctx.db.selectFrom('clerks').select(['password_hash']).where('id', '=', clerk.id).executeTakeFirstOrThrow();
+  // counted under the clerk's login name: wrong old passwords and wrong logins lock alike
+  await checkPassword(ctx, loginKey(clerk.company_id, clerk.account), row.password_hash, body.old_password, WRONG_OLD_PASSWORD_MSG);
   const hash = await hashPassword(body.new_password);
   const ended = await ctx.db.transaction().execute(async (trx) => {
     await lockClerk(trx, clerk.id);

@@ -6,7 +6,8 @@ import type { ClerkTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
 import { exchangeSigninCode } from '../wechat/signin.ts';
-import { burnPasswordCheck, verifyPassword } from './passwords.ts';
+import { BUSY_MSG, burnPasswordCheck, hashingFull, verifyPassword } from './passwords.ts';
+import { clearAttempts, countAttempt, loginKey } from './lockout.ts';
 import {
   AWAITING_WECHAT_MSG,
   DISABLED_MSG,
@@ -74,47 +75,27 @@ export async function putOutOtherLogins(ctx: SessionCtx, clerk: Pick<SessionRow,
 
 const minutesLeft = (untilIso: string, now: number) => Math.max(1, Math.ceil((Date.parse(untilIso) - now) / 60_000));
 
-/** The accounts that sign in with a password: the clerks, and the support staff of the customer-service chat. */
-export type PasswordTable = 'clerks' | 'support_staff';
+const lockedError = (untilIso: string, now: number) => new AppError(Codes.tooMany, lockedMsg(minutesLeft(untilIso, now)));
 
 /**
- * Checks a password of an account as the login does, whichever screen asks: a locked account
- * is refused, a wrong password counts toward the lock (and may start it), a right one clears
- * the count. Refuses with `wrongMsg` or the lock's message.
+ * Checks a password as the login does, whichever screen asks. The attempt is counted under the
+ * login name `key` before the check (one statement, so attempts sent at once are counted one
+ * after another); a locked name is refused unchecked, a wrong password may start the lock, a
+ * right one clears the count. `hash` null: no account of that name, answered as a wrong
+ * password after a check of the same length. Refuses with `wrongMsg` or the lock's message.
  */
-export async function checkPassword(
-  ctx: Pick<Ctx, 'db' | 'config'>,
-  account: Pick<Selectable<ClerkTable>, 'id' | 'password_hash' | 'failed_logins' | 'locked_until'>,
-  password: string,
-  wrongMsg: string,
-  table: PasswordTable = 'clerks',
-): Promise<void> {
-  // both tables have these columns; the type of one stands for both
-  const db = ctx.db;
-  const t = table as 'clerks';
+export async function checkPassword(ctx: Pick<Ctx, 'db' | 'config'>, key: string, hash: string | null, password: string, wrongMsg: string): Promise<void> {
+  // a check that would find no turn is refused before it counts against the name
+  if (hashingFull()) throw new AppError(Codes.tooMany, BUSY_MSG);
   const now = Date.now();
-  if (account.locked_until && Date.parse(account.locked_until) > now) {
-    throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(account.locked_until, now)));
-  }
-  if (!(await verifyPassword(password, account.password_hash))) {
-    const { maxFailures, lockMinutes } = ctx.config.login;
-    const row = await db
-      .updateTable(t)
-      .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
-      .where('id', '=', account.id)
-      .returning('failed_logins')
-      .executeTakeFirstOrThrow();
-    if (maxFailures > 0 && row.failed_logins >= maxFailures) {
-      // the count starts again once the lock has run out
-      const until = new Date(now + lockMinutes * 60_000).toISOString();
-      await db.updateTable(t).set({ locked_until: until, failed_logins: 0 }).where('id', '=', account.id).execute();
-      throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(until, now)));
-    }
+  const attempt = await countAttempt(ctx, key, new Date(now));
+  if (!attempt.allowed) throw lockedError(attempt.until, now);
+  const good = hash !== null ? await verifyPassword(password, hash) : (await burnPasswordCheck(password), false);
+  if (!good) {
+    if (attempt.locks) throw lockedError(attempt.until!, now);
     throw refused(wrongMsg);
   }
-  if (account.failed_logins || account.locked_until) {
-    await db.updateTable(t).set({ failed_logins: 0, locked_until: null }).where('id', '=', account.id).execute();
-  }
+  await clearAttempts(ctx, key);
 }
 
 async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
@@ -138,11 +119,9 @@ async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
     .where('company_id', '=', companyRow.id)
     .where('account', '=', account)
     .executeTakeFirst();
-  if (!clerk) {
-    await burnPasswordCheck(password);
-    throw refused(BAD_CREDENTIALS_MSG);
-  }
-  await checkPassword(ctx, clerk, password, BAD_CREDENTIALS_MSG);
+  // an unknown account is counted and answered as a real one with a wrong password
+  await checkPassword(ctx, loginKey(companyRow.id, account), clerk?.password_hash ?? null, password, BAD_CREDENTIALS_MSG);
+  if (!clerk) throw refused(BAD_CREDENTIALS_MSG);
   if (clerk.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
   const isTest = clerk.account_type === 'test';
   const { token, sessionId } = await createSession(ctx, clerk.id, { awaitingWechat: !isTest });

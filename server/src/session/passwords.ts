@@ -1,15 +1,35 @@
 // Passwords: scrypt with a salt of its own per account, stored as scrypt$N$r$p$salt$hash.
+// Hashing runs on the thread pool that file reads and the like share: two at a time, with a
+// short line behind them; beyond that a check is refused at once, so a flood of logins cannot
+// hold up the rest of the server.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { AppError, Codes } from '../http/envelope.ts';
+import { QueueFullError, WorkQueue } from '../queue.ts';
+
+export const BUSY_MSG = '登录人数过多，请稍后再试';
+
+const hashing = new WorkQueue(2, 32);
+
+/** Whether a password check would be refused now for want of a turn. */
+export const hashingFull = (): boolean => hashing.full;
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
-function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+async function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
+  try {
+    return await hashing.run(
+      () =>
+        new Promise<Buffer>((resolve, reject) =>
+          scryptCb(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+        ),
+    );
+  } catch (err) {
+    if (err instanceof QueueFullError) throw new AppError(Codes.tooMany, BUSY_MSG);
+    throw err;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -30,7 +50,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   try {
     const key = await scrypt(password, salt, expected.length, { N: n, r, p });
     return timingSafeEqual(key, expected);
-  } catch {
+  } catch (err) {
+    if (err instanceof AppError) throw err;
     // parameters scrypt refuses (a cost that is not a power of two, say)
     return false;
   }

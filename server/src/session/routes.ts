@@ -1,6 +1,7 @@
 // Login, kick-out check and update check: open paths (the login steps check their own token);
 // the password change and the logout; the sweep of idle sessions.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AppError, Codes } from '../http/envelope.ts';
 import { route } from '../http/route.ts';
 import { kickOutCheck, login } from './login.ts';
 import { modifyPassword } from './changePassword.ts';
@@ -10,8 +11,36 @@ import { sweepIdleSessions } from './sessions.ts';
 /** How often sessions past the idle limit are removed; they are refused from the moment they pass it. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export const TOO_MANY_LOGINS_MSG = '登录尝试过于频繁，请稍后再试';
+
+/** The account a form login names, as the lockout counts it; null for the steps that carry a token. */
+function accountOf(req: FastifyRequest): string | null {
+  const b = (req.body ?? {}) as Record<string, unknown>;
+  if (b.account_type !== 'normal' || typeof b.account !== 'string' || typeof b.company_name !== 'string') return null;
+  return `${b.company_name.trim()}\u0000${b.account.trim()}`;
+}
+
+/**
+ * Logins a minute from one address and for one account. The lockout counts wrong passwords
+ * already; these keep a flood from one place, or at one account, off the password checks.
+ */
+async function loginLimits(app: FastifyInstance): Promise<void> {
+  const { perAddressPerMinute, perAccountPerMinute } = app.config.login;
+  const perAddress = perAddressPerMinute > 0 ? app.createRateLimit({ max: perAddressPerMinute, timeWindow: 60_000 }) : null;
+  const perAccount =
+    perAccountPerMinute > 0 ? app.createRateLimit({ max: perAccountPerMinute, timeWindow: 60_000, keyGenerator: (req) => accountOf(req) ?? '' }) : null;
+  app.addHook('preHandler', async (req) => {
+    const over = async (limit: typeof perAddress) => {
+      const r = limit ? await limit(req) : null;
+      return !!r && !r.isAllowed && r.isExceeded;
+    };
+    if ((await over(perAddress)) || (accountOf(req) !== null && (await over(perAccount)))) throw new AppError(Codes.tooMany, TOO_MANY_LOGINS_MSG);
+  });
   route(app, '/MemberNew/awsome_login', 'open', (ctx, { body }) => login(ctx, body));
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  await app.register(loginLimits);
 
   route(app, '/memberNew/kick_out_check', 'open', async (ctx, { body }) => {
     await kickOutCheck(ctx, body);

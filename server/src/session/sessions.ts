@@ -11,8 +11,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import './tables.ts';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db/index.ts';
-import { isPostgres } from '../db/columns.ts';
+import { holdRow, type Db } from '../db/index.ts';
 import type { ClerkTable } from '../db/schema.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 import type { PutOutReason } from './tables.ts';
@@ -187,9 +186,7 @@ export async function awaitWechatAgain(ctx: Pick<Ctx, 'db' | 'invalidate'>, cler
  * happen one after another: two logins completing at once would otherwise each lock its own
  * session and wait for the other's (a deadlock on PostgreSQL; SQLite has one writer anyway).
  */
-export async function lockClerk(trx: Db, clerkId: number): Promise<void> {
-  if (isPostgres(trx)) await trx.selectFrom('clerks').select('id').where('id', '=', clerkId).forUpdate().execute();
-}
+export const lockClerk = (trx: Db, clerkId: number): Promise<void> => holdRow(trx, 'clerks', clerkId);
 
 /**
  * Completes a login: the session serves calls from now on and every other session of the

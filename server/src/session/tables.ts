@@ -26,6 +26,18 @@ export interface WechatSigninCodeTable {
   created_at: Instant;
 }
 
+/**
+ * Wrong passwords in a row per login name (company id and account as typed), whether or not
+ * such an account exists, so that the lockout tells nobody which accounts do.
+ */
+export interface LoginFailureTable {
+  login_key: string;
+  failures: number;
+  /** set when the count reached the limit; the count starts again once it has passed */
+  locked_until: Instant | null;
+  updated_at: Instant;
+}
+
 declare module '../db/schema.ts' {
   interface SessionTable {
     /** 1 while the login waits for its WeChat confirmation; such a session serves no call. */
@@ -39,5 +51,6 @@ declare module '../db/schema.ts' {
   interface Database {
     wechat_identities: WechatIdentityTable;
     wechat_signin_codes: WechatSigninCodeTable;
+    login_failures: LoginFailureTable;
   }
 }

@@ -2,6 +2,7 @@
 // chat page the widget yields) and the support staff of the clerk's company (on the support
 // page). Messages are plain text, stored, and pushed to both sides as they are written.
 import { randomBytes } from 'node:crypto';
+import { hasControlChars } from '../http/validation.ts';
 import type { Ctx } from '../context.ts';
 import { hashToken } from '../session/sessions.ts';
 import { localDateTime } from '../time.ts';
@@ -99,6 +100,7 @@ export async function writeMessage(
   const text = typeof m.text === 'string' ? m.text.replace(/\r\n?/g, '\n').trim() : '';
   if (!text) return { ok: false, error: '请输入消息内容' };
   if ([...text].length > TEXT_MAX) return { ok: false, error: `消息不能超过${TEXT_MAX}个字` };
+  if (hasControlChars(text)) return { ok: false, error: '消息内容含有无法识别的控制字符' };
   const row = await ctx.db
     .insertInto('support_messages')
     .values({ company_id: m.companyId, clerk_id: m.clerkId, sender: m.staffId === null ? 'clerk' : 'staff', staff_id: m.staffId, text, created_at: new Date().toISOString() })

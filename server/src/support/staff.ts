@@ -8,6 +8,7 @@ import { AppError } from '../http/envelope.ts';
 import { hashPassword, burnPasswordCheck } from '../session/passwords.ts';
 import { hashToken } from '../session/sessions.ts';
 import { checkPassword } from '../session/login.ts';
+import { loginKey } from '../session/lockout.ts';
 import './tables.ts';
 
 export const STAFF_ACCOUNT_PATTERN = /^[A-Za-z0-9_.@-]{2,50}$/;
@@ -33,7 +34,7 @@ export async function addStaff(ctx: Pick<Ctx, 'db'>, o: { companyId: number; acc
   try {
     const row = await ctx.db
       .insertInto('support_staff')
-      .values({ company_id: o.companyId, account: o.account, name, password_hash: await hashPassword(o.password), locked_until: null, created_at: new Date().toISOString() })
+      .values({ company_id: o.companyId, account: o.account, name, password_hash: await hashPassword(o.password), created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -47,25 +48,26 @@ export type SignIn = { ok: true; token: string; staff: Staff } | { ok: false; er
 
 /** Signs a member of the staff in; a wrong password counts toward the lock of the login settings. */
 export async function signIn(ctx: Pick<Ctx, 'db' | 'config'>, company: string, account: string, password: string, now = Date.now()): Promise<SignIn> {
-  const row = await ctx.db
-    .selectFrom('support_staff as s')
-    .innerJoin('companies as c', 'c.id', 's.company_id')
-    .select(['s.id', 's.company_id', 's.account', 's.name', 's.password_hash', 's.failed_logins', 's.locked_until', 's.disabled'])
-    .where('c.name', '=', company.trim())
-    .where('s.account', '=', account.trim())
-    .executeTakeFirst();
-  if (!row) {
+  const companyRow = await ctx.db.selectFrom('companies').select('id').where('name', '=', company.trim()).executeTakeFirst();
+  if (!companyRow) {
     await burnPasswordCheck(password);
     return { ok: false, error: STAFF_BAD_CREDENTIALS_MSG };
   }
+  const row = await ctx.db
+    .selectFrom('support_staff as s')
+    .select(['s.id', 's.company_id', 's.account', 's.name', 's.password_hash', 's.disabled'])
+    .where('s.company_id', '=', companyRow.id)
+    .where('s.account', '=', account.trim())
+    .executeTakeFirst();
   try {
-    await checkPassword(ctx, row, password, STAFF_BAD_CREDENTIALS_MSG, 'support_staff');
+    // counted per support login name, an unknown account as a known one
+    await checkPassword(ctx, `support:${loginKey(companyRow.id, account.trim())}`, row?.password_hash ?? null, password, STAFF_BAD_CREDENTIALS_MSG);
   } catch (err) {
     if (err instanceof AppError) return { ok: false, error: err.message };
     throw err;
   }
+  if (!row) return { ok: false, error: STAFF_BAD_CREDENTIALS_MSG };
   if (row.disabled) return { ok: false, error: '该客服账号已停用' };
-  if (row.failed_logins || row.locked_until) await ctx.db.updateTable('support_staff').set({ failed_logins: 0, locked_until: null }).where('id', '=', row.id).execute();
   const token = randomBytes(32).toString('base64url');
   const iso = new Date(now).toISOString();
   await ctx.db.insertInto('support_staff_sessions').values({ staff_id: row.id, token_hash: hashToken(token), created_at: iso, last_seen_at: iso }).execute();

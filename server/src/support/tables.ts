@@ -10,7 +10,9 @@ export interface SupportStaffTable {
   name: string;
   /** scrypt$N$r$p$salt$hash, as the clerks' */
   password_hash: string;
+  /** Unused: wrong passwords are counted in login_failures, as the clerks' are. */
   failed_logins: Generated<number>;
+  /** Unused, as failed_logins. */
   locked_until: Instant | null;
   disabled: Generated<number>;
   created_at: Instant;

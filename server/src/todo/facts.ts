@@ -18,6 +18,8 @@ export async function factsChanged(ctx: Pick<Ctx, 'db' | 'invalidate'>, who: { c
     .onConflict((oc) => oc.column('clerk_id').doUpdateSet({ rev: sql`todo_facts.rev + 1` }))
     .execute();
   await ctx.invalidate.todoDays(clerkId);
+  // the classification of the clerk's members follows the facts too (member/classes.ts)
+  await ctx.invalidate.memberSearch(clerkId);
 }
 
 export async function factsRev(ctx: Pick<Ctx, 'db'>, clerkId: number): Promise<number> {

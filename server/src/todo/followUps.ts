@@ -3,6 +3,7 @@
 import { SETTING_KINDS, type FollowUpSaveBody, type FollowUpSaveData, type FollowUpShowBody, type FollowUpShowData } from '@quorlin/api/todo';
 import type { Ctx } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { holdRow } from '../db/index.ts';
 import { badInput, conflict, refused } from '../http/envelope.ts';
 import { grade, NO_VISIT } from '../member/present.ts';
 import { servedMember } from '../member/scope.ts';
@@ -66,18 +67,23 @@ export async function saveFollowUp(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, c
 
   if (!todoId) {
     const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
-    const same = await db
-      .selectFrom('follow_ups')
-      .select('id')
-      .where('member_id', '=', m.id)
-      .where('clerk_id', '=', clerk.id)
-      .where('todo_id', 'is', null)
-      .where('fingerprint', '=', fp)
-      .where('created_at', '>', since)
-      .executeTakeFirst();
-    if (same) return { follow_id: String(same.id), repeated: '1' };
-    const row = await db.insertInto('follow_ups').values(values).returning('id').executeTakeFirstOrThrow();
-    return { follow_id: String(row.id), repeated: '0' };
+    // the look for the same save and the save itself, one save for the member at a time (a
+    // second tap at the same moment finds the first one)
+    return db.transaction().execute(async (trx) => {
+      await holdRow(trx, 'members', m.id);
+      const same = await trx
+        .selectFrom('follow_ups')
+        .select('id')
+        .where('member_id', '=', m.id)
+        .where('clerk_id', '=', clerk.id)
+        .where('todo_id', 'is', null)
+        .where('fingerprint', '=', fp)
+        .where('created_at', '>', since)
+        .executeTakeFirst();
+      if (same) return { follow_id: String(same.id), repeated: '1' };
+      const row = await trx.insertInto('follow_ups').values(values).returning('id').executeTakeFirstOrThrow();
+      return { follow_id: String(row.id), repeated: '0' };
+    });
   }
 
   const todo = await memberTodo(ctx, m.id, todoId);

@@ -2,6 +2,7 @@
 // to-do (which that completes); the milk purchase a milk setting shows.
 import { RemindType, type DryMilkOrderBody, type DryMilkOrderData, type RemindPostBody, type RemindPostData } from '@quorlin/api/todo';
 import type { Ctx } from '../context.ts';
+import type { Db } from '../db/index.ts';
 import { badInput, conflict, refused } from '../http/envelope.ts';
 import { servedMember } from '../member/scope.ts';
 import { EMPTY_ORDER, lastOrderId, orderTable } from '../sales/orders.ts';
@@ -45,18 +46,22 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, cle
   const settingKind = kind === RemindType.milkReorder ? RemindType.milkSetting : RemindType.dueDateSetting;
   const setting = await memberTodo(ctx, m.id, Number(body.todo_id));
   if (setting.remind_type !== settingKind) throw badInput('该待办不能设置这种提醒');
-  if (setting.done_at) {
-    const child = await db.selectFrom('todos').select(['id', 'day', 'remind_content']).where('parent_id', '=', setting.id).where('remind_type', '=', kind).executeTakeFirst();
+  /** A setting done already: the same reminder sent again is answered with the stored one. */
+  const repeatOf = async (q: Db): Promise<RemindPostData> => {
+    const child = await q.selectFrom('todos').select(['id', 'day', 'remind_content']).where('parent_id', '=', setting.id).where('remind_type', '=', kind).executeTakeFirst();
     if (child && child.day === day && child.remind_content === content) return { todo_id: String(child.id), repeated: '1' };
     throw conflict('该待办已设置过提醒，不能重复设置');
-  }
+  };
+  if (setting.done_at) return repeatOf(db);
   if (setting.day < today) throw refused('该待办已过期，不能再设置提醒');
 
   const source = kind === RemindType.dueDate && setting.baby_id !== null ? `baby:${setting.baby_id}` : `todo:${setting.id}`;
   const id = await inTransaction(ctx, async (t) => {
     const trx = t.db;
     const done = await trx.updateTable('todos').set({ done_at: now.toISOString() }).where('id', '=', setting.id).where('done_at', 'is', null).executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw conflict('该待办已设置过提醒，不能重复设置');
+    // the same setting sent twice at once: the other one has just set it (on PostgreSQL this
+    // update waited for it)
+    if (Number(done.numUpdatedRows) !== 1) return null;
     const row = await trx
       .insertInto('todos')
       .values({ ...base, source, remind_text: reminderText(kind, day, content), baby_id: setting.baby_id, order_id: setting.order_id, parent_id: setting.id })
@@ -71,6 +76,7 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, cle
     await t.invalidate.todoDays(clerk.id);
     return row.id;
   });
+  if (id === null) return repeatOf(db);
   return { todo_id: String(id), repeated: '0' };
 }
 

@@ -75,17 +75,35 @@ interface LunarDay {
 // converting is costly and the same days come up for every member: keep what was worked out
 const lunarCache = new Map<string, LunarDay>();
 
+// the calendar keeps only the last year it worked out, and days of many years alternate here
+const lunarYears = new Map<number, LunarYear>();
+
+function lunarYear(year: number): LunarYear {
+  let y = lunarYears.get(year);
+  if (!y) {
+    y = LunarYear.fromYear(year);
+    if (lunarYears.size > 500) lunarYears.clear();
+    lunarYears.set(year, y);
+  }
+  return y;
+}
+
 function lunarOf(day: string): LunarDay {
   let l = lunarCache.get(day);
   if (!l) {
     const [y, m, d] = day.split('-').map(Number);
     const x = Solar.fromYmd(y, m, d).getLunar();
-    const monthDays = LunarYear.fromYear(x.getYear()).getMonth(x.getMonth())?.getDayCount() ?? 30;
+    const monthDays = lunarYear(x.getYear()).getMonth(x.getMonth())?.getDayCount() ?? 30;
     l = { year: x.getYear(), month: x.getMonth(), day: x.getDay(), monthDays, text: `${x.getMonthInChinese()}月${x.getDayInChinese()}` };
     if (lunarCache.size > 50_000) lunarCache.clear();
     lunarCache.set(day, l);
   }
   return l;
+}
+
+/** The lunar month and day of a Gregorian day ("三月初一"). */
+export function lunarMonthDay(day: string): string {
+  return lunarOf(day).text;
 }
 
 export interface BirthdayHit {

@@ -6,6 +6,7 @@ import { memberHead } from '../member/present.ts';
 import { servedMember } from '../member/scope.ts';
 import { lastShopTimes, orderTables } from '../sales/orders.ts';
 import { addDays, instantOfLocal, localDateTime, localDay } from '../time.ts';
+import { refreshMemberDays } from './generate.ts';
 import { labelNames } from './labels.ts';
 import { taskState, todayOf, type Who } from './todos.ts';
 
@@ -23,7 +24,7 @@ const SELECTIONS: Record<string, { todo: boolean; follow: boolean; order: boolea
   '7': { todo: false, follow: true, order: true },
 };
 
-export async function statusTotal(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: CustomerStatusBody, now = new Date()): Promise<CustomerStatusData> {
+export async function statusTotal(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Who, body: CustomerStatusBody, now = new Date()): Promise<CustomerStatusData> {
   const { db, tz } = ctx;
   const m = await servedMember(ctx, clerk, { card: body.VIPcard });
   const pick = SELECTIONS[body.type];
@@ -40,6 +41,8 @@ export async function statusTotal(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body:
   };
 
   if (pick.todo) {
+    // the days to come as the rules make them now (a due date set, a purchase since they were made)
+    await refreshMemberDays(ctx, clerk, m.id, today);
     const todos = await db
       .selectFrom('todos')
       .select(['id', 'remind_type', 'remind_text', 'day', 'done_at'])

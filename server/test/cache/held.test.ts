@@ -49,6 +49,16 @@ describe('the conversation list held for a clerk', () => {
     expect((await chatRow(w.a, m))?.last_chat_time).not.toMatch(/^2020/);
   });
 
+  it('and the member search show a member\'s record edited', async () => {
+    const m = await member(w.db, w.co, w.a.id, { name: '改备注' });
+    await memberWrites(w.server, await openidOf(m), { text: '你好' });
+    expect((await chatRow(w.a, m))?.memo_name).toBe('');
+    expect(await searchNames(w.a, '小雨妈')).toEqual([]);
+    expect((await w.as(w.a, '/customer/updateCustomerInfoNew', { customer_id: String(m.id), memo_name: '小雨妈' })).err_code).toBe('0');
+    expect((await chatRow(w.a, m))?.memo_name).toBe('小雨妈');
+    expect(await searchNames(w.a, '小雨妈')).toEqual(['改备注']);
+  });
+
   it('and the member search drop a member merged away', async () => {
     const m = await member(w.db, w.co, w.a.id, { name: '被合并的会员' });
     await memberWrites(w.server, await openidOf(m), { text: '你好' });
@@ -57,6 +67,18 @@ describe('the conversation list held for a clerk', () => {
     await fetch(`${w.server.url}/dev/wechat/member/api/merge`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ openid: await openidOf(m) }) });
     expect(await chatRow(w.a, m)).toBeUndefined();
     expect(await searchNames(w.a, '被合并')).toEqual([]);
+  });
+});
+
+describe('the member search held for a clerk', () => {
+  it('shows the members a tag was given to', async () => {
+    const m = await member(w.db, w.co, w.a.id, { name: '加标签' });
+    const tag = await w.as(w.a, '/customer/updateTags', { add_tags: '爱买奶粉' });
+    expect(tag.err_code).toBe('0');
+    const byTag = async () => (await w.as(w.a, '/customer/searchcustomerlist', { type: '26', tag_id: tag.data.id })).data.map((r) => r.customer_name);
+    expect(await byTag()).toEqual([]);
+    expect((await w.as(w.a, '/customer/updateCustomerTagsNew', { customer_id: String(m.id), tags: tag.data.id })).err_code).toBe('0');
+    expect(await byTag()).toEqual(['加标签']);
   });
 });
 

@@ -1,6 +1,7 @@
 // Small fixtures of the chat tests: a company with clerks and members, and a member writing
 // through the signed webhook as WeChat does.
 import { randomBytes, randomInt } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import type { Db } from '../../src/db/index.ts';
 import { insertClerk, insertCompany, insertMember } from '../fixtures.ts';
 import { mpSignature } from '../../src/wechat/signature.ts';
@@ -93,4 +94,14 @@ export const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJ
 /** A recording as the app uploads it. */
 export function voiceFile(bytes: Uint8Array, name = 'rec.webm'): UploadFile {
   return { field: VOICE_FILE_FIELD, bytes, name };
+}
+
+/** The 1-pixel PNG with its header claiming another size (and a right checksum): what only a real decoder notices. */
+export function pngClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(PNG_1PX);
+  // IHDR: length (4) and type (4) at 8, then width and height, then the checksum after 13 bytes of data
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
 }

@@ -105,7 +105,7 @@ const ctx = () => s.app.ctx;
 const cases: [string, (db: Db) => Promise<unknown>, RegExp, string][] = [
   ['the conversation list through chat_threads_clerk', (db) => chatList({ ...ctx(), db }, clerk), /from "chat_threads"/, 'chat_threads_clerk'],
   ['the to-do day through todos_clerk_day', (db) => todoList({ ...ctx(), db }, clerk, today), /select "t"\."id".* from "todos"/, 'todos_clerk_day'],
-  ['the member search through members_served_order', (db) => searchMembers({ db }, clerk, { type: '1', searchText: '王', user_sign: '' }), /from "members"/, 'members_served_order'],
+  ['the member search through members_served_order', (db) => searchMembers({ ...ctx(), db }, clerk, { type: '1', searchText: '王', user_sign: '' }), /"m"\."vipcard".* from "members"/, 'members_served_order'],
 ];
 
 describe('query plans', () => {

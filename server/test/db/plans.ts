@@ -24,7 +24,7 @@ export interface Plan {
  */
 export async function plansOf(config: Pick<Config, 'dataDir' | 'databaseUrl'>, work: (db: Db) => Promise<unknown>, match: RegExp): Promise<Plan[]> {
   const seen: CompiledQuery[] = [];
-  const db = await openDatabase(config, { log: (e) => void (e.level === 'query' && seen.push(e.query)) });
+  const db = await openDatabase(config, undefined, { log: (e) => void (e.level === 'query' && seen.push(e.query)) });
   try {
     await work(db);
     const picked = seen.filter((q) => match.test(q.sql));

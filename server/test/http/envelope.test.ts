@@ -38,6 +38,13 @@ describe('envelope', () => {
     expect(await raw('POST', path, body)).toEqual({ status: 200, body: { err_code: '1001', err_msg: msg, data: null } });
   });
 
+  it.each([
+    ['over 100 characters', `/ToDo/getAllListNew/str_date/${'2026-1-5'.repeat(13)}`, '请求地址过长'],
+    ['that is not a valid address', '/ToDo/getAllListNew/str_date/%E0%A4%A', '请求地址不正确'],
+  ])('answers a path parameter %s in the envelope', async (_n, path, msg) => {
+    expect(await raw('POST', path, 'user_sign=x')).toEqual({ status: 200, body: { err_code: '1001', err_msg: msg, data: null } });
+  });
+
   it('answers a request without a body as bad input, not as a fault', async () => {
     expect(await raw('POST', '/MemberNew/awsome_login')).toMatchObject({ status: 200, body: { err_code: '1001' } });
   });

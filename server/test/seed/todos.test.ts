@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { createSession } from '../../src/session/sessions.ts';
-import { instantOfLocal, localDay } from '../../src/time.ts';
+import { addDays, instantOfLocal, localDateTime, localDay } from '../../src/time.ts';
+import { factsChanged } from '../../src/todo/facts.ts';
 import { appDay, items } from '../todo/fixtures.ts';
 
 let s: TestServer;
@@ -108,5 +109,101 @@ describe('demo data', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('a history a clerk would believe', () => {
+  const tz = () => s.config.timeZone;
+  const today = () => localDay(now, tz());
+  const babyNames = async () => {
+    const rows = await s.app.db.selectFrom('babies').select(['member_id', 'name', 'state']).execute();
+    const of = new Map<number, { name: string; state: string }[]>();
+    for (const b of rows) of.set(b.member_id, [...(of.get(b.member_id) ?? []), b]);
+    return of;
+  };
+
+  it('asks for a baby’s due date only until it was set, and keeps expected babies expected', async () => {
+    const settings = await s.app.db
+      .selectFrom('todos')
+      .select(['baby_id', 'day', 'done_at'])
+      .where('remind_type', '=', '4')
+      .orderBy('day')
+      .execute();
+    const setOn = new Map<number, string>();
+    const askedAfter: unknown[] = [];
+    for (const t of settings) {
+      const set = setOn.get(t.baby_id!);
+      if (set !== undefined && t.day > set) askedAfter.push(t);
+      if (t.done_at && set === undefined) setOn.set(t.baby_id!, t.day);
+    }
+    expect(setOn.size).toBeGreaterThan(0);
+    expect(askedAfter).toEqual([]);
+    // a due date set at a setting lies ahead: the baby is still expected
+    const past = await s.app.db.selectFrom('babies').select(['id', 'due_date']).where('state', '=', 'expected').where('due_date', '<', today()).execute();
+    expect(past).toEqual([]);
+  });
+
+  it('gives remark names and pregnancies that fit the member', async () => {
+    const members = await s.app.db.selectFrom('members').select(['id', 'name', 'sex', 'memo_name']).execute();
+    const babies = await babyNames();
+    const wrong: unknown[] = [];
+    for (const m of members) {
+      const own = babies.get(m.id) ?? [];
+      const man = m.sex === '1';
+      if (man && /姐|女士|妈/.test(m.memo_name)) wrong.push(m);
+      if (!man && /先生|哥|爸/.test(m.memo_name)) wrong.push(m);
+      if (man && own.some((b) => b.state === 'expected')) wrong.push({ ...m, expecting: true });
+      // "豆豆妈妈" is the mother of a baby 豆豆 of hers; "二胎妈妈" has two, "准妈妈" expects one
+      const parentOf = /^(.+?)(妈妈|爸爸|妈|爸)$/.exec(m.memo_name);
+      const fits =
+        m.memo_name === '二胎妈妈' ? own.length >= 2 : m.memo_name === '准妈妈' ? own.some((b) => b.state === 'expected') : !parentOf || own.some((b) => b.name === parentOf[1]);
+      if (!fits) wrong.push({ ...m, babies: own });
+    }
+    expect(wrong).toEqual([]);
+    expect(members.some((m) => m.sex === '1' && m.memo_name)).toBe(true);
+    const pregnant = await s.app.db
+      .selectFrom('todos as t')
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .select('m.name')
+      .where('t.remind_type', 'in', ['4', '5'])
+      .where('m.sex', '=', '1')
+      .execute();
+    expect(pregnant).toEqual([]);
+  });
+
+  it('sells within opening hours', async () => {
+    const sold = [
+      ...(await s.app.db.selectFrom('orders').select('sale_time').execute()),
+      ...(await s.app.db.selectFrom('service_sales').select('sale_time').execute()),
+    ];
+    expect(sold.length).toBeGreaterThan(100);
+    const clock = (iso: string) => localDateTime(iso, tz()).slice(11, 16);
+    expect(sold.map((o) => clock(o.sale_time)).filter((t) => t < '09:00' || t > '21:30')).toEqual([]);
+  });
+
+  it('shows a clerk who works: the past mostly done, some left undone, as far back as the backlog reaches', async () => {
+    const rows = await s.app.db.selectFrom('todos').select(['day', 'done_at', 'remind_type']).where('day', '<', today()).execute();
+    const share = (xs: typeof rows) => xs.filter((t) => t.done_at).length / xs.length;
+    expect(share(rows)).toBeGreaterThan(0.7);
+    expect(share(rows)).toBeLessThan(0.97);
+    // every month back to the edge of the backlog has history, mostly handled
+    for (let back = 30; back <= 360; back += 30) {
+      const month = rows.filter((t) => t.day >= addDays(today(), -back) && t.day < addDays(today(), -back + 30));
+      expect(month.length, `${back} days back`).toBeGreaterThan(20);
+      expect(share(month), `${back} days back`).toBeGreaterThan(0.6);
+    }
+  });
+
+  it('answers an older day of the backlog from the seeded history, also after the facts moved', async () => {
+    const test01 = await s.app.db.selectFrom('clerks').select(['id', 'company_id']).where('account', '=', 'test01').executeTakeFirstOrThrow();
+    const { token } = await createSession(s.app.ctx, test01.id, { awaitingWechat: false });
+    const open = async (back: number) =>
+      items((await s.post('/ToDo/getAllListNew/str_date/:day', { user_sign: token }, { day: appDay(addDays(today(), -back)) })).data)
+        .map((t) => `${t.id}:${t.task_state}`)
+        .sort();
+    const before = await Promise.all([40, 100, 300].map(open));
+    expect(before.flat().filter((t) => t.endsWith(':1')).length).toBeGreaterThan(before.flat().length / 2);
+    await factsChanged(s.app.ctx, { clerkId: test01.id });
+    expect(await Promise.all([40, 100, 300].map(open))).toEqual(before);
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mainProcessOfFile } from '../mainProcess.ts';
+import { migrate, openDatabase } from '../../src/db/index.ts';
 
 const PASSWORD = 'Lz-7q_unique_pw';
 const main = mainProcessOfFile({ DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug' }, 'quorlin-main-');
@@ -38,5 +39,20 @@ describe('the started server', () => {
     for (const secret of [PASSWORD, first.data.user_sign, code, second.data.unionid, first.data.channels, wechatAppSecret, pushAppKey]) {
       expect(main.out).not.toContain(secret);
     }
+  });
+});
+
+describe('the started server on a database of other companies', () => {
+  // a database in use by another company, without the demo company
+  const other = mainProcessOfFile({}, 'quorlin-other-', async (dataDir) => {
+    const db = await openDatabase({ dataDir, databaseUrl: '' });
+    await migrate(db);
+    await db.insertInto('companies').values({ name: '别家母婴', created_at: new Date().toISOString() }).execute();
+    await db.destroy();
+  });
+
+  it('names no demo accounts', () => {
+    expect(other.out).toContain('is running at');
+    for (const account of ['clerk01', 'demo01', 'test01', 'DEMO_PASSWORD', 'demo1234']) expect(other.out).not.toContain(account);
   });
 });

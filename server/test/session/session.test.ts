@@ -334,6 +334,82 @@ describe('form refusals', () => {
   });
 });
 
+describe('lockout under parallel guesses', () => {
+  const BAD = '账号或密码错误';
+  const locked = (r: { err_code: string; err_msg: string }) => r.err_code === '1005' && r.err_msg.startsWith('密码错误次数过多，账号已被锁定');
+
+  it('checks at most the allowed number of 200 simultaneous wrong passwords, then refuses the right one', async () => {
+    const s = await start({ LOGIN_MAX_FAILURES: '5', LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => formLogin(s, 'clerk03', `wrong${i}`)));
+    const checked = answers.filter((r) => r.err_msg === BAD);
+    expect(checked.length).toBeLessThanOrEqual(4);
+    expect(answers.filter((r) => r.err_msg !== BAD).every(locked)).toBe(true);
+    expect(locked(await formLogin(s, 'clerk03'))).toBe(true);
+  });
+
+  it('does not let the right password in among 60 wrong ones once they have locked the account', async () => {
+    const s = await start({ LOGIN_MAX_FAILURES: '5', LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
+    const wrong = Array.from({ length: 60 }, (_, i) => formLogin(s, 'clerk04', `wrong${i}`));
+    // the right password comes as soon as the first wrong one has been answered
+    await Promise.race(wrong);
+    const right = await formLogin(s, 'clerk04');
+    await Promise.all(wrong);
+    expect(right.err_code).not.toBe('0');
+    expect(locked(right)).toBe(true);
+    const live = await s.app.db.selectFrom('sessions').innerJoin('clerks', 'clerks.id', 'sessions.clerk_id').select('sessions.id').where('clerks.account', '=', 'clerk04').execute();
+    expect(live).toEqual([]);
+  });
+
+  it('answers an unknown account as a real one: wrong, then locked after as many tries', async () => {
+    const s = await start({ LOGIN_MAX_FAILURES: '3', LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
+    const tries = async (account: string) => {
+      const out: { err_code: string; err_msg: string }[] = [];
+      for (let i = 0; i < 5; i++) out.push(await formLogin(s, account, `wrong${i}`));
+      return out.map((r) => [r.err_code, r.err_msg]);
+    };
+    const real = await tries('clerk05');
+    expect(real.map((r) => r[0])).toEqual(['1006', '1006', '1005', '1005', '1005']);
+    expect(await tries('nobody-here')).toEqual(real);
+    // another unknown account of the same company is counted on its own
+    expect((await formLogin(s, 'nobody-else', 'x')).err_msg).toBe(BAD);
+  });
+});
+
+describe('login rate limits', () => {
+  const TOO_FAST = '登录尝试过于频繁，请稍后再试';
+
+  it('limits the logins of one address, in the envelope', async () => {
+    const s = await start({ LOGIN_RATE_PER_ADDRESS: '4', LOGIN_RATE_PER_ACCOUNT: '0' });
+    const answers = [];
+    for (const account of ['test01', 'nobody', 'clerk01', 'clerk02', 'test01']) answers.push(await formLogin(s, account));
+    expect(answers.slice(0, 4).map((r) => r.err_msg === TOO_FAST)).toEqual([false, false, false, false]);
+    expect(answers[4]).toEqual({ err_code: '1005', err_msg: TOO_FAST, data: null });
+    // the automatic login of the app's start is a login of the address too
+    expect((await s.post('/MemberNew/awsome_login', { account_type: 'auto', user_sign: 'x'.repeat(43) })).err_msg).toBe(TOO_FAST);
+  });
+
+  it('limits the logins of one account and leaves other accounts alone', async () => {
+    const s = await start({ LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '3' });
+    for (let i = 0; i < 3; i++) expect((await formLogin(s, 'clerk02', 'wrong')).err_msg).not.toBe(TOO_FAST);
+    // stray spaces make no other account
+    expect(await formLogin(s, ' clerk02 ')).toMatchObject({ err_code: '1005', err_msg: TOO_FAST });
+    expect((await formLogin(s, 'test01')).err_code).toBe('0');
+  });
+});
+
+describe('password checks under load', () => {
+  it('refuses checks beyond what waits in line, so the rest of the server keeps answering', async () => {
+    const s = await start({ LOGIN_RATE_PER_ADDRESS: '0', LOGIN_RATE_PER_ACCOUNT: '0' });
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => formLogin(s, `stranger${i}`, 'x')));
+    const BUSY = '登录人数过多，请稍后再试';
+    const busy = answers.filter((r) => r.err_msg === BUSY);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((r) => r.err_code === '1005')).toBe(true);
+    expect(answers.filter((r) => r.err_msg !== BUSY).every((r) => r.err_msg === '账号或密码错误')).toBe(true);
+    expect((await formLogin(s, 'test01')).err_code).toBe('0');
+  });
+});
+
 describe('update check', () => {
   it('answers at the top level from the settings', async () => {
     const s = await start({ APP_LATEST_BUILD: '131', APP_INSTALL_URL: 'https://dl.example.com/q.apk', APP_UPDATE_URL: 'https://dl.example.com/' });

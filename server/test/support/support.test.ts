@@ -138,6 +138,7 @@ describe('the conversation', () => {
   it.each([
     ['an empty text', '   ', '请输入消息内容'],
     ['a text over 2000 characters', '字'.repeat(2001), '消息不能超过2000个字'],
+    ['a text with a NUL', '打不开\u0000了', '消息内容含有无法识别的控制字符'],
   ])('refuses %s', async (_n, text, msg) => {
     const r = await call('POST', 'visit/send', await visit(clerk), { text });
     expect(r).toEqual({ status: 400, json: { ok: false, error: msg } });

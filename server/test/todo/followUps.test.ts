@@ -74,6 +74,16 @@ describe('follow-up records', () => {
     expect(c.data.follow_id).not.toBe(a.data.follow_id);
   });
 
+  it('stores a free follow-up tapped twice at the same moment once', async () => {
+    const m = await member(w.db, w.co, w.a.id);
+    const fields = followFields(m.vipcard, '0', { comment: '同时点了两次' });
+    const both = await Promise.all([w.as(w.a, '/FollowUp/saveFollowUpData', fields), w.as(w.a, '/FollowUp/saveFollowUpData', fields)]);
+    expect(both.map((r) => r.data.repeated).sort()).toEqual(['0', '1']);
+    expect(both[0].data.follow_id).toBe(both[1].data.follow_id);
+    const rows = await w.db.selectFrom('follow_ups').select('id').where('member_id', '=', m.id).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('refuses a record for a setting to-do and for an earlier day\'s to-do', async () => {
     const { m, t } = await todoOf('1', (m) => purchase(w.db, w.a, m, w.day(-1), w.tz, [MILK]));
     expect(await w.as(w.a, '/FollowUp/saveFollowUpData', followFields(m.vipcard, t.id))).toMatchObject({ err_code: '1006', err_msg: '该待办需设置提醒日期，不能记录跟进' });

@@ -70,6 +70,23 @@ describe('reminders', () => {
     expect((await remind(m.vipcard, { remind_type: '5', todo_id: setting.id })).err_msg).toBe('该待办不能设置这种提醒');
   });
 
+  it.each([
+    ['milk reminder', '6', [WIPES, MILK]],
+    ['due date', '5', null],
+  ] as const)('answers the same %s sent twice at once as one setting and one repeat', async (_n, kind, lines) => {
+    const m = await member(w.db, w.co, w.a.id);
+    if (lines) await purchase(w.db, w.a, m, w.day(-1), w.tz, [...lines]);
+    else await baby(w.db, m.id, { state: 'expected', createdDay: w.today }, w.tz);
+    const setting = itemOf((await w.list(w.a, w.today)).data, (t) => t.vipcard === m.vipcard && t.remind_type === (lines ? '1' : '4'));
+    const fields = { remind_type: kind, todo_id: setting.id, remind_date: w.day(30), remind_content: '两罐' };
+    const both = await Promise.all([remind(m.vipcard, fields), remind(m.vipcard, fields)]);
+    expect(both.map((r) => [r.err_code, r.data?.repeated]).sort()).toEqual([
+      ['0', '0'],
+      ['0', '1'],
+    ]);
+    expect(both[0].data.todo_id).toBe(both[1].data.todo_id);
+  });
+
   it('sets the due date of an expected baby, which ends its weekly due-date settings', async () => {
     const m = await member(w.db, w.co, w.a.id);
     const babyId = await baby(w.db, m.id, { state: 'expected', createdDay: w.today }, w.tz);

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import type { NewsPush, PushMessage } from '@quorlin/api/push';
-import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, nextMsgId, PNG_1PX, signedQuery, type FixClerk } from '../chat/fixtures.ts';
+import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, nextMsgId, PNG_1PX, pngClaiming, signedQuery, type FixClerk } from '../chat/fixtures.ts';
 import { standInState } from '../../src/wechat/standIn.ts';
+import { mpSignature } from '../../src/wechat/signature.ts';
 import { MpClient } from '../../src/wechat/mpClient.ts';
 
 let s: TestServer;
@@ -20,9 +21,11 @@ afterAll(() => s.close());
 const count = async (memberId: number) => (await s.app.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n;
 
 describe('webhook address check', () => {
-  it('echoes echostr for a valid signature', async () => {
+  it('echoes echostr for a valid signature, as plain text that is never sniffed', async () => {
     const res = await fetch(`${s.url}/wechat/mp?${signedQuery(s.config.wechat.mpToken, { echostr: 'e123' })}`);
     expect([res.status, await res.text()]).toEqual([200, 'e123']);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each([
@@ -148,11 +151,92 @@ describe('member messages', () => {
   it.each([
     ['a media id WeChat does not know', () => 'no-such-media'],
     ['media that is not a picture', () => standInState(s.app)!.keepMedia(Buffer.from('<svg/>'), 'image/png')],
+    ['a PNG signature before a web page', () => standInState(s.app)!.keepMedia(Buffer.concat([PNG_1PX.subarray(0, 8), Buffer.from('<html></html>')]), 'image/png')],
+    ['a PNG claiming 20000 × 20000', () => standInState(s.app)!.keepMedia(pngClaiming(20000, 20000), 'image/png')],
   ])('answers an error for %s and stores nothing, so WeChat can deliver again', async (_n, media) => {
     const m = await makeMember(s.app.db, co, clerk.id, `坏图${_n}`);
     const r = await memberWrites(s, m.openid!, { kind: 'image', mediaId: media() });
     expect(r.status).toBe(502);
     expect(Number(await count(m.id))).toBe(0);
+  });
+});
+
+/** Posts a body to the webhook under a signed address (a fresh one unless given). */
+async function hook(xml: string, query = signedQuery(s.config.wechat.mpToken)): Promise<{ status: number; body: string }> {
+  const res = await fetch(`${s.url}/wechat/mp?${query}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml });
+  return { status: res.status, body: await res.text() };
+}
+
+const textXml = (openid: string, content: string, msgId = nextMsgId()) =>
+  `<xml><ToUserName><![CDATA[gh_test]]></ToUserName><FromUserName><![CDATA[${openid}]]></FromUserName><CreateTime>1</CreateTime><MsgType><![CDATA[text]]></MsgType>${content}<MsgId>${msgId}</MsgId></xml>`;
+
+const texts = async (memberId: number) => (await s.app.db.selectFrom('chat_messages').select('body').where('member_id', '=', memberId).orderBy('id').execute()).map((r) => r.body);
+
+describe('webhook signatures', () => {
+  it.each([
+    ['six minutes old', -360, 403],
+    ['six minutes ahead', 360, 403],
+    ['four minutes old', -240, 200],
+  ])('answers a signature %s', async (_n, shift, status) => {
+    const m = await makeMember(s.app.db, co, clerk.id, `时间${shift}`);
+    const timestamp = String(Math.floor(Date.now() / 1000) + shift);
+    const nonce = String(Date.now() % 1e9);
+    const q = new URLSearchParams({ signature: mpSignature(s.config.wechat.mpToken, timestamp, nonce), timestamp, nonce }).toString();
+    expect((await hook(textXml(m.openid!, '<Content><![CDATA[hi]]></Content>'), q)).status).toBe(status);
+    expect(await texts(m.id)).toEqual(status === 200 ? ['hi'] : []);
+    // the address check refuses it too: stale, or its nonce used already
+    expect((await fetch(`${s.url}/wechat/mp?${q}&echostr=e55`)).status).toBe(403);
+  });
+
+  it('refuses a signed address used a second time, whatever the body', async () => {
+    const m = await makeMember(s.app.db, co, clerk.id, '重放');
+    const q = signedQuery(s.config.wechat.mpToken);
+    expect(await hook(textXml(m.openid!, '<Content><![CDATA[第一次]]></Content>'), q)).toEqual({ status: 200, body: 'success' });
+    expect((await hook(textXml(m.openid!, '<Content><![CDATA[换了内容]]></Content>'), q)).status).toBe(403);
+    expect(await texts(m.id)).toEqual(['第一次']);
+  });
+});
+
+describe('webhook bodies', () => {
+  it('stores a text that reads like markup inside CDATA as written', async () => {
+    const m = await makeMember(s.app.db, co, clerk.id, '像标记');
+    const text = '<!DOCTYPE html> 和 <!ENTITY x "y"> 是什么';
+    expect(await hook(textXml(m.openid!, `<Content><![CDATA[${text}]]></Content>`))).toEqual({ status: 200, body: 'success' });
+    expect(await texts(m.id)).toEqual([text]);
+  });
+
+  it('keeps a text without its control characters', async () => {
+    const m = await makeMember(s.app.db, co, clerk.id, '控制符');
+    expect((await hook(textXml(m.openid!, '<Content><![CDATA[a\u0000b\u0007c\nd]]></Content>'))).status).toBe(200);
+    expect(await texts(m.id)).toEqual(['abc<br/>d']);
+  });
+
+  it.each([
+    ['an element inside the text', (o: string) => textXml(o, '<Content>你好<b>粗</b></Content>'), 400],
+    ['two message ids', (o: string) => textXml(o, '<Content><![CDATA[hi]]></Content><MsgId>1</MsgId>'), 400],
+    ['two senders', (o: string) => textXml(o, `<Content><![CDATA[hi]]></Content><FromUserName>${o}x</FromUserName>`), 400],
+    ['a text over the length a message may have', (o: string) => textXml(o, `<Content><![CDATA[${'长'.repeat(5001)}]]></Content>`), 413],
+    ['a body over the limit', (o: string) => textXml(o, `<Content><![CDATA[hi]]></Content><Pad>${'x'.repeat(300 * 1024)}</Pad>`), 413],
+  ])('refuses %s and stores nothing', async (_n, xml, status) => {
+    const m = await makeMember(s.app.db, co, clerk.id, `坏体${status}${_n.length}`);
+    const r = await hook(xml(m.openid!));
+    expect(r.status).toBe(status);
+    expect(r.body).not.toBe('success');
+    expect(await texts(m.id)).toEqual([]);
+  });
+
+  it('answers a fault of its own with 500, so that WeChat delivers the message again', async () => {
+    const m = await makeMember(s.app.db, co, clerk.id, '故障');
+    const db = s.app.db;
+    const failing = vi.spyOn(db, 'transaction').mockImplementation(() => {
+      throw new Error('the database is gone');
+    });
+    const r = await hook(textXml(m.openid!, '<Content><![CDATA[在吗]]></Content>'));
+    failing.mockRestore();
+    expect(r.status).toBe(500);
+    expect(r.body).not.toContain('success');
+    expect(await memberWrites(s, m.openid!, { text: '在吗' })).toEqual({ status: 200, body: 'success' });
+    expect(await texts(m.id)).toEqual(['在吗']);
   });
 });
 

@@ -40,15 +40,19 @@ export function gradeBadge(vipLv: unknown, levelName: unknown): TemplateResult {
   >`;
 }
 
-/** One member: avatar, name, remark name, grade badge, and a second line (the phone unless given). */
-export function memberRow(m: Partial<MemberRowData>, opts: { onTap?: () => void; second?: TemplateResult | string } = {}): TemplateResult {
+/**
+ * One member: avatar, name, remark name (unless `memo` is false), grade badge, and a second
+ * line (the phone unless given).
+ */
+export function memberRow(m: Partial<MemberRowData>, opts: { onTap?: () => void; second?: TemplateResult | string; memo?: boolean } = {}): TemplateResult {
   const second = opts.second ?? (m.tel == null ? '' : String(m.tel));
-  return html`<div class="m-row" role=${opts.onTap ? 'button' : nothing} @click=${opts.onTap ?? nothing}>
+  const memo = opts.memo !== false && m.memo_name ? String(m.memo_name) : '';
+  return html`<div class="m-row" data-id=${m.customer_id == null ? nothing : String(m.customer_id)} role=${opts.onTap ? 'button' : nothing} @click=${opts.onTap ?? nothing}>
     <img class="m-row__avatar" src=${m.weixin_photo || ''} alt="会员头像" />
     <div class="m-row__body">
       <div class="m-row__first">
         <span class="m-row__name">${m.customer_name ?? ''}</span>
-        ${m.memo_name ? html`<span class="m-row__memo">${m.memo_name}</span>` : nothing} ${gradeBadge(m.vip_lv, m.level_name)}
+        ${memo ? html`<span class="m-row__memo">${memo}</span>` : nothing} ${gradeBadge(m.vip_lv, m.level_name)}
       </div>
       <div class="m-row__second">${second}</div>
     </div>

@@ -8,6 +8,7 @@ export interface ShownDialog {
   title?: string;
   buttons?: string[];
   initial?: string;
+  placeholder?: string;
 }
 
 /** A button index (-1: dismissed), and for text entry the text. */
@@ -43,8 +44,8 @@ export class FakeDialogs implements Dialogs {
   async confirm(message: string, title?: string, buttons?: string[]): Promise<number> {
     return (await this.ask({ kind: 'confirm', message, title, buttons })).index;
   }
-  async prompt(message: string, title?: string, initial?: string, buttons?: string[]): Promise<{ index: number; value: string }> {
-    return this.ask({ kind: 'prompt', message, title, buttons, initial });
+  async prompt(message: string, title?: string, initial?: string, buttons?: string[], placeholder?: string): Promise<{ index: number; value: string }> {
+    return this.ask({ kind: 'prompt', message, title, buttons, initial, placeholder });
   }
 
   private ask(dialog: ShownDialog): Promise<{ index: number; value: string }> {

@@ -27,6 +27,7 @@ export function createDialogs(host: HTMLElement) {
       d.input = box.appendChild(el(doc, 'input', 'q-dialog-input'));
       d.input.type = 'text';
       d.input.value = d.req.initial ?? '';
+      d.input.placeholder = d.req.placeholder ?? '';
     }
     const row = box.appendChild(el(doc, 'div', 'q-dialog-buttons'));
     d.req.buttons.forEach((label, i) => {

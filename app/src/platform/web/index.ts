@@ -175,8 +175,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
     async confirm(message, title, buttons) {
       return (await host.dialog({ kind: 'confirm', message: String(message), title, buttons: buttons?.length ? buttons : ['确定', '取消'] })).index;
     },
-    async prompt(message, title, initial, buttons) {
-      const r = await host.dialog({ kind: 'prompt', message: String(message), title, initial, buttons: buttons?.length ? buttons : ['确定', '取消'] });
+    async prompt(message, title, initial, buttons, placeholder) {
+      const r = await host.dialog({ kind: 'prompt', message: String(message), title, initial, placeholder, buttons: buttons?.length ? buttons : ['确定', '取消'] });
       return { index: r.index, value: r.value };
     },
   };

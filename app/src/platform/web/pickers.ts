@@ -111,7 +111,14 @@ export function createPickers(doc: Document = document): Pickers {
         next.type = 'button';
         next.setAttribute('aria-label', '下个月');
         const label = el(doc, 'span', 'qp-month__label');
-        nav.append(prev, label, next);
+        // birthdays lie years back: a year in one step
+        const prevYear = el(doc, 'button', 'qp-month__step qp-month__step--year', '«');
+        prevYear.type = 'button';
+        prevYear.setAttribute('aria-label', '上一年');
+        const nextYear = el(doc, 'button', 'qp-month__step qp-month__step--year', '»');
+        nextYear.type = 'button';
+        nextYear.setAttribute('aria-label', '下一年');
+        nav.append(prevYear, prev, label, next, nextYear);
         const heads = el(doc, 'div', 'qp-days qp-days--heads');
         for (const h of WEEK_HEADS) heads.appendChild(el(doc, 'span', 'qp-days__head', h));
         const grid = el(doc, 'div', 'qp-days');
@@ -124,6 +131,8 @@ export function createPickers(doc: Document = document): Pickers {
           const n = nextMonth(shown.y, shown.m);
           prev.disabled = minMonth !== null && isoOf(p).slice(0, 7) < minMonth;
           next.disabled = maxMonth !== null && isoOf(n).slice(0, 7) > maxMonth;
+          prevYear.disabled = prev.disabled;
+          nextYear.disabled = next.disabled;
           grid.replaceChildren();
           for (const d of monthGrid(shown.y, shown.m).cells) {
             if (d === null) {
@@ -152,6 +161,17 @@ export function createPickers(doc: Document = document): Pickers {
           shown = { y: n.y, m: n.m };
           draw();
         });
+        // a year away, or the earliest or latest month when that is nearer
+        const stepYear = (by: number) => {
+          let to = { y: shown.y + by, m: shown.m };
+          const month = isoOf({ ...to, d: 1 }).slice(0, 7);
+          if (minMonth !== null && month < minMonth) to = { y: Number(minMonth.slice(0, 4)), m: Number(minMonth.slice(5, 7)) };
+          if (maxMonth !== null && month > maxMonth) to = { y: Number(maxMonth.slice(0, 4)), m: Number(maxMonth.slice(5, 7)) };
+          shown = to;
+          draw();
+        };
+        prevYear.addEventListener('click', () => stepYear(-1));
+        nextYear.addEventListener('click', () => stepYear(1));
         draw();
         sheet.panel.append(titleBar(doc, options.title ?? '选择日期', cancel), nav, heads, grid);
       });

@@ -18,6 +18,7 @@ export interface DialogRequest {
   title?: string;
   buttons: string[];
   initial?: string;
+  placeholder?: string;
 }
 
 export interface ShellHost {

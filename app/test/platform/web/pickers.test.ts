@@ -48,6 +48,21 @@ describe('web pickers', () => {
     expect(sheet()).toBeNull();
   });
 
+  it('the day picker steps a year at a time, stopping at the earliest and latest month', async () => {
+    const chosen = pickers().pickDate({ value: '2000-06-15', min: '1976-01-01', max: '2025-12-31' });
+    const label = () => document.querySelector('.qp-month__label')!.textContent;
+    click(document.querySelector('[aria-label="上一年"]'));
+    expect(label()).toBe('1999年6月');
+    for (let i = 0; i < 30; i++) click(document.querySelector('[aria-label="上一年"]'));
+    expect(label()).toBe('1976年1月');
+    expect(document.querySelector<HTMLButtonElement>('[aria-label="上一年"]')!.disabled).toBe(true);
+    for (let i = 0; i < 60; i++) click(document.querySelector('[aria-label="下一年"]'));
+    expect(label()).toBe('2025年12月');
+    expect(document.querySelector<HTMLButtonElement>('[aria-label="下一年"]')!.disabled).toBe(true);
+    click(document.querySelector('[data-day="2025-12-31"]'));
+    await expect(chosen).resolves.toBe('2025-12-31');
+  });
+
   it('the list picker gives the item tapped; a tap on the backdrop cancels', async () => {
     const items = [
       { value: '1', text: '电话' },

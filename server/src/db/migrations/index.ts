@@ -8,7 +8,11 @@ import * as m0005 from './0005_session.ts';
 import * as m0006 from './0006_session_end.ts';
 import * as m0007 from './0007_notice.ts';
 import * as m0008 from './0008_support.ts';
-import * as m0009 from './0009_clerk_reads.ts';
+import * as m0009 from './0009_login.ts';
+import * as m0010 from './0010_chat_state.ts';
+import * as m0011 from './0011_webhook.ts';
+import * as m0012 from './0012_member.ts';
+import * as m0013 from './0013_clerk_reads.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -19,5 +23,9 @@ export const migrations: Record<string, Migration> = {
   '0006_session_end': m0006,
   '0007_notice': m0007,
   '0008_support': m0008,
-  '0009_clerk_reads': m0009,
+  '0009_login': m0009,
+  '0010_chat_state': m0010,
+  '0011_webhook': m0011,
+  '0012_member': m0012,
+  '0013_clerk_reads': m0013,
 };

@@ -1,0 +1,5 @@
+// The members the clerk served in a period who are bound to no one.
+import { screen } from '../core/screen.ts';
+import { createMemberBind } from './parts/bindList.ts';
+
+export default screen('memberBind', createMemberBind('unbind'));
