@@ -11,6 +11,7 @@ import type { Path } from '@quorlin/api/endpoints';
 import { mainProcessOfFile } from '../mainProcess.ts';
 import { addressOf, type AnswerOf, type FormOf } from '../form.ts';
 import { PNG_1PX, signedQuery } from '../chat/fixtures.ts';
+import { pushPhone, until } from '../push/fixtures.ts';
 
 const PASSWORD = 'Qx-41_cluster_pw';
 const main = mainProcessOfFile({ WORKERS: '2', DEMO_PASSWORD: PASSWORD }, 'quorlin-cluster-');
@@ -63,25 +64,9 @@ afterAll(() => {
 });
 
 async function subscribed(channel: string, sign: string, transports: ('websocket' | 'polling')[]): Promise<unknown[]> {
-  const { pushAppId, pushAppKey } = secrets();
-  const s = connect(main.url, { path: '/push', auth: { appId: pushAppId, appKey: pushAppKey }, transports, reconnection: false });
-  sockets.push(s);
-  const got: unknown[] = [];
-  s.on('message', (m) => got.push(m));
-  await new Promise<void>((resolve, reject) => {
-    s.once('connect', () => resolve());
-    s.once('connect_error', reject);
-  });
-  expect(await s.timeout(5000).emitWithAck('subscribe', { channel, user_sign: sign })).toEqual({ ok: true });
-  return got;
-}
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  const phone = await pushPhone({ url: main.url, config: secrets() }, channel, sign, transports);
+  sockets.push(phone.socket);
+  return phone.got;
 }
 
 describe('a server of several processes', () => {
