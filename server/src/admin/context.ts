@@ -4,6 +4,8 @@
 import { isAbsolute, resolve } from 'node:path';
 import type { Config } from '../config.ts';
 import { migrate, openDatabase, type Db } from '../db/index.ts';
+import type { Invalidate } from '../cache/invalidate.ts';
+import { serverInvalidate } from './internal.ts';
 
 /** A mistake of the person at the command line: its message is shown, the exit code is not 0. */
 export class AdminError extends Error {
@@ -26,12 +28,16 @@ export interface AdminIo {
 
 export class AdminContext {
   private opened: Db | null = null;
+  /** what the commands' writes change of what the running server holds goes to it */
+  readonly invalidate: Invalidate;
 
   constructor(
     readonly config: Config,
     readonly io: AdminIo,
     private readonly givenDb?: Db,
-  ) {}
+  ) {
+    this.invalidate = serverInvalidate(config, (t) => io.err(t));
+  }
 
   async db(): Promise<Db> {
     if (this.givenDb) return this.givenDb;

@@ -27,7 +27,7 @@ export interface Importer {
   /** The records taken and not yet saved. */
   pending(): number;
   /** Plans and saves what was taken; `end`: the file is read to its end. */
-  flush(ctx: Pick<Ctx, 'db' | 'tz'>, end: boolean): Promise<void>;
+  flush(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, end: boolean): Promise<void>;
 }
 
 export interface ImportSetting {

@@ -3,6 +3,7 @@
 // back: a file is imported whole or not at all, and the report says what each row did or why
 // it was refused. Saving the same file again changes nothing.
 import type { Ctx } from '../context.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 import { loadDirectory } from '../integration/directory.ts';
 import { openCsv, type Encoding } from './csv.ts';
 import { IMPORTS, type ImportKind, type Tally } from './kinds.ts';
@@ -22,7 +23,7 @@ export interface ImportReport extends Tally {
 class RollBack extends Error {}
 
 export async function runImport(
-  ctx: Pick<Ctx, 'db' | 'tz'>,
+  ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>,
   o: { companyId: number; kind: ImportKind; path: string; encoding?: Encoding; dryRun?: boolean; now?: Date },
 ): Promise<ImportReport> {
   const tally: Tally = { added: 0, updated: 0, unchanged: 0, rows: 0, refused: [] };
@@ -31,8 +32,7 @@ export async function runImport(
   const file = await openCsv(o.path, importer.columns, o.encoding);
   const report = (imported: boolean): ImportReport => ({ ...tally, refused: tally.refused.sort((a, b) => a.line - b.line), kind: o.kind, unit: importer.unit, encoding: file.encoding, imported, dryRun: !!o.dryRun });
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      const t = { db: trx, tz: ctx.tz };
+    await inTransaction(ctx, async (t) => {
       for await (const row of file.rows) {
         importer.take(row);
         if (importer.pending() >= CHUNK) await importer.flush(t, false);

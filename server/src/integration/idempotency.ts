@@ -7,6 +7,7 @@
 // refused.
 import { createHash } from 'node:crypto';
 import type { Ctx } from '../context.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { ApiError } from './errors.ts';
 import './tables.ts';
@@ -59,13 +60,19 @@ async function keptAnswer(ctx: Pick<Ctx, 'db'>, r: WriteRequest, hash: string, n
  * Does the write once per key: `work` runs inside the transaction (it gets the context with
  * the transaction's connection) and its answer is kept with the key.
  */
-export async function idempotent(ctx: Pick<Ctx, 'db'>, r: WriteRequest, work: (trx: Pick<Ctx, 'db'>) => Promise<Answer>, now = Date.now()): Promise<Answer & { replayed?: true }> {
+export async function idempotent(
+  ctx: Pick<Ctx, 'db' | 'invalidate'>,
+  r: WriteRequest,
+  work: (trx: Pick<Ctx, 'db' | 'invalidate'>) => Promise<Answer>,
+  now = Date.now(),
+): Promise<Answer & { replayed?: true }> {
   const hash = requestHash(r);
   await sweep(ctx, now);
   const kept = await keptAnswer(ctx, r, hash, now);
   if (kept) return kept;
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    return await inTransaction(ctx, async (tx) => {
+      const trx = tx.db;
       // an expired answer of the same key gives way
       await trx.deleteFrom('idempotency_keys').where('company_id', '=', r.companyId).where('idem_key', '=', r.key).where('created_at', '<', new Date(now - IDEMPOTENCY_KEEP_MS).toISOString()).execute();
       await trx
@@ -75,7 +82,7 @@ export async function idempotent(ctx: Pick<Ctx, 'db'>, r: WriteRequest, work: (t
         .catch((err: unknown) => {
           throw isUniqueViolation(err) ? new ClaimTaken() : err;
         });
-      const answer = await work({ db: trx });
+      const answer = await work(tx);
       await trx.updateTable('idempotency_keys').set({ status: answer.status, response: JSON.stringify(answer.body) }).where('company_id', '=', r.companyId).where('idem_key', '=', r.key).execute();
       return answer;
     });

@@ -9,6 +9,7 @@ import type { Ctx } from '../context.ts';
 import type { BabyTable, MemberTable } from '../db/schema.ts';
 import { factsChanged, factsChangedOfMembers } from '../todo/facts.ts';
 import { localDay } from '../time.ts';
+import { REPLY_KINDS } from '../cache/replies.ts';
 import { cardRefusal, membersByCard, type Directory } from './directory.ts';
 
 /** Rows are looked up and added this many at a time. */
@@ -115,7 +116,7 @@ export async function planMembers(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, m
 }
 
 /** Writes what the plans add and update; returns the ids of the members, by card. */
-export async function writeMembers(ctx: Pick<Ctx, 'db'>, plans: readonly MemberPlan[]): Promise<Map<string, number>> {
+export async function writeMembers(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly MemberPlan[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
   const adds = plans.flatMap((p) => (p.kind === 'add' ? [p.row] : []));
   for (let i = 0; i < adds.length; i += BATCH) {
@@ -131,8 +132,10 @@ export async function writeMembers(ctx: Pick<Ctx, 'db'>, plans: readonly MemberP
     if (p.kind === 'update' || p.kind === 'unchanged') ids.set(p.card, p.id);
   }
   const changed = plans.flatMap((p) => (p.kind === 'add' || p.kind === 'update' ? [ids.get(p.card)!] : []));
-  await factsChangedOfMembers(ctx, changed);
+  const clerks = await factsChangedOfMembers(ctx, changed);
   for (const clerkId of oldClerks) await factsChanged(ctx, { clerkId });
+  // names, phones and bindings show in every list of the clerks, old and new
+  await ctx.invalidate.batch([...new Set([...clerks, ...oldClerks])].flatMap((clerkId) => REPLY_KINDS.map((what) => ({ what, clerkId }))));
   return ids;
 }
 
@@ -205,7 +208,7 @@ export async function planBabies(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, ba
   });
 }
 
-export async function writeBabies(ctx: Pick<Ctx, 'db'>, plans: readonly BabyPlan[]): Promise<void> {
+export async function writeBabies(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly BabyPlan[]): Promise<void> {
   const adds = plans.flatMap((p) => (p.kind === 'add' ? [p.row] : []));
   for (let i = 0; i < adds.length; i += BATCH) await ctx.db.insertInto('babies').values(adds.slice(i, i + BATCH)).execute();
   for (const p of plans) if (p.kind === 'update') await ctx.db.updateTable('babies').set(p.set).where('id', '=', p.id).execute();

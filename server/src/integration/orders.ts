@@ -93,7 +93,7 @@ export async function planOrders(ctx: Pick<Ctx, 'db'>, dir: Directory, orders: r
 }
 
 /** Records the purchases a plan adds. */
-export async function writeOrders(ctx: Pick<Ctx, 'db'>, plans: readonly OrderPlan[]): Promise<number> {
+export async function writeOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly OrderPlan[]): Promise<number> {
   const adds = plans.flatMap((p) => (p.kind === 'add' ? [p.order] : []));
   await recordOrders(ctx, adds);
   return adds.length;

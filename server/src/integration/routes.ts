@@ -46,7 +46,7 @@ function read<P extends TSchema>(tag: string, summary: string, params: P, ok: TS
 }
 
 /** Runs a write once per Idempotency-Key and answers what it answered the first time. */
-async function once(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, work: (trx: Pick<Ctx, 'db' | 'tz'>) => Promise<Answer>) {
+async function once(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, work: (trx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>) => Promise<Answer>) {
   const answer = await idempotent(
     ctx,
     { companyId: req.apiCaller!.companyId, key: String(req.headers['idempotency-key']), method: req.method, path: req.url.split('?')[0], body: req.body },

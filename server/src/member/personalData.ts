@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 import { nameOfUrl } from '../files/store.ts';
 import { yuan } from '../time.ts';
 import { factsChanged } from '../todo/facts.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 import { MEMBER_SCENE } from './register.ts';
 
 type ReadCtx = Pick<Ctx, 'db' | 'files'>;
@@ -247,14 +248,16 @@ export async function exportMember(ctx: ReadCtx, memberId: number, now = new Dat
  * idempotent writes kept for their retries name the member too, and go. Returns how many files
  * were deleted.
  */
-export async function eraseMember(ctx: Pick<Ctx, 'db' | 'files'>, companyId: number, memberId: number): Promise<{ files: number }> {
+export async function eraseMember(ctx: Pick<Ctx, 'db' | 'files' | 'invalidate'>, companyId: number, memberId: number): Promise<{ files: number }> {
   const m = await ctx.db.selectFrom('members').select(['vipcard', 'clerk_id']).where('id', '=', memberId).executeTakeFirstOrThrow();
-  const files = await ctx.db.transaction().execute(async (trx) => {
+  const files = await inTransaction(ctx, async (tx) => {
+    const trx = tx.db;
     const out: string[] = [];
     for (const entry of Object.values(MEMBER_TABLES) as TableEntry[]) out.push(...(await entry.erase(trx, memberId)));
+    await tx.invalidate.members(m.clerk_id);
     await trx.deleteFrom('idempotency_keys').where('company_id', '=', companyId).where('response', 'like', `%"card":${JSON.stringify(m.vipcard)}%`).execute();
     // the clerk's days are made again without the member
-    await factsChanged({ db: trx }, { clerkId: m.clerk_id });
+    await factsChanged(tx, { clerkId: m.clerk_id });
     return out;
   });
   // after the commit: a failed erasure keeps the files its records name

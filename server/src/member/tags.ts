@@ -109,7 +109,7 @@ function idsOf(text: string | undefined): number[] {
 const joined = (names: string[]) => names.join('、');
 
 /** Sets the tags the member carries of those the clerk sees. */
-export async function setMemberTags(ctx: Pick<Ctx, 'db'>, clerk: Server, customerId: string, tagsText: string | undefined, now = new Date()): Promise<null> {
+export async function setMemberTags(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, customerId: string, tagsText: string | undefined, now = new Date()): Promise<null> {
   const m = await reachedMember(ctx, clerk, { id: customerId });
   const wanted = idsOf(tagsText);
   await ctx.db.transaction().execute(async (trx) => {
@@ -127,6 +127,8 @@ export async function setMemberTags(ctx: Pick<Ctx, 'db'>, clerk: Server, custome
     const after = all.filter((t) => want.has(t.id)).map((t) => t.name);
     await recordChanges({ db: trx }, [{ company_id: clerk.company_id, member_id: m.id, clerk_id: clerk.id, subject: '标签', items: drop.length || add.length ? [{ field: '标签', before: joined(before), after: joined(after) }] : [] }], now);
   });
+  // the search by tag
+  await ctx.invalidate.memberSearch(m.clerk_id);
   return null;
 }
 
@@ -187,7 +189,7 @@ export async function renameTag(ctx: Pick<Ctx, 'db'>, clerk: Server, tagId: stri
 }
 
 /** Deletes custom tags of the clerk and takes them off every member; each member's history says so. */
-export async function deleteTags(ctx: Pick<Ctx, 'db'>, clerk: Server, tagsText: string | undefined, now = new Date()): Promise<null> {
+export async function deleteTags(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, tagsText: string | undefined, now = new Date()): Promise<null> {
   const ids = idsOf(tagsText);
   if (ids.length === 0) throw badInput('请选择要删除的标签');
   const tags: { id: number; name: string }[] = [];
@@ -218,5 +220,7 @@ export async function deleteTags(ctx: Pick<Ctx, 'db'>, clerk: Server, tagsText: 
     await trx.deleteFrom('tags').where('id', 'in', tags.map((t) => t.id)).execute();
     await recordChanges({ db: trx }, changes, now);
   });
+  // a custom tag is the clerk's own: only the clerk searches by it
+  await ctx.invalidate.memberSearch(clerk.id);
   return null;
 }

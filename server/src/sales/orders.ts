@@ -48,7 +48,7 @@ export async function insertOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: 
  * setting, store visits, grades and activity). Every purchase the server learns of comes through
  * here: made in the system, imported from the till's export, or sent by the till system.
  */
-export async function recordOrders(ctx: Pick<Ctx, 'db'>, orders: readonly { order: NewOrder; lines: readonly NewOrderLine[] }[]): Promise<number[]> {
+export async function recordOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, orders: readonly { order: NewOrder; lines: readonly NewOrderLine[] }[]): Promise<number[]> {
   const ids = await insertOrders(ctx, orders);
   const members = [...new Set(orders.map((o) => o.order.member_id).filter((m): m is number => m != null))];
   await factsChangedOfMembers(ctx, members);
@@ -56,7 +56,7 @@ export async function recordOrders(ctx: Pick<Ctx, 'db'>, orders: readonly { orde
 }
 
 /** Records one purchase (see recordOrders). */
-export async function recordOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
+export async function recordOrder(ctx: Pick<Ctx, 'db' | 'invalidate'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
   return (await recordOrders(ctx, [{ order, lines }]))[0];
 }
 

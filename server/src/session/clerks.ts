@@ -12,6 +12,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { hashPassword } from './passwords.ts';
 import { lockClerk, putOutSessions } from './sessions.ts';
 import { clearAttempts, loginKey } from './lockout.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 
 /** Letters, digits and . _ @ -, as the accounts of the staff are. */
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_.@-]{2,50}$/;
@@ -75,18 +76,18 @@ type ClerkName = { id: number; company_id: number; account: string };
  * Inside a transaction that holds the clerk's row: stores the new password hash, lifts a lock
  * of wrong passwords and puts out every session of the clerk. Returns the sessions put out.
  */
-export async function storeNewPassword(trx: Db, clerk: ClerkName, hash: string): Promise<number[]> {
-  await trx.updateTable('clerks').set({ password_hash: hash }).where('id', '=', clerk.id).execute();
-  await clearAttempts({ db: trx }, loginKey(clerk.company_id, clerk.account));
-  return putOutSessions({ db: trx }, clerk.id, { reason: 'password' }, trx);
+export async function storeNewPassword(tx: Pick<Ctx, 'db' | 'invalidate'>, clerk: ClerkName, hash: string): Promise<number[]> {
+  await tx.db.updateTable('clerks').set({ password_hash: hash }).where('id', '=', clerk.id).execute();
+  await clearAttempts(tx, loginKey(clerk.company_id, clerk.account));
+  return putOutSessions(tx, clerk.id, { reason: 'password' }, tx.db);
 }
 
 /** A new password set for the clerk (by an administrator): every session ends. */
-export async function resetPassword(ctx: Pick<Ctx, 'db'>, clerk: ClerkName, password: string): Promise<number[]> {
+export async function resetPassword(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: ClerkName, password: string): Promise<number[]> {
   const hash = await hashPassword(password);
-  return ctx.db.transaction().execute(async (trx) => {
-    await lockClerk(trx, clerk.id);
-    return storeNewPassword(trx, clerk, hash);
+  return inTransaction(ctx, async (tx) => {
+    await lockClerk(tx.db, clerk.id);
+    return storeNewPassword(tx, clerk, hash);
   });
 }
 
@@ -101,10 +102,12 @@ export async function unbindWechat(ctx: Pick<Ctx, 'db'>, clerkId: number): Promi
  * 4003 with the words of a disabled account, and enabling the clerk again does not bring them
  * back: the clerk logs in anew); returns the sessions put out.
  */
-export async function setDisabled(ctx: Pick<Ctx, 'db'>, clerkId: number, disabled: boolean): Promise<number[]> {
-  return ctx.db.transaction().execute(async (trx) => {
-    await lockClerk(trx, clerkId);
-    await trx.updateTable('clerks').set({ disabled: disabled ? 1 : 0 }).where('id', '=', clerkId).execute();
-    return disabled ? putOutSessions({ db: trx }, clerkId, { reason: 'disabled' }, trx) : [];
+export async function setDisabled(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, disabled: boolean): Promise<number[]> {
+  return inTransaction(ctx, async (tx) => {
+    await lockClerk(tx.db, clerkId);
+    await tx.db.updateTable('clerks').set({ disabled: disabled ? 1 : 0 }).where('id', '=', clerkId).execute();
+    // a held session of the clerk still says enabled or disabled: it goes either way
+    await tx.invalidate.sessions(clerkId);
+    return disabled ? putOutSessions(tx, clerkId, { reason: 'disabled' }, tx.db) : [];
   });
 }

@@ -70,11 +70,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', clerkId).executeTakeFirst();
     if (!clerk) return reply.code(404).send({ ok: false, error: `no clerk ${clerkId}` });
+    // the command wrote to the database only: what the processes hold of these sessions goes
+    await app.ctx.invalidate.sessions(clerkId);
     app.push.publish(clerk.push_channel, { type: 'kickout' });
     app.push.leaveSessions(clerk.push_channel, ids as number[]);
     return { ok: true };
   });
 
+  // with several processes, the push process sweeps for all (cluster/): one sweep is enough
+  if (app.config.processRole === 'http') return;
   const sweep = () =>
     sweepIdleSessions(app.ctx).catch((err: Error) => app.log.error({ err: { type: err.name, message: err.message } }, 'session sweep failed'));
   const timer = setInterval(sweep, SWEEP_EVERY_MS);

@@ -239,4 +239,17 @@ describe('imported purchases', () => {
     const sameMonth = yesterday.slice(0, 7) === today.slice(0, 7);
     expect(Number(after.data.sale_amount) - Number(before.data.sale_amount)).toBeCloseTo(sameMonth ? 328 : 0, 2);
   });
+
+  it('shows in the lists the running server held before the import, at once', async () => {
+    const today = localDay(new Date(), s.config.timeZone);
+    const search = () => s.post('/customer/searchcustomerlist', { user_sign: sign, type: '1', searchText: '何' });
+    const day = () => s.post('/ToDo/getAllListNew/str_date/:day', { user_sign: sign }, { day: appDay(today) });
+    // read once, so that the server holds both
+    expect((await search()).data).toEqual([]);
+    expect(items((await day()).data).filter((t) => t.vipcard === 'H001')).toEqual([]);
+    const r = await importFile('members', file('held.csv', `card,name,store,clerk,birthday\nH001,何静,一店,clerk01,1991-${today.slice(5)}\n`));
+    expect(r).toMatchObject({ code: 0, err: '' });
+    expect((await search()).data.map((m) => m.vipcard)).toEqual(['H001']);
+    expect(items((await day()).data).filter((t) => t.vipcard === 'H001')).not.toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 // The integration API over real HTTP: the key checks, members and babies, purchases recorded
 // as the system's own (to-dos and figures follow), idempotent retries, schema refusals, the
 // rate limit and the OpenAPI document.
+import { nothingHeld } from '../../src/cache/invalidate.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addApiKey, revokeApiKey } from '../../src/integration/keys.ts';
 import { startTestServer, type TestServer } from '../helpers.ts';
@@ -196,7 +197,7 @@ describe('purchases', () => {
       const r = await call('POST', '/orders', order(`CLS-${till.id}-${i}`, { card: till.vipcard, clerk: account, store: w.co.storeName, sale_time: `${w.day(-days)} 15:30:00`, lines: [{ brand: MILK.brand_name, product: MILK.product_name, category: MILK.category, price: '348.00', quantity: 2, milk: true }] }));
       expect(r.status).toBe(201);
     }
-    await ensureClasses({ db: w.db, tz: w.tz }, c);
+    await ensureClasses({ db: w.db, tz: w.tz, invalidate: nothingHeld }, c);
     const classes = await w.db.selectFrom('members').select(['id', 'vip_lv', 'level']).where('id', 'in', [here.id, till.id]).orderBy('id').execute();
     expect(classes[1]).toMatchObject({ vip_lv: classes[0].vip_lv, level: classes[0].level });
     expect(classes[0]).not.toMatchObject({ vip_lv: '0', level: 4 });

@@ -34,9 +34,9 @@ async function livedIn(m: TMember, words: typeof PERSON): Promise<{ picture: str
   const picture = await s.app.files.put(PNG_1PX, 'png');
   const voice = await s.app.files.put(Buffer.from('ID3 voice'), 'mp3');
   const base = { company_id: co.companyId, member_id: m.id, duration: 0, wx_msg_id: null, sent_at: new Date().toISOString() };
-  await addMessage({ db }, { ...base, clerk_id: null, side: 'member', kind: 'text', body: words.text });
-  await addMessage({ db }, { ...base, clerk_id: null, side: 'member', kind: 'image', body: picture });
-  await addMessage({ db }, { ...base, clerk_id: k.id, side: 'clerk', kind: 'voice', body: voice, duration: 3 });
+  await addMessage({ db, invalidate: s.app.invalidate }, { ...base, clerk_id: null, side: 'member', kind: 'text', body: words.text });
+  await addMessage({ db, invalidate: s.app.invalidate }, { ...base, clerk_id: null, side: 'member', kind: 'image', body: picture });
+  await addMessage({ db, invalidate: s.app.invalidate }, { ...base, clerk_id: k.id, side: 'clerk', kind: 'voice', body: voice, duration: 3 });
   await db.insertInto('chat_reads').values({ clerk_id: k.id, member_id: m.id, read_msgs: 3 }).execute();
   // the day's rule-made to-dos: the member's birthday is today
   expect((await s.post('/ToDo/getAllListNew/str_date/:day', { user_sign: k.sign }, { day: appDay(today) })).err_code).toBe('0');
@@ -46,7 +46,7 @@ async function livedIn(m: TMember, words: typeof PERSON): Promise<{ picture: str
     .values({ company_id: co.companyId, store_id: co.storeId, clerk_id: k.id, member_id: m.id, todo_id: todo.id, way: '1', grade: '2', result: '1', comment: words.comment, label_ids: '', fingerprint: `f${m.id}`, created_at: new Date().toISOString() })
     .execute();
   await recordOrder(
-    { db },
+    { db, invalidate: s.app.invalidate },
     { company_id: co.companyId, store_id: co.storeId, clerk_id: k.id, member_id: m.id, sale_time: new Date(`${addDays(today, -1)}T12:00:00Z`).toISOString(), till_no: `TILL-${m.id}` },
     [{ brand_name: '贝优滋', product_name: '贝优滋 2段', category: '奶粉', price_fen: 34800, quantity: 1, is_milk: 1 }],
   );

@@ -62,7 +62,7 @@ export default defineCommand((program, run) => {
         const company = await ctx.company(o.company);
         const c = await ctx.clerk(company, o.account);
         const { password, made } = await passwordToSet(ctx, o.passwordStdin, NEW_PASSWORD_MIN);
-        const ended = await resetPassword({ db: await ctx.db() }, { id: c.id, company_id: company.id, account: c.account }, password);
+        const ended = await resetPassword({ db: await ctx.db(), invalidate: ctx.invalidate }, { id: c.id, company_id: company.id, account: c.account }, password);
         const done = `the password of "${c.account}" is changed`;
         if (made) showMadePassword(ctx, password);
         await tellServer(ctx, c, ended, done);
@@ -89,7 +89,7 @@ export default defineCommand((program, run) => {
           ctx.io.out(`"${c.account}" is disabled already\n`);
           return;
         }
-        const ended = await setDisabled({ db: await ctx.db() }, c.id, true);
+        const ended = await setDisabled({ db: await ctx.db(), invalidate: ctx.invalidate }, c.id, true);
         const done = `"${c.account}" is disabled`;
         await tellServer(ctx, c, ended, done);
         ctx.io.out(`${done}; ${ended.length ? `${logins(ended.length)} ended` : 'the clerk had no login'}\n`);
@@ -105,7 +105,7 @@ export default defineCommand((program, run) => {
           ctx.io.out(`"${c.account}" is not disabled\n`);
           return;
         }
-        await setDisabled({ db: await ctx.db() }, c.id, false);
+        await setDisabled({ db: await ctx.db(), invalidate: ctx.invalidate }, c.id, false);
         ctx.io.out(`"${c.account}" may log in again\n`);
       }),
     );

@@ -32,7 +32,7 @@ export default defineCommand((program, run) => {
       run(async (ctx, kind: ImportKind, file: string, o: { company: string; dryRun?: boolean; encoding?: Encoding }) => {
         const company = await ctx.company(o.company);
         const db = await ctx.db();
-        const r = await asMistake(() => runImport({ db, tz: ctx.config.timeZone }, { companyId: company.id, kind, path: ctx.path(file), encoding: o.encoding, dryRun: o.dryRun }), FileError);
+        const r = await asMistake(() => runImport({ db, tz: ctx.config.timeZone, invalidate: ctx.invalidate }, { companyId: company.id, kind, path: ctx.path(file), encoding: o.encoding, dryRun: o.dryRun }), FileError);
         const name = basename(file);
         if (r.refused.length === 0) {
           ctx.io.out(`${summary(r, name)}\n`);

@@ -33,7 +33,7 @@ export default defineCommand((program, run) => {
   who(member.command('erase').description('delete the member\'s personal data everywhere (chats, pictures and recordings included); the sales stay, without the person')).action(
     run(async (ctx, o: Who) => {
       const { company, id } = await memberOf(ctx, o);
-      const r = await eraseMember({ db: await ctx.db(), files: fileStore(ctx.config) }, company.id, id);
+      const r = await eraseMember({ db: await ctx.db(), files: fileStore(ctx.config), invalidate: ctx.invalidate }, company.id, id);
       ctx.io.out(`the member with the card "${o.card.trim()}" of ${company.name} is erased (${r.files} stored file${r.files === 1 ? '' : 's'} deleted); the sales stay without the person\n`);
     }),
   );

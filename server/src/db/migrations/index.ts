@@ -12,7 +12,8 @@ import * as m0009 from './0009_login.ts';
 import * as m0010 from './0010_chat_state.ts';
 import * as m0011 from './0011_webhook.ts';
 import * as m0012 from './0012_member.ts';
-import * as m0013 from './0013_integration.ts';
+import * as m0013 from './0013_clerk_reads.ts';
+import * as m0014 from './0014_integration.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0010_chat_state': m0010,
   '0011_webhook': m0011,
   '0012_member': m0012,
-  '0013_integration': m0013,
+  '0013_clerk_reads': m0013,
+  '0014_integration': m0014,
 };
