@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadConfig } from '../server/src/config.ts';
 import { migrate, openDatabase, type Db } from '../server/src/db/index.ts';
+import { nothingHeld } from '../server/src/cache/invalidate.ts';
 import { addCompany, addStore } from '../server/src/company/companies.ts';
 import { runImport, type ImportReport } from '../server/src/import/run.ts';
 import { newClerkRow } from '../server/src/session/clerks.ts';
@@ -138,7 +139,7 @@ export async function runImportBench(argv: string[]): Promise<void> {
     for (let r = 0; r < runs; r++) {
       const d = await freshDatabase();
       try {
-        const ctx = { db: d.db, tz: 'Asia/Shanghai' };
+        const ctx = { db: d.db, tz: 'Asia/Shanghai', invalidate: nothingHeld };
         const imp = (kind: 'members' | 'orders', path: string) => timed(() => runImport(ctx, { companyId: d.companyId, kind, path }));
         for (const [kind, path, label] of [['members', files.members, 'members'], ['orders', files.orders, 'order lines']] as const) {
           const first = await imp(kind, path);
