@@ -107,11 +107,13 @@ describe('a server of several processes', () => {
     const got = await subscribed(r.data.channels, r.data.user_sign, [transport]);
     const [m] = await writers(r.data.user_sign);
     expect(await memberWrites(m.wx_openid, `推送 ${transport}`)).toBe('success');
-    await until(() => got.some((x) => (x as { type?: string }).type === 'news'));
+    // a polling phone asks again after each answer: on a loaded machine with four processes
+    // that takes seconds, which is no fault of the push
+    await until(() => got.some((x) => (x as { type?: string }).type === 'news'), 15_000);
     // a login elsewhere is answered by an http worker: its kick-out reaches the push process
     await login();
-    await until(() => got.some((x) => (x as { type?: string }).type === 'kickout'));
-  });
+    await until(() => got.some((x) => (x as { type?: string }).type === 'kickout'), 15_000);
+  }, 40_000);
 
   it('passes on a push request that comes on a connection an http worker serves', async () => {
     const agent = new (await import('node:http')).Agent({ keepAlive: true, maxSockets: 1 });
