@@ -50,6 +50,8 @@ export interface Config {
   seedDemo: boolean;
   pushAppId: string;
   pushAppKey: string;
+  /** The per-clerk message log (push/log.ts): how long entries are kept, how often the old are dropped. */
+  pushLog: { keepMs: number; sweepMs: number };
   appLatestBuild: number;
   appInstallUrl: string;
   appUpdateUrl: string;
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
     seedDemo: str(env, 'SEED_DEMO', '1') !== '0',
     pushAppId: str(env, 'PUSH_APP_ID', generated.pushAppId ?? ''),
     pushAppKey: str(env, 'PUSH_APP_KEY', generated.pushAppKey ?? ''),
+    pushLog: { keepMs: num(env, 'PUSH_LOG_KEEP_SECONDS', 600) * 1000, sweepMs: num(env, 'PUSH_LOG_SWEEP_SECONDS', 60) * 1000 },
     appLatestBuild: num(env, 'APP_LATEST_BUILD', 127),
     appInstallUrl: str(env, 'APP_INSTALL_URL', `${publicUrl}/download/quorlin.apk`),
     appUpdateUrl: str(env, 'APP_UPDATE_URL', `${publicUrl}/download/`),

@@ -1,7 +1,7 @@
 // With several processes, every push connection is held by the push process (cluster/router.ts
-// sends it there), so that a phone that comes back finds what was published meanwhile, and a
-// member's message never waits behind a clerk's list reads. The other workers hand what they
-// publish to it through the primary.
+// sends it there), so that a member's message never waits behind a clerk's list reads; it also
+// writes the per-clerk message log from which a phone that comes back resumes. The other
+// workers hand what they publish to it through the primary.
 import type { PushHub, PushMessage } from '../push/hub.ts';
 
 /** IPC messages that carry a publication to the push process. */

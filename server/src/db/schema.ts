@@ -9,6 +9,7 @@ import type { NoticeTables } from '../notice/tables.ts';
 import type { SupportTables } from '../support/tables.ts';
 import type { MemberTables } from '../member/tables.ts';
 import type { IntegrationTables } from '../integration/tables.ts';
+import type { PushTables } from '../push/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -124,4 +125,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, IntegrationTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, IntegrationTables, PushTables {}

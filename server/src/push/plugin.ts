@@ -5,35 +5,20 @@
 // it. Every subscribed connection also sits in a room of its session, so that a session that
 // is put out can be taken off the channel on every instance.
 //
-// One instance: connection state recovery keeps what was published to a connection that is
-// away for up to two minutes and delivers it when it comes back. With REDIS_URL the Redis
-// adapter carries publications between instances; that adapter keeps no replay log, so a
-// connection that comes back starts afresh (the client subscribes again) and what was
-// published while it was away is not delivered. Replay across instances would need the
-// streams-based adapter instead.
+// Every message published to a channel is first written to the channel's log (push/log.ts)
+// with its position, then sent with it. A client that subscribes tells the last position it
+// saw and gets everything after it from the log, whichever instance it reaches; it orders
+// what arrives live by position too, and asks for what it misses (`resume`). With REDIS_URL
+// the Redis adapter carries publications and put-outs between instances.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Server, type Socket } from 'socket.io';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { AppError } from '../http/envelope.ts';
-import { resolveSession, isSessionLive } from '../session/sessions.ts';
+import { AppError, Codes } from '../http/envelope.ts';
+import { resolveSession, isSessionLive, findSession } from '../session/sessions.ts';
 import type { PushHub, PushMessage } from './hub.ts';
-
-/** How long a connection may be away and still get what was published meanwhile. */
-export const RECOVERY_MS = 2 * 60 * 1000;
-/**
- * A connection can be recovered only from the last broadcast it received. A quiet clerk would
- * receive none, so every connection gets a small `sync` broadcast when it subscribes and then
- * regularly.
- */
-const SYNC_EVERY_MS = 30 * 1000;
-/**
- * How long a lost connection's state and the broadcasts are kept. More than RECOVERY_MS: the
- * last broadcast a phone got can be a sync interval older than the drop, and once its network
- * is back the client waits up to several seconds before its next attempt.
- */
-const KEEP_MS = RECOVERY_MS + SYNC_EVERY_MS + 30 * 1000;
+import { appendToLog, readLog, sweepLog, type LogAnswer } from './log.ts';
 
 /** Compares two texts in constant time (over their digests, so lengths leak nothing either). */
 export function sameSecret(given: unknown, expected: string): boolean {
@@ -50,26 +35,76 @@ interface SocketData {
   subs: Record<string, number>;
 }
 
+/** What a publication carries beside the message: where it stands in the channel's log. */
+export interface PushMeta {
+  channel: string;
+  position: number;
+}
+
 export class SocketPushHub implements PushHub {
+  /** Per channel, the last piece of work queued: publications of a channel go out in order. */
+  private readonly queued = new Map<string, Promise<void>>();
+
   /** The Socket.IO server, for operations beyond publishing (and for tests). */
-  constructor(readonly io: Server) {}
+  constructor(
+    readonly io: Server,
+    private readonly db: Db,
+    private readonly log: FastifyInstance['log'],
+  ) {}
+
   publish(channel: string, message: PushMessage): void {
-    if (!channel) return;
-    this.io.to(channel).emit('message', message);
+    this.publishAll([channel], message);
   }
   publishAll(channels: readonly string[], message: PushMessage): void {
-    const rooms = channels.filter((c) => c !== '');
-    // one broadcast to all the rooms: a connection in several gets it once, and with Redis it
-    // crosses to the other instances as one publication
-    if (rooms.length) this.io.to(rooms).emit('message', message);
+    const rooms = [...new Set(channels.filter((c) => c !== ''))];
+    if (!rooms.length) return;
+    this.enqueue(rooms, async () => {
+      let positions: Map<string, number>;
+      try {
+        positions = await appendToLog(this.db, rooms, message);
+      } catch (err) {
+        // sent all the same, without a position: live it still arrives
+        this.log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'push log write failed');
+        this.io.to(rooms).emit('message', message);
+        return;
+      }
+      // each channel's own position; a connection sits on its clerk's channel only
+      for (const channel of rooms) this.io.to(channel).emit('message', message, { channel, position: positions.get(channel)! } satisfies PushMeta);
+    });
   }
   leaveSessions(channel: string, sessionIds: number[]): void {
     if (!channel || sessionIds.length === 0) return;
-    this.io.in(sessionIds.map(sessionRoom)).socketsLeave(channel);
+    // after what was published before (the kick-out itself) has gone out
+    this.enqueue([channel], async () => {
+      this.io.in(sessionIds.map(sessionRoom)).socketsLeave(channel);
+    });
+  }
+  /** Resolves once everything published so far has been written and sent. */
+  async flushed(): Promise<void> {
+    while (this.queued.size) await Promise.all(this.queued.values());
+  }
+
+  private enqueue(channels: string[], work: () => Promise<void>): void {
+    const before = channels.map((c) => this.queued.get(c)).filter((p) => p !== undefined);
+    const next = Promise.all(before)
+      .then(work)
+      .catch((err: Error) => this.log.error({ err: { type: err.name, message: err.message } }, 'push failed'));
+    for (const c of channels) this.queued.set(c, next);
+    void next.then(() => {
+      for (const c of channels) if (this.queued.get(c) === next) this.queued.delete(c);
+    });
   }
 }
 
-type Ack = (reply: { ok: true } | { ok: false; msg: string }) => void;
+/** The answer to `subscribe` and `resume`: a refusal may carry what a put-out login still gets. */
+type Reply = ({ ok: true } & LogAnswer) | ({ ok: false; msg: string } & Partial<LogAnswer>);
+type Ack = (reply: Reply) => void;
+
+/** A position the client says it saw: absent, or a whole number in the columns' range. */
+function positionOf(v: unknown): number | undefined | null {
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 2 ** 31 - 1 ? v : null;
+}
 
 function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { appId: string; appKey: string; sessionIdleDays: number }): void {
   io.use((socket, next) => {
@@ -81,30 +116,70 @@ function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { 
     next(new Error('推送服务认证失败'));
   });
 
+  const failed = (err: unknown, reply: Ack, what: string) => {
+    if (err instanceof AppError) return reply({ ok: false, msg: err.message });
+    log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, what);
+    reply({ ok: false, msg: '订阅失败，请稍后再试' });
+  };
+
   io.on('connection', (socket: Socket) => {
     const data = socket.data as SocketData;
     data.subs ??= {};
-    if (socket.recovered) void recheck(socket, db);
 
     socket.on('subscribe', async (payload: unknown, ack?: Ack) => {
       const reply: Ack = typeof ack === 'function' ? ack : () => {};
       const p = (payload ?? {}) as Record<string, unknown>;
       const channel = p.channel;
       const sign = p.user_sign;
-      if (typeof channel !== 'string' || !channel || channel.length > 200 || typeof sign !== 'string' || sign.length > 200) {
+      const after = positionOf(p.after);
+      if (typeof channel !== 'string' || !channel || channel.length > 200 || typeof sign !== 'string' || sign.length > 200 || after === null) {
         return reply({ ok: false, msg: '订阅参数不正确' });
       }
+      let clerk;
       try {
-        const clerk = await resolveSession({ db, config: cfg }, sign);
+        clerk = await resolveSession({ db, config: cfg }, sign);
+      } catch (err) {
+        if (err instanceof AppError && err.code === Codes.putOut && after !== undefined) {
+          // a login put out while it was away still gets what came up to its kick-out
+          const row = await findSession({ db }, sign).catch(() => undefined);
+          if (row?.put_out_at && sameSecret(channel, row.push_channel)) {
+            return readLog(db, channel, after, true).then(
+              (answer) => reply({ ok: false, msg: err.message, ...answer }),
+              (e: unknown) => failed(e, reply, 'push subscribe failed'),
+            );
+          }
+        }
+        return failed(err, reply, 'push subscribe failed');
+      }
+      try {
         if (!sameSecret(channel, clerk.push_channel)) return reply({ ok: false, msg: '无权订阅该频道' });
+        // joined before the log is read: what is published meanwhile comes live as well, and
+        // the client keeps one of each position
         await socket.join([channel, sessionRoom(clerk.session_id)]);
         data.subs[channel] = clerk.session_id;
-        reply({ ok: true });
-        io.to(socket.id).emit('sync');
+        reply({ ok: true, ...(await readLog(db, channel, after)) });
       } catch (err) {
-        if (err instanceof AppError) return reply({ ok: false, msg: err.message });
-        log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'push subscribe failed');
-        reply({ ok: false, msg: '订阅失败，请稍后再试' });
+        failed(err, reply, 'push subscribe failed');
+      }
+    });
+
+    // what a subscribed connection missed between two live messages (they crossed from
+    // different instances) or beyond a page of its subscription's answer
+    socket.on('resume', async (payload: unknown, ack?: Ack) => {
+      const reply: Ack = typeof ack === 'function' ? ack : () => {};
+      const p = (payload ?? {}) as Record<string, unknown>;
+      const after = positionOf(p.after);
+      const sessionId = typeof p.channel === 'string' ? data.subs[p.channel] : undefined;
+      if (sessionId === undefined || after === undefined || after === null) return reply({ ok: false, msg: '订阅参数不正确' });
+      const channel = p.channel as string;
+      try {
+        if (await isSessionLive({ db }, sessionId)) return reply({ ok: true, ...(await readLog(db, channel, after)) });
+        delete data.subs[channel];
+        await socket.leave(channel);
+        await socket.leave(sessionRoom(sessionId));
+        reply({ ok: false, msg: '登录已失效，请重新登录', ...(await readLog(db, channel, after, true)) });
+      } catch (err) {
+        failed(err, reply, 'push resume failed');
       }
     });
 
@@ -116,61 +191,14 @@ function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { 
         await socket.leave(channel);
         if (!Object.values(data.subs).includes(sessionId)) await socket.leave(sessionRoom(sessionId));
       }
-      if (typeof ack === 'function') ack({ ok: true });
+      if (typeof ack === 'function') ack({ ok: true } as Reply);
     });
   });
 }
 
-type RestoredSession = { rooms: string[]; data: unknown; missedPackets: unknown[][] } | null;
-
-/**
- * What a connection that comes back gets replayed. A login that was put out while it was away
- * gets what was published up to its kick-out, and nothing of its channel after that: those
- * messages are for the clerk's new login.
- */
-function guardRecovery(io: Server, db: Db): void {
-  const adapter = io.of('/').adapter as unknown as { restoreSession?: (pid: string, offset: string) => Promise<RestoredSession> };
-  const restore = adapter.restoreSession?.bind(adapter);
-  if (!restore) return;
-  adapter.restoreSession = async (pid, offset) => {
-    const session = await restore(pid, offset);
-    const subs = ((session?.data ?? {}) as Partial<SocketData>).subs;
-    if (!session || !subs) return session;
-    let putOut = false;
-    for (const [channel, sessionId] of Object.entries(subs)) {
-      if (await isSessionLive({ db }, sessionId)) continue;
-      putOut = true;
-      delete subs[channel];
-      session.rooms = session.rooms.filter((r) => r !== channel && r !== sessionRoom(sessionId));
-    }
-    if (putOut) {
-      const kick = session.missedPackets.findIndex((p) => p[0] === 'message' && (p[1] as { type?: unknown } | null)?.type === 'kickout');
-      session.missedPackets = kick >= 0 ? session.missedPackets.slice(0, kick + 1) : session.missedPackets.filter((p) => p[0] !== 'message');
-    }
-    return session;
-  };
-}
-
-/** A recovered connection gets back its rooms; drop those whose session was put out meanwhile. */
-async function recheck(socket: Socket, db: Db): Promise<void> {
-  const data = socket.data as SocketData;
-  for (const [channel, sessionId] of Object.entries(data.subs)) {
-    if (!(await isSessionLive({ db }, sessionId))) {
-      delete data.subs[channel];
-      await socket.leave(channel);
-      await socket.leave(sessionRoom(sessionId));
-    }
-  }
-}
-
 export default fp(
   async function push(app: FastifyInstance): Promise<void> {
-    const io = new Server(app.server, {
-      path: '/push',
-      serveClient: false,
-      // the handshake is checked again after a recovery too
-      connectionStateRecovery: { maxDisconnectionDuration: KEEP_MS, skipMiddlewares: false },
-    });
+    const io = new Server(app.server, { path: '/push', serveClient: false });
     const closers: (() => Promise<unknown>)[] = [];
     if (app.config.redisUrl) {
       const [{ createClient }, { createAdapter }] = await Promise.all([import('redis'), import('@socket.io/redis-adapter')]);
@@ -182,14 +210,18 @@ export default fp(
       io.adapter(createAdapter(pub, sub));
       closers.push(() => pub.quit(), () => sub.quit());
     }
-    guardRecovery(io, app.db);
     attachHandlers(io, app.db, app.log, { appId: app.config.pushAppId, appKey: app.config.pushAppKey, sessionIdleDays: app.config.sessionIdleDays });
-    const sync = setInterval(() => io.local.emit('sync'), SYNC_EVERY_MS);
-    sync.unref();
-    app.decorate('push', new SocketPushHub(io) as PushHub);
+    const hub = new SocketPushHub(io, app.db, app.log);
+    const { keepMs, sweepMs } = app.config.pushLog;
+    const sweep = setInterval(() => {
+      sweepLog(app.db, new Date(Date.now() - keepMs)).catch((err: Error) => app.log.error({ err: { type: err.name, message: err.message } }, 'push log sweep failed'));
+    }, sweepMs);
+    sweep.unref();
+    app.decorate('push', hub as PushHub);
 
     app.addHook('preClose', async () => {
-      clearInterval(sync);
+      clearInterval(sweep);
+      await hub.flushed();
       io.disconnectSockets(true);
       io.engine.close();
       for (const c of closers) await c().catch(() => {});

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../helpers.ts';
-import { SocketPushHub, RECOVERY_MS } from '../../src/push/plugin.ts';
+import { SocketPushHub, type PushMeta } from '../../src/push/plugin.ts';
+import { LOG_PAGE, sweepLog, type LogAnswer } from '../../src/push/log.ts';
 
 let s: TestServer;
 const sockets: Socket[] = [];
@@ -27,15 +28,10 @@ function connected(socket: Socket): Promise<void> {
   });
 }
 
-function subscribe(socket: Socket, channel: string, userSign: string): Promise<{ ok: boolean; msg?: string }> {
-  return socket.timeout(3000).emitWithAck('subscribe', { channel, user_sign: userSign });
-}
+type Answer = { ok: boolean; msg?: string } & Partial<LogAnswer>;
 
-/** Subscribes and waits for the first broadcast, from which a lost connection can be recovered. */
-async function subscribeReady(socket: Socket, channel: string, userSign: string): Promise<void> {
-  const synced = new Promise<void>((resolve) => socket.once('sync', () => resolve()));
-  expect(await subscribe(socket, channel, userSign)).toEqual({ ok: true });
-  await synced;
+function subscribe(socket: Socket, channel: string, userSign: string, after?: number): Promise<Answer> {
+  return socket.timeout(3000).emitWithAck('subscribe', { channel, user_sign: userSign, ...(after === undefined ? {} : { after }) });
 }
 
 /** Collects the socket's push messages. */
@@ -44,6 +40,15 @@ function inbox(socket: Socket): unknown[] {
   socket.on('message', (m) => got.push(m));
   return got;
 }
+
+/** Collects the socket's push messages with their positions. */
+function positioned(socket: Socket): [number, unknown][] {
+  const got: [number, unknown][] = [];
+  socket.on('message', (m, meta: PushMeta) => got.push([meta.position, m]));
+  return got;
+}
+
+const fresh = (n: number) => ({ type: 'fresh_time', customer_id: String(n), last_chat_time: '2026-12-22 10:00:00' }) as const;
 
 async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
@@ -80,7 +85,7 @@ describe('push service', () => {
     const got = inbox(socket);
     expect(await subscribe(socket, other.push_channel, me.user_sign)).toEqual({ ok: false, msg: '无权订阅该频道' });
     expect(await subscribe(socket, me.channels, 'not-a-session')).toEqual({ ok: false, msg: '登录已失效，请重新登录' });
-    expect(await subscribe(socket, me.channels, me.user_sign)).toEqual({ ok: true });
+    expect(await subscribe(socket, me.channels, me.user_sign)).toMatchObject({ ok: true });
 
     s.app.push.publish(other.push_channel, { type: 'notice' });
     s.app.push.publish(me.channels, { type: 'merge', customer_id: '7', content: '你好' });
@@ -101,16 +106,16 @@ describe('push service', () => {
     const old = open();
     await connected(old);
     const oldGot = inbox(old);
-    expect(await subscribe(old, first.channels, first.user_sign)).toEqual({ ok: true });
+    expect(await subscribe(old, first.channels, first.user_sign)).toMatchObject({ ok: true });
 
     const second = await loginTest01();
     await until(() => oldGot.length === 1);
     expect(oldGot).toEqual([{ type: 'kickout' }]);
 
-    const fresh = open();
-    await connected(fresh);
-    const freshGot = inbox(fresh);
-    expect(await subscribe(fresh, second.channels, second.user_sign)).toEqual({ ok: true });
+    const freshSocket = open();
+    await connected(freshSocket);
+    const freshGot = inbox(freshSocket);
+    expect(await subscribe(freshSocket, second.channels, second.user_sign)).toMatchObject({ ok: true });
     // the put-out login can no longer subscribe again either
     expect((await subscribe(old, first.channels, first.user_sign)).ok).toBe(false);
 
@@ -120,101 +125,131 @@ describe('push service', () => {
     expect(oldGot).toEqual([{ type: 'kickout' }]);
   });
 
-  it('delivers what was published during a short disconnect when the connection comes back', async () => {
+  it('gives a phone that comes back with its last position what was published meanwhile, in order, once, then the live ones', async () => {
+    const me = await loginTest01();
+    const a = open();
+    await connected(a);
+    const first = await subscribe(a, me.channels, me.user_sign);
+    expect(first).toMatchObject({ ok: true, entries: [], more: false, lost: false });
+    const aGot = positioned(a);
+    s.app.push.publish(me.channels, fresh(1));
+    await until(() => aGot.length === 1);
+    const seen = aGot[0][0];
+    expect(seen).toBe(first.position! + 1);
+    a.disconnect();
+
+    for (let i = 2; i <= 4; i++) s.app.push.publish(me.channels, fresh(i));
+    await (s.app.push as SocketPushHub).flushed();
+    const b = open();
+    await connected(b);
+    const bGot = positioned(b);
+    const back = await subscribe(b, me.channels, me.user_sign, seen);
+    expect(back).toEqual({ ok: true, position: seen + 3, entries: [2, 3, 4].map((n, i) => ({ position: seen + 1 + i, message: fresh(n) })), more: false, lost: false });
+    s.app.push.publish(me.channels, fresh(5));
+    await until(() => bGot.length === 1);
+    expect(bGot).toEqual([[seen + 4, fresh(5)]]);
+  });
+
+  it('pages a long absence, and says when what followed the position was dropped already', async () => {
     const me = await loginTest01();
     const socket = open();
     await connected(socket);
-    const got = inbox(socket);
-    await subscribeReady(socket, me.channels, me.user_sign);
+    const start = (await subscribe(socket, me.channels, me.user_sign)).position!;
+    for (let i = 0; i < LOG_PAGE + 3; i++) s.app.push.publish(me.channels, fresh(i));
+    await (s.app.push as SocketPushHub).flushed();
+    const page = await subscribe(socket, me.channels, me.user_sign, start);
+    expect(page).toMatchObject({ ok: true, position: start + LOG_PAGE, more: true, lost: false });
+    expect(page.entries!.map((e) => e.position)).toEqual(Array.from({ length: LOG_PAGE }, (_, i) => start + 1 + i));
+    const rest: Answer = await socket.timeout(3000).emitWithAck('resume', { channel: me.channels, after: page.position });
+    expect(rest).toMatchObject({ ok: true, position: start + LOG_PAGE + 3, more: false, lost: false });
+    expect(rest.entries!.map((e) => e.message)).toEqual([LOG_PAGE, LOG_PAGE + 1, LOG_PAGE + 2].map(fresh));
 
-    const back = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
-    // drop the transport as a lost network would; the client reconnects by itself
-    socket.io.engine.close();
-    await until(async () => (await hubIo().in(me.channels).fetchSockets()).length === 0);
-    s.app.push.publish(me.channels, { type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' });
-    await back;
-    await until(() => got.length === 1);
-    expect(socket.recovered).toBe(true);
-    expect(got).toEqual([{ type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' }]);
+    // the entries age out; the positions go on
+    await sweepLog(s.app.db, new Date(Date.now() + 1000));
+    expect(await subscribe(socket, me.channels, me.user_sign, start)).toEqual({ ok: true, position: start + LOG_PAGE + 3, entries: [], more: false, lost: true });
+    s.app.push.publish(me.channels, fresh(-1));
+    await (s.app.push as SocketPushHub).flushed();
+    expect(await subscribe(socket, me.channels, me.user_sign, start + LOG_PAGE + 3)).toMatchObject({ ok: true, position: start + LOG_PAGE + 4, lost: false });
+    // a position beyond the log's (a database started anew): the present, and the loss said
+    expect(await subscribe(socket, me.channels, me.user_sign, start + 10_000)).toEqual({ ok: true, position: start + LOG_PAGE + 4, entries: [], more: false, lost: true });
   });
 
-  it('gives a login put out while it was away the kick-out, and nothing published for the clerk after it', async () => {
-    const first = await loginTest01();
+  it.each([
+    ['a negative position', { after: -1 }],
+    ['a fraction', { after: 1.5 }],
+    ['a text', { after: '3' }],
+    ['beyond the columns', { after: 2 ** 31 }],
+  ])('refuses a subscription with %s', async (_n, extra) => {
+    const me = await loginTest01();
     const socket = open();
     await connected(socket);
-    const got = inbox(socket);
-    await subscribeReady(socket, first.channels, first.user_sign);
-    socket.io.reconnection(false);
-    socket.io.engine.close();
-    await until(async () => (await hubIo().in(first.channels).fetchSockets()).length === 0);
-    s.app.push.publish(first.channels, { type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' });
+    expect(await socket.timeout(3000).emitWithAck('subscribe', { channel: me.channels, user_sign: me.user_sign, ...extra })).toEqual({ ok: false, msg: '订阅参数不正确' });
+  });
+
+  it('answers a resume only on a channel the connection subscribed', async () => {
+    const me = await loginTest01();
+    const socket = open();
+    await connected(socket);
+    expect(await socket.timeout(3000).emitWithAck('resume', { channel: me.channels, after: 0 })).toEqual({ ok: false, msg: '订阅参数不正确' });
+  });
+
+  it('gives a login put out while it was away what came up to its kick-out, and nothing published for the clerk after it', async () => {
+    const first = await loginTest01();
+    const a = open();
+    await connected(a);
+    const seen = (await subscribe(a, first.channels, first.user_sign)).position!;
+    a.disconnect();
+    s.app.push.publish(first.channels, fresh(1));
     await loginTest01();
     s.app.push.publish(first.channels, { type: 'merge', customer_id: '3', content: '只给新登录看的消息' });
-    const back = connected(socket);
-    socket.connect();
-    await back;
-    expect(socket.recovered).toBe(true);
-    await until(() => got.length >= 2);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(got).toEqual([{ type: 'fresh_time', customer_id: '3', last_chat_time: '2026-12-22 10:00:00' }, { type: 'kickout' }]);
+    await (s.app.push as SocketPushHub).flushed();
+
+    const b = open();
+    await connected(b);
+    const got = inbox(b);
+    const back = await subscribe(b, first.channels, first.user_sign, seen);
+    expect(back).toEqual({ ok: false, msg: '您的账号已在其他设备登录，请重新登录', position: seen + 2, entries: [{ position: seen + 1, message: fresh(1) }, { position: seen + 2, message: { type: 'kickout' } }], more: false, lost: false });
+    // once it has seen its kick-out, nothing more; and it is not on the channel
+    expect(await subscribe(b, first.channels, first.user_sign, seen + 2)).toEqual({ ok: false, msg: '您的账号已在其他设备登录，请重新登录', position: seen + 2, entries: [], more: false, lost: false });
+    expect((await subscribe(b, first.channels, first.user_sign)).entries).toBeUndefined();
+    s.app.push.publish(first.channels, { type: 'notice' });
+    await (s.app.push as SocketPushHub).flushed();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got).toEqual([]);
   });
 
-  it('stops a recovered connection of a login that was put out while it was away', async () => {
+  it('gives a subscribed connection whose login was put out its kick-out on resume, and takes it off the channel', async () => {
     const first = await loginTest01();
     const socket = open();
     await connected(socket);
+    const seen = (await subscribe(socket, first.channels, first.user_sign)).position!;
     const got = inbox(socket);
-    await subscribeReady(socket, first.channels, first.user_sign);
-    const back = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
-    socket.io.engine.close();
-    await until(async () => (await hubIo().in(first.channels).fetchSockets()).length === 0);
-    const second = await loginTest01();
-    await back;
+    await loginTest01();
     await until(() => got.length === 1);
-    expect(got).toEqual([{ type: 'kickout' }]);
-    await until(async () => (await hubIo().in(second.channels).fetchSockets()).length === 0);
-    s.app.push.publish(second.channels, { type: 'notice' });
+    const back: Answer = await socket.timeout(3000).emitWithAck('resume', { channel: first.channels, after: seen });
+    expect(back).toMatchObject({ ok: false, entries: [{ position: seen + 1, message: { type: 'kickout' } }] });
+    s.app.push.publish(first.channels, { type: 'notice' });
     await new Promise((r) => setTimeout(r, 150));
     expect(got).toEqual([{ type: 'kickout' }]);
   });
 });
 
-// The clock is moved by hand here (intervals too, so the server's sync and the pruning of kept
-// broadcasts run as the minutes pass); sockets and HTTP run for real.
-describe('push service over a two-minute outage', () => {
-  it('delivers what was published when the phone comes back two minutes later, after its reconnection delay', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-    const t = await startTestServer({ seed: true });
-    const socket = connect(t.url, { path: '/push', auth: { appId: t.config.pushAppId, appKey: t.config.pushAppKey }, transports: ['websocket'], reconnection: false });
-    const up = connected(socket);
-    try {
-      const r = await t.post('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: t.config.demoPassword, company_name: '演示母婴' });
-      const me = r.data as { user_sign: string; channels: string };
-      await up;
-      const got = inbox(socket);
-      await subscribeReady(socket, me.channels, me.user_sign);
-      const tio = (t.app.push as SocketPushHub).io;
-
-      // a quiet half minute, then the network goes
-      vi.advanceTimersByTime(29_000);
-      socket.io.engine.close();
-      for (let i = 0; i < 100 && (await tio.in(me.channels).fetchSockets()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
-      expect(await tio.in(me.channels).fetchSockets()).toHaveLength(0);
-      t.app.push.publish(me.channels, { type: 'notice' });
-
-      // two minutes without network, then the client's next attempt a few seconds later
-      vi.advanceTimersByTime(RECOVERY_MS + 4_000);
-      const back = connected(socket);
-      socket.connect();
-      await back;
-      // the clock stands still here, so wait by turns
-      for (let i = 0; i < 100 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-      expect(socket.recovered).toBe(true);
-      expect(got).toEqual([{ type: 'notice' }]);
-    } finally {
-      socket.disconnect();
-      vi.useRealTimers();
-      await t.close();
-    }
+// The log's time base: entries published during a two-minute outage are still there for the
+// phone when it comes back, and go once they are older than the time they are kept.
+describe('push log over a two-minute outage', () => {
+  it('keeps what was published two minutes and a reconnection delay ago, and drops it after the kept time', async () => {
+    const me = await loginTest01();
+    const socket = open();
+    await connected(socket);
+    const seen = (await subscribe(socket, me.channels, me.user_sign)).position!;
+    s.app.push.publish(me.channels, { type: 'notice' });
+    await (s.app.push as SocketPushHub).flushed();
+    const keep = s.config.pushLog.keepMs;
+    expect(keep).toBeGreaterThan(2 * 60_000 + 30_000);
+    // the sweep as it runs two minutes and half a minute of reconnection delay later
+    await sweepLog(s.app.db, new Date(Date.now() + 150_000 - keep));
+    expect(await subscribe(socket, me.channels, me.user_sign, seen)).toMatchObject({ ok: true, entries: [{ position: seen + 1, message: { type: 'notice' } }], lost: false });
+    await sweepLog(s.app.db, new Date(Date.now() + 1000));
+    expect(await subscribe(socket, me.channels, me.user_sign, seen)).toMatchObject({ ok: true, entries: [], lost: true });
   });
 });

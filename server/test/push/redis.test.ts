@@ -29,7 +29,7 @@ describe.skipIf(!REDIS_URL)('push across instances', () => {
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     });
-    expect(await socket.timeout(3000).emitWithAck('subscribe', { channel: r.data.channels, user_sign: r.data.user_sign })).toEqual({ ok: true });
+    expect(await socket.timeout(3000).emitWithAck('subscribe', { channel: r.data.channels, user_sign: r.data.user_sign })).toMatchObject({ ok: true });
     const session = await b.app.db.selectFrom('sessions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     return { channel: r.data.channels as string, sessionId: session.id, got };
   }

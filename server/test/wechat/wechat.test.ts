@@ -251,7 +251,7 @@ describe('the stand-in member page', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ openid: m.openid, kind: 'text', text: '从页面 ]]> 来' }),
     });
-    expect(await r.json()).toEqual({ ok: true });
+    expect(await r.json()).toMatchObject({ ok: true });
     const chat = (await (await fetch(`${s.url}/dev/wechat/member/api/chat?openid=${m.openid}`)).json()) as { side: string; text: string }[];
     expect(chat.map((x) => [x.side, x.text])).toEqual([['member', '从页面 ]]> 来']]);
   });
@@ -298,7 +298,7 @@ describe('push over Socket.IO', () => {
         socket.on('connect', () => resolve());
         socket.on('connect_error', reject);
       });
-      expect(await socket.emitWithAck('subscribe', { channel: clerk.channel, user_sign: clerk.sign })).toEqual({ ok: true });
+      expect(await socket.emitWithAck('subscribe', { channel: clerk.channel, user_sign: clerk.sign })).toMatchObject({ ok: true });
       await memberWrites(s, m.openid!, { text: '实时消息' });
       expect(await got).toMatchObject({ type: 'news', customer_id: String(m.id), send_info: '实时消息' });
     } finally {

@@ -1,5 +1,7 @@
 // A push-messaging client driven by the test: it records subscriptions and delivers what
-// the test emits.
+// the test emits. `publish` goes through a per-channel log as the server's does: while the
+// connection is down (`drop`) messages wait, and `reconnect` hands on everything after the
+// last position seen, in order, once.
 import type { PushClient, PushService } from '../types.ts';
 
 export type PushOp = { op: 'open' } | { op: 'subscribe'; channel: string; userSign: string } | { op: 'unsubscribe'; channel: string } | { op: 'close' };
@@ -12,6 +14,11 @@ export class FakePushClient implements PushClient {
   readonly channels = new Set<string>();
   private messageHandlers: ((m: unknown) => void)[] = [];
   private retryHandlers: (() => void)[] = [];
+  /** channel → the messages published to it; a message's position is its index + 1 */
+  private readonly logs = new Map<string, unknown[]>();
+  /** channel → last position handed on */
+  private readonly seen = new Map<string, number>();
+  private down = false;
 
   constructor(
     readonly appId: string,
@@ -25,10 +32,13 @@ export class FakePushClient implements PushClient {
   }
   subscribe(channel: string, userSign: string): void {
     this.channels.add(channel);
+    // a subscription starts at the present
+    if (!this.seen.has(channel)) this.seen.set(channel, this.logs.get(channel)?.length ?? 0);
     this.log.push({ op: 'subscribe', channel, userSign });
   }
   unsubscribe(channel: string): void {
     this.channels.delete(channel);
+    this.seen.delete(channel);
     this.log.push({ op: 'unsubscribe', channel });
   }
   onMessage(handler: (message: unknown) => void): void {
@@ -49,6 +59,36 @@ export class FakePushClient implements PushClient {
   /** The connection dropped and is being retried. */
   retry(): void {
     for (const h of this.retryHandlers) h();
+  }
+
+  /** The server publishes to a channel: handed on now if connected and subscribed, else on `reconnect`. */
+  publish(channel: string, message: unknown): void {
+    const log = this.logs.get(channel) ?? [];
+    log.push(message);
+    this.logs.set(channel, log);
+    if (!this.down) this.catchUp(channel);
+  }
+  /** The connection is lost: what is published meanwhile waits in the log. */
+  drop(): void {
+    this.down = true;
+    this.retry();
+  }
+  /** The connection is back (to any instance): every channel resumes from its last position. */
+  reconnect(): void {
+    this.down = false;
+    for (const channel of this.channels) this.catchUp(channel);
+  }
+  /** The last position handed on for the channel. */
+  lastSeen(channel: string): number | undefined {
+    return this.seen.get(channel);
+  }
+  private catchUp(channel: string): void {
+    if (!this.channels.has(channel)) return;
+    const log = this.logs.get(channel) ?? [];
+    for (let p = (this.seen.get(channel) ?? 0) + 1; p <= log.length; p++) {
+      this.seen.set(channel, p);
+      this.emit(log[p - 1]);
+    }
   }
 }
 

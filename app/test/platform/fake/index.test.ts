@@ -206,3 +206,25 @@ describe('fake dialogs, notifications, push and sign-in', () => {
     expect(await oauth.getServices()).toBeNull();
   });
 });
+
+describe('fake push', () => {
+  it('holds what is published while the connection is down and hands it on in order, once, when it is back', () => {
+    const { push } = createFakePlatform();
+    const client = push.create('id', 'key', '') as import('../../../src/platform/fake/push.ts').FakePushClient;
+    const got: unknown[] = [];
+    client.onMessage((m) => got.push(m));
+    client.publish('ch', { n: 0 }); // before the subscription: not for it
+    client.subscribe('ch', 'sign');
+    client.publish('ch', { n: 1 });
+    client.drop();
+    client.publish('ch', { n: 2 });
+    client.publish('other', { n: 9 });
+    client.publish('ch', { n: 3 });
+    expect(got).toEqual([{ n: 1 }]);
+    client.reconnect();
+    client.reconnect();
+    client.publish('ch', { n: 4 });
+    expect(got).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
+    expect(client.lastSeen('ch')).toBe(5); // the log's own position, the message before the subscription counted
+  });
+});

@@ -10,13 +10,15 @@ describe('push client over Socket.IO', () => {
     const s = {
       connected: false,
       emitted: [] as [string, unknown][],
+      acks: [] as ((a: unknown) => void)[],
       opts: null as unknown,
       on(ev: string, fn: (...a: unknown[]) => void) {
         on.set(ev, [...(on.get(ev) ?? []), fn]);
         return s;
       },
-      emit(ev: string, payload: unknown) {
+      emit(ev: string, payload: unknown, ack?: (a: unknown) => void) {
         s.emitted.push([ev, payload]);
+        if (ack) s.acks.push(ack);
         return s;
       },
       connect() {
@@ -76,5 +78,71 @@ describe('push client over Socket.IO', () => {
     sock.retry();
     sock.connect();
     expect(sock.emitted.filter(([ev]) => ev === 'subscribe')).toHaveLength(2);
+  });
+
+  /** A client subscribed to ch-1 as sign-1, connected, with what it handed on. */
+  async function subscribedClient() {
+    const sock = fakeSocket();
+    const client = createPush(async () => (() => sock) as never).create('app-id', 'app-key', '');
+    const got: unknown[] = [];
+    client.onMessage((m) => got.push(m));
+    client.subscribe('ch-1', 'sign-1');
+    client.open();
+    await new Promise((r) => setTimeout(r, 0));
+    /** Answers the last request that waits. */
+    const answer = (a: unknown) => sock.acks.shift()!(a);
+    const live = (position: number, n: number) => sock.fire('message', { type: 'notice', n }, { channel: 'ch-1', position });
+    const lastEmit = () => sock.emitted[sock.emitted.length - 1];
+    return { sock, client, got, answer, live, lastEmit };
+  }
+  const note = (n: number) => ({ type: 'notice', n });
+  const entry = (position: number) => ({ position, message: note(position) });
+
+  it('resumes after a reconnection from the last position handed on, and keeps each position once', async () => {
+    const { sock, got, answer, live, lastEmit } = await subscribedClient();
+    // live messages before the first answer wait for it; those it covers are not repeated
+    live(4, 4);
+    answer({ ok: true, position: 3, entries: [], more: false, lost: false });
+    live(4, 4);
+    live(5, 5);
+    expect(got).toEqual([note(4), note(5)]);
+
+    sock.retry();
+    sock.connect();
+    expect(lastEmit()).toEqual(['subscribe', { channel: 'ch-1', user_sign: 'sign-1', after: 5 }]);
+    live(8, 8); // arrives live before the answer, which covers it as well
+    answer({ ok: true, position: 8, entries: [entry(6), entry(7), entry(8)], more: false, lost: false });
+    live(8, 8);
+    live(9, 9);
+    expect(got).toEqual([4, 5, 6, 7, 8, 9].map(note));
+  });
+
+  it('asks for what lies between two live messages that came out of order, and for the pages beyond the first', async () => {
+    const { got, answer, live, lastEmit } = await subscribedClient();
+    answer({ ok: true, position: 10, entries: [], more: false, lost: false });
+    live(13, 13);
+    expect(lastEmit()).toEqual(['resume', { channel: 'ch-1', after: 10 }]);
+    live(12, 12);
+    answer({ ok: true, position: 13, entries: [entry(11), entry(12), entry(13)], more: false, lost: false });
+    live(14, 14);
+    expect(got).toEqual([11, 12, 13, 14].map(note));
+
+    live(16, 16);
+    answer({ ok: true, position: 15, entries: [entry(15)], more: true, lost: false });
+    expect(lastEmit()).toEqual(['resume', { channel: 'ch-1', after: 15 }]);
+    answer({ ok: true, position: 16, entries: [entry(16)], more: false, lost: false });
+    expect(got).toEqual([11, 12, 13, 14, 15, 16].map(note));
+  });
+
+  it('hands on what a put-out login still gets with the refusal, and starts a new login at the present', async () => {
+    const { sock, client, got, answer, lastEmit } = await subscribedClient();
+    answer({ ok: true, position: 2, entries: [], more: false, lost: false });
+    sock.retry();
+    sock.connect();
+    answer({ ok: false, msg: '您的账号已在其他设备登录，请重新登录', position: 4, entries: [entry(3), { position: 4, message: { type: 'kickout' } }] });
+    expect(got).toEqual([note(3), { type: 'kickout' }]);
+
+    client.subscribe('ch-1', 'sign-2');
+    expect(lastEmit()).toEqual(['subscribe', { channel: 'ch-1', user_sign: 'sign-2' }]);
   });
 });

@@ -14,6 +14,7 @@ import * as m0011 from './0011_webhook.ts';
 import * as m0012 from './0012_member.ts';
 import * as m0013 from './0013_clerk_reads.ts';
 import * as m0014 from './0014_integration.ts';
+import * as m0015 from './0015_push_log.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0012_member': m0012,
   '0013_clerk_reads': m0013,
   '0014_integration': m0014,
+  '0015_push_log': m0015,
 };
