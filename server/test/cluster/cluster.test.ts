@@ -10,8 +10,8 @@ import { io as connect, type Socket } from 'socket.io-client';
 import type { Path } from '@quorlin/api/endpoints';
 import { mainProcessOfFile } from '../mainProcess.ts';
 import { addressOf, type AnswerOf, type FormOf } from '../form.ts';
-import { PNG_1PX, signedQuery } from '../chat/fixtures.ts';
-import { pushPhone, until } from '../push/fixtures.ts';
+import { PNG_1PX } from '../chat/fixtures.ts';
+import { memberWrites as memberWritesTo, pushPhone, until, writers as writersOf } from '../push/fixtures.ts';
 
 const PASSWORD = 'Qx-41_cluster_pw';
 const main = mainProcessOfFile({ WORKERS: '2', DEMO_PASSWORD: PASSWORD }, 'quorlin-cluster-');
@@ -45,18 +45,8 @@ const login = () => call('/MemberNew/awsome_login', { account_type: 'normal', ac
 const secrets = () => JSON.parse(readFileSync(join(main.dataDir, 'secrets.json'), 'utf8')) as { pushAppId: string; pushAppKey: string; mpToken: string; supportAppKey: string };
 const mpToken = () => secrets().mpToken;
 
-async function memberWrites(openid: string, text: string): Promise<string> {
-  const xml = `<xml><ToUserName><![CDATA[gh]]></ToUserName><FromUserName><![CDATA[${openid}]]></FromUserName><CreateTime>1</CreateTime><MsgType><![CDATA[text]]></MsgType><Content><![CDATA[${text}]]></Content><MsgId>${Date.now()}${Math.floor(Math.random() * 1e6)}</MsgId></xml>`;
-  const res = await fetch(`${main.url}/wechat/mp?${signedQuery(mpToken())}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml });
-  return res.text();
-}
-
-/** test01's members that can write, as the stand-in lists them. */
-async function writers(sign: string): Promise<{ id: number; wx_openid: string }[]> {
-  const members = (await (await fetch(`${main.url}/dev/wechat/member/api/members`)).json()) as { id: number; wx_openid: string }[];
-  const mine = new Set((await call('/customer/searchcustomerlist', { user_sign: sign, type: '1', searchText: '' })).data.map((m) => Number(m.customer_id)));
-  return members.filter((m) => mine.has(m.id) && m.wx_openid);
-}
+const memberWrites = (openid: string, text: string) => memberWritesTo(main.url, mpToken(), openid, text);
+const writers = (sign: string) => writersOf(main.url, sign);
 
 const sockets: Socket[] = [];
 afterAll(() => {
