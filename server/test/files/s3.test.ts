@@ -1,82 +1,63 @@
+// Files in S3-compatible storage, against a real S3-compatible server (s3rver, in this process,
+// on a folder of its own): path-style addresses, a bucket under a prefix, the server's refusals.
+// It checks the access key of a request but not its version-4 signature.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import { signV4 } from '../../src/files/s3.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import S3rver from 's3rver';
 import { fileStore } from '../../src/files/store.ts';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { PNG_1PX } from '../chat/fixtures.ts';
 
-describe('signature version 4', () => {
-  // the worked example of the S3 documentation (GET Object with a Range header)
-  it('gives the documented signature', () => {
-    const h = signV4({
-      method: 'GET',
-      host: 'examplebucket.s3.amazonaws.com',
-      path: '/test.txt',
-      headers: { range: 'bytes=0-9' },
-      payloadHash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-      amzDate: '20130524T000000Z',
-      region: 'us-east-1',
-      accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
-      secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
-    });
-    expect(h.authorization).toBe(
-      'AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request, SignedHeaders=host;range;x-amz-content-sha256;x-amz-date, Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
-    );
-  });
-});
-
 describe('S3-compatible storage', () => {
-  // a bucket in memory that insists on signed requests whose payload hash matches the body
-  const objects = new Map<string, { body: Buffer; type: string }>();
-  const seen: string[] = [];
-  let bucket: Server;
+  let dir: string;
+  let bucket: S3rver;
+  let endpoint: string;
   let s: TestServer;
+  // the key the S3 server knows
+  const keys = { S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
 
   beforeAll(async () => {
-    bucket = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c) => chunks.push(c));
-      req.on('end', () => {
-        const body = Buffer.concat(chunks);
-        seen.push(`${req.method} ${req.url}`);
-        const auth = String(req.headers.authorization ?? '');
-        if (!auth.startsWith('AWS4-HMAC-SHA256 Credential=KEY/') || req.headers['x-amz-content-sha256'] !== createHash('sha256').update(body).digest('hex')) {
-          res.writeHead(403).end();
-          return;
-        }
-        const key = req.url!;
-        if (req.method === 'PUT') {
-          objects.set(key, { body, type: String(req.headers['content-type']) });
-          res.writeHead(200).end();
-        } else if (req.method === 'GET') {
-          const o = objects.get(key);
-          if (!o) res.writeHead(404).end();
-          else res.writeHead(200, { 'content-type': o.type }).end(o.body);
-        } else if (req.method === 'DELETE') {
-          objects.delete(key);
-          res.writeHead(204).end();
-        } else res.writeHead(405).end();
-      });
-    });
-    await new Promise<void>((r) => bucket.listen(0, '127.0.0.1', () => r()));
-    const port = (bucket.address() as { port: number }).port;
-    s = await startTestServer({ env: { S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_BUCKET: 'quorlin', S3_ACCESS_KEY_ID: 'KEY', S3_SECRET_ACCESS_KEY: 'SECRET' } });
+    dir = mkdtempSync(join(tmpdir(), 'quorlin-s3-'));
+    bucket = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: 'quorlin', configs: [] }] });
+    const { port } = (await bucket.run()) as { port: number };
+    endpoint = `http://127.0.0.1:${port}`;
+    s = await startTestServer({ env: { S3_ENDPOINT: endpoint, S3_BUCKET: 'quorlin', ...keys } });
   });
   afterAll(async () => {
     await s.close();
-    await new Promise((r) => bucket.close(r));
+    await bucket.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps files in the bucket and serves them from /files as before', async () => {
+  it('keeps files in the bucket under the prefix and serves them from /files as before', async () => {
     const store = fileStore(s.config);
     const name = await store.put(PNG_1PX, 'png');
-    expect(seen.at(-1)).toBe(`PUT /quorlin/files/${name}`);
-    expect(objects.get(`/quorlin/files/${name}`)).toMatchObject({ type: 'image/png' });
+    const listed = (await (await fetch(`${endpoint}/quorlin?list-type=2`)).text()).match(/<Key>([^<]+)<\/Key>/g);
+    expect(listed).toEqual([`<Key>files/${name}</Key>`]);
     const res = await fetch(`${s.url}/files/${name}`);
+    expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG_1PX)).toBe(true);
     await store.remove(name);
     expect((await fetch(`${s.url}/files/${name}`)).status).toBe(404);
+    // removing what is gone is no fault
+    await expect(store.remove(name)).resolves.toBeUndefined();
+  });
+
+  it('answers an unknown or malformed name as absent, without asking the storage for a path of its own', async () => {
+    const store = fileStore(s.config);
+    expect(await store.get(`${'0'.repeat(32)}.png`)).toBeNull();
+    expect(await store.get('../secrets.json')).toBeNull();
+    expect((await fetch(`${s.url}/files/${'0'.repeat(32)}.png`)).status).toBe(404);
+  });
+
+  it.each([
+    ['an unknown key', { accessKeyId: 'NOBODY' }, 'InvalidAccessKeyId'],
+    ['a bucket that is not there', { bucket: 'missing' }, 'NoSuchBucket'],
+  ])('fails a store with %s', async (_n, settings: Partial<TestServer['config']['s3']>, code) => {
+    const store = fileStore({ ...s.config, s3: { ...s.config.s3, ...settings } });
+    await expect(store.put(PNG_1PX, 'png')).rejects.toMatchObject({ name: code });
   });
 });
