@@ -14,7 +14,10 @@ import { addTag, deleteTags, renameTag, setMemberTags, tagsByMember } from './ta
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // the tab, search and detail, registration
-  route(app, '/customer/getCustomerByLevelNew', 'clerk', (ctx, { clerk }) => levelOverview(ctx, clerk));
+  // held with the searches: the classes, bindings and tags it counts and names drop them both
+  route(app, '/customer/getCustomerByLevelNew', 'clerk', (ctx, { clerk }) => levelOverview(ctx, clerk), {
+    held: { kind: 'memberSearch', key: (_, ctx) => localDay(new Date(), ctx.tz) },
+  });
   route(app, '/index/getCSConfigNew', 'clerk', (ctx, { clerk }) => screeningConfig(ctx, clerk));
   // held per clerk, search and day (the portraits and the classification go by the day) until
   // one of the clerk's members changes

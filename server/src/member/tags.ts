@@ -153,12 +153,14 @@ async function nameTaken(ctx: Pick<Ctx, 'db'>, clerk: Server, name: string, exce
 
 const TAG_TAKEN = '该标签已存在';
 
-export async function addTag(ctx: Pick<Ctx, 'db'>, clerk: Server, text: string | undefined, now = new Date()): Promise<AddTagData> {
+export async function addTag(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, text: string | undefined, now = new Date()): Promise<AddTagData> {
   const name = tagName(text, MEMBER_MESSAGES.tagEmpty);
   await ensureFixedTags(ctx, clerk.company_id);
   if (await nameTaken(ctx, clerk, name)) throw conflict(TAG_TAKEN);
   try {
     const row = await ctx.db.insertInto('tags').values({ company_id: clerk.company_id, clerk_id: clerk.id, name, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+    // the member tab's screening names the clerk's tags
+    await ctx.invalidate.memberSearch(clerk.id);
     return { id: String(row.id), tag_name: name };
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(TAG_TAKEN);
@@ -174,7 +176,7 @@ async function ownTag(ctx: Pick<Ctx, 'db'>, clerk: Server, id: number, fixedMess
   return t;
 }
 
-export async function renameTag(ctx: Pick<Ctx, 'db'>, clerk: Server, tagId: string, text: string | undefined): Promise<null> {
+export async function renameTag(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, tagId: string, text: string | undefined): Promise<null> {
   const name = tagName(text, MEMBER_MESSAGES.tagRenameEmpty);
   const t = await ownTag(ctx, clerk, Number(tagId), '固定标签不能修改');
   if (t.name === name) return null;
@@ -185,6 +187,7 @@ export async function renameTag(ctx: Pick<Ctx, 'db'>, clerk: Server, tagId: stri
     if (isUniqueViolation(err)) throw conflict(TAG_TAKEN);
     throw err;
   }
+  await ctx.invalidate.memberSearch(clerk.id);
   return null;
 }
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memberWrites, signedQuery } from '../chat/fixtures.ts';
 import { TaskState } from '@quorlin/api/todo';
 import { recordOrder } from '../../src/sales/orders.ts';
+import { CUSTOM_GROUP } from '../../src/member/tags.ts';
 import { addDays, instantOfLocal } from '../../src/time.ts';
 import { birthdayYearsAgo, followFields, itemOf, items, member, MILK, worldOfFile, type TClerk, type TMember } from '../todo/fixtures.ts';
 
@@ -79,6 +80,29 @@ describe('the member search held for a clerk', () => {
     expect(await byTag()).toEqual([]);
     expect((await w.as(w.a, '/customer/updateCustomerTagsNew', { customer_id: String(m.id), tags: tag.data.id })).err_code).toBe('0');
     expect(await byTag()).toEqual(['加标签']);
+  });
+});
+
+describe('the member tab held for a clerk', () => {
+  const tab = async (c: TClerk) => (await w.as(c, '/customer/getCustomerByLevelNew')).data;
+  const ownTags = (d: Awaited<ReturnType<typeof tab>>) => d.config_data.tag.filter((g) => g.title === CUSTOM_GROUP).flatMap((g) => g.data_list.map((t) => t.tag_name));
+
+  it('counts a member merged away no more', async () => {
+    const m = await member(w.db, w.co, w.b.id, { name: '将被合并' });
+    const before = Number((await tab(w.b)).level_count);
+    await fetch(`${w.server.url}/dev/wechat/member/api/merge`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ openid: await openidOf(m) }) });
+    expect(Number((await tab(w.b)).level_count)).toBe(before - 1);
+  });
+
+  it('names a tag made, then renamed', async () => {
+    await tab(w.a);
+    const tag = await w.as(w.a, '/customer/updateTags', { add_tags: '周末来' });
+    expect(tag.err_code).toBe('0');
+    expect(ownTags(await tab(w.a))).toContain('周末来');
+    expect((await w.as(w.a, '/customer/updateTagWords', { tag_id: tag.data.id, tag_name: '周六来' })).err_code).toBe('0');
+    const names = ownTags(await tab(w.a));
+    expect(names).toContain('周六来');
+    expect(names).not.toContain('周末来');
   });
 });
 
