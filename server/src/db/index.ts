@@ -1,7 +1,7 @@
 // The database connection: embedded SQLite by default, PostgreSQL when DATABASE_URL names one.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogConfig, type Migration, type MigrationProvider } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type LogConfig, type Migration, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -17,6 +17,26 @@ export type Db = Kysely<Database>;
  */
 export async function holdRow(trx: Db, table: 'clerks' | 'members', id: number): Promise<void> {
   if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/**
+ * SQLite transactions take the write lock as they begin. One that reads first and writes later
+ * would otherwise fail at once ("database is locked") when another process wrote in between,
+ * instead of waiting its turn under the busy timeout; with several processes (and a write to the
+ * push log per message) that happened under steady load.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 /**
@@ -49,7 +69,7 @@ export async function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: opts.log });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), log: opts.log });
 }
 
 class StaticProvider implements MigrationProvider {
