@@ -37,7 +37,7 @@ export async function clerks(db: Db, co: { companyId: number; storeId: number },
   return out;
 }
 
-async function members(db: Db, co: { companyId: number; storeId: number }, clerkIds: number[]): Promise<{ id: number; openid: string }[]> {
+export async function members(db: Db, co: { companyId: number; storeId: number }, clerkIds: number[]): Promise<{ id: number; openid: string }[]> {
   const now = new Date().toISOString();
   const out: { id: number; openid: string }[] = [];
   for (let i = 0; i < clerkIds.length; i += 500) {

@@ -104,10 +104,11 @@ export interface ServerProcess {
 
 /**
  * The real server in its own process, started as `npm start` starts it (server/src/main.ts),
- * on the database the settings in `env` name (DATA_DIR or DATABASE_URL).
+ * on the database the settings in `env` name (DATA_DIR or DATABASE_URL); on `port` when
+ * given (a server started again where the first one was).
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
+export async function startServerProcess(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+  port ??= await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = startChild(tsArgs('server/src/main.ts'), {
     // request logs at 100 connections would measure the log; a run may still ask for them

@@ -58,7 +58,8 @@ const KEPT_CONNECTIONS = 64;
 
 export type Connections = 'new' | 'kept';
 
-function request(url: string, opts: { method: string; body?: string; agent: http.Agent | false }): Promise<{ status: number; text: string }> {
+/** One request as WeChat's sender makes it: no answer within the grace time is a failure. */
+export function request(url: string, opts: { method: string; body?: string; agent: http.Agent | false }): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = opts.body === undefined ? {} : { 'content-type': 'text/xml', 'content-length': Buffer.byteLength(opts.body) };
     const req = http.request(url, { method: opts.method, agent: opts.agent, headers, timeout: GRACE_MS }, (res) => {
@@ -73,6 +74,17 @@ function request(url: string, opts: { method: string; body?: string; agent: http
   });
 }
 
+/** The query of a webhook request signed as WeChat signs it, with a fresh nonce. */
+export function signedQuery(mpToken: string, extra: Record<string, string> = {}): string {
+  const timestamp = String(Math.floor(Date.now() / 1000));
+  const nonce = String(randomInt(1e8, 1e9));
+  return new URLSearchParams({ signature: mpSignature(mpToken, timestamp, nonce), timestamp, nonce, ...extra }).toString();
+}
+
+/** A member's text message as WeChat posts it to the webhook. */
+export const memberTextXml = (openid: string, text: string, msgId: string) =>
+  `<xml><ToUserName><![CDATA[gh_bench]]></ToUserName><FromUserName><![CDATA[${openid}]]></FromUserName><CreateTime>${Math.floor(Date.now() / 1000)}</CreateTime><MsgType><![CDATA[text]]></MsgType><Content><![CDATA[${text}]]></Content><MsgId>${msgId}</MsgId></xml>`;
+
 export class PushClients {
   private readonly sockets: Socket[] = [];
   /** called with every push message and the index of the connection it came to */
@@ -80,19 +92,24 @@ export class PushClients {
   private readonly waiting = new Map<string, { clerk: number; sentAt: number; arrivedAt?: number; wrong?: boolean }>();
   private seq = 0;
   private readonly kept = new http.Agent({ keepAlive: true, maxSockets: KEPT_CONNECTIONS });
+  private urlOf: (index: number) => string = () => this.server.url;
 
   private constructor(private readonly server: PushServer) {}
 
-  /** Connects one app connection per clerk and subscribes it to the clerk's channel. */
-  static async connect(server: PushServer, clerks: PushClerk[]): Promise<PushClients> {
+  /**
+   * Connects one app connection per clerk and subscribes it to the clerk's channel; `urlOf`
+   * spreads them over several instances (the server's url by default).
+   */
+  static async connect(server: PushServer, clerks: PushClerk[], urlOf: (index: number) => string = () => server.url): Promise<PushClients> {
     const p = new PushClients(server);
+    p.urlOf = urlOf;
     // in batches, as phones come online over a morning rather than in one instant
     for (let i = 0; i < clerks.length; i += 100) await Promise.all(clerks.slice(i, i + 100).map((k, j) => p.open(k, i + j)));
     return p;
   }
 
   private async open(clerk: PushClerk, index: number): Promise<void> {
-    const s = connect(this.server.url, { path: '/push', transports: ['websocket'], reconnection: false, auth: { appId: this.server.pushAppId, appKey: this.server.pushAppKey } });
+    const s = connect(this.urlOf(index), { path: '/push', transports: ['websocket'], reconnection: false, auth: { appId: this.server.pushAppId, appKey: this.server.pushAppKey } });
     this.sockets.push(s);
     s.on('message', (msg: { type?: string; send_info?: string }) => {
       this.listener?.(msg, index);
@@ -111,9 +128,7 @@ export class PushClients {
   }
 
   private signedQuery(extra: Record<string, string> = {}): string {
-    const timestamp = String(Math.floor(Date.now() / 1000));
-    const nonce = String(randomInt(1e8, 1e9));
-    return new URLSearchParams({ signature: mpSignature(this.server.mpToken, timestamp, nonce), timestamp, nonce, ...extra }).toString();
+    return signedQuery(this.server.mpToken, extra);
   }
 
   /**
@@ -126,8 +141,12 @@ export class PushClients {
     if (answers.some((a) => a.text !== 'bench')) throw new Error('the webhook refused its address check');
   }
 
-  /** Sends `count` member messages at `perSecond` and waits for their pushes. */
-  async measure(senders: PushSender[], count: number, perSecond: number, opts: { seed?: number; connections?: Connections } = {}): Promise<PushFigures> {
+  /**
+   * Sends `count` member messages at `perSecond` and waits for their pushes; `webhooks` takes
+   * the messages to several instances in turn (the server's url by default).
+   */
+  async measure(senders: PushSender[], count: number, perSecond: number, opts: { seed?: number; connections?: Connections; webhooks?: string[] } = {}): Promise<PushFigures> {
+    const webhooks = opts.webhooks ?? [this.server.url];
     const rnd = random(opts.seed ?? 1);
     const agent = opts.connections === 'kept' ? this.kept : false;
     const tag = `${Date.now().toString(36)}${randomInt(1e6).toString(36)}`;
@@ -145,12 +164,12 @@ export class PushClients {
       const n = this.seq++;
       const text = `压测消息 ${tag}-${n}：宝宝这两天吃奶还好吗？`;
       const q = this.signedQuery();
-      const xml = `<xml><ToUserName><![CDATA[gh_bench]]></ToUserName><FromUserName><![CDATA[${who.openid}]]></FromUserName><CreateTime>${Math.floor(Date.now() / 1000)}</CreateTime><MsgType><![CDATA[text]]></MsgType><Content><![CDATA[${text}]]></Content><MsgId>${BigInt(Date.now()) * 1_000_000n + BigInt(n)}</MsgId></xml>`;
+      const xml = memberTextXml(who.openid, text, String(BigInt(Date.now()) * 1_000_000n + BigInt(n)));
       mine.push(text);
       this.waiting.set(text, { clerk: who.clerk, sentAt: performance.now() });
       if (++inFlight >= KEPT_CONNECTIONS && agent) poolFull = true;
       sends.push(
-        request(`${this.server.url}${WEBHOOK_PATH}?${q}`, { method: 'POST', body: xml, agent })
+        request(`${webhooks[i % webhooks.length]}${WEBHOOK_PATH}?${q}`, { method: 'POST', body: xml, agent })
           .then((res) => {
             if (res.status !== 200 || res.text !== 'success') throw new Error(res.text);
           })
