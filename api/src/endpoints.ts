@@ -5,6 +5,9 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { ChatHistoryBody, ChatInfoBody, ChatListBody, PostImgBody, PostTextBody, PostVoiceFields } from './chat.ts';
 import type { ChatHistoryData, ChatInfoData, ChatListData, SendData } from './chat.ts';
 import { GetIndexBody, type IndexData } from './home.ts';
+import { EditEvaluationBody, MemberCardBody, MemberCountsBody, MemberDatasBody, ModifyIconBody, StatisticalDataBody } from './clerk.ts';
+import type { MemberCardData, MemberCountsData, MemberDatasData, StatisticalData } from './clerk.ts';
+import { SalesRecordBody, SalesVolumeBody, ServiceSalesBody, type SalesRecordData, type SalesVolumeData, type ServiceSalesData } from './sales.ts';
 import { SearchCustomerBody, type SearchCustomerData } from './member.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
@@ -50,6 +53,18 @@ export const endpoints = {
   '/Customer/getCustomerStatusTotal': endpoint<CustomerStatusData>()(CustomerStatusBody),
   // members
   '/customer/searchcustomerlist': endpoint<SearchCustomerData>()(SearchCustomerBody),
+  // the clerk's own side
+  '/Member/getMemberCounts': endpoint<MemberCountsData>()(MemberCountsBody),
+  '/Member/memberDatas': endpoint<MemberDatasData>()(MemberDatasBody),
+  '/Member/editEvaluation': endpoint<null>()(EditEvaluationBody),
+  '/Member/memberCard': endpoint<MemberCardData>()(MemberCardBody),
+  /** `data`: the address of the new picture */
+  '/member/modifyMemberIcon': endpoint<string>()(ModifyIconBody),
+  '/customer/getstatisticaldata': endpoint<StatisticalData>()(StatisticalDataBody),
+  // sales
+  '/sale/getsalesvolume': endpoint<SalesVolumeData>()(SalesVolumeBody),
+  '/sale/getservicesales': endpoint<ServiceSalesData>()(ServiceSalesBody),
+  '/member/getSalesByMember': endpoint<SalesRecordData>()(SalesRecordBody),
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -5,6 +5,7 @@ import type { ChatTables } from '../chat/tables.ts';
 import type { TodoTables } from '../todo/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
 import type { SalesTables } from '../sales/tables.ts';
+import type { ClerkTables } from '../clerk/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -107,4 +108,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, ClerkTables {}

@@ -10,6 +10,7 @@ import { seedOrders } from './orders.ts';
 import { seedChats } from './chats.ts';
 import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
+import { seedSales } from './sales.ts';
 
 /** The part of the context the seeds use, and the moment the demo data is placed around. */
 export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files'> {
@@ -31,6 +32,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     accounts = await seedFoundation(t);
     await seedMembers(t);
     await seedOrders(t);
+    await seedSales(t);
     await seedChats(t);
     await seedHome(t);
     await seedTodos(t);

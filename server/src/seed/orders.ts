@@ -7,8 +7,11 @@ import { between, demoMembers, pick, random } from './members.ts';
 
 interface Product extends NewOrderLine {}
 
+/** The categories of fast-moving consumer goods; toys, feeding things and clothes are not. */
+export const FMCG_CATEGORIES = new Set(['奶粉', '纸尿裤', '湿巾', '辅食', '洗护', '营养品']);
+
 function p(brand: string, name: string, category: string, yuan: number, milk = 0): Omit<Product, 'quantity'> {
-  return { brand_name: brand, product_name: name, category, price_fen: Math.round(yuan * 100), is_milk: milk };
+  return { brand_name: brand, product_name: name, category, price_fen: Math.round(yuan * 100), is_milk: milk, is_fmcg: FMCG_CATEGORIES.has(category) ? 1 : 0 };
 }
 
 const MILK = [
@@ -34,7 +37,7 @@ const OTHER = [
   p('益康', '益康 婴幼儿DHA藻油 30粒', '营养品', 268),
 ];
 
-function lines(rnd: () => number, milk: boolean): NewOrderLine[] {
+export function lines(rnd: () => number, milk: boolean): NewOrderLine[] {
   const out: NewOrderLine[] = [];
   const used = new Set<string>();
   if (milk) {

@@ -1,0 +1,66 @@
+// Demo sales beyond the members' own purchases: every clerk's walk-in customers day by day
+// over half a year and this month, purchases of members another clerk serves (no service
+// sales), a few refunded and cancelled orders (which count nowhere), the company's commission
+// rate, and the clerks' profiles for the me tab and the card.
+import type { SeedContext } from './index.ts';
+import { addDays, instantOfLocal, localDay } from '../time.ts';
+import { insertOrder } from '../sales/orders.ts';
+import { between, demoMembers, pick, random } from './members.ts';
+import { lines } from './orders.ts';
+
+/** Days of walk-in sales before today. */
+const DAYS = 185;
+
+const PROFILES: Record<string, { sex: string; title: string; rank: string; years: number; evaluation: string }> = {
+  clerk01: { sex: '女', title: '金牌育婴顾问', rank: '高级顾问', years: 4, evaluation: '国家认证育婴师，从事母婴行业四年，擅长新生儿喂养与辅食添加，欢迎随时来店咨询。' },
+  clerk02: { sex: '女', title: '育婴顾问', rank: '顾问', years: 1, evaluation: '' },
+  demo01: { sex: '女', title: '明星店员', rank: '店长', years: 6, evaluation: '门店店长，专注母婴护理六年，为宝妈们挑选放心好物。' },
+  test01: { sex: '男', title: '见习顾问', rank: '见习', years: 0, evaluation: '' },
+  clerk03: { sex: '女', title: '营养顾问', rank: '高级顾问', years: 3, evaluation: '孕产营养咨询，孕期到三岁的营养搭配都可以问我。' },
+  clerk04: { sex: '女', title: '育婴顾问', rank: '顾问', years: 2, evaluation: '' },
+  clerk05: { sex: '女', title: '育婴顾问', rank: '顾问', years: 1, evaluation: '宝宝洗护与睡眠问题，欢迎交流。' },
+};
+
+export async function seedSales(ctx: SeedContext): Promise<void> {
+  const { db, now } = ctx;
+  const tz = ctx.config.timeZone;
+  const today = localDay(now, tz);
+  const nowMs = now.getTime();
+  const clerks = await db.selectFrom('clerks').select(['id', 'company_id', 'store_id', 'account']).orderBy('id').execute();
+  const members = await demoMembers(ctx);
+
+  for (const companyId of new Set(clerks.map((c) => c.company_id))) {
+    await db.insertInto('sales_settings').values({ company_id: companyId, service_commission_bp: 500 }).execute();
+  }
+
+  for (const c of clerks) {
+    const p = PROFILES[c.account];
+    if (p) {
+      const employed = `${Number(today.slice(0, 4)) - p.years}-${p.years === 0 ? today.slice(5, 7) : '03'}-01`;
+      await db
+        .insertInto('clerk_profiles')
+        .values({ clerk_id: c.id, sex: p.sex, title: p.title, rank: p.rank, employed_on: employed <= today ? employed : today, evaluation: p.evaluation })
+        .execute();
+    }
+
+    const rnd = random(c.id * 31337 + 11);
+    // members of the same store whom another clerk serves
+    const others = members.filter((m) => m.store_id === c.store_id && m.clerk_id !== c.id);
+    for (let back = DAYS; back >= 0; back--) {
+      const day = addDays(today, -back);
+      const n = between(rnd, 1, 3);
+      for (let i = 0; i < n; i++) {
+        const at = instantOfLocal(`${day} ${String(between(rnd, 9, 21)).padStart(2, '0')}:${String(between(rnd, 0, 59)).padStart(2, '0')}:${String(between(rnd, 0, 59)).padStart(2, '0')}`, tz).getTime();
+        if (at >= nowMs) continue;
+        const other = others.length > 0 && rnd() < 0.2 ? pick(rnd, others) : null;
+        const roll = rnd();
+        const state = roll < 0.03 ? 'refunded' : roll < 0.05 ? 'cancelled' : 'paid';
+        await insertOrder(
+          ctx,
+          { company_id: c.company_id, store_id: c.store_id, clerk_id: c.id, member_id: other?.id ?? null, sale_time: new Date(at).toISOString(), state },
+          lines(rnd, rnd() < 0.3),
+        );
+      }
+    }
+  }
+}
