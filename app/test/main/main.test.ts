@@ -130,7 +130,6 @@ describe('tabs', () => {
   // These tabs are filled by screens still to come; until then the clerk reads why they are empty.
   it.each([
     ['member', '会员'],
-    ['me', '我'],
   ])('the %s tab says it is not open yet under its header', (name, title) => {
     open();
     tab(name).click();

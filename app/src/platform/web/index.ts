@@ -15,6 +15,7 @@ import { createPlayer } from './player.ts';
 import { createUploader } from './uploader.ts';
 import { createGallery } from './gallery.ts';
 import { createDrawing } from './drawing.ts';
+import { createShare } from './share.ts';
 
 export interface WebPlatformOptions {
   host: ShellHost;
@@ -233,18 +234,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
 
   lazy(platform, 'push', () => createPush());
   lazy(platform, 'files', () => createFiles());
-  lazy(platform, 'share', () => ({
-    async sendLink(_target, link) {
-      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
-      if (typeof nav.share !== 'function') return { ok: false, message: '当前环境不支持分享' };
-      try {
-        await nav.share({ title: link.title, text: link.description, url: link.url });
-        return { ok: true };
-      } catch (e) {
-        return { ok: false, message: (e as Error)?.name === 'AbortError' ? '分享已取消' : '分享失败' };
-      }
-    },
-  }));
+  lazy(platform, 'share', () => createShare(document));
   lazy(platform, 'downloader', () => ({
     async download(url, filename) {
       try {
