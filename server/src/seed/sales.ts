@@ -5,6 +5,7 @@
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder } from '../sales/orders.ts';
+import { calendarOf } from '../sales/periods.ts';
 import { between, demoMembers, pick, random } from './members.ts';
 import { lines } from './orders.ts';
 
@@ -61,6 +62,22 @@ export async function seedSales(ctx: SeedContext): Promise<void> {
           lines(rnd, rnd() < 0.3),
         );
       }
+    }
+  }
+
+  // members who first buy last month, two of them again this month: the new members' conversion
+  const { lastMonth, thisMonth } = calendarOf(now, tz);
+  const before = new Set(
+    (await db.selectFrom('orders').select('member_id').where('member_id', 'is not', null).where('sale_time', '<', lastMonth.from).execute()).map((r) => r.member_id),
+  );
+  for (const c of clerks) {
+    const rnd = random(c.id * 7 + 5);
+    const fresh = members.filter((m) => m.clerk_id === c.id && !before.has(m.id)).slice(0, 3);
+    for (const [i, m] of fresh.entries()) {
+      const sale = (span: { from: string; to: string }) => new Date(Math.min(nowMs - 60_000, Date.parse(span.from) + Math.floor(rnd() * (Date.parse(span.to) - Date.parse(span.from))))).toISOString();
+      const order = { company_id: m.company_id, store_id: m.store_id, clerk_id: c.id, member_id: m.id };
+      await insertOrder(ctx, { ...order, sale_time: sale(lastMonth) }, lines(rnd, true));
+      if (i < 2 && nowMs - Date.parse(thisMonth.from) > 120_000) await insertOrder(ctx, { ...order, sale_time: sale({ from: thisMonth.from, to: new Date(nowMs).toISOString() }) }, lines(rnd, false));
     }
   }
 }

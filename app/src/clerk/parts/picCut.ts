@@ -178,15 +178,16 @@ export class PicCut {
     else if (ms.b !== null) a.positionB = ms.b - clamp(dy, -(bh - ms.b - s - 1), ms.b + 1);
   }
 
-  /** Where the saved picture starts: the whole picture drawn at (x, y) on a size × size surface. */
+  /**
+   * Where the saved picture starts: the whole picture drawn at (x, y) on a size × size surface,
+   * so that the surface holds exactly the inside of the selection, however it is anchored.
+   */
   cropOrigin(): { x: number; y: number; size: number } | null {
     const a = this._selectArea;
     if (a.size === null) return null;
-    const CW = this._wrapSize.w;
-    const CH = this._wrapSize.h;
-    const x = a.positionL !== null ? -a.positionL : -(CW - (a.positionR ?? 0) - a.size);
-    const y = a.positionT !== null ? -a.positionT : -(CH - (a.positionB ?? 0) - a.size);
-    return { x, y, size: a.size };
+    const left = a.positionL !== null ? a.positionL + 1 : this._wrapSize.w - (a.positionR ?? 0) - a.size - 1;
+    const top = a.positionT !== null ? a.positionT + 1 : this._wrapSize.h - (a.positionB ?? 0) - a.size - 1;
+    return { x: -left, y: -top, size: a.size };
   }
 
   // ---- the elements
