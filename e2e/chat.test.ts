@@ -1,9 +1,10 @@
 // The chat screen against the real server and the official account's stand-in: a member
-// writes, the clerk answers with text and an emoticon, sends a photo and a recording, and
-// finds an old conversation locked until the member writes again.
+// writes, the clerk answers with text and an emoticon, sends a photo and a recording, sends a
+// failed text again, and finds an old conversation locked until the member writes again; and
+// what the screen draws: header, history notes, watermark, pictures that cannot be loaded.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, standIn as callStandIn, type Stack } from './harness.ts';
+import type { BrowserContext, CDPSession, FrameLocator, Page } from 'playwright-core';
+import { startStack, loginAsDemoClerk, standIn as callStandIn, themeLast, touchMisses, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -92,6 +93,15 @@ function toneWav(): Buffer {
   head.write('data', 36, 'ascii');
   head.writeUInt32LE(samples.length, 40);
   return Buffer.concat([head, samples]);
+}
+
+/** A finger pulls the message list down from `from` to `to` (px), from the very top of the list. */
+async function pullDown(cdp: CDPSession, from: number, to: number): Promise<void> {
+  // once the screen's own scroll to the end has run
+  await expect.poll(() => top().locator('.chat-area').evaluate((el) => ((el.scrollTop = 0), new Promise((r) => setTimeout(() => r(el.scrollTop), 150))))).toBe(0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: from }] });
+  for (let y = from + 10; y <= to; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 beforeAll(async () => {
@@ -202,6 +212,51 @@ describe('the chat screen', () => {
     await closeChat();
   });
 
+  it('a text that failed to send is sent again from its failure mark, and the failure prompt leaves it in sight', async () => {
+    const member = members[0];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '还有优惠吗' });
+    await openChatOf(member);
+    const chat = top();
+    const text = '有的，满299减30';
+    // the first send does not reach the server
+    await page.route('**/Chat/postTextChat', (r) => r.abort('internetdisconnected'));
+    await chat.locator('.chat-input__field').fill(text);
+    await chat.locator('.chat-input__send').click();
+    const mine = chat.locator('.chat-msg--clerk').last();
+    await expect.poll(() => mine.getAttribute('data-state'), { timeout: 10000 }).toBe('failed');
+    const prompt = chat.locator('.q-prompt');
+    await expect(prompt.innerText()).resolves.toBe('消息发送失败，请检查网络连接');
+    const bubble = (await mine.locator('.chat-msg__row').boundingBox())!;
+    const shown = (await prompt.boundingBox())!;
+    expect(bubble.y).toBeGreaterThan(333); // at the bottom, where the prompt stands by default
+    expect(shown.y + shown.height <= bubble.y || bubble.y + bubble.height <= shown.y).toBe(true);
+    expect(await touchMisses(mine.locator('.chat-mark--failed'))).toEqual([[]]);
+
+    // the second one goes through, once the test lets it
+    await page.unroute('**/Chat/postTextChat');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/Chat/postTextChat', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await mine.locator('.chat-mark--failed').tap();
+    const dialog = page.locator('.q-dialog');
+    await expect(dialog.locator('.q-dialog-message').innerText()).resolves.toBe('重新发送这条消息？');
+    await dialog.getByRole('button', { name: '重新发送' }).click();
+    const again = chat.locator('.chat-msg--clerk').last();
+    await expect.poll(() => again.getAttribute('data-state')).toBe('pending');
+    await expect(again.locator('.chat-bubble').innerText()).resolves.toBe(`测试店员：${text}`);
+    release();
+    await expect.poll(() => again.getAttribute('data-state'), { timeout: 10000 }).toBe('sent');
+    await expect(chat.locator('.chat-mark--failed').count()).resolves.toBe(0);
+    await page.unroute('**/Chat/postTextChat');
+    const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
+    expect(lines.filter((l) => l.text === text)).toHaveLength(1);
+    expect(lines.at(-1)).toMatchObject({ side: 'clerk', kind: 'text', text });
+    await closeChat();
+  });
+
   it('a recording is sent as voice and plays back', async () => {
     const member = members[2];
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '说语音吧' });
@@ -254,13 +309,7 @@ describe('the chat screen', () => {
     await expect.poll(() => chat.locator('.chat-msg').count()).toBe(20);
     await expect(chat.locator('.chat-bubble').first().innerText()).resolves.toBe('第3条');
     const cdp = await page.context().newCDPSession(page);
-    const pull = async (from: number, to: number) => {
-      // from the very top of the list, once the screen's own scroll to the end has run
-      await expect.poll(() => chat.locator('.chat-area').evaluate((el) => ((el.scrollTop = 0), new Promise((r) => setTimeout(() => r(el.scrollTop), 150))))).toBe(0);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: from }] });
-      for (let y = from + 10; y <= to; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const pull = (from: number, to: number) => pullDown(cdp, from, to);
     await pull(200, 230); // 30 px: not far enough
     await page.waitForTimeout(300);
     await expect(chat.locator('.chat-msg').count()).resolves.toBe(20);
@@ -280,6 +329,104 @@ describe('the chat screen', () => {
     await expect(pullBox.innerText()).resolves.toBe('没有更早的历史记录了');
     await expect.poll(() => pullBox.innerText(), { timeout: 5000 }).toBe('');
     await cdp.detach();
+    await closeChat();
+  });
+
+  it('the header covers neither the oldest message nor the history notes, whichever stylesheet loads last', async () => {
+    // a member without a conversation yet: one pull reaches the end of the history
+    const shown = new Set(await rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-id'))));
+    const member = members.find((m) => !shown.has(String(m.id))) ?? members[1];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '周末营业吗？' });
+    await openChatOf(member);
+    const chat = top();
+    const cdp = await page.context().newCDPSession(page);
+    /** Whether the element is what a finger at its centre would touch: nothing lies over it. */
+    const uncovered = (sel: string) =>
+      chat.locator(sel).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.height > 0 && !!hit && el.contains(hit);
+      });
+    const note = chat.locator('.chat-pull__text');
+    const noteText = async () => ((await note.count()) ? await note.innerText() : '');
+    for (const order of ['as built', 'theme last']) {
+      if (order === 'theme last') await themeLast(chat);
+      await expect.poll(() => chat.locator('.chat-area').evaluate((el) => ((el.scrollTop = 0), new Promise((r) => setTimeout(() => r(el.scrollTop), 150))))).toBe(0);
+      const header = await chat.locator('.q-header').evaluate((el) => el.getBoundingClientRect().bottom);
+      const oldest = await chat.locator('.chat-msg').first().evaluate((el) => el.getBoundingClientRect().top);
+      expect(oldest, order).toBeGreaterThanOrEqual(header);
+
+      for (let i = 0; i < 10 && (await noteText()) !== '没有更早的历史记录了'; i++) {
+        await pullDown(cdp, 200, 260);
+        await page.waitForTimeout(400);
+      }
+      await expect(noteText()).resolves.toBe('没有更早的历史记录了');
+      await expect(uncovered('.chat-pull__text'), order).resolves.toBe(true);
+      await expect.poll(noteText, { timeout: 5000 }).toBe('');
+
+      await page.route('**/Chat/getChatHistory', (r) => r.abort());
+      await pullDown(cdp, 200, 260);
+      await expect.poll(noteText, { timeout: 5000 }).toBe('获取历史记录失败，请稍后重试');
+      await expect(uncovered('.chat-pull__text'), order).resolves.toBe(true);
+      await page.unroute('**/Chat/getChatHistory');
+      await expect.poll(noteText, { timeout: 5000 }).toBe('');
+    }
+    await cdp.detach();
+    await closeChat();
+  });
+
+  it('the watermark draws the four-character name of the demo clerk whole, its last digit included', async () => {
+    const member = members[1];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '在吗' });
+    await openChatOf(member);
+    const tile = await top()
+      .locator('.chat-screen')
+      .evaluate(async (el) => {
+        const style = (el as HTMLElement).style;
+        const url = /url\("(.*)"\)/.exec(style.backgroundImage)![1];
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const { data, width, height } = g.getImageData(0, 0, c.width, c.height);
+        const ink = (x: number, y: number) => data[(y * width + x) * 4 + 3] > 0;
+        let inked = 0;
+        let atEdge = 0;
+        for (let y = 0; y < height; y++)
+          for (let x = 0; x < width; x++) {
+            if (!ink(x, y)) continue;
+            inked++;
+            if (x === 0 || y === 0 || x === width - 1 || y === height - 1) atEdge++;
+          }
+        return { size: style.backgroundSize, width, height, inked, atEdge };
+      });
+    expect(tile.inked).toBeGreaterThan(100);
+    // a line cut by the tile's edge leaves ink on it
+    expect(tile.atEdge).toBe(0);
+    expect(tile.size).toBe(`${tile.width}px ${tile.height}px`);
+    await closeChat();
+  });
+
+  it('a picture whose file is gone shows our placeholder instead of the browser\'s broken picture', async () => {
+    const member = members[2];
+    await standIn('send', { openid: member.wx_openid, kind: 'text', text: '这张图' });
+    await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
+    // the member's last message becomes a picture whose stored file no longer exists
+    await stack.app.db.updateTable('chat_messages').set({ kind: 'image', body: 'gone-picture.png' }).where('member_id', '=', member.id).where('body', '=', '这张图').execute();
+    await openChatOf(member);
+    const bubble = top().locator('.chat-msg--member').last().locator('.chat-bubble--pic');
+    await bubble.locator('.chat-pic-broken').waitFor({ timeout: 10000 });
+    await expect(bubble.innerText()).resolves.toBe('图片加载失败');
+    expect(await bubble.locator('img').count()).toBe(0);
+    const box = (await bubble.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(100);
+    // no broken picture anywhere in the conversation
+    const broken = await top().locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length);
+    expect(broken).toBe(0);
     await closeChat();
   });
 

@@ -1,7 +1,7 @@
 // The function home after a login: figures, the tools, the member search.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, touchMisses, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -67,6 +67,51 @@ describe('the function home', () => {
     const remain = Number(homeReplies.at(-1)!.remain_total);
     if (remain > 0) await expect(badge.innerText()).resolves.toBe(String(remain));
     else await expect(badge.isHidden()).resolves.toBe(true);
+  });
+
+  it('the carousel points and the commission switch are touch targets of 44 px, however small they look', async () => {
+    const points = root().locator('.fn-point');
+    expect(await points.count()).toBeGreaterThan(1);
+    expect(await touchMisses(points)).toEqual((await points.all()).map(() => []));
+    const toggle = root().locator('.fn-switch');
+    await expect(toggle.innerText()).resolves.toBe('服务提成');
+    expect(await touchMisses(toggle)).toEqual([[]]);
+    // a tap at the edge of its touch area still switches, and opens nothing beneath it
+    const box = (await toggle.boundingBox())!;
+    await root().locator('.fn-figures').page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + 20);
+    await expect.poll(() => toggle.innerText()).toBe('服务销售额');
+    expect(await page.locator('iframe.view').count()).toBe(1);
+    await toggle.click();
+    await expect.poll(() => toggle.innerText()).toBe('服务提成');
+  });
+
+  it('a failed or refused load says why with a tap to load again; the empty carousel stands while it loads', async () => {
+    const home = '**/index/getindex';
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(home, async (r) => {
+      await held;
+      await r.abort('internetdisconnected');
+    });
+    await root().locator('.main__tab[data-tab=function]').click();
+    await root().locator('.fn-wrapper .q-loading').waitFor();
+    const carousel = await root().locator('.fn-carousel').boundingBox();
+    expect(carousel?.height).toBeGreaterThan(100);
+    await expect(root().locator('.fn-slide').count()).resolves.toBe(0);
+    release();
+    const block = root().locator('.fn-wrapper .q-status');
+    await expect.poll(() => block.locator('.q-status__text').innerText()).toBe('无法连接服务器，请检查网络连接');
+    await expect(block.locator('.q-status__retry').innerText()).resolves.toBe('点击重新加载');
+    expect(await touchMisses(block.locator('.q-status__retry'))).toEqual([[]]);
+
+    await page.unroute(home);
+    await page.route(home, (r) => r.fulfill({ json: { err_code: '5001', err_msg: '门店数据维护中，请稍后再试', data: null } }));
+    await block.click();
+    await expect.poll(() => block.locator('.q-status__text').innerText()).toBe('门店数据维护中，请稍后再试');
+    await page.unroute(home);
+    await block.click();
+    await root().locator('.fn-figures').waitFor();
+    expect(await root().locator('.fn-slide').count()).toBeGreaterThan(0);
   });
 
   it('the carousel: a tap opens the article of the picture, a swipe to the right goes back', async () => {

@@ -1,7 +1,7 @@
 // Browser tests: the built app served by the real server (temporary SQLite database, demo
 // data, WeChat stand-in) and driven in Chromium at a phone size.
 import { inject } from 'vitest';
-import type { Page, Frame } from 'playwright-core';
+import type { Page, Frame, FrameLocator, Locator } from 'playwright-core';
 import { loginByForm, startBrowserStack, type Stack } from './stack.ts';
 
 export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
@@ -89,4 +89,51 @@ export async function confirmWeChat(page: Page, person: string): Promise<void> {
   if (!consent) throw new Error('the WeChat page did not open');
   await consent.locator('label.who', { hasText: person }).click();
   await consent.getByRole('button', { name: '确认登录' }).click();
+}
+
+/**
+ * Moves the theme's stylesheet (the one that sets the header height) behind every other one
+ * in the view, as another bundling of the same app could load it: a screen's own rules must
+ * hold in either order.
+ */
+export async function themeLast(view: FrameLocator): Promise<void> {
+  const moved = await view.locator('head').evaluate((head) => {
+    const links = Array.from(head.querySelectorAll<HTMLLinkElement | HTMLStyleElement>('link[rel="stylesheet"], style'));
+    const theme = links.find((l) => {
+      try {
+        return Array.from(l.sheet?.cssRules ?? []).some((r) => r.cssText.includes('--q-header-h:'));
+      } catch {
+        return false;
+      }
+    });
+    if (!theme) return false;
+    head.append(theme);
+    return true;
+  });
+  if (!moved) throw new Error('no theme stylesheet in the view');
+}
+
+/**
+ * Where a finger within a square of `size` px centred on each of the elements would miss it:
+ * the corners and the middle of each side of that square, as offsets from the centre. Empty
+ * for a full touch target (the look may be smaller; the touch area reaches that far).
+ */
+export function touchMisses(target: Locator, size = 44): Promise<string[][]> {
+  return target.evaluateAll((els, side) => {
+    // a pixel inside the square's edge: boxes at half pixels are snapped to whole ones
+    const h = side / 2 - 1;
+    const offsets = [-h, 0, h];
+    return els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const misses: string[] = [];
+      for (const dx of offsets)
+        for (const dy of offsets) {
+          const hit = el.ownerDocument.elementFromPoint(cx + dx, cy + dy);
+          if (!hit || !el.contains(hit)) misses.push(`${dx},${dy}`);
+        }
+      return misses;
+    });
+  }, size);
 }

@@ -47,7 +47,7 @@ describe('the conversation tab', () => {
     let total = 0;
     for (let i = 0; i < n; i++) total += await unreadOf(i);
     const tabBadge = root().locator('.main__tab[data-tab=message] .main__tab-badge');
-    if (total > 0) await expect(tabBadge.innerText()).resolves.toBe(String(total > 99 ? '99+' : total));
+    if (total > 0) await expect(tabBadge.innerText()).resolves.toBe(String(total));
     else await expect(tabBadge.isHidden()).resolves.toBe(true);
     // every row has a name and a time cell
     const first = rows().first();
@@ -112,6 +112,27 @@ describe('the conversation tab', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => rows().first().getAttribute('data-id')).toBe(id);
     await expect(rows().first().locator('.msg-last').innerText()).resolves.toBe('您好，新到的奶粉已经到店');
+  });
+
+  it('a row with 129 unread messages and the tab badge count by one rule', async () => {
+    const id = Number(await rows().first().getAttribute('data-id'));
+    await stack.app.db.updateTable('chat_threads').set({ member_msgs: 129 }).where('member_id', '=', id).execute();
+    await stack.app.db.deleteFrom('chat_reads').where('member_id', '=', id).execute();
+    await page.reload();
+    await root().locator('.fn-tab').waitFor();
+    await root().locator('.main__tab[data-tab=message]').click();
+    const row = root().locator(`#msg_member_${id}`);
+    await row.waitFor();
+    await expect(row.locator('.msg-unread').innerText()).resolves.toBe('129');
+    const n = await rows().count();
+    let total = 0;
+    for (let i = 0; i < n; i++) total += await unreadOf(i);
+    expect(total).toBeGreaterThanOrEqual(129);
+    await expect(root().locator('.main__tab[data-tab=message] .main__tab-badge').innerText()).resolves.toBe(String(total));
+    // the wider badge stays on its avatar, inside the row
+    const badge = (await row.locator('.msg-unread').boundingBox())!;
+    expect(badge.x).toBeGreaterThanOrEqual(0);
+    expect(badge.x + badge.width).toBeLessThanOrEqual((await row.locator('.msg-body').boundingBox())!.x);
   });
 
   it('a tap on the new-message banner shows the conversation tab', async () => {

@@ -2,7 +2,7 @@
 // a reminder made through the member picker, and a member's time line with its chips.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginByForm, DEMO_CLERK, type Stack } from './harness.ts';
+import { startStack, loginByForm, DEMO_CLERK, themeLast, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -178,11 +178,27 @@ describe('the to-do app', () => {
     const tag = (await chip.innerText()).trim();
     await chip.tap();
     await expect(chip.getAttribute('aria-pressed')).resolves.toBe('true');
+    // the editor's own bar shows only while it is full screen, whichever stylesheet loads last
+    await themeLast(top());
+    const editorBar = top().locator('.q-remarks__head');
+    await expect(editorBar.isVisible()).resolves.toBe(false);
     await top().locator('textarea[name=remarks]').tap();
     await expect.poll(() => top().locator('.f-member').isVisible()).toBe(false);
+    await expect(editorBar.isVisible()).resolves.toBe(true);
     await top().locator('textarea[name=remarks]').fill('浏览器里记的跟进');
     await top().locator('[name=remarksRecover]').tap();
     await expect.poll(() => top().locator('.f-member').isVisible()).toBe(true);
+    await expect(editorBar.isVisible()).resolves.toBe(false);
+    // back at the remarks, with what was typed in sight between the form's bar and "保存"
+    const spot = await top()
+      .locator('textarea[name=remarks]')
+      .evaluate((el) => {
+        const bar = document.querySelector('.f-screen > .q-header')!.getBoundingClientRect();
+        const save = document.querySelector('.f-save')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return { value: (el as HTMLTextAreaElement).value, inSight: r.top >= bar.bottom && r.top + 40 <= save.top };
+      });
+    expect(spot).toEqual({ value: '浏览器里记的跟进', inSight: true });
     const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/FollowUp/saveFollowUpData');
     await top().locator('.f-save .q-btn').tap();
     expect((await (await saved).json()).err_code).toBe('0');

@@ -11,13 +11,15 @@ import { Latest } from '../core/list.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
 import type { ChatMessage } from '@quorlin/api/chat';
-import { isLocked, newFlagId, type ChatMsg } from './parts/chatModel.ts';
+import { isLocked, newFlagId, watermarkLayout, WATERMARK_ANGLE, WATERMARK_FONT, type ChatMsg } from './parts/chatModel.ts';
 import { PullGesture } from './parts/chatPull.ts';
 import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './parts/chatVoice.ts';
-import { chatPage, type Area, type ChatControls, type Indicator } from './parts/chatView.ts';
+import { chatPage, type Area, type ChatControls, type Indicator, type Watermark } from './parts/chatView.ts';
 import './chat.css';
 
 export const HISTORY_NOTE_MS = 2000;
+export const RESEND = '重新发送';
+export const RESEND_ASK = '重新发送这条消息？';
 export const SCROLL_DELAY_MS = 100;
 
 export function chatScreen(): Screen {
@@ -25,6 +27,7 @@ export function chatScreen(): Screen {
   let keySeq = 0;
   const latest = new Latest();
   let msgs: ChatMsg[] = [];
+  const brokenIcons = new Set<string>();
   let area: Area = 'list';
   let indicator: Indicator = { open: false };
   let locked = false;
@@ -33,18 +36,32 @@ export function chatScreen(): Screen {
   let emojiOpen = false;
   let draft = '';
   let memberPhoto = '';
-  let watermarkUrl = '';
+  let watermarkTile: Watermark | null = null;
   const pull = new PullGesture();
 
   const clock = () => platform().clock;
   const listEl = () => root?.querySelector<HTMLElement>('.chat-area') ?? null;
 
+  /**
+   * Scrolls the message area just enough to show the element of a message now (a scroll to the
+   * end may still be on its way) and gives its bubble row, for a prompt message to stay clear of.
+   */
+  function reveal(m: ChatMsg): Element | null {
+    const row = m.flagId ? (root?.querySelector(`[data-flag="${m.flagId}"] .chat-msg__row`) ?? null) : null;
+    const area = listEl();
+    if (!row || !area) return row;
+    const r = row.getBoundingClientRect();
+    const a = area.getBoundingClientRect();
+    if (r.bottom > a.bottom) area.scrollTop += r.bottom - a.bottom;
+    else if (r.top < a.top) area.scrollTop -= a.top - r.top;
+    return row;
+  }
+
   const host: VoiceHost = {
     msgs: () => msgs,
     redraw: () => redraw(),
     sendVoice(path: LocalPath, seconds: number) {
-      const msg = ownMsg('voice', path, seconds);
-      pub.crossCall(pub.rootView(), 'main', 'sendMsg', 'voice', chat.memberId, path, msg.flagId);
+      relay(ownMsg('voice', path, seconds), 'voice', path);
     },
   };
   const voiceMsg = createVoiceMsg(host);
@@ -67,6 +84,12 @@ export function chatScreen(): Screen {
     redraw();
     chat.scrollToBottom();
     return msg;
+  }
+
+  /** Hands a pending element's message to the main window, which sends it and reports back by flag id. */
+  function relay(msg: ChatMsg, type: string, content: string): void {
+    msg.relayed = { type, content };
+    pub.crossCall(pub.rootView(), 'main', 'sendMsg', type, chat.memberId, content, msg.flagId);
   }
 
   function showList(): void {
@@ -103,6 +126,7 @@ export function chatScreen(): Screen {
         {
           memberName: chat.memberName,
           messages: msgs,
+          brokenIcons,
           area,
           indicator,
           pullOffset: pull.offset,
@@ -112,7 +136,7 @@ export function chatScreen(): Screen {
           menuOpen,
           emojiOpen,
           draft,
-          watermarkUrl,
+          watermark: watermarkTile,
           routeLabel: voiceMsg.routeLabel,
           recorder: clerkVoiceMsg,
         },
@@ -140,6 +164,15 @@ export function chatScreen(): Screen {
     },
     retry: () => void chat.getData(),
     openPicture: (address) => pub.openScreen('chat_img_preview?url=' + address),
+    resend: (m) => void chat.resend(m.flagId ?? ''),
+    pictureFailed(m) {
+      m.broken = true;
+      redraw();
+    },
+    avatarFailed(address) {
+      brokenIcons.add(address);
+      redraw();
+    },
     toggleVoice: (m) => voiceMsg.toggle(m),
     touchStart: onTouchStart,
     touchMove: onTouchMove,
@@ -184,7 +217,7 @@ export function chatScreen(): Screen {
     const t = e.touches[0];
     if (!t) return;
     const target = e.target as Element | null;
-    const exempt = !!target?.closest?.('.chat-voice, .chat-pic, .q-status, .chat-status') || chat.historyLoading;
+    const exempt = !!target?.closest?.('.chat-voice, .chat-pic, .chat-mark--failed, .q-status, .chat-status') || chat.historyLoading;
     const el = listEl();
     if (pull.start(t.clientY, exempt, !!el && el.scrollTop <= 0)) {
       if (e.cancelable) e.preventDefault();
@@ -314,6 +347,8 @@ export function chatScreen(): Screen {
         flagId: null,
         playing: false,
         progress: 0,
+        broken: false,
+        relayed: null,
       };
     },
 
@@ -350,11 +385,30 @@ export function chatScreen(): Screen {
       if (rec.state === true || rec.state === 'true') {
         msg.state = 'sent';
         if (rec.type === 'voice' && rec.src) msg.content = rec.src;
+        redraw();
       } else {
         msg.state = 'failed';
-        pub.promptMsg(rec.errMsg ?? '消息发送失败，请检查网络连接', rec.errCode ?? undefined);
+        redraw();
+        pub.promptMsg(rec.errMsg ?? '消息发送失败，请检查网络连接', rec.errCode ?? undefined, { avoid: reveal(msg) });
       }
+    },
+
+    /**
+     * A tap on a failed message's mark: after the clerk confirms, the same message goes to the
+     * relay again, pending under a new flag id at the end of the conversation, as sent now.
+     */
+    async resend(flagId: string): Promise<void> {
+      const msg = msgs.find((m) => m.flagId === flagId);
+      if (!msg || msg.state !== 'failed' || !msg.relayed || locked) return;
+      const choice = await platform().dialogs.confirm(RESEND_ASK, undefined, [RESEND, '取消']);
+      if (choice !== 0 || msg.state !== 'failed' || locked || !msgs.includes(msg)) return;
+      msg.state = 'pending';
+      msg.flagId = newFlagId();
+      msg.time = pub.formatTime(new Date(clock().now()));
+      msgs = [...msgs.filter((m) => m !== msg), msg];
       redraw();
+      chat.scrollToBottom();
+      relay(msg, msg.relayed.type, msg.relayed.content);
     },
 
     mergeHandle(text: string): void {
@@ -405,13 +459,16 @@ export function chatScreen(): Screen {
       const tel = sessionStore.get('clerk_tel') ?? '';
       chat.watermarkText = `${name} ${tel.slice(7)}`;
       try {
-        const surface = platform().drawing.createSurface(80, 80);
-        const font = 'italic small-caps 12px sans-serif';
-        surface.drawText(chat.watermarkText, 0, 40, { font, color: '#d2d2d2', angle: -20 });
-        surface.drawText('Quorlin', 10, 80, { font, color: '#d2d2d2', angle: -20 });
-        watermarkUrl = surface.toPngDataUrl();
+        const drawing = platform().drawing;
+        const font = WATERMARK_FONT;
+        const tile = watermarkLayout(drawing.measureText(chat.watermarkText, font), drawing.measureText('Quorlin', font));
+        const surface = drawing.createSurface(tile.width, tile.height);
+        const [at, brand] = tile.lines;
+        surface.drawText(chat.watermarkText, at.x, at.y, { font, color: '#d2d2d2', angle: WATERMARK_ANGLE });
+        surface.drawText('Quorlin', brand.x, brand.y, { font, color: '#d2d2d2', angle: WATERMARK_ANGLE });
+        watermarkTile = { url: surface.toPngDataUrl(), width: tile.width, height: tile.height };
       } catch {
-        watermarkUrl = '';
+        watermarkTile = null;
       }
     },
     watermarkText: '',
@@ -427,8 +484,7 @@ export function chatScreen(): Screen {
       draft = '';
       if (field) field.value = '';
       emojiOpen = false;
-      const msg = ownMsg('text', `${sessionStore.get('clerk_name') ?? ''}：${text}`);
-      pub.crossCall(pub.rootView(), 'main', 'sendMsg', 'text', chat.memberId, text, msg.flagId);
+      relay(ownMsg('text', `${sessionStore.get('clerk_name') ?? ''}：${text}`), 'text', text);
     },
 
     voiceButton(): void {
@@ -458,14 +514,13 @@ export function chatScreen(): Screen {
       pub.imgToDataUrl(
         { url: picked.url, data: picked.data },
         (dataUrl) => {
-          const base64 = dataUrl.replace(/^data:image\/png;base64,/, '');
-          pub.crossCall(pub.rootView(), 'main', 'sendMsg', 'image', chat.memberId, base64, msg.flagId);
+          relay(msg, 'image', dataUrl.replace(/^data:image\/png;base64,/, ''));
         },
         (reason) => {
           // A file that is no picture is never sent; say so instead of spinning for ever.
           msg.state = 'failed';
           redraw();
-          pub.promptMsg('图片读取失败：' + reason);
+          pub.promptMsg('图片读取失败：' + reason, undefined, { avoid: reveal(msg) });
         },
       );
     },

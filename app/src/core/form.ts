@@ -88,6 +88,7 @@ export function createFormPublic(root: HTMLElement): FormPublic {
   const wired = new WeakSet<Element>();
   let leaving = false;
   let hidden: Element[] = [];
+  let fullBlock: Element | null = null;
 
   const textarea = () => root.querySelector<HTMLTextAreaElement>('textarea[name="remarks"]');
 
@@ -100,6 +101,7 @@ export function createFormPublic(root: HTMLElement): FormPublic {
   function enterFull(block: Element): void {
     if (fp.fullscreen) return;
     fp.fullscreen = true;
+    fullBlock = block;
     hidden = [];
     for (let el: Element | null = block; el && el !== root; el = el.parentElement) {
       const parent: Element | null = el.parentElement;
@@ -124,6 +126,22 @@ export function createFormPublic(root: HTMLElement): FormPublic {
     hidden = [];
     root.classList.remove('f-remarks-full');
     fitRemarks();
+    // the rest of the form was hidden, so the page stood at its top: back to the remarks
+    if (fullBlock) reveal(fullBlock);
+    fullBlock = null;
+  }
+
+  /** Scrolls the page just enough to show the block between the form's header and its save bar. */
+  function reveal(block: Element): void {
+    const scroller = document.scrollingElement ?? document.documentElement;
+    const gap = 8;
+    const bar = Array.from(root.querySelectorAll('.q-header')).find((h) => !h.closest('.q-remarks'));
+    const save = root.querySelector('.f-save:not([hidden])');
+    const top = (bar?.getBoundingClientRect().bottom ?? 0) + gap;
+    const bottom = (save?.getBoundingClientRect().top ?? window.innerHeight) - gap;
+    const r = block.getBoundingClientRect();
+    if (r.top < top || r.height > bottom - top) scroller.scrollTop += r.top - top;
+    else if (r.bottom > bottom) scroller.scrollTop += r.bottom - bottom;
   }
 
   const fp: FormPublic = {

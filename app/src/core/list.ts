@@ -1,7 +1,8 @@
 // Loading a server reply into an area of a screen, the way every screen does it: the latest
 // request wins, the loading indicator stands in the area while it waits, and each result has
 // its state — the reply drawn, an empty list's status block, a refusal raised as a prompt
-// message over an emptied area (4001 and 4003 lead to login), the network-failure block.
+// message over an emptied area (4001 and 4003 lead to login), the network-failure block;
+// with `retry`, a failure of either kind is a block that loads again when tapped.
 //
 // A list (member rows, notices, coupons):
 //
@@ -62,6 +63,12 @@ export interface LoadOptions<T> {
    * prompt message over an emptied area (used where nothing else would be left on screen).
    */
   refusedAs?: () => StatusKind | null;
+  /**
+   * A refusal or a network failure leaves a status block that runs this when tapped (a fresh
+   * load); a refusal shows the server's words in it (of the kind of `refusedAs`, `error`
+   * without it) instead of the prompt message, which still leads to login for 4001 and 4003.
+   */
+  retry?: () => void;
   /** What stands in the area while a fresh load waits; the loading indicator by default. */
   loading?: () => unknown;
   /** Shared with other loaders of the screen that draw into one place. */
@@ -100,12 +107,12 @@ export function createLoader<T>(o: LoadOptions<T>): Loader & { fetch(page: numbe
       return true;
     }
     if (res.kind === 'transport') {
-      render(promptView('netbreak', ''), el);
+      render(promptView('netbreak', '', o.retry), el);
       return false;
     }
-    const kind = o.refusedAs?.() ?? null;
+    const kind = o.refusedAs?.() ?? (o.retry ? 'error' : null);
     if (kind) {
-      render(promptView(kind, res.msg), el);
+      render(promptView(kind, res.msg, o.retry), el);
       if (LOGIN_CODES.includes(res.code)) promptMsg(res.msg, res.code);
     } else {
       render(nothing, el);

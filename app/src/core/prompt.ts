@@ -18,12 +18,21 @@ const PROMPT_FADE_AT = 3000;
 
 let shown: HTMLElement | null = null;
 
+export interface PromptOptions {
+  /** What the message is about (a failed bubble): it moves to the top rather than cover it. */
+  avoid?: Element | null;
+}
+
+function overlap(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
 /**
  * Shows a short message near the bottom, over everything. A newer message replaces it at once,
  * but each message's own timer still runs out, so a "4001"/"4003" message always sends the
  * view to login 4000 ms after it appeared.
  */
-export function promptMsg(msg: string, errorCode?: string | number | null): void {
+export function promptMsg(msg: string, errorCode?: string | number | null, opts: PromptOptions = {}): void {
   const { clock, views } = platform();
   if (shown) shown.remove();
   const el = document.createElement('div');
@@ -31,6 +40,7 @@ export function promptMsg(msg: string, errorCode?: string | number | null): void
   el.setAttribute('role', 'status');
   el.textContent = msg == null ? '' : String(msg);
   document.body.appendChild(el);
+  if (opts.avoid && overlap(el.getBoundingClientRect(), opts.avoid.getBoundingClientRect())) el.classList.add('q-prompt--top');
   shown = el;
   const code = errorCode == null ? '' : String(errorCode);
   clock.setTimeout(() => el.classList.add('q-prompt--fading'), PROMPT_FADE_AT);
@@ -53,17 +63,24 @@ const pictures: Record<string, string> = {
   notice: noticePic,
 };
 
-/** A status block (picture over one line of grey text) for where content would stand. */
-export function promptView(type: StatusKind | string, msg: string): TemplateResult {
+export const RETRY_HINT = '点击重新加载';
+
+/**
+ * A status block (picture over one line of grey text) for where content would stand. With
+ * `retry` the whole block is a tap that runs it, and says so below its text.
+ */
+export function promptView(type: StatusKind | string, msg: string, retry?: () => void): TemplateResult {
   let kind = Object.prototype.hasOwnProperty.call(pictures, type) ? type : 'search';
   let text = msg == null ? '' : String(msg);
   if (type === 'netbreak') {
     kind = 'error';
     text = TRANSPORT_MSG;
   }
-  return html`<div class="q-status" data-kind=${kind}>
-    <img class="q-status__pic" src=${pictures[kind]} alt="" />
-    <p class="q-status__text">${text}</p>
+  const body = html`<img class="q-status__pic" src=${pictures[kind]} alt="" />
+    <p class="q-status__text">${text}</p>`;
+  if (!retry) return html`<div class="q-status" data-kind=${kind}>${body}</div>`;
+  return html`<div class="q-status q-status--retry" data-kind=${kind} role="button" tabindex="0" @click=${retry}>
+    ${body}<span class="q-status__retry">${RETRY_HINT}</span>
   </div>`;
 }
 

@@ -5,7 +5,7 @@ import { platform } from '../platform/index.ts';
 import type { ViewRef } from '../platform/types.ts';
 import { getLocalUserSign } from './session.ts';
 import { urlArgOf, screenOf } from './urlArg.ts';
-import { promptMsg, promptView, pageLoading, type StatusKind } from './prompt.ts';
+import { promptMsg, promptView, pageLoading, type PromptOptions, type StatusKind } from './prompt.ts';
 import { emoticon } from './emoticon.ts';
 import { imgToDataUrl } from './picture.ts';
 import { formatTime } from './day.ts';
@@ -64,7 +64,7 @@ function rootView(): ViewRef {
 export interface Public {
   getLocalUserSign(): string | null;
   loginCheck(): boolean;
-  promptMsg(msg: string, errorCode?: string | number | null): void;
+  promptMsg(msg: string, errorCode?: string | number | null, opts?: PromptOptions): void;
   promptView(type: StatusKind | string, msg: string): TemplateResult;
   pageLoading(): TemplateResult;
   getUrlArg(name: string): string | null;

@@ -114,13 +114,22 @@ export function checkView(name: TabName): boolean {
   return layout !== null && name !== 'message' && layout.contentTab === name;
 }
 
+/**
+ * The one rule of every number badge (tab entries, conversation rows): the count as it is,
+ * none at 0. A badge that said "99+" in one place and 129 in another would not add up.
+ */
+export function badgeText(count: number): string | null {
+  const n = Math.max(0, Math.floor(Number(count) || 0));
+  return n === 0 ? null : String(n);
+}
+
 /** Number badge of a tab bar entry; 0 hides it. */
 export function setTabBadge(name: 'message' | 'backlog', count: number): void {
   const badge = layout?.entries.get(name)?.querySelector<HTMLElement>('.main__tab-badge');
   if (!badge) return;
-  const n = Math.max(0, Math.floor(Number(count) || 0));
-  badge.hidden = n === 0;
-  badge.textContent = String(n);
+  const text = badgeText(count);
+  badge.hidden = text === null;
+  badge.textContent = text ?? '0';
 }
 
 /** A badge from a count as the server sends it: a number above 0 shows unchanged, anything else hides it. */

@@ -319,9 +319,19 @@ export interface DrawingSurface {
   toPngDataUrl(): string;
 }
 
+export interface TextSize {
+  /** How far the text reaches right of where it starts. */
+  width: number;
+  /** How far it reaches above and below its baseline. */
+  ascent: number;
+  descent: number;
+}
+
 export interface Drawing {
   loadImage(url: string): Promise<LoadedImage>;
   createSurface(width: number, height: number): DrawingSurface;
+  /** The size of a text as a surface's `drawText` draws it in that font. */
+  measureText(text: string, font: string): TextSize;
 }
 
 export interface Exif {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { isLocked } from '../../src/chat/parts/chatModel.ts';
-import { openChat, msg, ago, HOUR, NOW, field, bubbles, promptText, sendCalls } from './chatHelpers.ts';
+import { openChat, msg, ago, HOUR, NOW, field, bubbles, promptText, sendCalls, STORE } from './chatHelpers.ts';
 
 describe('reply lock', () => {
   it.each([
@@ -189,6 +189,52 @@ describe('send outcomes', () => {
     expect(fake.views.log).toContainEqual(expect.objectContaining({ op: 'replace', address: 'login' }));
   });
 
+  const mark = (root: HTMLElement, flag: string) => root.querySelector<HTMLButtonElement>(`[data-flag="${flag}"] .chat-mark--failed`)!;
+
+  it('a tap on the failure mark offers "重新发送"; confirmed, the same text goes to the relay again as a new pending message at the end', async () => {
+    const { fake, chat, root, a, b } = await twoPending();
+    chat.sendMsgCallBack({ flagId: a, state: false, errMsg: '消息发送失败，请检查网络连接' });
+    chat.sendMsgCallBack({ flagId: b, state: true });
+    fake.dialogs.answer(0);
+    mark(root, a).click();
+    await fake.flush();
+    expect(fake.dialogs.lastShown).toMatchObject({ kind: 'confirm', buttons: ['重新发送', '取消'] });
+    const again = sendCalls(fake)[2];
+    expect(again.args.slice(0, 3)).toEqual(['text', '12', 'a']);
+    const flag = again.args[3] as string;
+    expect(flag).toMatch(/^msgFlag_\d{6}$/);
+    expect(flag).not.toBe(a);
+    const last = bubbles(root).at(-1)!;
+    expect([last.dataset.flag, last.dataset.state, last.querySelector('.chat-bubble')!.textContent]).toEqual([flag, 'pending', '小王：a']);
+    expect(root.querySelector(`[data-flag="${a}"]`)).toBeNull();
+    chat.sendMsgCallBack({ flagId: flag, state: true });
+    expect(stateOf(root, flag)).toBe('sent');
+    expect(bubbles(root).filter((e) => e.textContent!.includes('小王：a'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancelled', 1],
+    ['dismissed', -1],
+  ])('a resend the clerk %s leaves the message failed and sends nothing', async (_case, answer) => {
+    const { fake, chat, root, a } = await twoPending();
+    chat.sendMsgCallBack({ flagId: a, state: false, errMsg: 'x' });
+    fake.dialogs.answer(answer);
+    mark(root, a).click();
+    await fake.flush();
+    expect(stateOf(root, a)).toBe('failed');
+    expect(sendCalls(fake)).toHaveLength(2);
+  });
+
+  it('once the reply window has closed, the mark offers nothing', async () => {
+    const { fake, chat, root, a } = await twoPending();
+    chat.sendMsgCallBack({ flagId: a, state: false, errMsg: 'x' });
+    chat.formDisabled(true);
+    mark(root, a).click();
+    await fake.flush();
+    expect(fake.dialogs.shown).toEqual([]);
+    expect(sendCalls(fake)).toHaveLength(2);
+  });
+
   it('an unknown flag id changes nothing', async () => {
     const { chat, root, a } = await twoPending();
     chat.sendMsgCallBack({ flagId: 'msgFlag_1', state: false, errMsg: 'x' });
@@ -310,7 +356,7 @@ describe('older history', () => {
 
 describe('the rest of the screen', () => {
   it('draws the watermark with the name and the last four digits of the phone number', async () => {
-    const { fake, chat } = await openChat();
+    const { fake, chat, root } = await openChat();
     expect(chat.watermarkText).toBe('小王 1234');
     const surface = fake.drawing.surfaces[0];
     expect([surface.width, surface.height]).toEqual([80, 80]);
@@ -319,6 +365,15 @@ describe('the rest of the screen', () => {
       ['Quorlin', 10, 80],
     ]);
     expect(surface.ops[0].args[3]).toMatchObject({ angle: -20, color: '#d2d2d2' });
+    expect(root.querySelector<HTMLElement>('.chat-screen')!.style.backgroundSize).toBe('80px 80px');
+  });
+
+  it('widens the tile for a four-character name, so that its last digit is not cut', async () => {
+    const { fake, root } = await openChat({ store: { ...STORE, clerk_name: '欧阳晓梅' } });
+    const surface = fake.drawing.surfaces[0];
+    expect(surface.width).toBeGreaterThan(80);
+    expect(surface.ops.map((o) => o.args[0])).toEqual(['欧阳晓梅 1234', 'Quorlin']);
+    expect(root.querySelector<HTMLElement>('.chat-screen')!.style.backgroundSize).toBe(`${surface.width}px ${surface.height}px`);
   });
 
   it('a merge shows the text under "提示" and closes the screen when dismissed', async () => {

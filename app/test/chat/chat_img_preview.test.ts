@@ -111,6 +111,49 @@ describe('sending pictures', () => {
     expect(sendCalls(fake)).toHaveLength(0);
     expect(bubbles(root).at(-1)!.dataset.state).toBe('failed');
     expect(promptText()).toMatch(/^图片读取失败/);
+    // there is nothing to send again
+    bubbles(root).at(-1)!.querySelector<HTMLElement>('.chat-mark--failed')!.click();
+    await fake.flush();
+    expect(fake.dialogs.shown).toEqual([]);
+  });
+
+  it('a failed picture is sent again with the same picture data', async () => {
+    const { fake, chat, root } = await openChat();
+    fake.gallery.picks.push(picked('blob:local/2'));
+    fake.drawing.sizes.set('blob:local/2', { width: 720, height: 540 });
+    await chat.pictureButton();
+    await fake.flush();
+    const [first] = sendCalls(fake);
+    chat.sendMsgCallBack({ flagId: first.args[3], state: false, errMsg: '消息发送失败，请检查网络连接' });
+    fake.dialogs.answer(0);
+    bubbles(root).at(-1)!.querySelector<HTMLElement>('.chat-mark--failed')!.click();
+    await fake.flush();
+    const again = sendCalls(fake)[1];
+    expect(again.args.slice(0, 3)).toEqual(first.args.slice(0, 3));
+    expect(bubbles(root).at(-1)!.dataset.state).toBe('pending');
+  });
+
+  it('a picture whose file cannot be loaded shows our placeholder, which opens no preview', async () => {
+    const { fake, root } = await openChat({
+      info: { err_code: '0', data: { msg_list: [{ chat_record_id: '1', send_type: '1', send_time: '2026-03-15 09:00:00', msg_type: 'image', send_info: '/files/gone.png', duration: 0, member_icon: '' }], timeout: false, is_edu: '0', weixin_photo: '' } },
+    });
+    root.querySelector<HTMLImageElement>('.chat-pic')!.dispatchEvent(new Event('error'));
+    const bubble = root.querySelector('.chat-bubble--pic')!;
+    expect(bubble.querySelector('img')).toBeNull();
+    expect(bubble.querySelector('.chat-pic-broken')!.textContent).toBe('图片加载失败');
+    bubble.querySelector<HTMLElement>('.chat-pic-broken')!.click();
+    expect(fake.views.log.filter((o) => o.op === 'open')).toEqual([]);
+  });
+
+  it('an avatar that cannot be loaded gives way to the plain circle, for every message of its sender', async () => {
+    const { chat, root } = await openChat();
+    root.querySelector<HTMLImageElement>('img.chat-avatar[src$="/files/m12.png"]')!.dispatchEvent(new Event('error'));
+    chat.receiveMsg(JSON.stringify({ customer_id: '12', msg_type: 'text', send_info: '又来了', send_time: '2026-03-15 10:00:00', last_chat_time: '2026-03-15 10:00:00' }));
+    const member = bubbles(root).filter((b) => b.classList.contains('chat-msg--member'));
+    expect(member.map((b) => !!b.querySelector('img.chat-avatar'))).toEqual(member.map(() => false));
+    expect(member.map((b) => !!b.querySelector('.chat-avatar--none'))).toEqual(member.map(() => true));
+    // the clerk's avatar is another address and stays
+    expect(root.querySelector('img.chat-avatar[src$="/files/other.png"]')).not.toBeNull();
   });
 
   it('a tap on a picture opens the preview with its address as it stands', async () => {

@@ -72,6 +72,22 @@ describe('list loader', () => {
     expect(fake.views.replaced).toEqual(['login']);
   });
 
+  it.each([
+    ['a network failure', () => fake.http.failOnce(PATH, 'timeout'), 'error', '无法连接服务器，请检查网络连接'],
+    ['a refusal', () => fake.http.replyOnce(PATH, { err_code: '7', err_msg: '不可查看', data: null }), 'error', '不可查看'],
+  ])('with retry, %s is a block that says why and loads again when tapped', async (_n, failOnce, kind, words) => {
+    fake.http.reply(PATH, page('a'));
+    failOnce();
+    const l: ReturnType<typeof list> = list({ retry: () => void l.load() });
+    await l.load();
+    expect(prompt()).toBeNull();
+    const block = area.querySelector<HTMLElement>('.q-status')!;
+    expect([block.dataset.kind, block.querySelector('.q-status__text')!.textContent, block.querySelector('.q-status__retry')!.textContent]).toEqual([kind, words, '点击重新加载']);
+    block.click();
+    await fake.flush();
+    expect(rows()).toEqual(['a']);
+  });
+
   it('keeps the reply of the latest load when an earlier one comes late', async () => {
     fake.http.hold().replyOnce(PATH, page('old')).replyOnce(PATH, page('new'));
     const l = list();

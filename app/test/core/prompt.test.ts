@@ -11,6 +11,25 @@ function shownPrompts(): HTMLElement[] {
 freshPlatform();
 
 describe('promptMsg', () => {
+  it.each([
+    ['lies where the message would stand', 560, true],
+    ['lies elsewhere', 100, false],
+  ])('moves to the top when what it is about %s', (_case, top, moved) => {
+    const rect = (y: number) => ({ left: 40, right: 335, top: y, bottom: y + 40, width: 295, height: 40, x: 40, y, toJSON: () => ({}) }) as DOMRect;
+    const about = document.createElement('div');
+    about.getBoundingClientRect = () => rect(top);
+    const own = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      return this === about ? rect(top) : rect(540);
+    };
+    try {
+      pub.promptMsg('消息发送失败，请检查网络连接', undefined, { avoid: about });
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = own;
+    }
+    expect(shownPrompts()[0].classList.contains('q-prompt--top')).toBe(moved);
+  });
+
   it('is fully shown for 3000 ms, fades, and is gone at 4000 ms', () => {
     pub.promptMsg('已保存');
     expect(shownPrompts().map((e) => e.textContent)).toEqual(['已保存']);

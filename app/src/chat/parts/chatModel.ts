@@ -1,6 +1,7 @@
 // Pure rules of the chat screen: flag ids, the reply window, voice bubble sizes, the picture
-// preview's fit, and the message record the screen draws.
+// preview's fit, the watermark's tile, and the message record the screen draws.
 import { replyWindowClosed } from '../../core/day.ts';
+import type { TextSize } from '../../platform/types.ts';
 
 export type MsgKind = 'text' | 'image' | 'voice' | string;
 export type MsgState = 'pending' | 'sent' | 'failed';
@@ -22,6 +23,10 @@ export interface ChatMsg {
   /** Voice only: playing, and the progress fill in per cent. */
   playing: boolean;
   progress: number;
+  /** Picture only: its file could not be shown. */
+  broken: boolean;
+  /** The clerk's own: what was handed to the relay, to send it again after a failure. */
+  relayed: { type: string; content: string } | null;
 }
 
 export const FLAG_PREFIX = 'msgFlag_';
@@ -93,4 +98,54 @@ export function previewUrlOf(address: string): string | null {
 export function voiceCachePath(address: string): string {
   const bare = address.split(/[?#]/)[0];
   return '_downloads/' + bare.slice(bare.lastIndexOf('/') + 1);
+}
+
+export const WATERMARK_TILE = 80;
+export const WATERMARK_ANGLE = -20;
+export const WATERMARK_FONT = 'italic small-caps 12px sans-serif';
+/** Where the name line and the "Quorlin" line start, in the turned system of an 80 × 80 tile. */
+const WATERMARK_LINES = [
+  { x: 0, y: 40 },
+  { x: 10, y: 80 },
+] as const;
+/** Space kept between a line and the tile's edge. */
+const WATERMARK_MARGIN = 2;
+
+export interface WatermarkLayout {
+  width: number;
+  height: number;
+  /** Starts of the two lines, in the turned system. */
+  lines: [{ x: number; y: number }, { x: number; y: number }];
+}
+
+/**
+ * The watermark's tile: 80 × 80 with its two lines where they always stand, made wider (and,
+ * for a name that would rise out of its top, taller with the lines moved down) so that a long
+ * clerk name and its digits are drawn whole instead of cut at the tile's edge.
+ */
+export function watermarkLayout(name: TextSize, brand: TextSize): WatermarkLayout {
+  const a = (WATERMARK_ANGLE * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  let right = 0;
+  let top = Infinity;
+  let bottom = -Infinity;
+  [name, brand].forEach((size, i) => {
+    const { x, y } = WATERMARK_LINES[i];
+    for (const u of [x, x + size.width])
+      for (const v of [y - size.ascent, y + size.descent]) {
+        right = Math.max(right, u * cos - v * sin);
+        const onTile = u * sin + v * cos;
+        top = Math.min(top, onTile);
+        bottom = Math.max(bottom, onTile);
+      }
+  });
+  const down = Math.max(0, WATERMARK_MARGIN - top);
+  // `down` on the tile is this move in the turned system
+  const move = (p: { x: number; y: number }) => ({ x: p.x + sin * down, y: p.y + cos * down });
+  return {
+    width: Math.max(WATERMARK_TILE, Math.ceil(right + WATERMARK_MARGIN)),
+    height: Math.max(WATERMARK_TILE, Math.ceil(bottom + down + WATERMARK_MARGIN)),
+    lines: down > 0 ? [move(WATERMARK_LINES[0]), move(WATERMARK_LINES[1])] : [{ ...WATERMARK_LINES[0] }, { ...WATERMARK_LINES[1] }],
+  };
 }

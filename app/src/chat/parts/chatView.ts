@@ -14,11 +14,21 @@ import { PULL_MAX } from './chatPull.ts';
 import type { createClerkVoiceMsg } from './chatVoice.ts';
 
 export type Area = 'loading' | 'failed' | 'list';
+/** What a picture bubble says when its file cannot be shown. */
+export const PICTURE_FAILED = '图片加载失败';
+/** The background tile: a picture and its size. */
+export interface Watermark {
+  url: string;
+  width: number;
+  height: number;
+}
 export type Indicator = { open: false } | { open: true; text: string };
 
 export interface ChatView {
   memberName: string;
   messages: readonly ChatMsg[];
+  /** Avatar addresses that failed to load. */
+  brokenIcons: ReadonlySet<string>;
   area: Area;
   indicator: Indicator;
   /** How far a pull moved the list down (px). */
@@ -29,7 +39,7 @@ export interface ChatView {
   menuOpen: boolean;
   emojiOpen: boolean;
   draft: string;
-  watermarkUrl: string;
+  watermark: Watermark | null;
   /** The menu entry of the playback route. */
   routeLabel: string;
   recorder: Pick<ReturnType<typeof createClerkVoiceMsg>, 'form' | 'listenText' | 'lengthText' | 'playState'>;
@@ -42,6 +52,12 @@ export interface ChatControls {
   menuEntry(entry: 'todo' | 'info' | 'route' | 'course'): void;
   retry(): void;
   openPicture(address: string): void;
+  /** A tap on the failure mark of the clerk's message. */
+  resend(m: ChatMsg): void;
+  /** A picture's file could not be loaded: its bubble shows the placeholder instead. */
+  pictureFailed(m: ChatMsg): void;
+  /** An avatar could not be loaded: the plain circle stands for it from then on. */
+  avatarFailed(address: string): void;
   toggleVoice(m: ChatMsg): void;
   touchStart(e: TouchEvent): void;
   touchMove(e: TouchEvent): void;
@@ -61,8 +77,12 @@ function bubble(m: ChatMsg, c: ChatControls): TemplateResult {
     case 'text':
       return html`<div class="chat-bubble chat-bubble--text">${emoticon.toIcon(m.content)}</div>`;
     case 'image':
+      if (m.broken)
+        return html`<div class="chat-bubble chat-bubble--pic">
+          <div class="chat-pic-broken" role="img" aria-label=${PICTURE_FAILED}>${icons.picture}<span>${PICTURE_FAILED}</span></div>
+        </div>`;
       return html`<div class="chat-bubble chat-bubble--pic">
-        <img class="chat-pic" src=${absolute(m.content)} alt="图片" @click=${() => c.openPicture(absolute(m.content))} />
+        <img class="chat-pic" src=${absolute(m.content)} alt="图片" @click=${() => c.openPicture(absolute(m.content))} @error=${() => c.pictureFailed(m)} />
       </div>`;
     case 'voice': {
       const secs = voiceSeconds(m.duration);
@@ -82,15 +102,19 @@ function bubble(m: ChatMsg, c: ChatControls): TemplateResult {
   }
 }
 
-function message(m: ChatMsg, c: ChatControls): TemplateResult {
+function message(m: ChatMsg, s: ChatView, c: ChatControls): TemplateResult {
   const member = m.source === '1';
   return html`<div class="chat-msg ${member ? 'chat-msg--member' : 'chat-msg--clerk'}" data-flag=${m.flagId ?? nothing} data-state=${m.state}>
-    ${m.icon ? html`<img class="chat-avatar" src=${absolute(m.icon)} alt="" />` : html`<span class="chat-avatar chat-avatar--none"></span>`}
+    ${m.icon && !s.brokenIcons.has(m.icon)
+      ? html`<img class="chat-avatar" src=${absolute(m.icon)} alt="" @error=${() => c.avatarFailed(m.icon)} />`
+      : html`<span class="chat-avatar chat-avatar--none"></span>`}
     <div class="chat-msg__body">
       <div class="chat-msg__time">${m.time}</div>
       <div class="chat-msg__row">
         ${m.state === 'pending' ? html`<span class="chat-mark chat-mark--pending" aria-label="发送中"></span>` : nothing}
-        ${m.state === 'failed' ? html`<span class="chat-mark chat-mark--failed" aria-label="发送失败">!</span>` : nothing}
+        ${m.state === 'failed'
+          ? html`<button type="button" class="chat-mark chat-mark--failed" aria-label="发送失败，点击重新发送" @click=${() => c.resend(m)}>!</button>`
+          : nothing}
         ${bubble(m, c)}
       </div>
     </div>
@@ -100,7 +124,7 @@ function message(m: ChatMsg, c: ChatControls): TemplateResult {
 function areaContent(s: ChatView, c: ChatControls): TemplateResult {
   if (s.area === 'loading') return pageLoading();
   if (s.area === 'failed') return html`<div class="chat-status" @click=${c.retry}>${promptView('message', '列表刷新失败，点击重新加载')}</div>`;
-  return html`${repeat(s.messages, (m) => m.key, (m) => message(m, c))}`;
+  return html`${repeat(s.messages, (m) => m.key, (m) => message(m, s, c))}`;
 }
 
 function indicatorView(s: ChatView): TemplateResult {
@@ -164,7 +188,9 @@ function menu(s: ChatView, c: ChatControls): TemplateResult | typeof nothing {
 }
 
 export function chatPage(s: ChatView, c: ChatControls): TemplateResult {
-  return html`<div class="chat-screen" style=${styleMap(s.watermarkUrl ? { backgroundImage: `url("${s.watermarkUrl}")` } : {})}>
+  const w = s.watermark;
+  const background = w ? { backgroundImage: `url("${w.url}")`, backgroundSize: `${w.width}px ${w.height}px` } : {};
+  return html`<div class="chat-screen" style=${styleMap(background)}>
     ${header({
       title: s.memberName,
       back: c.close,

@@ -147,6 +147,8 @@ export class NewsStrip {
     this.carousel?.dispose();
     this.carousel = null;
     this.entries = entries;
+    // an empty strip waits for its pictures; a reply without any leaves no strip at all
+    this.strip.parentElement?.toggleAttribute('data-none', entries.length === 0);
     if (entries.length > 0) {
       this.carousel = new Carousel(
         entries.length,

@@ -120,6 +120,8 @@ function newBuild(content: HTMLElement): Build {
     shown: () => b === build && checkView('function'),
     loginWhileHidden: true,
     request: () => callServer('/index/getindex', deviceFields()),
+    // a tab left blank by a failure would offer no way to try again
+    retry: () => void functionTab.getData(),
     onData: (d) => refreshTabBadge('backlog', d?.remain_total),
     draw: (d) => {
       b.news.start(readLoop(d?.loop), platform().clock, () => b === build && checkView('function'));

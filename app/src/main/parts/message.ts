@@ -5,7 +5,7 @@ import { platform } from '../../platform/index.ts';
 import { pub } from '../../core/public.ts';
 import { callServer, serverAddress } from '../../core/server.ts';
 import { getLocalUserSign } from '../../core/session.ts';
-import { viewChange, setTabBadge } from '../../core/tabs.ts';
+import { viewChange, setTabBadge, badgeText } from '../../core/tabs.ts';
 import { absolute } from '../../core/fileAddress.ts';
 import { jsonObject } from '../../core/json.ts';
 import type { LastMsg, MergePush, NewsPush, SendData, VOICE_FILE_FIELD } from '@quorlin/api/chat';
@@ -56,8 +56,10 @@ function rowView(row: ConversationRow): TemplateResult {
   const initial = (row.name || row.wxName || '?').slice(0, 1);
   return html`<div class="msg-row" id=${message.dlPrefix + row.id} data-id=${row.id} @click=${() => message.openChat(row)}>
     <div class="msg-avatar">
-      ${row.avatar ? html`<img src=${absolute(row.avatar)} alt="" loading="lazy" />` : html`<span class="msg-initial">${initial}</span>`}
-      ${row.unread > 0 ? html`<span class="msg-unread">${row.unread > 99 ? '99+' : row.unread}</span>` : nothing}
+      ${row.avatar
+        ? html`<img src=${absolute(row.avatar)} alt="" loading="lazy" @error=${() => avatarFailed(row)} />`
+        : html`<span class="msg-initial">${initial}</span>`}
+      ${badgeText(row.unread) === null ? nothing : html`<span class="msg-unread">${badgeText(row.unread)}</span>`}
     </div>
     <div class="msg-body">
       <div class="msg-line1">
@@ -68,6 +70,12 @@ function rowView(row: ConversationRow): TemplateResult {
       ${lastLine(row)}
     </div>
   </div>`;
+}
+
+/** An avatar that cannot be loaded gives way to the initial, until a message brings another. */
+function avatarFailed(row: ConversationRow): void {
+  row.avatar = '';
+  draw();
 }
 
 function draw(): void {

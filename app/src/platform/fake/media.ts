@@ -14,6 +14,7 @@ import type {
   Player,
   Recorder,
   Recording,
+  TextSize,
   UploadRequest,
   Uploader,
 } from '../types.ts';
@@ -178,6 +179,13 @@ export class FakeDrawing implements Drawing {
     const s = new FakeSurface(width, height);
     this.surfaces.push(s);
     return s;
+  }
+  /** Letters of the font's size: a full square for a Chinese character, half of it for any other. */
+  measureText(text: string, font: string): TextSize {
+    const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10);
+    let width = 0;
+    for (const ch of text) width += ch.codePointAt(0)! >= 0x2e80 ? size : size / 2;
+    return { width, ascent: size * 0.9, descent: size * 0.2 };
   }
 }
 

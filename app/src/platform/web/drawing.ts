@@ -92,8 +92,17 @@ function sourceOf(image: LoadedImage): CanvasImageSource {
 }
 
 export function createDrawing(doc: Document = document): Drawing {
+  let measurer: CanvasRenderingContext2D | null = null;
   return {
     loadImage: decode,
+    measureText(text, font) {
+      measurer ??= doc.createElement('canvas').getContext('2d');
+      if (!measurer) throw new Error('canvas is not available');
+      measurer.font = font;
+      const m = measurer.measureText(text);
+      // a slanted last letter can reach past the advance
+      return { width: Math.max(m.width, m.actualBoundingBoxRight), ascent: m.actualBoundingBoxAscent, descent: m.actualBoundingBoxDescent };
+    },
     createSurface(width: number, height: number): DrawingSurface {
       const canvas = doc.createElement('canvas');
       canvas.width = width;

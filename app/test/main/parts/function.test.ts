@@ -133,24 +133,45 @@ describe('loading the tab', () => {
     expect(text('.fn-left .fn-fig-amount')).toBe('¥NEW');
   });
 
-  it('a refused load empties the wrapper and shows the message; 4003 leads to login', async () => {
+  it.each([
+    ['a refusal', () => fake.http.replyOnce('/index/getindex', { err_code: '5001', err_msg: '门店数据维护中', data: null }), '门店数据维护中'],
+    ['a network failure', () => fake.http.failOnce('/index/getindex', 'network'), '无法连接服务器，请检查网络连接'],
+  ])('%s leaves a block that says why and loads the tab again when tapped', async (_case, failOnce, words) => {
+    fake.http.reply('/index/getindex', { err_code: '0', err_msg: '', data: indexData() });
+    failOnce();
+    functionTab.init();
+    await fake.flush();
+    expect([text('.fn-wrapper .q-status__text'), text('.fn-wrapper .q-status__retry')]).toEqual([words, '点击重新加载']);
+    expect(tab().querySelector('.fn-wrapper .q-loading')).toBeNull();
+    expect(document.querySelector('.q-prompt')).toBeNull();
+    // the carousel stays, empty
+    expect(tab().querySelector('.fn-carousel')!.hasAttribute('data-none')).toBe(false);
+    expect(tab().querySelectorAll('.fn-slide')).toHaveLength(0);
+    tab().querySelector<HTMLElement>('.fn-wrapper .q-status')!.click();
+    await fake.flush();
+    expect(text('.fn-left .fn-fig-amount')).toBe('¥12345.60');
+    expect(tab().querySelectorAll('.fn-slide')).toHaveLength(3);
+  });
+
+  it('a refusal with 4003 also raises the message and leads to login', async () => {
     fake.http.reply('/index/getindex', { err_code: '4003', err_msg: '账号已在别处登录', data: null });
     functionTab.init();
     await fake.flush();
-    expect(text('.fn-wrapper')).toBe('');
-    expect(tab().querySelector('.fn-wrapper')!.children).toHaveLength(0);
+    expect(text('.fn-wrapper .q-status__text')).toBe('账号已在别处登录');
     expect(document.querySelector('.q-prompt')!.textContent).toBe('账号已在别处登录');
     fake.clock.advance(4000);
     expect(fake.views.replaced).toEqual(['login']);
-    expect(tab().querySelectorAll('.fn-slide')).toHaveLength(0);
   });
 
-  it('a transport failure shows the network block', async () => {
-    fake.http.fail('/index/getindex', 'network');
+  it('the empty carousel stands while the tab loads; a reply without pictures leaves none', async () => {
+    fake.http.hold('/index/getindex');
+    fake.http.reply('/index/getindex', { err_code: '0', data: indexData({ loop: '[]' }) });
     functionTab.init();
     await fake.flush();
-    expect(text('.fn-wrapper')).toBe('无法连接服务器，请检查网络连接');
-    expect(tab().querySelector('.fn-wrapper .q-loading')).toBeNull();
+    expect(tab().querySelector('.fn-wrapper .q-loading')).not.toBeNull();
+    expect(tab().querySelector('.fn-carousel')!.hasAttribute('data-none')).toBe(false);
+    await fake.http.release();
+    expect(tab().querySelector('.fn-carousel')!.hasAttribute('data-none')).toBe(true);
   });
 });
 

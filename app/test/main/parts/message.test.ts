@@ -111,6 +111,12 @@ describe('loading the list', () => {
     expect(fake.notifications.badge).toBe(5);
   });
 
+  it('a row and the tab show their counts by one rule, as they are, past 99 too', async () => {
+    await load([entry('1', { unread_count: 129 }), entry('2', { unread_count: 3 })]);
+    expect(rowEl('1')!.querySelector('.msg-unread')!.textContent).toBe('129');
+    expect(host.querySelector('.main__tab[data-tab=message] .main__tab-badge')!.textContent).toBe('132');
+  });
+
   it('a member who never wrote has no overdue marker', async () => {
     await load([entry('3', { last_chat_time: '' })]);
     expect(rowEl('3')!.querySelector('.msg-overdue')).toBeNull();
@@ -120,6 +126,13 @@ describe('loading the list', () => {
     await load([entry('1'), entry('2', { weixin_photo: 'https://wx.test/p/2.jpg' })]);
     expect(rowEl('1')!.querySelector('.msg-avatar img')!.getAttribute('src')).toBe(settings.serverUrl + '/files/a1.png');
     expect(rowEl('2')!.querySelector('.msg-avatar img')!.getAttribute('src')).toBe('https://wx.test/p/2.jpg');
+  });
+
+  it('an avatar that cannot be loaded gives way to the initial', async () => {
+    await load([entry('1', { customer_name: '王芳' })]);
+    rowEl('1')!.querySelector('.msg-avatar img')!.dispatchEvent(new Event('error'));
+    expect(rowEl('1')!.querySelector('.msg-avatar img')).toBeNull();
+    expect(rowEl('1')!.querySelector('.msg-initial')!.textContent).toBe('王');
   });
 
   it('shows member texts as text, never as markup', async () => {
