@@ -8,7 +8,12 @@ import { GetIndexBody, type IndexData } from './home.ts';
 import { EditEvaluationBody, MemberCardBody, MemberCountsBody, MemberDatasBody, ModifyIconBody, StatisticalDataBody } from './clerk.ts';
 import type { MemberCardData, MemberCountsData, MemberDatasData, StatisticalData } from './clerk.ts';
 import { SalesRecordBody, SalesVolumeBody, ServiceSalesBody, type SalesRecordData, type SalesVolumeData, type ServiceSalesData } from './sales.ts';
-import { SearchCustomerBody, type SearchCustomerData } from './member.ts';
+import { CreateQrBody, CustomerInfoBody, SearchCustomerBody, type CreateQrData, type CustomerInfoData, type SearchCustomerData } from './member.ts';
+import { ByClassBody, ByTimeBody, GetClassBody, ToShopBody, YesterdayBindBody } from './memberLists.ts';
+import type { ByClassData, ByTimeData, GetClassData, ToShopData, YesterdayBindData } from './memberLists.ts';
+import { AddTagBody, ChangeLogBody, ChildInfoBody, DelChildBody, DelTagsBody, RenameTagBody, TagsByMemberBody, UpdateChildBody, UpdateCustomerInfoBody, UpdateCustomerTagsBody } from './memberRecord.ts';
+import type { AddTagData, ChangeLogData, ChildInfoData, TagsByMemberData, UpdateChildData } from './memberRecord.ts';
+import { LevelOverviewBody, ScreeningConfigBody, type LevelOverviewData, type ScreeningConfig } from './memberTab.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData, TodoListData } from './todo.ts';
@@ -51,8 +56,29 @@ export const endpoints = {
   '/Remind/postRemindData': endpoint<RemindPostData>()(RemindPostBody),
   '/Remind/getDryMilkOrder': endpoint<DryMilkOrderData>()(DryMilkOrderBody),
   '/Customer/getCustomerStatusTotal': endpoint<CustomerStatusData>()(CustomerStatusBody),
-  // members
+  // members: the tab, search and detail, registration
+  '/customer/getCustomerByLevelNew': endpoint<LevelOverviewData>()(LevelOverviewBody),
+  '/index/getCSConfigNew': endpoint<ScreeningConfig>()(ScreeningConfigBody),
   '/customer/searchcustomerlist': endpoint<SearchCustomerData>()(SearchCustomerBody),
+  '/customer/getcustomerinfo': endpoint<CustomerInfoData>()(CustomerInfoBody),
+  '/customer/createqrcode': endpoint<CreateQrData>()(CreateQrBody),
+  // members: the record (basic information, tags, babies) and its change history
+  '/customer/updateCustomerInfoNew': endpoint<null>()(UpdateCustomerInfoBody),
+  '/customer/getTagsByMember': endpoint<TagsByMemberData>()(TagsByMemberBody),
+  '/customer/updateCustomerTagsNew': endpoint<null>()(UpdateCustomerTagsBody),
+  '/customer/updateTags': endpoint<AddTagData>()(AddTagBody),
+  '/customer/updateTagWords': endpoint<null>()(RenameTagBody),
+  '/customer/delCustomerTags': endpoint<null>()(DelTagsBody),
+  '/customer/getChildrenInfo': endpoint<ChildInfoData>()(ChildInfoBody),
+  '/customer/updateChildrenInfo': endpoint<UpdateChildData>()(UpdateChildBody),
+  '/customer/delChildrenInfo': endpoint<null>()(DelChildBody),
+  '/customer/getCustomerChangeLog': endpoint<ChangeLogData>()(ChangeLogBody),
+  // members: the filtered lists
+  '/customer/getCustomerByTime': endpoint<ByTimeData>()(ByTimeBody),
+  '/index/getclass': endpoint<GetClassData>()(GetClassBody),
+  '/customer/getcustomerbyclass': endpoint<ByClassData>()(ByClassBody),
+  '/customer/getmembertoshop': endpoint<ToShopData>()(ToShopBody),
+  '/customer/getYesterdayBindCustomer': endpoint<YesterdayBindData>()(YesterdayBindBody),
   // the clerk's own side
   '/Member/getMemberCounts': endpoint<MemberCountsData>()(MemberCountsBody),
   '/Member/memberDatas': endpoint<MemberDatasData>()(MemberDatasBody),

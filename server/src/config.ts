@@ -46,8 +46,10 @@ export interface Config {
     standIn: boolean;
     /** Base address of the sign-in (OAuth) service. */
     oauthBase: string;
-    /** Base address of the official-account API (media download, customer-service send). */
+    /** Base address of the official-account API (media download, customer-service send, QR codes). */
     apiBase: string;
+    /** Base address from which the pictures of the official account's QR codes are fetched. */
+    qrBase: string;
     appId: string;
     appSecret: string;
     /** Token of the official account's message webhook signature. */
@@ -110,6 +112,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
       standIn: !realWechat,
       oauthBase: str(env, 'WECHAT_OAUTH_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
       apiBase: str(env, 'WECHAT_API_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
+      qrBase: str(env, 'WECHAT_QR_BASE', realWechat ? 'https://mp.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
       appId: str(env, 'WECHAT_APP_ID', 'wx-stand-in'),
       appSecret: str(env, 'WECHAT_APP_SECRET', generated.wechatAppSecret ?? ''),
       mpToken: str(env, 'WECHAT_MP_TOKEN', generated.mpToken ?? ''),

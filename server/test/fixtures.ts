@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/index.ts';
 import type { MemberTable } from '../src/db/schema.ts';
 import { createSession } from '../src/session/sessions.ts';
+import { searchKeys } from '../src/member/searchKeys.ts';
 
 export async function insertCompany(db: Db, name: string): Promise<{ companyId: number; storeId: number; storeName: string }> {
   const now = new Date().toISOString();
@@ -68,6 +69,7 @@ export async function insertMember(db: Db, co: { companyId: number; storeId: num
       bound_at: null,
       created_at: now,
       ...m,
+      ...searchKeys({ name: m.name, memo_name: m.memo_name ?? '' }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

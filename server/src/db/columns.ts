@@ -14,3 +14,11 @@ export function withId<T extends string>(db: Kysely<any>, t: CreateTableBuilder<
 }
 
 export const emptyText = sql`''`;
+
+/**
+ * Holds a row until the transaction ends, so that changes made under it happen one after
+ * another (PostgreSQL; SQLite has one writer at a time anyway).
+ */
+export async function holdRow(trx: Kysely<any>, table: 'clerks' | 'members', id: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}

@@ -5,6 +5,8 @@ import type { ChatTables } from '../chat/tables.ts';
 import type { TodoTables } from '../todo/tables.ts';
 import type { HomeTables } from '../home/tables.ts';
 import type { SalesTables } from '../sales/tables.ts';
+import type { MemberTables } from '../member/tables.ts';
+import type { WechatTables } from '../wechat/tables.ts';
 import type { ClerkTables } from '../clerk/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
@@ -82,6 +84,15 @@ export interface MemberTable {
   removed: number;
   bound_at: Instant | null;
   created_at: Instant;
+  address: Generated<string>;
+  /** 1: a plus member */
+  vip_plus: Generated<number>;
+  /** points redeemed; one point is earned per yuan spent */
+  points_used: Generated<number>;
+  /** when the member followed the official account, as far as the server saw it */
+  followed_at: Instant | null;
+  /** pinyin of name and remark name (member/searchKeys.ts); written with every name */
+  search_py: Generated<string>;
 }
 
 export interface BabyTable {
@@ -108,4 +119,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, ClerkTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, MemberTables, WechatTables, ClerkTables {}

@@ -1,51 +1,72 @@
-// Member lookups: the keyword search of the member list and the member picker, and a member
-// by the WeChat identity that wrote.
-import { sql } from 'kysely';
+// Member lookups: the search of the member list and the member picker (keyword, tag, portrait,
+// grade and activity level), and a member by the WeChat identity that wrote.
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import { SearchType, type MemberRowData, type SearchCustomerBody } from '@quorlin/api/member';
 import type { Ctx } from '../context.ts';
-import { badInput } from '../http/envelope.ts';
+import type { MemberTable } from '../db/schema.ts';
+import { badInput, notFound } from '../http/envelope.ts';
 import { isPostgres } from '../db/columns.ts';
+import { ensureClasses } from './classes.ts';
+import { portraitCondition, portraitsOf } from './portraits.ts';
 import { memberRow } from './present.ts';
 import { MEMBER_COLUMNS, servedBy, type MemberRecord, type Server } from './scope.ts';
+import { KEY_FENCE, pinyinQuery } from './searchKeys.ts';
+import { TAG_NOT_FOUND, tagsOf } from './tags.ts';
 
 /** A LIKE pattern that matches the text literally anywhere. */
-function containing(text: string): string {
+export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The columns a member row reads. */
+export const ROW_COLUMNS = ['m.id', 'm.vipcard', 'm.name', 'm.memo_name', 'm.phone', 'm.vip_lv', 'm.level', 'm.wx_photo'] as const;
+
 /**
- * The keyword search: the clerk's members whose card number, name, remark name or phone number
- * contain the text (blanks around it ignored), optionally of one grade or activity level. Key
- * members first by grade, then seed members, each by name.
+ * The keyword condition on `members as m`: card number, name, remark name or phone number
+ * containing the text (blanks around it ignored), or, for Latin letters, the pinyin of name or
+ * remark name starting with them, in full or by initials. Null when the text is empty.
  */
-export async function searchMembers(ctx: Pick<Ctx, 'db'>, clerk: Server, req: SearchCustomerBody): Promise<MemberRowData[]> {
-  if (req.type !== SearchType.keyword) throw badInput('暂不支持该搜索类型');
+export function keywordCondition(ctx: Pick<Ctx, 'db'>, searchText: string | undefined): Expression<SqlBool> | null {
+  const text = (searchText ?? '').trim();
+  if (!text) return null;
+  const eb = expressionBuilder<{ m: MemberTable }, 'm'>();
+  const p = containing(text);
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's needs ILIKE for the same
+  const like = isPostgres(ctx.db) ? 'ilike' : 'like';
+  const alternatives = [
+    eb(sql`m.vipcard`, like, sql`${p} escape '\\'`),
+    eb(sql`m.name`, like, sql`${p} escape '\\'`),
+    eb(sql`m.memo_name`, like, sql`${p} escape '\\'`),
+    eb(sql`m.phone`, like, sql`${p} escape '\\'`),
+  ];
+  const py = pinyinQuery(text);
+  if (py) alternatives.push(eb('m.search_py', 'like', `%${KEY_FENCE}${py}%`));
+  return eb.or(alternatives);
+}
+
+/** Key members first by grade, then seed members, each by name. */
+export const byGrade = sql`case when m.vip_lv = '0' then '9' else m.vip_lv end`;
+
+/** The members of a search type, of one grade or activity level when asked, matching the keyword. */
+export async function searchMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, req: SearchCustomerBody, now = new Date()): Promise<MemberRowData[]> {
   if (req.vip_lv !== undefined && req.level !== undefined) throw badInput('会员级别和活跃度只能选择一个');
-  let q = ctx.db
-    .selectFrom('members as m')
-    .select(['m.id', 'm.vipcard', 'm.name', 'm.memo_name', 'm.phone', 'm.vip_lv', 'm.level', 'm.wx_photo'])
-    .$call(servedBy(clerk));
-  const text = (req.searchText ?? '').trim();
-  if (text) {
-    const p = containing(text);
-    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's needs ILIKE for the same
-    const like = isPostgres(ctx.db) ? 'ilike' : 'like';
-    q = q.where((eb) =>
-      eb.or([
-        eb(sql`m.vipcard`, like, sql`${p} escape '\\'`),
-        eb(sql`m.name`, like, sql`${p} escape '\\'`),
-        eb(sql`m.memo_name`, like, sql`${p} escape '\\'`),
-        eb(sql`m.phone`, like, sql`${p} escape '\\'`),
-      ]),
-    );
+  let q = ctx.db.selectFrom('members as m').select(ROW_COLUMNS).$call(servedBy(clerk));
+  if (req.type === SearchType.tag) {
+    if (!req.tag_id) throw badInput('请选择标签');
+    const tagId = Number(req.tag_id);
+    if (!(await tagsOf(ctx, clerk)).some((t) => t.id === tagId)) throw notFound(TAG_NOT_FOUND);
+    q = q.where('m.id', 'in', (eb) => eb.selectFrom('member_tags as mt').select('mt.member_id').where('mt.tag_id', '=', tagId));
+  } else if (req.type !== SearchType.keyword) {
+    const portrait = (await portraitsOf(ctx, clerk.company_id)).find((p) => p.type === req.type);
+    if (!portrait) throw badInput('暂不支持该搜索类型');
+    q = q.where(await portraitCondition(ctx, clerk.company_id, portrait.rule, now));
   }
+  const kw = keywordCondition(ctx, req.searchText);
+  if (kw) q = q.where(kw);
+  await ensureClasses(ctx, clerk, now);
   if (req.vip_lv !== undefined) q = q.where('m.vip_lv', '=', req.vip_lv);
   if (req.level !== undefined) q = q.where('m.vip_lv', '=', '0').where('m.level', '=', Number(req.level));
-  const rows = await q
-    .orderBy(sql`case when m.vip_lv = '0' then '9' else m.vip_lv end`)
-    .orderBy('m.name')
-    .orderBy('m.id')
-    .execute();
+  const rows = await q.orderBy(byGrade).orderBy('m.name').orderBy('m.id').execute();
   return rows.map(memberRow);
 }
 

@@ -5,6 +5,7 @@
 import { expressionBuilder, type Expression, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { MemberTable } from '../db/schema.ts';
+import type { OrderTable } from '../sales/tables.ts';
 import { notFound } from '../http/envelope.ts';
 import type { Clerk } from '../session/sessions.ts';
 
@@ -35,6 +36,23 @@ export function servedIds(ctx: Pick<Ctx, 'db'>, clerk: Server, opts: { withRemov
   return ctx.db.selectFrom('members as m').select('m.id').$call(servedBy(clerk, opts));
 }
 
+/**
+ * Members a clerk may open and edit besides those served: the company's members without a clerk
+ * whom the clerk sold to (the list of served members without a clerk leads to them).
+ */
+export function reachedCondition(clerk: Server): Expression<SqlBool> {
+  const eb = expressionBuilder<{ m: MemberTable; orders: OrderTable }, 'm'>();
+  return eb.or([
+    servedCondition(clerk),
+    eb.and([
+      eb('m.clerk_id', 'is', null),
+      eb('m.company_id', '=', clerk.company_id),
+      eb('m.removed', '=', 0),
+      eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.member_id', '=', 'm.id').where('orders.clerk_id', '=', clerk.id)),
+    ]),
+  ]);
+}
+
 /** The member fields domain code reads. */
 export const MEMBER_COLUMNS = [
   'm.id',
@@ -56,13 +74,24 @@ type Unaliased<C> = C extends `m.${infer Name}` ? Name : never;
 
 export type MemberRecord = Pick<Selectable<MemberTable>, Unaliased<(typeof MEMBER_COLUMNS)[number]>>;
 
+export type MemberKey = { id: string | number } | { card: string };
+
 /** The member the app names, by id (`customer_id`) or card (`VIPcard`), when the clerk serves it. */
-export async function servedMember(ctx: Pick<Ctx, 'db'>, clerk: Server, key: { id: string | number } | { card: string }): Promise<MemberRecord> {
+export async function servedMember(ctx: Pick<Ctx, 'db'>, clerk: Server, key: MemberKey): Promise<MemberRecord> {
+  return memberWhere(ctx, clerk, key, servedCondition(clerk));
+}
+
+/** The member the app names when the clerk serves it or may reach it (`reachedCondition`). */
+export async function reachedMember(ctx: Pick<Ctx, 'db'>, clerk: Server, key: MemberKey): Promise<MemberRecord> {
+  return memberWhere(ctx, clerk, key, reachedCondition(clerk));
+}
+
+async function memberWhere(ctx: Pick<Ctx, 'db'>, clerk: Server, key: MemberKey, cond: Expression<SqlBool>): Promise<MemberRecord> {
   const m = await ctx.db
     .selectFrom('members as m')
     .select(MEMBER_COLUMNS)
-    .$call((q) => ('id' in key ? q.where('m.id', '=', Number(key.id)) : q.where('m.vipcard', '=', key.card)))
-    .$call(servedBy(clerk))
+    .$call((q) => ('id' in key ? q.where('m.id', '=', Number(key.id)) : q.where('m.vipcard', '=', key.card).where('m.company_id', '=', clerk.company_id)))
+    .where(cond)
     .executeTakeFirst();
   if (!m) throw notFound(MEMBER_NOT_FOUND);
   return m;

@@ -32,6 +32,8 @@ export interface OrderLineTable {
   is_milk: number;
   /** 1 when the product is a fast-moving consumer good */
   is_fmcg: Generated<number>;
+  /** the product's category, a leaf of the company's three-level tree */
+  category_id?: number | null;
 }
 
 export interface ClerkTargetTable {

@@ -8,7 +8,7 @@ import './tables.ts';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { isPostgres } from '../db/columns.ts';
+import { holdRow } from '../db/columns.ts';
 import type { ClerkTable } from '../db/schema.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 
@@ -135,7 +135,7 @@ export async function awaitWechatAgain(ctx: Pick<Ctx, 'db'>, sessionId: number):
  * session and wait for the other's (a deadlock on PostgreSQL; SQLite has one writer anyway).
  */
 async function lockClerk(trx: Db, clerkId: number): Promise<void> {
-  if (isPostgres(trx)) await trx.selectFrom('clerks').select('id').where('id', '=', clerkId).forUpdate().execute();
+  await holdRow(trx, 'clerks', clerkId);
 }
 
 /**

@@ -88,6 +88,11 @@ function lunarOf(day: string): LunarDay {
   return l;
 }
 
+/** The lunar month and day of a Gregorian day ("三月初一"). */
+export function lunarMonthDay(day: string): string {
+  return lunarOf(day).text;
+}
+
 export interface BirthdayHit {
   /** years completed on that day (by the lunar calendar for a lunar birthday) */
   age: number;

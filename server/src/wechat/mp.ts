@@ -1,9 +1,11 @@
 // The official account's message webhook: WeChat checks the address with a signed GET and
-// delivers each member message as a signed XML POST, which the chat domain receives.
+// delivers each member message as a signed XML POST, which the chat domain receives, and each
+// scan of a parametric QR code as an event, which its scene's kind handles.
 import type { FastifyInstance } from 'fastify';
 import { XMLParser } from 'fast-xml-parser';
 import type { MsgType } from '@quorlin/api/chat';
 import { memberInteracted, receiveMessage } from '../chat/receive.ts';
+import { sceneScanned } from './sceneEvents.ts';
 import { signatureValid } from './signature.ts';
 import standIn from './standIn.ts';
 
@@ -21,6 +23,7 @@ interface Incoming {
   MsgId?: string;
   MediaId?: string;
   Event?: string;
+  EventKey?: string;
 }
 
 const INTERACTIONS = new Set(['subscribe', 'SCAN', 'CLICK', 'VIEW']);
@@ -48,6 +51,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return reply.code(400).type('text/plain').send('bad request');
     }
     if (msg.MsgType === 'event' && INTERACTIONS.has(String(msg.Event ?? '')) && msg.FromUserName) {
+      const event = String(msg.Event);
+      // a scan of a parametric QR code: first what its scene does (a binding), then the reply window
+      if ((event === 'subscribe' || event === 'SCAN') && msg.EventKey) await sceneScanned(ctx, String(msg.FromUserName), event, String(msg.EventKey));
       await memberInteracted(ctx, String(msg.FromUserName));
       return success();
     }

@@ -1,6 +1,6 @@
 // The official account's API: access token, media download and upload, customer-service
-// messages. Speaks WeChat's JSON shapes against `config.wechat.apiBase` (the stand-in when no
-// real account is configured).
+// messages, parametric QR codes. Speaks WeChat's JSON shapes against `config.wechat.apiBase`
+// (the stand-in when no real account is configured).
 import type { Config } from '../config.ts';
 
 export class WeChatError extends Error {
@@ -112,6 +112,39 @@ export class MpClient {
       if (!id) throw new Error('WeChat gave no media_id');
       return id;
     });
+  }
+
+  /**
+   * Makes a parametric QR code of the official account for a scene text: temporary for
+   * `expireSeconds`, or permanent when null. Answers its ticket and the address it encodes.
+   */
+  qrcodeCreate(scene: string, expireSeconds: number | null): Promise<{ ticket: string; url: string }> {
+    const payload =
+      expireSeconds === null
+        ? { action_name: 'QR_LIMIT_STR_SCENE', action_info: { scene: { scene_str: scene } } }
+        : { expire_seconds: expireSeconds, action_name: 'QR_STR_SCENE', action_info: { scene: { scene_str: scene } } };
+    return this.withToken(async (token) => {
+      const q = new URLSearchParams({ access_token: token });
+      const body = await this.json(
+        await fetch(`${this.cfg.apiBase}/cgi-bin/qrcode/create?${q}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(payload),
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+        }),
+      );
+      this.check(body);
+      const ticket = String(body.ticket ?? '');
+      if (!ticket) throw new Error('WeChat gave no ticket');
+      return { ticket, url: String(body.url ?? '') };
+    });
+  }
+
+  /** The picture of a QR code's ticket. */
+  async qrcodePicture(ticket: string): Promise<Buffer> {
+    const res = await fetch(`${this.cfg.qrBase}/cgi-bin/showqrcode?${new URLSearchParams({ ticket })}`, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+    if (!res.ok) throw new Error(`WeChat answered HTTP ${res.status}`);
+    return Buffer.from(await res.arrayBuffer());
   }
 
   /** Sends a customer-service message; throws WeChatError when WeChat refuses it. */

@@ -1,6 +1,7 @@
 // The official account's stand-in, served only when no real WeChat account is configured:
-// the API the server calls (token, media, customer-service messages) in WeChat's JSON shapes,
-// and a member page from which one writes to the store as a member would from WeChat.
+// the API the server calls (token, media, customer-service messages, parametric QR codes) in
+// WeChat's JSON shapes, and a member page from which one writes to the store as a member would
+// from WeChat, and scans the store's QR codes.
 import { randomBytes, randomInt } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -10,6 +11,7 @@ import { audioInputArgs, audioKind, imageKind } from '../files/media.ts';
 import { localDateTime } from '../time.ts';
 import { mpSignature } from './signature.ts';
 import { memberPage } from './standInPage.ts';
+import { qrPng, readQr } from './qrPicture.ts';
 
 export const STAND_IN = '/dev/wechat';
 
@@ -33,6 +35,15 @@ export class StandInState {
   /** members who have "unfollowed": customer-service sends to them are refused */
   readonly unfollowed = new Set<string>();
   readonly delivered: Delivered[] = [];
+  /** parametric QR codes by ticket; the code's address ends in `code` */
+  readonly qrcodes = new Map<string, { scene: string; code: string; url: string; expiresAt: number | null }>();
+  /** WeChat users who followed the account through a scan, besides the members' identities */
+  readonly followers = new Set<string>();
+
+  qrOfCode(code: string): { ticket: string; scene: string; expiresAt: number | null } | null {
+    for (const [ticket, q] of this.qrcodes) if (q.code === code) return { ticket, scene: q.scene, expiresAt: q.expiresAt };
+    return null;
+  }
 
   keepMedia(bytes: Buffer, type: string): string {
     const id = randomBytes(24).toString('base64url');
@@ -138,6 +149,32 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
     return err(0, 'ok');
   });
 
+  // parametric QR codes: a ticket, the address the code holds, and its picture
+  app.post<{ Querystring: Record<string, string>; Body: Record<string, any> }>(`${STAND_IN}/cgi-bin/qrcode/create`, async (req) => {
+    if (!tokenOk(req.query.access_token)) return err(40001, 'invalid credential, access_token is invalid or not latest');
+    const b = req.body ?? {};
+    const action = b.action_name;
+    const scene = b.action_info?.scene?.scene_str ?? (b.action_info?.scene?.scene_id !== undefined ? String(b.action_info.scene.scene_id) : undefined);
+    if (!['QR_SCENE', 'QR_STR_SCENE', 'QR_LIMIT_SCENE', 'QR_LIMIT_STR_SCENE'].includes(action)) return err(40097, 'invalid args');
+    if (typeof scene !== 'string' || scene.length < 1 || scene.length > 64) return err(40097, 'invalid args');
+    const temporary = action === 'QR_SCENE' || action === 'QR_STR_SCENE';
+    const seconds = temporary ? Math.min(2_592_000, Math.max(60, Number(b.expire_seconds ?? 60) || 60)) : null;
+    const ticket = randomBytes(30).toString('base64url');
+    const code = randomBytes(12).toString('base64url');
+    const url = `${app.config.publicUrl}${STAND_IN}/q/${code}`;
+    state.qrcodes.set(ticket, { scene, code, url, expiresAt: seconds === null ? null : Date.now() + seconds * 1000 });
+    return seconds === null ? { ticket, url } : { ticket, expire_seconds: seconds, url };
+  });
+
+  app.get<{ Querystring: { ticket?: string } }>(`${STAND_IN}/cgi-bin/showqrcode`, async (req, reply) => {
+    const q = state.qrcodes.get(req.query.ticket ?? '');
+    if (!q) return reply.code(404).type('text/plain').send('invalid ticket');
+    return reply.type('image/png').send(await qrPng(q.url));
+  });
+
+  // the address in a code, opened outside WeChat: the member page, ready to scan it
+  app.get<{ Params: { code: string } }>(`${STAND_IN}/q/:code`, async (req, reply) => reply.redirect(`${STAND_IN}/member?scan=${encodeURIComponent(`${app.config.publicUrl}${STAND_IN}/q/${req.params.code}`)}`));
+
   // ---- the member page and what it calls
 
   app.get(`${STAND_IN}/member`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(memberPage()));
@@ -192,6 +229,35 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
+  /**
+   * Scans a code as a WeChat user (a member's identity, or a new user): its picture or its
+   * address leads to the scene, and WeChat's event goes to the webhook, signed: SCAN for a
+   * follower of the account, subscribe (which also follows) for anyone else.
+   */
+  app.post<{ Body: { openid?: string; link?: string; image?: string } }>(`${STAND_IN}/member/api/scan`, async (req) => {
+    const { openid: given, link, image } = req.body ?? {};
+    let text = typeof link === 'string' ? link.trim() : '';
+    if (!text && typeof image === 'string' && image) {
+      const read = readQr(Buffer.from(image, 'base64'));
+      if (!read) return { ok: false, error: '没有在图片中识别到二维码' };
+      text = read;
+    }
+    if (!text) return { ok: false, error: '请选择二维码图片或输入二维码链接' };
+    const code = /\/q\/([A-Za-z0-9_-]{1,64})\/?$/.exec(text)?.[1];
+    const qr = code ? state.qrOfCode(code) : null;
+    if (!qr) return { ok: false, error: '这不是本公众号的二维码' };
+    if (qr.expiresAt !== null && qr.expiresAt <= Date.now()) return { ok: false, error: '二维码已过期' };
+    const openid = typeof given === 'string' && given ? given : `oStandIn${randomBytes(12).toString('base64url')}`;
+    const member = await app.db.selectFrom('members').select('id').where('wx_openid', '=', openid).executeTakeFirst();
+    const follows = (member !== undefined || state.followers.has(openid)) && !state.unfollowed.has(openid);
+    const event = follows ? 'SCAN' : 'subscribe';
+    state.followers.add(openid);
+    state.unfollowed.delete(openid);
+    const key = follows ? qr.scene : `qrscene_${qr.scene}`;
+    const result = await deliverToWebhook(app, openid, 'event', `<Event><![CDATA[${event}]]></Event><EventKey><![CDATA[${key}]]></EventKey><Ticket><![CDATA[${qr.ticket}]]></Ticket>`, null);
+    return result === 'success' ? { ok: true, event, openid } : { ok: false, error: `服务器回答：${result}` };
+  });
+
   /** Writes to the store as the member: a signed XML POST to the webhook, as WeChat does. */
   app.post<{ Body: { openid?: string; kind?: string; text?: string; data?: string } }>(`${STAND_IN}/member/api/send`, async (req) => {
     const { openid, kind, text, data } = req.body ?? {};
@@ -221,11 +287,11 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Posts one member message to the server's own webhook, signed; answers the reply's text. */
-export async function deliverToWebhook(app: FastifyInstance, openid: string, kind: string, extra: string, msgId = `${Date.now()}${randomInt(100000, 999999)}`): Promise<string> {
+/** Posts one member message or event (no message id) to the server's own webhook, signed; answers the reply's text. */
+export async function deliverToWebhook(app: FastifyInstance, openid: string, kind: string, extra: string, msgId: string | null = `${Date.now()}${randomInt(100000, 999999)}`): Promise<string> {
   const xml =
     `<xml><ToUserName><![CDATA[gh_standin]]></ToUserName><FromUserName><![CDATA[${openid.replaceAll(']]>', '')}]]></FromUserName>` +
-    `<CreateTime>${Math.floor(Date.now() / 1000)}</CreateTime><MsgType><![CDATA[${kind}]]></MsgType>${extra}<MsgId>${msgId}</MsgId></xml>`;
+    `<CreateTime>${Math.floor(Date.now() / 1000)}</CreateTime><MsgType><![CDATA[${kind}]]></MsgType>${extra}${msgId === null ? '' : `<MsgId>${msgId}</MsgId>`}</xml>`;
   const timestamp = String(Math.floor(Date.now() / 1000));
   const nonce = String(randomInt(1e8, 1e9));
   const q = new URLSearchParams({ signature: mpSignature(app.config.wechat.mpToken, timestamp, nonce), timestamp, nonce, openid });

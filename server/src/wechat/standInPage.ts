@@ -1,5 +1,6 @@
-// The stand-in's member page: pick a demo member, read the conversation, write as the member.
-// Everything from the server is put in as text (textContent), never as markup.
+// The stand-in's member page: pick a demo member, read the conversation, write as the member,
+// and scan the store's QR codes (a picture of the code or its address) as a member or as a new
+// WeChat user. Everything from the server is put in as text (textContent), never as markup.
 
 export function memberPage(): string {
   return `<!doctype html>
@@ -26,11 +27,24 @@ label.file{display:flex;align-items:center;justify-content:center;min-height:44p
 label.file input{display:none}
 #status{font-size:12px;color:#c00;padding:0 10px;min-height:1em}
 .tools{display:flex;gap:6px;flex:1 1 100%}.tools button{flex:1;background:#444;color:#fff;border-color:#555}
+#scanPanel{background:#fff;border-bottom:1px solid #ddd;padding:10px;display:flex;flex-direction:column;gap:8px}
+#scanPanel[hidden]{display:none}
+#scanPanel h2{font-size:15px;margin:0}
+#scanPanel .row{display:flex;gap:6px}#scanPanel .row>*{flex:1;min-width:0}
+#scanStatus{font-size:13px;min-height:1.2em}
+#scanStatus.ok{color:#07c160}#scanStatus.bad{color:#c00}
 </style></head><body>
 <header><h1>微信会员模拟（开发用）</h1>
 <select id="who" aria-label="会员"></select>
-<div class="tools"><button id="follow" type="button">取消关注</button><button id="merge" type="button">合并会员</button></div>
+<div class="tools"><button id="follow" type="button">取消关注</button><button id="merge" type="button">合并会员</button><button id="scanOpen" type="button">扫一扫</button></div>
 </header>
+<section id="scanPanel" hidden aria-label="扫一扫">
+<h2>扫一扫：店员的二维码</h2>
+<select id="scanAs" aria-label="扫码的微信用户"><option value="new">新微信用户（扫码即关注）</option><option value="current">上面选择的会员</option></select>
+<label class="file">选择二维码图片（照片或截图）<input id="scanImg" type="file" accept="image/png,image/jpeg"></label>
+<div class="row"><input id="scanLink" type="text" placeholder="或粘贴二维码链接" autocomplete="off" aria-label="二维码链接"><button id="scanGo" type="button">扫码</button></div>
+<div id="scanStatus" role="status"></div>
+</section>
 <div id="log" aria-live="polite"></div>
 <div id="status"></div>
 <footer>
@@ -107,6 +121,24 @@ $('voice').onchange = async (e) => { const d = await fileData(e.target); e.targe
 $('who').onchange = () => { lastShown = ''; localStorage.setItem('standin.openid', $('who').value); showFollow(); loadChat(); };
 $('follow').onclick = async () => { const m = current(); if (!m) return; await api('follow', { openid: m.wx_openid, followed: !m.followed }); loadMembers(); };
 $('merge').onclick = async () => { const m = current(); if (!m || !confirm('合并（移除）会员 ' + m.name + '？')) return; const r = await api('merge', { openid: m.wx_openid }); status(r.ok ? '' : r.error); loadMembers(); };
+function scanStatus(t, ok) { const e = $('scanStatus'); e.textContent = t || ''; e.className = ok === undefined ? '' : ok ? 'ok' : 'bad'; }
+async function scan(body) {
+  const as = $('scanAs').value === 'current' ? current() : null;
+  if ($('scanAs').value === 'current' && !as) return scanStatus('请先选择会员', false);
+  scanStatus('扫码中…');
+  const r = await api('scan', { ...body, openid: as ? as.wx_openid : '' });
+  if (!r.ok) return scanStatus(r.error, false);
+  scanStatus(r.event === 'subscribe' ? '已关注公众号，扫码完成' : '扫码完成', true);
+  localStorage.setItem('standin.openid', r.openid);
+  $('who').value = '';
+  await loadMembers();
+  if (members.some((m) => m.wx_openid === r.openid)) { $('who').value = r.openid; showFollow(); lastShown = ''; loadChat(); }
+}
+$('scanOpen').onclick = () => { $('scanPanel').hidden = !$('scanPanel').hidden; };
+$('scanGo').onclick = () => { const link = $('scanLink').value.trim(); if (!link) return scanStatus('请选择二维码图片或输入二维码链接', false); scan({ link }); };
+$('scanImg').onchange = async (e) => { const d = await fileData(e.target); e.target.value = ''; if (d) scan({ image: d }); };
+const pending = new URLSearchParams(location.search).get('scan');
+if (pending) { $('scanPanel').hidden = false; $('scanLink').value = pending; }
 loadMembers();
 setInterval(loadChat, 2000);
 </script></body></html>`;

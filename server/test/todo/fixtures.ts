@@ -53,6 +53,9 @@ export interface MemberOpts {
   vip_lv?: string;
   level?: number | null;
   removed?: number;
+  /** local day the card was made and the member bound (10:00); default now */
+  since?: string;
+  tz?: string;
 }
 
 export async function member(db: Db, co: Co, clerkId: number | null, o: MemberOpts = {}): Promise<TMember> {
@@ -70,7 +73,8 @@ export async function member(db: Db, co: Co, clerkId: number | null, o: MemberOp
     level: o.vip_lv && o.vip_lv !== '0' ? null : o.level === undefined ? 4 : o.level,
     wx_name: `微信${serial}`,
     removed: o.removed ?? 0,
-    bound_at: new Date().toISOString(),
+    bound_at: o.since ? instantOfLocal(`${o.since} 10:00:00`, o.tz ?? 'UTC').toISOString() : new Date().toISOString(),
+    ...(o.since ? { created_at: instantOfLocal(`${o.since} 10:00:00`, o.tz ?? 'UTC').toISOString() } : {}),
   });
   if (clerkId !== null) await factsChanged({ db }, { clerkId });
   return { id, vipcard, name };

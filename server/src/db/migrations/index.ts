@@ -5,7 +5,8 @@ import * as m0002 from './0002_chat.ts';
 import * as m0003 from './0003_todo.ts';
 import * as m0004 from './0004_home.ts';
 import * as m0005 from './0005_session.ts';
-import * as m0006 from './0006_clerk_sales.ts';
+import * as m0006 from './0006_member.ts';
+import * as m0007 from './0007_clerk_sales.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_todo': m0003,
   '0004_home': m0004,
   '0005_session': m0005,
-  '0006_clerk_sales': m0006,
+  '0006_member': m0006,
+  '0007_clerk_sales': m0007,
 };
