@@ -13,6 +13,8 @@ export interface ClerkProfileTable {
   employed_on: Generated<Day | null>;
   /** the introduction shown on the card */
   evaluation: Generated<string>;
+  /** the address the card's QR code encodes; made once */
+  card_qr: Generated<string | null>;
 }
 
 export interface ClerkTables {

@@ -31,6 +31,20 @@ export function splitOf(rows: readonly { category: string; fen: number }[]): Spl
   return { total: yuan(total), items };
 }
 
+/** The first-level category's name of every category of the company's tree, by id. */
+async function firstLevels(ctx: Pick<Ctx, 'db'>, companyId: number): Promise<Map<number, string>> {
+  const all = await ctx.db.selectFrom('product_categories').select(['id', 'parent_id', 'name']).where('company_id', '=', companyId).execute();
+  const byId = new Map(all.map((c) => [c.id, c]));
+  const out = new Map<number, string>();
+  for (const c of all) {
+    let top = c;
+    // the tree is three levels deep; the bound keeps a broken parent chain from looping
+    for (let i = 0; i < 10 && top.parent_id != null && byId.has(top.parent_id); i++) top = byId.get(top.parent_id)!;
+    out.set(c.id, top.name);
+  }
+  return out;
+}
+
 async function monthSplit(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, serviceOnly: boolean, now: Date): Promise<{ all: Split; fmcg: Split }> {
   const { thisMonth } = calendarOf(now, ctx.tz);
   let q = countedOrders(ctx)
@@ -41,10 +55,11 @@ async function monthSplit(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, serviceOnl
     .where('o.sale_time', '<', thisMonth.to);
   if (serviceOnly) q = q.where('o.service', '=', 1);
   const rows = await q
-    .select(['l.category', 'l.is_fmcg', sql<number>`sum(l.price_fen * l.quantity)`.as('fen')])
-    .groupBy(['l.category', 'l.is_fmcg'])
+    .select(['l.category', 'l.category_id', 'l.is_fmcg', sql<number>`sum(l.price_fen * l.quantity)`.as('fen')])
+    .groupBy(['l.category', 'l.category_id', 'l.is_fmcg'])
     .execute();
-  const lines = rows.map((r) => ({ category: r.category, fmcg: Number(r.is_fmcg) === 1, fen: Number(r.fen) }));
+  const top = rows.some((r) => r.category_id != null) ? await firstLevels(ctx, clerk.company_id) : new Map<number, string>();
+  const lines = rows.map((r) => ({ category: (r.category_id != null ? top.get(r.category_id) : undefined) ?? r.category, fmcg: Number(r.is_fmcg) === 1, fen: Number(r.fen) }));
   return { all: splitOf(lines), fmcg: splitOf(lines.filter((l) => l.fmcg)) };
 }
 

@@ -144,6 +144,19 @@ describe('/sale/getsalesvolume and /sale/getservicesales', () => {
     expect(data.service_FMCG_total).toBe('380.00');
   });
 
+  it('put a line of the company’s category tree under the tree’s first level', async () => {
+    const db = s.app.db;
+    const co = await makeCompany(db);
+    const c = await makeClerk(db, co, '丙');
+    const root = await db.insertInto('product_categories').values({ company_id: co.companyId, parent_id: null, name: '奶粉' }).returning('id').executeTakeFirstOrThrow();
+    const mid = await db.insertInto('product_categories').values({ company_id: co.companyId, parent_id: root.id, name: '婴儿奶粉' }).returning('id').executeTakeFirstOrThrow();
+    const leaf = await db.insertInto('product_categories').values({ company_id: co.companyId, parent_id: mid.id, name: '1段' }).returning('id').executeTakeFirstOrThrow();
+    const id = await sell(db, co, { clerk: c.id, at: new Date(), lines: [['一段奶粉', 300], ['玩具', 100, 1, false]] });
+    await db.updateTable('order_lines').set({ category_id: leaf.id }).where('order_id', '=', id).where('category', '=', '一段奶粉').execute();
+    const { data } = await s.post('/sale/getsalesvolume', { user_sign: c.sign });
+    expect(data.sale_category_id_1.map((i) => [i.category_name, i.total])).toEqual([['奶粉', '300.00'], ['玩具', '100.00']]);
+  });
+
   it('answer empty blocks for another clerk', async () => {
     const { data } = await s.post('/sale/getsalesvolume', { user_sign: (await makeClerk(s.app.db, await makeCompany(s.app.db))).sign });
     expect(data).toEqual({ sale_category_total: '0.00', sale_category_id_1: [], sale_FMCG_total: '0.00', sale_FMCG: [] });

@@ -28,6 +28,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rank', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('employed_on', 'text')
     .addColumn('evaluation', 'text', (c) => c.notNull().defaultTo(''))
+    // the address the card's QR code encodes (the official account's permanent code of a scene), made once
+    .addColumn('card_qr', 'text')
     .execute();
 }
 
