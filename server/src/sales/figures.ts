@@ -116,22 +116,19 @@ async function bindingFigures(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, cal: C
   };
 }
 
-/** This month's tickets of the clerk, and the linked ones: two categories or more. */
+/** This month's tickets of the clerk, and the linked ones: two categories or more (`orders.kinds`). */
 async function saleFigures(ctx: Pick<Ctx, 'db'>, clerk: Server, month: Span) {
   const row = await countedOrders(ctx)
     .where('o.clerk_id', '=', clerk.id)
     .where('o.company_id', '=', clerk.company_id)
     .where('o.sale_time', '>=', month.from)
     .where('o.sale_time', '<', month.to)
-    .select((eb) => {
-      const linked = sql<boolean>`(select count(distinct l.category) from order_lines l where l.order_id = o.id) >= 2`;
-      return [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.coalesce(eb.fn.sum<number>('o.total_fen'), eb.lit(0)).as('fen'),
-        sql<number>`coalesce(sum(case when ${linked} then 1 else 0 end), 0)`.as('linked_n'),
-        sql<number>`coalesce(sum(case when ${linked} then o.total_fen else 0 end), 0)`.as('linked_fen'),
-      ];
-    })
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('o.total_fen'), eb.lit(0)).as('fen'),
+      countWhere(sql`o.kinds >= 2`).as('linked_n'),
+      sql<number>`coalesce(sum(case when o.kinds >= 2 then o.total_fen else 0 end), 0)`.as('linked_fen'),
+    ])
     .executeTakeFirstOrThrow();
   const n = Number(row.n);
   const linked = Number(row.linked_n);

@@ -33,7 +33,7 @@ export async function insertOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: 
   const service = member?.clerk_id != null && member.clerk_id === order.clerk_id ? 1 : 0;
   const row = await ctx.db
     .insertInto('orders')
-    .values({ ...order, total_fen: total, service, created_at: new Date().toISOString() })
+    .values({ ...order, total_fen: total, service, kinds: new Set(lines.map((l) => l.category ?? '')).size, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   await ctx.db

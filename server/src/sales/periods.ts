@@ -68,9 +68,13 @@ export function within(span: Span): Expression<SqlBool> {
   return sql<SqlBool>`(o.sale_time >= ${span.from} and o.sale_time < ${span.to})`;
 }
 
+/** An instant on a whole UTC hour, as stored. */
+const onHour = (iso: string) => iso.endsWith(':00:00.000Z');
+
 /**
  * For each span, the number and the fen of the counted orders that `where` keeps, in one
- * pass over the orders between the earliest and the latest bound.
+ * pass over the orders between the earliest and the latest bound: by UTC hour when every bound
+ * falls on one (local midnights in zones of whole-hour offsets), else span by span.
  */
 export async function sumsOver(
   ctx: Pick<Ctx, 'db'>,
@@ -80,9 +84,26 @@ export async function sumsOver(
   if (spans.length === 0) return [];
   const from = spans.reduce((m, s) => (s.from < m ? s.from : m), spans[0].from);
   const to = spans.reduce((m, s) => (s.to > m ? s.to : m), spans[0].to);
-  const row = (await where(countedOrders(ctx))
-    .where('o.sale_time', '>=', from)
-    .where('o.sale_time', '<', to)
+  const q = where(countedOrders(ctx)).where('o.sale_time', '>=', from).where('o.sale_time', '<', to);
+  if (spans.every((s) => onHour(s.from) && onHour(s.to))) {
+    const hours = await q
+      .select([sql<string>`substr(o.sale_time, 1, 13)`.as('h'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('o.total_fen').as('fen')])
+      .groupBy(sql`substr(o.sale_time, 1, 13)`)
+      .execute();
+    return spans.map((s) => {
+      let count = 0;
+      let fen = 0;
+      for (const r of hours) {
+        const at = `${r.h}:00:00.000Z`;
+        if (at >= s.from && at < s.to) {
+          count += Number(r.n);
+          fen += Number(r.fen);
+        }
+      }
+      return { count, fen };
+    });
+  }
+  const row = (await q
     .select(
       spans.flatMap((s, i) => [
         sql<number>`coalesce(sum(case when ${within(s)} then 1 else 0 end), 0)`.as(`n${i}`),

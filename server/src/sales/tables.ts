@@ -15,6 +15,8 @@ export interface OrderTable {
   state: Generated<OrderState>;
   /** 1: the member was bound to the selling clerk at the sale (a service sale) */
   service: Generated<number>;
+  /** the number of distinct categories of its lines: two or more make a linked sale */
+  kinds: Generated<number>;
   created_at: Instant;
 }
 

@@ -5,6 +5,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('orders').addColumn('state', 'text', (c) => c.notNull().defaultTo('paid')).execute();
   // 1 when the member was bound to the selling clerk at the sale: a service sale
   await db.schema.alterTable('orders').addColumn('service', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  // the number of distinct categories of the order's lines (two or more: a linked sale), written with them
+  await db.schema.alterTable('orders').addColumn('kinds', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  // the clerk's figures read these columns of a clerk's orders over months: read from the index alone
+  await db.schema.createIndex('orders_clerk_figures').on('orders').columns(['clerk_id', 'company_id', 'sale_time', 'state', 'total_fen', 'service', 'kinds']).execute();
   // 1 when the product is a fast-moving consumer good (milk powder, nappies, wipes, food, care)
   await db.schema.alterTable('order_lines').addColumn('is_fmcg', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 
