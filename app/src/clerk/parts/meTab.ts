@@ -7,6 +7,7 @@ import type { ChartHandle } from '../../platform/types.ts';
 import { pub } from '../../core/public.ts';
 import { callServer } from '../../core/server.ts';
 import { createLoader } from '../../core/list.ts';
+import { header } from '../../core/header.ts';
 import { lineOption } from '../../core/charts.ts';
 import { viewChange, checkView } from '../../core/tabs.ts';
 import '../clerk.css';
@@ -131,7 +132,7 @@ function sectionBlock(d: Partial<MemberCountsData>, s: (typeof SECTIONS)[number]
 }
 
 function tabContent(d: Partial<MemberCountsData>): TemplateResult {
-  return html`<div class="c-me">
+  return html`${header({ title: '我' })}<div class="c-me q-below-header">
     ${headerBlock(d)}
     <section class="c-me-section">
       <h2 class="c-me-section-title">销售额（元）<span class="c-me-periods" role="tablist">${PERIODS.map(

@@ -4,15 +4,8 @@
 import type { Gallery, PickedImage } from '../types.ts';
 import { el } from './el.ts';
 
-export function createGallery(doc: Document = document): Gallery {
-  // whether the person has touched this view yet: a view that asks for a picture as it opens
-  // has had no tap that would let the browser open its chooser
-  let touched = false;
-  const mark = () => {
-    touched = true;
-  };
-  doc.addEventListener('pointerdown', mark, { capture: true, once: true });
-  doc.addEventListener('keydown', mark, { capture: true, once: true });
+/** `touched`: whether the person has tapped this view yet (a view that opens the gallery as it starts has not). */
+export function createGallery(doc: Document = document, touched: () => boolean = () => true): Gallery {
   return {
     pickImage(): Promise<PickedImage | null> {
       return new Promise((resolve) => {
@@ -36,7 +29,7 @@ export function createGallery(doc: Document = document): Gallery {
         });
         input.addEventListener('cancel', () => finish(null));
         doc.body.appendChild(input);
-        if (touched) {
+        if (touched()) {
           input.click();
           return;
         }
