@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { makeClerk, makeCompany, makeMember, type FixClerk } from '../chat/fixtures.ts';
-import { calendarOf, daysSpan } from '../../src/sales/periods.ts';
+import { calendarOf, daysSpan, sumsOver } from '../../src/sales/periods.ts';
 import { plus, sell } from './fixtures.ts';
 
 let s: TestServer;
@@ -160,5 +160,18 @@ describe('/sale/getsalesvolume and /sale/getservicesales', () => {
   it('answer empty blocks for another clerk', async () => {
     const { data } = await s.post('/sale/getsalesvolume', { user_sign: (await makeClerk(s.app.db, await makeCompany(s.app.db))).sign });
     expect(data).toEqual({ sale_category_total: '0.00', sale_category_id_1: [], sale_FMCG_total: '0.00', sale_FMCG: [] });
+  });
+});
+
+describe('sums over spans', () => {
+  it('counts alike by hour and, in zones of half-hour offsets, span by span', async () => {
+    const own = (q: Parameters<Parameters<typeof sumsOver>[1]>[0]) => q.where('o.clerk_id', '=', a.id);
+    const day = daysSpan(cal.today, cal.today, s.config.timeZone);
+    const half = { from: new Date(Date.parse(day.from) - 1800_000).toISOString(), to: new Date(Date.parse(day.to) - 1800_000).toISOString() };
+    const [byHour] = await sumsOver({ db: s.app.db }, own, [day]);
+    // today's tickets lie in the first minute of the day, inside both spans
+    const [bySpan] = await sumsOver({ db: s.app.db }, own, [half, day]);
+    expect(byHour).toEqual({ count: 4, fen: 48_000 });
+    expect(bySpan).toEqual(byHour);
   });
 });
