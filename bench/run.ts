@@ -16,6 +16,7 @@ import { runMember } from './member.ts';
 import { runChain } from './chain/run.ts';
 import { runLogin } from './login.ts';
 import { runMemberApp } from './memberApp.ts';
+import { runClerk } from './clerk.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -29,6 +30,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   login: runLogin,
   member: runMember,
   memberApp: runMemberApp,
+  clerk: runClerk,
 };
 
 async function main(argv: string[]): Promise<void> {

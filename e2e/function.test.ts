@@ -44,7 +44,7 @@ describe('the function home', () => {
   });
 
   it('a tool whose screen is not there yet opens the "not open" view, and back returns', async () => {
-    await root().locator('.fn-entry', { hasText: '年龄段统计' }).click();
+    await root().locator('.fn-entry', { hasText: '优惠券统计' }).click();
     await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
     await top().getByText('该功能暂未开放').waitFor();
     await top().locator('.q-header__back').click();

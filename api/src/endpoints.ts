@@ -5,6 +5,9 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { ChatHistoryBody, ChatInfoBody, ChatListBody, PostImgBody, PostTextBody, PostVoiceFields } from './chat.ts';
 import type { ChatHistoryData, ChatInfoData, ChatListData, SendData } from './chat.ts';
 import { GetIndexBody, type IndexData } from './home.ts';
+import { EditEvaluationBody, MemberCardBody, MemberCountsBody, MemberDatasBody, ModifyIconBody, StatisticalDataBody } from './clerk.ts';
+import type { MemberCardData, MemberCountsData, MemberDatasData, StatisticalData } from './clerk.ts';
+import { SalesRecordBody, SalesVolumeBody, ServiceSalesBody, type SalesRecordData, type SalesVolumeData, type ServiceSalesData } from './sales.ts';
 import { CreateQrBody, CustomerInfoBody, SearchCustomerBody, type CreateQrData, type CustomerInfoData, type SearchCustomerData } from './member.ts';
 import { ByClassBody, ByTimeBody, GetClassBody, ToShopBody, YesterdayBindBody } from './memberLists.ts';
 import type { ByClassData, ByTimeData, GetClassData, ToShopData, YesterdayBindData } from './memberLists.ts';
@@ -85,6 +88,18 @@ export const endpoints = {
   '/customer/getcustomerbyclass': endpoint<ByClassData>()(ByClassBody),
   '/customer/getmembertoshop': endpoint<ToShopData>()(ToShopBody),
   '/customer/getYesterdayBindCustomer': endpoint<YesterdayBindData>()(YesterdayBindBody),
+  // the clerk's own side
+  '/Member/getMemberCounts': endpoint<MemberCountsData>()(MemberCountsBody),
+  '/Member/memberDatas': endpoint<MemberDatasData>()(MemberDatasBody),
+  '/Member/editEvaluation': endpoint<null>()(EditEvaluationBody),
+  '/Member/memberCard': endpoint<MemberCardData>()(MemberCardBody),
+  /** `data`: the address of the new picture */
+  '/member/modifyMemberIcon': endpoint<string>()(ModifyIconBody),
+  '/customer/getstatisticaldata': endpoint<StatisticalData>()(StatisticalDataBody),
+  // sales
+  '/sale/getsalesvolume': endpoint<SalesVolumeData>()(SalesVolumeBody),
+  '/sale/getservicesales': endpoint<ServiceSalesData>()(ServiceSalesBody),
+  '/member/getSalesByMember': endpoint<SalesRecordData>()(SalesRecordBody),
 } as const;
 
 export type Endpoints = typeof endpoints;

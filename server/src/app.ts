@@ -29,6 +29,8 @@ import contentRoutes from './content/routes.ts';
 import noticeRoutes from './notice/routes.ts';
 import settingRoutes from './setting/routes.ts';
 import supportRoutes from './support/routes.ts';
+import clerkRoutes from './clerk/routes.ts';
+import salesRoutes from './sales/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -125,6 +127,8 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   await app.register(noticeRoutes);
   await app.register(settingRoutes);
   await app.register(supportRoutes);
+  await app.register(clerkRoutes);
+  await app.register(salesRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

@@ -142,6 +142,8 @@ export interface ListOptions<T, I> extends Omit<LoadOptions<T>, 'draw' | 'afterD
   afterDraw?: (data: T, items: readonly I[]) => void;
   /** Paging: whether another page follows page `page`. Without it one reply is the whole list. */
   more?: (data: T, page: number) => boolean;
+  /** Paging: the next page also loads by itself when the load-more control scrolls into sight. */
+  moreOnScroll?: boolean;
 }
 
 export interface ListLoader<I> extends Loader {
@@ -182,8 +184,26 @@ export function createList<T, I>(o: ListOptions<T, I>): ListLoader<I> {
       more = o.more && items.length > 0 && o.more(data, p) ? 'shown' : 'hidden';
       return rows(data);
     },
-    afterDraw: (data) => o.afterDraw?.(data, items),
+    afterDraw: (data) => {
+      o.afterDraw?.(data, items);
+      if (o.moreOnScroll && more === 'shown') watchMore();
+    },
   });
+
+  // the browser tells when the control comes into sight; where it cannot, the control is tapped
+  let watcher: IntersectionObserver | null = null;
+  function watchMore(): void {
+    watcher?.disconnect();
+    const el = o.area()?.querySelector('.q-more');
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    watcher = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        watcher?.disconnect();
+        void list.more();
+      }
+    });
+    watcher.observe(el);
+  }
 
   async function fetch(p: number, waiting: () => unknown): Promise<void> {
     busy = true;

@@ -5,18 +5,35 @@ import type { OrderLine } from '@quorlin/api/todo';
 import type { Ctx } from '../context.ts';
 import { localDateTime, yuan } from '../time.ts';
 import { factsChanged } from '../todo/facts.ts';
-import type { OrderLineTable, OrderTable } from './tables.ts';
+import type { OrderLineTable, OrderState, OrderTable } from './tables.ts';
 
-export type NewOrder = Pick<Insertable<OrderTable>, 'company_id' | 'store_id' | 'clerk_id' | 'member_id' | 'sale_time'>;
+export type NewOrder = Pick<Insertable<OrderTable>, 'company_id' | 'store_id' | 'clerk_id' | 'member_id' | 'sale_time' | 'state'>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'id' | 'order_id'>;
 
-/** Writes one purchase with its lines; the total is the lines' sum. */
+/** The one state in which an order counts; a refunded or cancelled order counts in no figure. */
+export const COUNTING_STATE = 'paid' satisfies OrderState;
+
+/**
+ * The orders that count, as `orders as o`: every figure, chart and list of sales starts here,
+ * so that one order counts alike on the function tab, the me tab and the sales screens.
+ */
+export function countedOrders(ctx: Pick<Ctx, 'db'>) {
+  return ctx.db.selectFrom('orders as o').where('o.state', '=', COUNTING_STATE);
+}
+
+/**
+ * Writes one purchase with its lines; the total is the lines' sum. It is a service sale when
+ * the member is bound to the selling clerk at that moment, and stays one when the member moves.
+ */
 export async function insertOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
   if (lines.length === 0) throw new Error('an order needs at least one line');
   const total = lines.reduce((s, l) => s + l.price_fen * l.quantity, 0);
+  const member =
+    order.member_id == null ? undefined : await ctx.db.selectFrom('members').select('clerk_id').where('id', '=', order.member_id).executeTakeFirst();
+  const service = member?.clerk_id != null && member.clerk_id === order.clerk_id ? 1 : 0;
   const row = await ctx.db
     .insertInto('orders')
-    .values({ ...order, total_fen: total, created_at: new Date().toISOString() })
+    .values({ ...order, total_fen: total, service, kinds: new Set(lines.map((l) => l.category ?? '')).size, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   await ctx.db

@@ -12,6 +12,7 @@ import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
 import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
+import { seedSales } from './sales.ts';
 
 /** The part of the context the seeds use, and the moment the demo data is placed around. */
 export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files'> {
@@ -33,6 +34,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     accounts = await seedFoundation(t);
     await seedMembers(t);
     await seedOrders(t);
+    await seedSales(t);
     await seedChats(t);
     await seedHome(t);
     await seedTodos(t);

@@ -13,7 +13,6 @@ import { createRichText } from './richText.ts';
 import { createRecorder } from './recorder.ts';
 import { createPlayer } from './player.ts';
 import { createUploader } from './uploader.ts';
-import { createGallery } from './gallery.ts';
 import { createDrawing } from './drawing.ts';
 
 export interface WebPlatformOptions {
@@ -122,6 +121,14 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
   let backHandler: (() => void) | null = null;
   let tapHandler: ((json: string) => void) | null = null;
   const earlyTaps: string[] = [];
+
+  // whether the person has touched this view yet: a browser opens its file chooser only from a tap
+  let touched = false;
+  const mark = () => {
+    touched = true;
+  };
+  document.addEventListener('pointerdown', mark, { capture: true, once: true });
+  document.addEventListener('keydown', mark, { capture: true, once: true });
 
   const copyRef = (v: { id: string; address: string }): ViewRef => ({ id: String(v.id), address: String(v.address) });
 
@@ -233,18 +240,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
 
   lazy(platform, 'push', () => createPush());
   lazy(platform, 'files', () => createFiles());
-  lazy(platform, 'share', () => ({
-    async sendLink(_target, link) {
-      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
-      if (typeof nav.share !== 'function') return { ok: false, message: '当前环境不支持分享' };
-      try {
-        await nav.share({ title: link.title, text: link.description, url: link.url });
-        return { ok: true };
-      } catch (e) {
-        return { ok: false, message: (e as Error)?.name === 'AbortError' ? '分享已取消' : '分享失败' };
-      }
-    },
-  }));
+  // sharing and the gallery are rare: their code loads on first use
+  lazy(platform, 'share', () => ({ getServices: async () => (await import('./share.ts')).createShare(document).getServices() }));
   lazy(platform, 'downloader', () => ({
     async download(url, filename) {
       try {
@@ -310,7 +307,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
   lazy(platform, 'recorder', () => createRecorder(platform.files));
   lazy(platform, 'player', () => createPlayer(platform.files));
   lazy(platform, 'uploader', () => createUploader(platform.files));
-  lazy(platform, 'gallery', () => createGallery(document));
+  lazy(platform, 'gallery', () => ({ pickImage: async () => (await import('./gallery.ts')).createGallery(document, () => touched).pickImage() }));
   // EXIF reading and the pickers carry large modules and have only asynchronous operations:
   // they are loaded on first use
   lazy(platform, 'exif', () => {

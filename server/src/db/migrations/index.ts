@@ -12,6 +12,7 @@ import * as m0009 from './0009_login.ts';
 import * as m0010 from './0010_chat_state.ts';
 import * as m0011 from './0011_webhook.ts';
 import * as m0012 from './0012_member.ts';
+import * as m0013 from './0013_clerk_sales.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_chat_state': m0010,
   '0011_webhook': m0011,
   '0012_member': m0012,
+  '0013_clerk_sales': m0013,
 };
