@@ -188,7 +188,7 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
 
   // ---- the member page and what it calls
 
-  await app.register(standInCards, { prefix: STAND_IN });
+  await app.register(standInCards, { base: STAND_IN });
 
   app.get(`${STAND_IN}/member`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(memberPage()));
 

@@ -13,8 +13,8 @@ export function barcodeSvg(text: string): string {
   return bwipjs.toSVG({ bcid: 'code128', text, scale: 2, height: 14, includetext: true, textxalign: 'center', paddingwidth: 8, paddingheight: 4, backgroundcolor: 'FFFFFF' });
 }
 
-export default async function standInCards(app: FastifyInstance, opts: { prefix: string }): Promise<void> {
-  const base = opts.prefix;
+export default async function standInCards(app: FastifyInstance, opts: { base: string }): Promise<void> {
+  const base = opts.base;
   const memberOf = (openid: unknown) =>
     app.db
       .selectFrom('members')
@@ -25,6 +25,14 @@ export default async function standInCards(app: FastifyInstance, opts: { prefix:
   app.get<{ Querystring: { openid?: string } }>(`${base}/member/api/cards`, async (req) => {
     const m = await memberOf(req.query.openid);
     return m ? walletOf(app.ctx, m) : { coupons: [], bargains: [] };
+  });
+
+  // who holds a code: the page opens that member's wallet (`?code=` on the member page)
+  app.get<{ Querystring: { code?: string } }>(`${base}/member/api/holder`, async (req) => {
+    const code = String(req.query.code ?? '').trim();
+    const c = await app.db.selectFrom('member_coupons as c').innerJoin('members as m', 'm.id', 'c.member_id').select('m.wx_openid').where('c.code', '=', code).executeTakeFirst();
+    const e = c ? undefined : await app.db.selectFrom('bargain_entries as e').leftJoin('members as m', 'm.id', 'e.member_id').select(['m.wx_openid', 'e.wx_openid as entry_openid']).where('e.code', '=', code).executeTakeFirst();
+    return { openid: c?.wx_openid ?? e?.wx_openid ?? e?.entry_openid ?? '' };
   });
 
   app.get<{ Querystring: { text?: string } }>(`${base}/member/api/qr`, async (req, reply) => {

@@ -213,8 +213,17 @@ $('scanGo').onclick = () => { const link = $('scanLink').value.trim(); if (!link
 $('scanImg').onchange = async (e) => { const d = await fileData(e.target); e.target.value = ''; if (d) scan({ image: d }); };
 const pending = new URLSearchParams(location.search).get('scan');
 if (pending) { $('scanPanel').hidden = false; $('scanLink').value = pending; }
-if (new URLSearchParams(location.search).get('cards')) $('cards').hidden = false;
-loadMembers();
+const query = new URLSearchParams(location.search);
+if (query.get('cards')) $('cards').hidden = false;
+(async () => {
+  // ?code=…: the member who holds that code, with the wallet open
+  const code = query.get('code');
+  if (code) {
+    const h = await api('holder?code=' + encodeURIComponent(code));
+    if (h.openid) { localStorage.setItem('standin.openid', h.openid); $('cards').hidden = false; }
+  }
+  loadMembers();
+})();
 setInterval(() => { loadChat(); loadCards(); }, 2000);
 </script></body></html>`;
 }
