@@ -5,6 +5,7 @@ import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
+import { runCoupon } from './coupon.ts';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     ['todo', runTodo],
     ['todoApp', runTodoApp],
     ['appStart', runAppStart],
+    ['coupon', runCoupon],
   ];
   for (const [name, run] of all) {
     if (only && only !== name) continue;
