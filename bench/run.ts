@@ -5,6 +5,8 @@ import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
+import { runHelp } from './help.ts';
+import { runNotice } from './notice.ts';
 import { runCoupon } from './coupon.ts';
 
 async function main(): Promise<void> {
@@ -16,6 +18,8 @@ async function main(): Promise<void> {
     ['todo', runTodo],
     ['todoApp', runTodoApp],
     ['appStart', runAppStart],
+    ['help', runHelp],
+    ['notice', runNotice],
     ['coupon', runCoupon],
   ];
   for (const [name, run] of all) {

@@ -12,6 +12,7 @@ import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
 import { seedCoupons } from './coupons.ts';
 import { seedExclusive } from './exclusive.ts';
+import { seedNotices } from './notices.ts';
 
 /** The part of the context the seeds use, and the moment the demo data is placed around. */
 export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files'> {
@@ -38,6 +39,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedTodos(t);
     await seedCoupons(t);
     await seedExclusive(t);
+    accounts = [...accounts, ...(await seedNotices(t))];
   });
   return accounts;
 }
