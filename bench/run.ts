@@ -13,6 +13,7 @@ import { runAppStart } from './appStart.ts';
 import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
 import { runMember } from './member.ts';
+import { runCoupon } from './coupon.ts';
 import { runChain } from './chain/run.ts';
 import { runLogin } from './login.ts';
 import { runMemberApp } from './memberApp.ts';
@@ -31,6 +32,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   member: runMember,
   memberApp: runMemberApp,
   clerk: runClerk,
+  coupon: runCoupon,
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -31,6 +31,8 @@ import settingRoutes from './setting/routes.ts';
 import supportRoutes from './support/routes.ts';
 import clerkRoutes from './clerk/routes.ts';
 import salesRoutes from './sales/routes.ts';
+import couponRoutes from './coupon/routes.ts';
+import exclusiveRoutes from './exclusive/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +131,8 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   await app.register(supportRoutes);
   await app.register(clerkRoutes);
   await app.register(salesRoutes);
+  await app.register(couponRoutes);
+  await app.register(exclusiveRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

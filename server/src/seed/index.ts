@@ -10,6 +10,8 @@ import { seedOrders } from './orders.ts';
 import { seedChats } from './chats.ts';
 import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
+import { seedCoupons } from './coupons.ts';
+import { seedExclusive } from './exclusive.ts';
 import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
 import { seedSales } from './sales.ts';
@@ -38,6 +40,8 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedChats(t);
     await seedHome(t);
     await seedTodos(t);
+    await seedCoupons(t);
+    await seedExclusive(t);
     accounts = [...accounts, ...(await seedNotices(t))];
     await seedMemberRecords(t);
   });

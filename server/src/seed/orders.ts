@@ -2,6 +2,7 @@
 // powder among them, filed under the company's category tree, a few sold by a colleague of the
 // member's clerk; a few yesterday so that today's backlog has follow-ups and milk settings; and
 // the histories laid out for the members of every class (./profiles.ts).
+import { createHash } from 'node:crypto';
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder, type NewOrderLine } from '../sales/orders.ts';
@@ -14,8 +15,18 @@ interface Product extends NewOrderLine {}
 /** The categories of fast-moving consumer goods; toys, feeding things and clothes are not. */
 export const FMCG_CATEGORIES = new Set(['奶粉', '纸尿裤', '湿巾', '辅食', '洗护', '营养品']);
 
+/** A valid EAN-13 bar code derived from a product's name (Chinese prefix 69). */
+export function ean13Of(name: string): string {
+  const h = createHash('sha256').update(name).digest();
+  let body = '692';
+  for (let i = 0; body.length < 12; i++) body += String(h[i] % 10);
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0);
+  return body + String((10 - (sum % 10)) % 10);
+}
+
 function p(brand: string, name: string, category: string, yuan: number, milk = 0): Omit<Product, 'quantity'> {
-  return { brand_name: brand, product_name: name, category, price_fen: Math.round(yuan * 100), is_milk: milk, is_fmcg: FMCG_CATEGORIES.has(category) ? 1 : 0 };
+  // the till records every product's bar code on the line
+  return { brand_name: brand, product_name: name, product_sn: ean13Of(name), category, price_fen: Math.round(yuan * 100), is_milk: milk, is_fmcg: FMCG_CATEGORIES.has(category) ? 1 : 0 };
 }
 
 const MILK = [

@@ -13,6 +13,8 @@ import * as m0010 from './0010_chat_state.ts';
 import * as m0011 from './0011_webhook.ts';
 import * as m0012 from './0012_member.ts';
 import * as m0013 from './0013_clerk_sales.ts';
+import * as m0014 from './0014_coupon.ts';
+import * as m0015 from './0015_exclusive.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0011_webhook': m0011,
   '0012_member': m0012,
   '0013_clerk_sales': m0013,
+  '0014_coupon': m0014,
+  '0015_exclusive': m0015,
 };
