@@ -16,6 +16,7 @@ import { grade } from './present.ts';
 import { reachedMember, type MemberKey, type Server } from './scope.ts';
 import { searchKeys } from './searchKeys.ts';
 import { memberTagNames } from './tags.ts';
+import { COUNTING_STATE } from '../sales/orders.ts';
 
 /** The consumption figure of the detail. */
 export const CONSUMPTION_TITLE = '近一年消费';
@@ -37,6 +38,7 @@ export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, b
       .selectFrom('orders')
       .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('total_fen'), eb.lit(0)).as('all'), eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('sale_time', '>=', yearAgo).then(eb.ref('total_fen')).else(0).end()), eb.lit(0)).as('year')])
       .where('member_id', '=', id)
+      .where('state', '=', COUNTING_STATE)
       .executeTakeFirstOrThrow(),
     ctx.db.selectFrom('chat_threads').select('last_member_at').where('member_id', '=', id).executeTakeFirst(),
     memberTagNames(ctx, clerk, [id]),

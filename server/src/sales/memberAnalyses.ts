@@ -5,6 +5,7 @@ import type { BrandShare, ConsumerCategoryData, ShopConsumptionData } from '@quo
 import type { Ctx } from '../context.ts';
 import { reachedMember, type Server } from '../member/scope.ts';
 import { instantOfLocal, localDateTime, localDay, yuan } from '../time.ts';
+import { COUNTING_STATE, countedOrders } from './orders.ts';
 
 /**
  * Percents of the counts with one decimal that add up to exactly 100: each gets its share
@@ -35,7 +36,7 @@ export function pieOf(brands: { name: string; count: number }[]): BrandShare[] {
 /** `/customer/customerConsumerCategory`: brands by the purchases they were in, then by spending. */
 export async function brandPreferences(ctx: Pick<Ctx, 'db'>, clerk: Server, customerId: string): Promise<ConsumerCategoryData> {
   const m = await reachedMember(ctx, clerk, { id: customerId });
-  const lines = ctx.db.selectFrom('order_lines as l').innerJoin('orders as o', 'o.id', 'l.order_id').where('o.member_id', '=', m.id);
+  const lines = ctx.db.selectFrom('order_lines as l').innerJoin('orders as o', 'o.id', 'l.order_id').where('o.member_id', '=', m.id).where('o.state', '=', COUNTING_STATE);
   const [brands, goods] = await Promise.all([
     lines
       .select(['l.brand_name', (eb) => eb.fn.count<number>('l.order_id').distinct().as('n'), (eb) => eb.fn.sum<number>(eb('l.price_fen', '*', eb.ref('l.quantity'))).as('fen')])
@@ -76,12 +77,13 @@ export async function visitsByMonth(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, 
   const months = monthsBack(localDay(now, ctx.tz), CONSUMPTION_MONTHS);
   const from = instantOfLocal(`${months[months.length - 1]}-01 00:00:00`, ctx.tz).toISOString();
   const [orders, lines] = await Promise.all([
-    ctx.db.selectFrom('orders').select(['id', 'sale_time', 'total_fen']).where('member_id', '=', m.id).where('sale_time', '>=', from).execute(),
+    countedOrders(ctx).select(['o.id', 'o.sale_time', 'o.total_fen']).where('o.member_id', '=', m.id).where('o.sale_time', '>=', from).execute(),
     ctx.db
       .selectFrom('order_lines as l')
       .innerJoin('orders as o', 'o.id', 'l.order_id')
       .select(['o.sale_time', 'l.category'])
       .where('o.member_id', '=', m.id)
+      .where('o.state', '=', COUNTING_STATE)
       .where('o.sale_time', '>=', from)
       .execute(),
   ]);

@@ -101,6 +101,21 @@ describe('a member analysed', () => {
     expect(t).toMatchObject({ order_count: '0', class_count: '0', amount_count: '0.00' });
   });
 
+  it('leaves refunded and cancelled orders out, as every figure does: analyses, the detail, the ranking', async () => {
+    const m = await member(w.db, w.co, w.a.id);
+    await purchase(w.db, w.a, m, w.day(-3), w.tz, [NAPPY(1)]);
+    for (const [state, lines] of [['refunded', [MILK(2)]], ['cancelled', [BOTTLE]]] as const) {
+      const id = await purchase(w.db, w.a, m, w.day(-2), w.tz, [...lines]);
+      await w.db.updateTable('orders').set({ state }).where('id', '=', id).execute();
+    }
+    const id = String(m.id);
+    expect((await w.as(w.a, '/customer/customerConsumerCategory', { customer_id: id })).data.brand_data).toEqual([{ brand_name: '柔芯', goods_count: '1' }]);
+    expect((await w.as(w.a, '/customer/shopConsumption', { customer_id: id })).data).toMatchObject({ order_count: '1', class_count: '1', amount_count: '139.00' });
+    expect((await w.as(w.a, '/customer/getcustomerinfo', { customer_id: id })).data.consumption_amount).toBe('139.00');
+    const ranked = (await w.as(w.a, '/customer/getmembertoshop', { type: '1' })).data.find((r) => r.customer_id === id);
+    expect(ranked).toMatchObject({ to_shop_count: '1', total: '139.00' });
+  });
+
   it("refuses another clerk's member and another company's", async () => {
     const colleagues = await member(w.db, w.co, w.b.id);
     const foreign = await member(w.db, w.otherCo, w.other.id);
