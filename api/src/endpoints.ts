@@ -4,12 +4,18 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { ChatHistoryBody, ChatInfoBody, ChatListBody, PostImgBody, PostTextBody, PostVoiceFields } from './chat.ts';
 import type { ChatHistoryData, ChatInfoData, ChatListData, SendData } from './chat.ts';
+import { CheckBargainBody, CheckCouponBody, CouponCustomerListBody, CouponInfoBody, MyCouponBody } from './coupon.ts';
+import type { CouponCustomerListData, CouponInfoData, MyCouponData } from './coupon.ts';
+import { ExclusiveBody, ExclusiveDetailBody, ExclusiveListBody, RecommendBody } from './exclusive.ts';
+import type { ExclusiveData, ExclusiveDetailData, ExclusiveListData } from './exclusive.ts';
 import { GetIndexBody, type IndexData } from './home.ts';
 import { CreateQrBody, CustomerInfoBody, SearchCustomerBody, type CreateQrData, type CustomerInfoData, type SearchCustomerData } from './member.ts';
 import { ByClassBody, ByTimeBody, GetClassBody, ToShopBody, YesterdayBindBody } from './memberLists.ts';
 import type { ByClassData, ByTimeData, GetClassData, ToShopData, YesterdayBindData } from './memberLists.ts';
 import { AddTagBody, ChangeLogBody, ChildInfoBody, DelChildBody, DelTagsBody, RenameTagBody, TagsByMemberBody, UpdateChildBody, UpdateCustomerInfoBody, UpdateCustomerTagsBody } from './memberRecord.ts';
 import type { AddTagData, ChangeLogData, ChildInfoData, TagsByMemberData, UpdateChildData } from './memberRecord.ts';
+import { ConsumerCategoryBody, CustomerCouponBody, ShopConsumptionBody } from './memberAnalysis.ts';
+import type { ConsumerCategoryData, CustomerCouponData, ShopConsumptionData } from './memberAnalysis.ts';
 import { LevelOverviewBody, ScreeningConfigBody, type LevelOverviewData, type ScreeningConfig } from './memberTab.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
@@ -76,6 +82,21 @@ export const endpoints = {
   '/customer/getcustomerbyclass': endpoint<ByClassData>()(ByClassBody),
   '/customer/getmembertoshop': endpoint<ToShopData>()(ToShopBody),
   '/customer/getYesterdayBindCustomer': endpoint<YesterdayBindData>()(YesterdayBindBody),
+  // members: the analyses
+  '/customer/customerConsumerCategory': endpoint<ConsumerCategoryData>()(ConsumerCategoryBody),
+  '/Customer/customerCouponDetails': endpoint<CustomerCouponData>()(CustomerCouponBody),
+  '/customer/shopConsumption': endpoint<ShopConsumptionData>()(ShopConsumptionBody),
+  // members: the exclusive content
+  '/Customer/getCustomerExclusive': endpoint<ExclusiveData>()(ExclusiveBody),
+  '/Customer/getCustomerExclusiveList': endpoint<ExclusiveListData>()(ExclusiveListBody),
+  '/Customer/getCustomerExclusiveDetail': endpoint<ExclusiveDetailData>()(ExclusiveDetailBody),
+  '/Customer/courseRecommendations': endpoint<null>()(RecommendBody),
+  // coupons: write-off and statistics
+  '/coupon/getcouponinfo': endpoint<CouponInfoData>()(CouponInfoBody),
+  '/coupon/checkcoupon': endpoint<null>()(CheckCouponBody),
+  '/coupon/checkBargain': endpoint<null>()(CheckBargainBody),
+  '/coupon/mycoupon': endpoint<MyCouponData>()(MyCouponBody),
+  '/Coupon/getCouponCustomerList': endpoint<CouponCustomerListData>()(CouponCustomerListBody),
 } as const;
 
 export type Endpoints = typeof endpoints;
