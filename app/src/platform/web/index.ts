@@ -304,7 +304,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
       host.openCustomerService(url, title);
     },
   }));
-  lazy(platform, 'scanner', () => createScanner(document));
+  lazy(platform, 'scanner', () => createScanner({ doc: document }));
   lazy(platform, 'recorder', () => createRecorder(platform.files));
   lazy(platform, 'player', () => createPlayer(platform.files));
   lazy(platform, 'uploader', () => createUploader(platform.files));
