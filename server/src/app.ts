@@ -25,6 +25,8 @@ import homeRoutes from './home/routes.ts';
 import todoRoutes from './todo/routes.ts';
 import memberRoutes from './member/routes.ts';
 import contentRoutes from './content/routes.ts';
+import couponRoutes from './coupon/routes.ts';
+import exclusiveRoutes from './exclusive/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,6 +109,8 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   await app.register(todoRoutes);
   await app.register(memberRoutes);
   await app.register(contentRoutes);
+  await app.register(couponRoutes);
+  await app.register(exclusiveRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

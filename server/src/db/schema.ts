@@ -7,6 +7,8 @@ import type { HomeTables } from '../home/tables.ts';
 import type { SalesTables } from '../sales/tables.ts';
 import type { MemberTables } from '../member/tables.ts';
 import type { WechatTables } from '../wechat/tables.ts';
+import type { CouponTables } from '../coupon/tables.ts';
+import type { ExclusiveTables } from '../exclusive/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -118,4 +120,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, MemberTables, WechatTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, MemberTables, WechatTables, CouponTables, ExclusiveTables {}

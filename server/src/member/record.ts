@@ -7,6 +7,7 @@ import { holdRow } from '../db/columns.ts';
 import { badInput } from '../http/envelope.ts';
 import { windowOpen } from '../chat/data.ts';
 import { factsChanged } from '../todo/facts.ts';
+import { hasExclusive } from '../exclusive/content.ts';
 import { addDays, instantOfLocal, isDay, localDay, yuan } from '../time.ts';
 import { babiesOf } from './babies.ts';
 import { changedItems, lastChange, recordChanges } from './changes.ts';
@@ -30,7 +31,7 @@ export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, b
   await ensureClasses(ctx, clerk, now);
   const { id } = await reachedMember(ctx, clerk, key);
   const yearAgo = instantOfLocal(`${addDays(localDay(now, ctx.tz), -364)} 00:00:00`, ctx.tz).toISOString();
-  const [m, spent, thread, tags, babies, change] = await Promise.all([
+  const [m, spent, thread, tags, babies, change, edu] = await Promise.all([
     ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
     ctx.db
       .selectFrom('orders')
@@ -41,6 +42,7 @@ export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, b
     memberTagNames(ctx, clerk, [id]),
     babiesOf(ctx, id),
     lastChange(ctx, id),
+    hasExclusive(ctx, id, clerk.company_id, now, ctx.tz),
   ]);
   // a point per yuan spent
   const earned = Math.floor(Number(spent.all) / 100);
@@ -62,7 +64,7 @@ export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, b
     customer_birthday: m.birthday ?? '',
     add_time: localDay(m.created_at, ctx.tz),
     weixin_follow_time: m.followed_at ? localDay(m.followed_at, ctx.tz) : '',
-    is_edu: '0',
+    is_edu: edu ? '1' : '0',
     memo_name: m.memo_name,
     customer_tags: (tags.get(m.id) ?? []).join('、'),
     remarks: m.description,

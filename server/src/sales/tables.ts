@@ -26,6 +26,8 @@ export interface OrderLineTable {
   is_milk: number;
   /** the product's category, a leaf of the company's three-level tree */
   category_id?: number | null;
+  /** the product's bar code as the till scanned it; empty when none was */
+  product_sn?: Generated<string>;
 }
 
 export interface ClerkTargetTable {

@@ -11,6 +11,8 @@ import { seedChats } from './chats.ts';
 import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
 import { seedMemberRecords } from './memberRecords.ts';
+import { seedCoupons } from './coupons.ts';
+import { seedExclusive } from './exclusive.ts';
 
 /** The part of the context the seeds use, and the moment the demo data is placed around. */
 export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files'> {
@@ -36,6 +38,8 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedHome(t);
     await seedTodos(t);
     await seedMemberRecords(t);
+    await seedCoupons(t);
+    await seedExclusive(t);
   });
   return accounts;
 }

@@ -6,6 +6,8 @@ import * as m0003 from './0003_todo.ts';
 import * as m0004 from './0004_home.ts';
 import * as m0005 from './0005_session.ts';
 import * as m0006 from './0006_member.ts';
+import * as m0007 from './0007_coupon.ts';
+import * as m0008 from './0008_exclusive.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0004_home': m0004,
   '0005_session': m0005,
   '0006_member': m0006,
+  '0007_coupon': m0007,
+  '0008_exclusive': m0008,
 };
