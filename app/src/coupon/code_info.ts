@@ -46,10 +46,11 @@ export function createCodeInfo() {
       render(
         html`<div class="cw-info q-below-header">
           ${header({ title: '核销', back: () => ctl.back() })}
-          <div class="cw-info__body">${pub.pageLoading()}</div>
+          <div class="cw-info__body"></div>
         </div>`,
         root,
       );
+      render(pub.pageLoading(), body()!);
       platform().ready(() => void ctl.getData());
     },
 

@@ -116,7 +116,11 @@ export function createScanner(deps: ScannerDeps = {}): Scanner {
       v.srcObject = got;
       doc.body.appendChild(v);
       video = v;
-      await v.play().catch(() => {});
+      // a picture that will not play yet is still read once it does (autoplay, muted)
+      v.autoplay = true;
+      await Promise.resolve()
+        .then(() => v.play())
+        .catch(() => {});
       if (!live()) return;
 
       let lastText = '';
