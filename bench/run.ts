@@ -6,6 +6,7 @@ import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
 import { runMemberApp } from './memberApp.ts';
+import { runCouponApp } from './couponApp.ts';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     ['todoApp', runTodoApp],
     ['appStart', runAppStart],
     ['memberApp', runMemberApp],
+    ['couponApp', runCouponApp],
   ];
   for (const [name, run] of all) {
     if (only && only !== name) continue;
