@@ -17,7 +17,7 @@ import { bareFastify, median, percentile, postForm, throughput } from './lib.ts'
 
 const RUNS = 3;
 
-async function startServer() {
+export async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-'));
   const port = await freePort();
   const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', PUBLIC_URL: `http://127.0.0.1:${port}` }, makeSecrets());
@@ -34,14 +34,14 @@ async function startServer() {
   };
 }
 
-async function company(db: Db) {
+export async function company(db: Db) {
   const now = new Date().toISOString();
   const c = await db.insertInto('companies').values({ name: `压测${randomBytes(3).toString('hex')}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
   const s = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: now }).returning('id').executeTakeFirstOrThrow();
   return { companyId: c.id, storeId: s.id };
 }
 
-async function clerks(db: Db, co: { companyId: number; storeId: number }, n: number) {
+export async function clerks(db: Db, co: { companyId: number; storeId: number }, n: number) {
   const now = new Date().toISOString();
   const out: { id: number; sign: string; channel: string }[] = [];
   for (let i = 0; i < n; i++) {

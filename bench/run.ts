@@ -7,6 +7,9 @@ import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
 import { runMemberApp } from './memberApp.ts';
 import { runCouponApp } from './couponApp.ts';
+import { runHelp } from './help.ts';
+import { runNotice } from './notice.ts';
+import { runCoupon } from './coupon.ts';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
@@ -19,6 +22,9 @@ async function main(): Promise<void> {
     ['appStart', runAppStart],
     ['memberApp', runMemberApp],
     ['couponApp', runCouponApp],
+    ['help', runHelp],
+    ['notice', runNotice],
+    ['coupon', runCoupon],
   ];
   for (const [name, run] of all) {
     if (only && only !== name) continue;

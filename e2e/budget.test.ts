@@ -7,10 +7,10 @@ import { startStack, type Stack } from './harness.ts';
 /**
  * Script and style of the login view, gzip-compressed: 38.3 KB as the foundation benchmark
  * prints it. The push settings built into each run move the figure by a few bytes. The view's
- * table of screens names every screen's chunk and what it needs, so each new screen adds a few
- * dozen bytes here (the member screens about 0.4 KB).
+ * screen table names every screen with the chunks it needs, about 50 bytes a screen: the eleven
+ * screens of the help centre, notices, settings and customer service took it from 37.7 KB.
  */
-const LOGIN_VIEW_BUDGET = 39_320;
+const LOGIN_VIEW_BUDGET = 39_470;
 
 let stack: Stack;
 

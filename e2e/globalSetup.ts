@@ -11,6 +11,7 @@ declare module 'vitest' {
     e2eDist: string;
     pushAppId: string;
     pushAppKey: string;
+    supportAppKey: string;
   }
 }
 
@@ -22,5 +23,6 @@ export default async function setup(project: TestProject): Promise<() => void> {
   project.provide('e2eDist', outDir);
   project.provide('pushAppId', secrets.pushAppId);
   project.provide('pushAppKey', secrets.pushAppKey);
+  project.provide('supportAppKey', secrets.supportAppKey);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -28,7 +28,7 @@ export async function standIn<T>(url: string, path: string, body?: unknown): Pro
 export function startStack(opts: { env?: Record<string, string>; now?: Date } = {}): Promise<Stack> {
   return startBrowserStack({
     dist: inject('e2eDist'),
-    push: { pushAppId: inject('pushAppId'), pushAppKey: inject('pushAppKey') },
+    push: { pushAppId: inject('pushAppId'), pushAppKey: inject('pushAppKey'), supportAppKey: inject('supportAppKey') },
     env: opts.env,
     now: opts.now,
   });

@@ -33,10 +33,14 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+/** The keys the app is built with and the server must share: push, and the customer-service widget's. */
+export type BuildKeys = Pick<GeneratedSecrets, 'pushAppId' | 'pushAppKey' | 'supportAppKey'>;
+
 /** Builds the app for production, with the given push settings, into `outDir`. */
-export async function buildAppInto(outDir: string, push: Pick<GeneratedSecrets, 'pushAppId' | 'pushAppKey'>): Promise<void> {
+export async function buildAppInto(outDir: string, push: BuildKeys): Promise<void> {
   process.env.VITE_PUSH_APP_ID = push.pushAppId;
   process.env.VITE_PUSH_APP_KEY = push.pushAppKey;
+  process.env.VITE_SUPPORT_APP_KEY = push.supportAppKey;
   // test runners set NODE_ENV=test, which would give a development build
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -55,7 +59,7 @@ export interface ServerStack {
 }
 
 /** The real server on a free port with a temporary data folder, serving `dist`, seeded with the demo data. */
-export async function startServer(opts: { dist: string; push: Pick<GeneratedSecrets, 'pushAppId' | 'pushAppKey'>; env?: Record<string, string>; now?: Date }): Promise<ServerStack> {
+export async function startServer(opts: { dist: string; push: BuildKeys; env?: Record<string, string>; now?: Date }): Promise<ServerStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-stack-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -69,6 +73,7 @@ export async function startServer(opts: { dist: string; push: Pick<GeneratedSecr
       LOG_LEVEL: 'silent',
       PUSH_APP_ID: opts.push.pushAppId,
       PUSH_APP_KEY: opts.push.pushAppKey,
+      SUPPORT_APP_KEY: opts.push.supportAppKey,
       ...opts.env,
     },
     makeSecrets(),
@@ -154,7 +159,7 @@ export interface Stack extends ServerStack {
  * settings made for this stack (the benchmarks); the browser tests pass the run's one build.
  */
 export async function startBrowserStack(
-  opts: { dist?: string; push?: Pick<GeneratedSecrets, 'pushAppId' | 'pushAppKey'>; env?: Record<string, string>; now?: Date } = {},
+  opts: { dist?: string; push?: BuildKeys; env?: Record<string, string>; now?: Date } = {},
 ): Promise<Stack> {
   let built: string | null = null;
   let { dist, push } = opts;

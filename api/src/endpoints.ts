@@ -18,6 +18,8 @@ import { ConsumerCategoryBody, CustomerCouponBody, ShopConsumptionBody } from '.
 import type { ConsumerCategoryData, CustomerCouponData, ShopConsumptionData } from './memberAnalysis.ts';
 import { LevelOverviewBody, ScreeningConfigBody, type LevelOverviewData, type ScreeningConfig } from './memberTab.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
+import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeListData } from './notice.ts';
+import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData } from './setting.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData, TodoListData } from './todo.ts';
 
@@ -42,6 +44,13 @@ export const endpoints = {
   '/MemberNew/awsome_login': endpoint<LoginData>()(LoginBody),
   '/memberNew/kick_out_check': endpoint<null>()(KickOutCheckBody),
   '/AppUpdate/getUpdateInfo': endpoint<UpdateInfoReply>()(UpdateInfoBody, 'top'),
+  '/member/modifyPassword': endpoint<null>()(ModifyPasswordBody),
+  '/member/logout': endpoint<null>()(LogoutBody),
+  // notices
+  '/Notice/getNoticeList': endpoint<NoticeListData>()(NoticeListBody),
+  '/Notice/getDetails': endpoint<NoticeDetailsData>()(NoticeDetailsBody),
+  // customer service
+  '/member/getMemberConfig': endpoint<MemberConfigData>()(MemberConfigBody),
   // chat
   '/Chat/getMemberChatList': endpoint<ChatListData>()(ChatListBody),
   '/Chat/getChatInfo': endpoint<ChatInfoData>()(ChatInfoBody),

@@ -25,6 +25,9 @@ import homeRoutes from './home/routes.ts';
 import todoRoutes from './todo/routes.ts';
 import memberRoutes from './member/routes.ts';
 import contentRoutes from './content/routes.ts';
+import noticeRoutes from './notice/routes.ts';
+import settingRoutes from './setting/routes.ts';
+import supportRoutes from './support/routes.ts';
 import couponRoutes from './coupon/routes.ts';
 import exclusiveRoutes from './exclusive/routes.ts';
 
@@ -109,6 +112,9 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   await app.register(todoRoutes);
   await app.register(memberRoutes);
   await app.register(contentRoutes);
+  await app.register(noticeRoutes);
+  await app.register(settingRoutes);
+  await app.register(supportRoutes);
   await app.register(couponRoutes);
   await app.register(exclusiveRoutes);
 

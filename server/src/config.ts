@@ -41,6 +41,21 @@ export interface Config {
   appInstallUrl: string;
   appUpdateUrl: string;
   login: { maxFailures: number; lockMinutes: number };
+  /** A session not used for this many days ends. */
+  sessionIdleDays: number;
+  admin: {
+    /** Bearer token of the server's internal calls, which the admin command makes. */
+    token: string;
+    /** Where the admin command reaches the running server. */
+    serverUrl: string;
+  };
+  /** The customer-service chat served here (the app's widget points elsewhere by its own setting). */
+  support: {
+    /** The operator's application key, which the app's widget address carries (32 hex). */
+    appKey: string;
+    /** Signs the clerks' identifiers handed to the widget, so that nobody can claim another's. */
+    secret: string;
+  };
   wechat: {
     /** True when no real WeChat settings are given: the stand-in under /dev/wechat/ serves. */
     standIn: boolean;
@@ -81,7 +96,9 @@ function str(env: Env, key: string, def: string): string {
  * `generated`, which the caller fills from the data folder (see secrets.ts); they are never
  * constants in code.
  */
-export function loadConfig(env: Env = process.env, generated: Partial<Record<'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken', string>> = {}): Config {
+type Generated = 'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken' | 'adminToken' | 'supportAppKey' | 'supportSecret';
+
+export function loadConfig(env: Env = process.env, generated: Partial<Record<Generated, string>> = {}): Config {
   const port = num(env, 'PORT', 8080);
   const publicUrl = str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
   const realWechat = !!(env.WECHAT_APP_ID && env.WECHAT_APP_SECRET);
@@ -108,6 +125,15 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
     appInstallUrl: str(env, 'APP_INSTALL_URL', `${publicUrl}/download/quorlin.apk`),
     appUpdateUrl: str(env, 'APP_UPDATE_URL', `${publicUrl}/download/`),
     login: { maxFailures: num(env, 'LOGIN_MAX_FAILURES', 5), lockMinutes: num(env, 'LOGIN_LOCK_MINUTES', 15) },
+    sessionIdleDays: num(env, 'SESSION_IDLE_DAYS', 30),
+    admin: {
+      token: str(env, 'ADMIN_TOKEN', generated.adminToken ?? ''),
+      serverUrl: str(env, 'ADMIN_SERVER_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    },
+    support: {
+      appKey: str(env, 'SUPPORT_APP_KEY', generated.supportAppKey ?? '').toLowerCase(),
+      secret: str(env, 'SUPPORT_SECRET', generated.supportSecret ?? ''),
+    },
     wechat: {
       standIn: !realWechat,
       oauthBase: str(env, 'WECHAT_OAUTH_BASE', realWechat ? 'https://api.weixin.qq.com' : `${publicUrl}/dev/wechat`).replace(/\/+$/, ''),
@@ -131,4 +157,9 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<'pu
       prefix: str(env, 'S3_PREFIX', 'files/'),
     },
   };
+}
+
+/** The folder a command was typed in: npm runs its scripts in the project's folder and names the shell's as INIT_CWD. */
+export function shellFolder(env: Env = process.env): string {
+  return env.INIT_CWD || process.cwd();
 }

@@ -9,6 +9,11 @@ export interface GeneratedSecrets {
   pushAppKey: string;
   wechatAppSecret: string;
   mpToken: string;
+  /** Bearer token of the internal calls of the admin command. */
+  adminToken: string;
+  /** The customer-service application key: 32 hexadecimal characters, as providers issue them. */
+  supportAppKey: string;
+  supportSecret: string;
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -36,6 +41,9 @@ export function makeSecrets(): GeneratedSecrets {
     pushAppKey: randomAlnum(24),
     wechatAppSecret: randomAlnum(32),
     mpToken: randomAlnum(32),
+    adminToken: randomBytes(32).toString('base64url'),
+    supportAppKey: randomBytes(16).toString('hex'),
+    supportSecret: randomBytes(32).toString('base64url'),
   };
 }
 

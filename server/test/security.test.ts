@@ -33,9 +33,13 @@ function routesOf(app: FastifyInstance): { path: string; methods: string[] }[] {
   return out;
 }
 
-/** POST paths anyone may call: the login steps (they check their own token), the update check and the signed webhook. */
-const OPEN_POSTS = ['/MemberNew/awsome_login', '/memberNew/kick_out_check', '/AppUpdate/getUpdateInfo', '/wechat/mp'];
-const isStandIn = (path: string) => path.startsWith('/dev/wechat/');
+/** POST paths anyone may call: the login steps and the logout (they check their own token), the update check and the signed webhook. */
+const OPEN_POSTS = ['/MemberNew/awsome_login', '/memberNew/kick_out_check', '/AppUpdate/getUpdateInfo', '/member/logout', '/wechat/mp'];
+/**
+ * Paths outside the app's contract that answer to tokens of their own, tested in their domains:
+ * the stand-in, the admin command's internal calls and the customer-service chat.
+ */
+const hasOwnTokens = (path: string) => path.startsWith('/dev/wechat/') || path.startsWith('/internal/') || path.startsWith('/cs/');
 
 /** A GET sent exactly as written: no client tidies up "..", "%2e" or backslashes. */
 function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
@@ -106,7 +110,7 @@ describe('sessions on every path', () => {
 
   it.each(sessions)('every authenticated path answers %s with its code, before looking at the other fields', async (_n, make, code) => {
     const body = await make();
-    const posts = routesOf(s.app).filter((r) => r.methods.includes('POST') && !OPEN_POSTS.includes(r.path) && !isStandIn(r.path));
+    const posts = routesOf(s.app).filter((r) => r.methods.includes('POST') && !OPEN_POSTS.includes(r.path) && !hasOwnTokens(r.path));
     expect(posts.map((r) => r.path)).toEqual(expect.arrayContaining(['/Chat/getChatInfo', '/Chat/postVoiceChat', '/index/getindex', '/ToDo/getAllListNew/str_date/:day']));
     for (const r of posts) {
       const { status, json } = await s.postRaw(addressOf(r.path, { day: '2026-01-02' }), body);

@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { platform } from '../platform/index.ts';
+import './richText.css';
 
 /** Sanitised markup for display inside a template. */
 export function richText(markup: string | null | undefined): TemplateResult {

@@ -1,7 +1,7 @@
 // Settings fixed when the app is built. By default the app talks to the origin that served it.
 const env = import.meta.env ?? {};
 
-function origin(): string {
+export function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
 }
 

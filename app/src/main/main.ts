@@ -5,7 +5,7 @@ import type { PushClient } from '../platform/types.ts';
 import type { PushMessage, PushType } from '@quorlin/api/push';
 import type { Screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
-import { callServer } from '../core/server.ts';
+import { callServer, serverAddress } from '../core/server.ts';
 import { settings } from '../core/settings.ts';
 import { sessionStore, getLocalUserSign } from '../core/session.ts';
 import { screenOf } from '../core/urlArg.ts';
@@ -146,6 +146,9 @@ export const mainCtl = {
       }
     };
     closeOthers();
+    // the session ends on the server too; the request outlives the root view's move to login
+    const sign = getLocalUserSign();
+    if (sign) platform().http.sendAndForget(serverAddress('/member/logout'), { user_sign: sign });
     const channel = sessionStore.get('channel');
     if (client && channel) {
       try {

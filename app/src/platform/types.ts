@@ -54,6 +54,11 @@ export type HttpOutcome = { ok: true; status: number; body: unknown } | { ok: fa
 export interface HttpClient {
   /** POST of form fields (application/x-www-form-urlencoded); the reply read as JSON. */
   postForm(url: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpOutcome>;
+  /**
+   * POST of a few form fields whose reply nobody waits for: it goes out even when the view that
+   * sends it is replaced at once (the logout).
+   */
+  sendAndForget(url: string, fields: Record<string, string>): void;
   /** GET with a JSON reply (content server). */
   getJson(url: string, timeoutMs: number): Promise<HttpOutcome>;
 }
@@ -359,9 +364,31 @@ export interface RichText {
   sanitize(html: string): string;
 }
 
+/** The clerk as the customer-service widget is configured with. */
+export interface SupportVisitor {
+  uid: string;
+  name: string;
+  mobile: string;
+}
+
+/** The customer-service provider's widget, loaded out of sight. */
+export interface SupportWidget {
+  /** Runs `fn` once the widget has signalled that it has loaded (at once when it has already). */
+  onLoad(fn: () => void): void;
+  /** Configures the widget for the clerk: the address of its chat page, or null when it answers with an error. */
+  configure(visitor: SupportVisitor): Promise<string | null>;
+  /** Removes the widget. */
+  close(): void;
+}
+
 export interface CustomerService {
   /** Shows the outside provider's chat in an embedded page. */
   open(url: string, title?: string): void;
+  /**
+   * Loads the provider's widget from its address. It runs apart from the app (a frame of its
+   * own origin), so the provider's code never reaches the clerk's session.
+   */
+  widget(url: string): Promise<SupportWidget>;
 }
 
 // ---------------------------------------------------------------- all of it

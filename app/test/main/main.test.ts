@@ -320,7 +320,17 @@ describe('logout', () => {
     fake.push.emit({ type: 'kickout' });
     await fake.flush();
     expect(message.newMsg).not.toHaveBeenCalled();
-    expect(fake.http.requests).toEqual([]);
+    // the logout's own call, and no kick-out check
+    expect(fake.http.requests.map((r) => r.path)).toEqual(['/member/logout']);
+  });
+
+  it('ends the session on the server with the token it held, whatever started it', async () => {
+    open();
+    mainCtl.logout();
+    mainCtl.logout('再来一次');
+    await fake.flush();
+    expect(fake.http.requests.map((r) => [r.url, r.fields])).toEqual([[`${settings.serverUrl}/member/logout`, { user_sign: 'S1' }]]);
+    expect(fake.store.get('user_sign')).toBeNull();
   });
 });
 

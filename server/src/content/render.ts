@@ -79,13 +79,18 @@ function withMedia(attribs: Record<string, string>, keys: string[], resolve: (sr
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
 
+/** Sanitised markup as plain text: tags gone, entities read, white space made single spaces. */
+export function plainText(html: string): string {
+  return sanitizeHtml(html.replace(/<\/(p|h[1-6]|li|tr|blockquote|pre)>|<br\s*\/?>/gi, '$& '), { allowedTags: [], allowedAttributes: {} })
+    .replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ENTITIES[e])
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** The text of the first paragraph that has any, taken from the sanitised markup. */
 function firstParagraphText(html: string): string {
   for (const m of html.matchAll(/<p>([\s\S]*?)<\/p>/g)) {
-    const text = sanitizeHtml(m[1], { allowedTags: [], allowedAttributes: {} })
-      .replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ENTITIES[e])
-      .replace(/\s+/g, ' ')
-      .trim();
+    const text = plainText(m[1]);
     if (text) return text;
   }
   return '';

@@ -9,6 +9,8 @@ import type { MemberTables } from '../member/tables.ts';
 import type { WechatTables } from '../wechat/tables.ts';
 import type { CouponTables } from '../coupon/tables.ts';
 import type { ExclusiveTables } from '../exclusive/tables.ts';
+import type { NoticeTables } from '../notice/tables.ts';
+import type { SupportTables } from '../support/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -120,4 +122,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, MemberTables, WechatTables, CouponTables, ExclusiveTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, WechatTables, CouponTables, ExclusiveTables {}

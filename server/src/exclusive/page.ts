@@ -47,7 +47,7 @@ h1{font-size:21px;line-height:1.4;margin:8px 0 12px}h2{font-size:17px;margin:20p
 .meta{color:#666;font-size:14px}.cover{width:100%;border-radius:8px;display:block}
 .rich img,.rich video{max-width:100%;height:auto}.gone{color:#999;text-align:center;margin:40px 0}
 </style></head><body><main>
-<p class="note">${e(recommendationText(r.clerk_name, r.title, r.remark))}\n推荐人：${e(r.clerk_name)}\n被推荐人：${e(r.member_name)}</p>
+<p class="note">${e(r.remark || recommendationText(r.clerk_name, r.title, ''))}\n\n推荐人：${e(r.clerk_name)}\n被推荐人：${e(r.member_name)}</p>
 ${main}
 </main></body></html>`;
 }

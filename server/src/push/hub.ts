@@ -6,6 +6,8 @@ export type { PushMessage };
 export interface PushHub {
   /** Sends the message to every connection subscribed to the channel. */
   publish(channel: string, message: PushMessage): void;
+  /** Sends one message to every connection subscribed to any of the channels, once each. */
+  publishAll(channels: readonly string[], message: PushMessage): void;
   /**
    * The sessions were put out: their connections stop receiving the channel. What was
    * published before (the `kickout` itself) still reaches them.
@@ -19,6 +21,9 @@ export class MemoryPushHub implements PushHub {
   readonly left: { channel: string; sessionIds: number[] }[] = [];
   publish(channel: string, message: PushMessage): void {
     this.sent.push({ channel, message });
+  }
+  publishAll(channels: readonly string[], message: PushMessage): void {
+    for (const channel of channels) this.sent.push({ channel, message });
   }
   leaveSessions(channel: string, sessionIds: number[]): void {
     this.left.push({ channel, sessionIds });

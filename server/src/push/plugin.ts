@@ -57,6 +57,12 @@ export class SocketPushHub implements PushHub {
     if (!channel) return;
     this.io.to(channel).emit('message', message);
   }
+  publishAll(channels: readonly string[], message: PushMessage): void {
+    const rooms = channels.filter((c) => c !== '');
+    // one broadcast to all the rooms: a connection in several gets it once, and with Redis it
+    // crosses to the other instances as one publication
+    if (rooms.length) this.io.to(rooms).emit('message', message);
+  }
   leaveSessions(channel: string, sessionIds: number[]): void {
     if (!channel || sessionIds.length === 0) return;
     this.io.in(sessionIds.map(sessionRoom)).socketsLeave(channel);
@@ -65,7 +71,7 @@ export class SocketPushHub implements PushHub {
 
 type Ack = (reply: { ok: true } | { ok: false; msg: string }) => void;
 
-function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { appId: string; appKey: string }): void {
+function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { appId: string; appKey: string; sessionIdleDays: number }): void {
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     // both compared, so the time taken does not tell which one was wrong
@@ -89,7 +95,7 @@ function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { 
         return reply({ ok: false, msg: '订阅参数不正确' });
       }
       try {
-        const clerk = await resolveSession({ db }, sign);
+        const clerk = await resolveSession({ db, config: cfg }, sign);
         if (!sameSecret(channel, clerk.push_channel)) return reply({ ok: false, msg: '无权订阅该频道' });
         await socket.join([channel, sessionRoom(clerk.session_id)]);
         data.subs[channel] = clerk.session_id;
@@ -177,7 +183,7 @@ export default fp(
       closers.push(() => pub.quit(), () => sub.quit());
     }
     guardRecovery(io, app.db);
-    attachHandlers(io, app.db, app.log, { appId: app.config.pushAppId, appKey: app.config.pushAppKey });
+    attachHandlers(io, app.db, app.log, { appId: app.config.pushAppId, appKey: app.config.pushAppKey, sessionIdleDays: app.config.sessionIdleDays });
     const sync = setInterval(() => io.local.emit('sync'), SYNC_EVERY_MS);
     sync.unref();
     app.decorate('push', new SocketPushHub(io) as PushHub);

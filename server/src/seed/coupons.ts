@@ -46,6 +46,11 @@ const KINDS: KindSeed[] = [
   { card_type: 'cash', card_type_name: '满减券', cost: 1500, title: '水润宝洗护 满100减15', brand_name: '水润宝', description: '限水润宝洗护系列使用，单笔满100元可用。', hue: 120, days: 30, sort: 6 },
 ];
 
+/** A code of the demo data: drawn from the seed's random source, so the demo is the same every time. */
+function demoCode(rnd: () => number, prefix: '1' | '2'): string {
+  return prefix + String(Math.floor(rnd() * 1e11)).padStart(11, '0');
+}
+
 /** A valid EAN-13 bar code derived from a product's name (Chinese prefix 69). */
 export function ean13Of(name: string): string {
   const h = createHash('sha256').update(name).digest();
@@ -102,7 +107,7 @@ export async function seedCoupons(ctx: SeedContext): Promise<void> {
       const days = KINDS[kind].days;
       // expired: received long enough ago that its validity ended; otherwise still running
       const received = roll < 0.2 ? -between(rnd, days + 1, days + 60) : -between(rnd, 0, days - 1);
-      const issued = await issueCoupon(ctx, { kind_id: kindIds[kind], member_id: m.id, ...validity(kind, received) });
+      const issued = await issueCoupon(ctx, { kind_id: kindIds[kind], member_id: m.id, code: demoCode(rnd, '1'), ...validity(kind, received) });
       // used: on a day after it was received, up to yesterday
       if (roll >= 0.2 && roll < 0.5 && received <= -1) {
         const day = received + between(rnd, 0, -received - 1);
@@ -126,18 +131,18 @@ export async function seedCoupons(ctx: SeedContext): Promise<void> {
 
   if (t) await addBargainEntry(ctx, { activity_id: stroller, member_id: t.id, price_fen: 69900, cuts: 8, code: DEMO_CODES.bargain, at: new Date(at(-4)) });
   // a WeChat user who has only a temporary card
-  await addBargainEntry(ctx, { activity_id: stroller, member_id: null, wx_openid: 'oTempStandIn0000000000000001', wx_name: '小鹿妈妈', wx_photo: avatarPath('小鹿妈妈', 3), price_fen: 75600, cuts: 5, at: new Date(at(-2)) });
+  const rnd = random(4242);
+  await addBargainEntry(ctx, { activity_id: stroller, member_id: null, code: demoCode(rnd, '2'), wx_openid: 'oTempStandIn0000000000000001', wx_name: '小鹿妈妈', wx_photo: avatarPath('小鹿妈妈', 3), price_fen: 75600, cuts: 5, at: new Date(at(-2)) });
   if (c) {
-    const e = await addBargainEntry(ctx, { activity_id: cereal, member_id: c.id, price_fen: 3990, cuts: 12, at: new Date(at(-2)) });
+    const e = await addBargainEntry(ctx, { activity_id: cereal, member_id: c.id, code: demoCode(rnd, '2'), price_fen: 3990, cuts: 12, at: new Date(at(-2)) });
     const k = clerkOf('clerk01');
     if (k) await db.updateTable('bargain_entries').set({ used_at: at(-1, '16:40:00'), used_clerk_id: k.id, used_store_id: k.store_id, rev: 2 }).where('id', '=', e.id).execute();
   }
-  const rnd = random(4242);
   for (const m of members.filter((x) => x.id !== t?.id && x.id !== c?.id).slice(0, 40)) {
     if (rnd() < 0.8) continue;
     const act = pick(rnd, [stroller, cereal, ended]);
     const start = act === stroller ? 89900 : act === cereal ? 6800 : 19800;
-    await addBargainEntry(ctx, { activity_id: act, member_id: m.id, price_fen: start - between(rnd, 1, 20) * 500, cuts: between(rnd, 1, 15), at: new Date(at(-between(rnd, 1, 3))) });
+    await addBargainEntry(ctx, { activity_id: act, member_id: m.id, code: demoCode(rnd, '2'), price_fen: start - between(rnd, 1, 20) * 500, cuts: between(rnd, 1, 15), at: new Date(at(-between(rnd, 1, 3))) });
   }
 
   // the till's bar codes of the demo products

@@ -13,6 +13,7 @@ import { seedTodos } from './todos.ts';
 import { seedMemberRecords } from './memberRecords.ts';
 import { seedCoupons } from './coupons.ts';
 import { seedExclusive } from './exclusive.ts';
+import { seedNotices } from './notices.ts';
 
 /** The part of the context the seeds use, and the moment the demo data is placed around. */
 export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files'> {
@@ -40,6 +41,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedMemberRecords(t);
     await seedCoupons(t);
     await seedExclusive(t);
+    accounts = [...accounts, ...(await seedNotices(t))];
   });
   return accounts;
 }

@@ -1,6 +1,8 @@
 // The three kinds of login and the kick-out check.
 import type { KickOutCheckBody, LoginBody, LoginData } from '@quorlin/api/session';
+import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
+import type { ClerkTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
 import { exchangeSigninCode } from '../wechat/signin.ts';
@@ -8,13 +10,15 @@ import { burnPasswordCheck, verifyPassword } from './passwords.ts';
 import {
   AWAITING_WECHAT_MSG,
   DISABLED_MSG,
+  IDLE_MSG,
   NO_SESSION_MSG,
-  PUT_OUT_MSG,
   awaitWechatAgain,
   completeLogin,
   createSession,
   findSession,
+  isIdle,
   openSession,
+  putOutMsg,
   putOutOtherSessions,
   type SessionRow,
 } from './sessions.ts';
@@ -70,6 +74,49 @@ export async function putOutOtherLogins(ctx: SessionCtx, clerk: Pick<SessionRow,
 
 const minutesLeft = (untilIso: string, now: number) => Math.max(1, Math.ceil((Date.parse(untilIso) - now) / 60_000));
 
+/** The accounts that sign in with a password: the clerks, and the support staff of the customer-service chat. */
+export type PasswordTable = 'clerks' | 'support_staff';
+
+/**
+ * Checks a password of an account as the login does, whichever screen asks: a locked account
+ * is refused, a wrong password counts toward the lock (and may start it), a right one clears
+ * the count. Refuses with `wrongMsg` or the lock's message.
+ */
+export async function checkPassword(
+  ctx: Pick<Ctx, 'db' | 'config'>,
+  account: Pick<Selectable<ClerkTable>, 'id' | 'password_hash' | 'failed_logins' | 'locked_until'>,
+  password: string,
+  wrongMsg: string,
+  table: PasswordTable = 'clerks',
+): Promise<void> {
+  // both tables have these columns; the type of one stands for both
+  const db = ctx.db;
+  const t = table as 'clerks';
+  const now = Date.now();
+  if (account.locked_until && Date.parse(account.locked_until) > now) {
+    throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(account.locked_until, now)));
+  }
+  if (!(await verifyPassword(password, account.password_hash))) {
+    const { maxFailures, lockMinutes } = ctx.config.login;
+    const row = await db
+      .updateTable(t)
+      .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+      .where('id', '=', account.id)
+      .returning('failed_logins')
+      .executeTakeFirstOrThrow();
+    if (maxFailures > 0 && row.failed_logins >= maxFailures) {
+      // the count starts again once the lock has run out
+      const until = new Date(now + lockMinutes * 60_000).toISOString();
+      await db.updateTable(t).set({ locked_until: until, failed_logins: 0 }).where('id', '=', account.id).execute();
+      throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(until, now)));
+    }
+    throw refused(wrongMsg);
+  }
+  if (account.failed_logins || account.locked_until) {
+    await db.updateTable(t).set({ failed_logins: 0, locked_until: null }).where('id', '=', account.id).execute();
+  }
+}
+
 async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
   // stray spaces around account and company are typing slips; the password is taken as typed
   const account = (body.account ?? '').trim();
@@ -95,30 +142,8 @@ async function formLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
     await burnPasswordCheck(password);
     throw refused(BAD_CREDENTIALS_MSG);
   }
-  const now = Date.now();
-  if (clerk.locked_until && Date.parse(clerk.locked_until) > now) {
-    throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(clerk.locked_until, now)));
-  }
-  if (!(await verifyPassword(password, clerk.password_hash))) {
-    const { maxFailures, lockMinutes } = ctx.config.login;
-    const row = await db
-      .updateTable('clerks')
-      .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
-      .where('id', '=', clerk.id)
-      .returning('failed_logins')
-      .executeTakeFirstOrThrow();
-    if (maxFailures > 0 && row.failed_logins >= maxFailures) {
-      // the count starts again once the lock has run out
-      const until = new Date(now + lockMinutes * 60_000).toISOString();
-      await db.updateTable('clerks').set({ locked_until: until, failed_logins: 0 }).where('id', '=', clerk.id).execute();
-      throw new AppError(Codes.tooMany, lockedMsg(minutesLeft(until, now)));
-    }
-    throw refused(BAD_CREDENTIALS_MSG);
-  }
+  await checkPassword(ctx, clerk, password, BAD_CREDENTIALS_MSG);
   if (clerk.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
-  if (clerk.failed_logins || clerk.locked_until) {
-    await db.updateTable('clerks').set({ failed_logins: 0, locked_until: null }).where('id', '=', clerk.id).execute();
-  }
   const isTest = clerk.account_type === 'test';
   const { token, sessionId } = await createSession(ctx, clerk.id, { awaitingWechat: !isTest });
   // a test account logs in without WeChat, so its login is complete here
@@ -193,8 +218,9 @@ export async function kickOutCheck(ctx: SessionCtx, body: KickOutCheckBody): Pro
   if (!body.user_sign) throw out(NO_SESSION_MSG);
   const s = await findSession(ctx, body.user_sign);
   if (!s) throw out(NO_SESSION_MSG);
-  if (s.put_out_at) throw out(PUT_OUT_MSG);
+  if (s.put_out_at) throw out(putOutMsg(s.put_out_reason));
   if (s.disabled) throw out(DISABLED_MSG);
+  if (isIdle(ctx.config, s.last_seen_at)) throw out(IDLE_MSG);
   if (s.awaiting_wechat) throw out(AWAITING_WECHAT_MSG);
   if (body.channel !== s.push_channel) throw out(NO_SESSION_MSG);
 }

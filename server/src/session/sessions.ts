@@ -2,7 +2,10 @@
 //
 // A login of a normal or demo account opens its session as awaiting WeChat; such a session
 // serves no call until the WeChat step confirms it. Completing a login puts out every other
-// session of the clerk: their calls answer 4003 from then on.
+// session of the clerk, and a changed password puts out all of them: their calls answer 4003
+// from then on. A logout ends its session, and a session unused for the idle limit ends by
+// itself: those answer 4001, as an unknown token does. Every change of a session's state goes
+// through the functions here (`putOutSessions`, `endSession`, `sweepIdleSessions`).
 import { createHash, randomBytes } from 'node:crypto';
 import './tables.ts';
 import type { Selectable } from 'kysely';
@@ -11,6 +14,7 @@ import type { Db } from '../db/index.ts';
 import { holdRow } from '../db/columns.ts';
 import type { ClerkTable } from '../db/schema.ts';
 import { AppError, Codes } from '../http/envelope.ts';
+import type { PutOutReason } from './tables.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
@@ -25,6 +29,24 @@ export const NO_SESSION_MSG = '登录已失效，请重新登录';
 export const PUT_OUT_MSG = '您的账号已在其他设备登录，请重新登录';
 export const DISABLED_MSG = '账号已被停用，请联系管理员';
 export const AWAITING_WECHAT_MSG = '登录尚未通过微信确认，请重新登录';
+export const IDLE_MSG = '长时间未使用，登录已失效，请重新登录';
+/** The app's own words for the end of a password change; the clerk's other phones read them too. */
+export const PASSWORD_CHANGED_MSG = '密码已修改，请重新登陆';
+
+/** What the session checks read of the context: the database and the idle limit. */
+export type SessionCtx = Pick<Ctx, 'db'> & { config: Pick<Ctx['config'], 'sessionIdleDays'> };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whether a session last used at `lastSeen` has been idle too long to serve. */
+export function isIdle(config: SessionCtx['config'], lastSeen: string, now = Date.now()): boolean {
+  return config.sessionIdleDays > 0 && now - Date.parse(lastSeen) > config.sessionIdleDays * DAY_MS;
+}
+
+/** The 4003 words for a put-out session, by why it was put out. */
+export function putOutMsg(reason: string | null): string {
+  return reason === 'password' ? PASSWORD_CHANGED_MSG : PUT_OUT_MSG;
+}
 
 export async function createSession(
   ctx: Pick<Ctx, 'db'>,
@@ -53,6 +75,7 @@ export async function createSession(
 /** A session with its clerk, whatever its state. */
 export type SessionRow = Clerk & {
   put_out_at: string | null;
+  put_out_reason: string | null;
   last_seen_at: string;
   awaiting_wechat: number;
   disabled: number;
@@ -65,6 +88,7 @@ export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<
     .select([
       'sessions.id as session_id',
       'sessions.put_out_at',
+      'sessions.put_out_reason',
       'sessions.last_seen_at',
       'sessions.awaiting_wechat',
       'clerks.id',
@@ -84,25 +108,26 @@ export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<
 }
 
 /**
- * The session of a token that has not been put out, awaiting WeChat or not; throws the
- * 4001/4003 refusal otherwise. For the login steps that carry a token.
+ * The session of a token that has not been put out and is not idle, awaiting WeChat or not;
+ * throws the 4001/4003 refusal otherwise. For the login steps that carry a token.
  */
-export async function openSession(ctx: Pick<Ctx, 'db'>, token: string | undefined | null): Promise<SessionRow> {
+export async function openSession(ctx: SessionCtx, token: string | undefined | null): Promise<SessionRow> {
   if (!token) throw new AppError(Codes.noSession, NO_SESSION_MSG);
   const row = await findSession(ctx, token);
   if (!row) throw new AppError(Codes.noSession, NO_SESSION_MSG);
-  if (row.put_out_at) throw new AppError(Codes.putOut, PUT_OUT_MSG);
+  if (row.put_out_at) throw new AppError(Codes.putOut, putOutMsg(row.put_out_reason));
   if (row.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
+  if (isIdle(ctx.config, row.last_seen_at)) throw new AppError(Codes.noSession, IDLE_MSG);
   return row;
 }
 
 function clerkOf(row: SessionRow): Clerk {
-  const { put_out_at: _p, last_seen_at: _l, disabled: _d, awaiting_wechat: _a, ...clerk } = row;
+  const { put_out_at: _p, put_out_reason: _r, last_seen_at: _l, disabled: _d, awaiting_wechat: _a, ...clerk } = row;
   return clerk;
 }
 
 /** Resolves a user_sign to its clerk, or throws the 4001/4003 refusal. */
-export async function resolveSession(ctx: Pick<Ctx, 'db'>, token: string | undefined | null): Promise<Clerk> {
+export async function resolveSession(ctx: SessionCtx, token: string | undefined | null): Promise<Clerk> {
   const row = await openSession(ctx, token);
   if (row.awaiting_wechat) throw new AppError(Codes.noSession, AWAITING_WECHAT_MSG);
   // last_seen is kept to the minute; writing it on every call would serialise all reads
@@ -134,7 +159,7 @@ export async function awaitWechatAgain(ctx: Pick<Ctx, 'db'>, sessionId: number):
  * happen one after another: two logins completing at once would otherwise each lock its own
  * session and wait for the other's (a deadlock on PostgreSQL; SQLite has one writer anyway).
  */
-async function lockClerk(trx: Db, clerkId: number): Promise<void> {
+export async function lockClerk(trx: Db, clerkId: number): Promise<void> {
   await holdRow(trx, 'clerks', clerkId);
 }
 
@@ -160,28 +185,70 @@ export async function completeLogin(
       .where('put_out_at', 'is', null)
       .executeTakeFirst();
     if (Number(mine.numUpdatedRows) === 0) throw new AppError(Codes.putOut, PUT_OUT_MSG);
-    return putOutOthers(trx, clerkId, sessionId, iso);
+    return putOutIn(trx, clerkId, { keep: sessionId, reason: 'login', now });
   });
 }
 
-/** Inside the caller's transaction: puts out the clerk's live sessions but one; returns their ids. */
-async function putOutOthers(trx: Db, clerkId: number, keepSessionId: number, iso: string): Promise<number[]> {
-  const others = await trx
-    .selectFrom('sessions')
-    .select('id')
-    .where('clerk_id', '=', clerkId)
-    .where('id', '!=', keepSessionId)
-    .where('put_out_at', 'is', null)
-    .execute();
-  const ids = others.map((o) => o.id);
-  if (ids.length) await trx.updateTable('sessions').set({ put_out_at: iso }).where('id', 'in', ids).execute();
+export interface PutOut {
+  /** The session that stays; none: every session of the clerk is put out. */
+  keep?: number;
+  reason: PutOutReason;
+  now?: Date;
+}
+
+/** Inside the caller's transaction, which holds the clerk's row: puts out the live sessions; returns their ids. */
+async function putOutIn(trx: Db, clerkId: number, o: PutOut): Promise<number[]> {
+  let q = trx.selectFrom('sessions').select('id').where('clerk_id', '=', clerkId).where('put_out_at', 'is', null);
+  if (o.keep !== undefined) q = q.where('id', '!=', o.keep);
+  const ids = (await q.execute()).map((r) => r.id);
+  if (ids.length) {
+    await trx
+      .updateTable('sessions')
+      .set({ put_out_at: (o.now ?? new Date()).toISOString(), put_out_reason: o.reason })
+      .where('id', 'in', ids)
+      .execute();
+  }
   return ids;
 }
 
-/** Puts out every other live session of the clerk; returns their ids. */
-export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
-  return ctx.db.transaction().execute(async (trx) => {
-    await lockClerk(trx, clerkId);
-    return putOutOthers(trx, clerkId, keepSessionId, now.toISOString());
+/**
+ * Puts out the clerk's live sessions (all of them, or all but `keep`); returns their ids. Pass
+ * `trx` to do it inside a transaction of the caller (a password change), which then holds the
+ * clerk's row first.
+ */
+export async function putOutSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, o: PutOut, trx?: Db): Promise<number[]> {
+  if (trx) return putOutIn(trx, clerkId, o);
+  return ctx.db.transaction().execute(async (t) => {
+    await lockClerk(t, clerkId);
+    return putOutIn(t, clerkId, o);
   });
+}
+
+/** Puts out every other live session of the clerk (a newer login); returns their ids. */
+export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
+  return putOutSessions(ctx, clerkId, { keep: keepSessionId, reason: 'login', now });
+}
+
+/**
+ * Ends the session of a token (logout): it is gone, so the token answers 4001 from now on.
+ * Returns the session's id and the clerk's channel, or null when there was no such session.
+ */
+export async function endSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<{ sessionId: number; channel: string } | null> {
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
+    .select(['sessions.id', 'clerks.push_channel'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  await ctx.db.deleteFrom('sessions').where('id', '=', row.id).execute();
+  return { sessionId: row.id, channel: row.push_channel };
+}
+
+/** Removes the sessions unused for longer than the idle limit; returns how many. */
+export async function sweepIdleSessions(ctx: SessionCtx, now = new Date()): Promise<number> {
+  if (ctx.config.sessionIdleDays <= 0) return 0;
+  const before = new Date(now.getTime() - ctx.config.sessionIdleDays * DAY_MS).toISOString();
+  const r = await ctx.db.deleteFrom('sessions').where('last_seen_at', '<', before).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

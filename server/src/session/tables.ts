@@ -1,6 +1,8 @@
 // Tables and columns of the session domain, merged into the database type.
 import type { Instant } from '../db/schema.ts';
 
+export type PutOutReason = 'login' | 'password';
+
 /** A WeChat person known to the sign-in stand-in (also reused by other stand-in pages). */
 export interface WechatIdentityTable {
   id: import('kysely').Generated<number>;
@@ -31,6 +33,8 @@ declare module '../db/schema.ts' {
     /** The union id that confirmed this login (normal and demo accounts). */
     wx_unionid: string | null;
     completed_at: Instant | null;
+    /** Why the session was put out: "login" (a newer login) or "password" (the password changed). */
+    put_out_reason: PutOutReason | null;
   }
   interface Database {
     wechat_identities: WechatIdentityTable;

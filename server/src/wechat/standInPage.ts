@@ -52,6 +52,7 @@ label.file input{display:none}
 .card.used,.card.expired{opacity:.55;filter:grayscale(1)}
 .card.used .state,.card.expired .state{color:#c00;font-weight:600}
 .card .state button{margin-left:8px;min-height:36px}
+.card .top{position:relative}.card .top.stamped{padding-right:90px}.card .stamp{position:absolute;right:10px;top:10px;border:2px solid #c00;color:#c00;border-radius:6px;padding:2px 8px;font-weight:700;transform:rotate(-8deg);background:rgba(255,255,255,.7)}
 </style></head><body>
 <header><h1>微信会员模拟（开发用）</h1>
 <select id="who" aria-label="会员"></select>
@@ -149,7 +150,9 @@ async function loadCards() {
     const card = el('article', 'card coupon ' + c.state); card.dataset.code = c.code;
     const top = el('div', 'top'); const logo = el('img'); logo.src = c.logo; logo.alt = '';
     const txt = el('div'); txt.append(el('div', 'ti', c.title), el('div', 'sub', c.brand_name + ' · ' + c.card_type), el('div', 'sub', '有效期：' + c.effective));
-    top.append(logo, txt); card.append(top, codesOf(c.code));
+    top.append(logo, txt);
+    if (c.state !== 'unused') { top.classList.add('stamped'); top.append(el('div', 'stamp', STATES[c.state])); }
+    card.append(top, codesOf(c.code));
     card.append(el('div', 'state', STATES[c.state] + (c.used ? '：' + c.used : '')));
     box.append(card);
   }
@@ -159,7 +162,9 @@ async function loadCards() {
     const card = el('article', 'card bargain ' + b.state); card.dataset.code = b.code;
     const top = el('div', 'top');
     const txt = el('div'); txt.append(el('div', 'ti', b.activity_name), el('div', 'sub', '当前价 ￥' + b.price_now + ' · 底价 ￥' + b.floor + ' · 已砍' + b.cuts + '刀'), el('div', 'sub', '活动截止：' + b.ends));
-    top.append(txt); card.append(top, codesOf(b.code));
+    top.append(txt);
+    if (b.state !== 'unused') { top.classList.add('stamped'); top.append(el('div', 'stamp', STATES[b.state])); }
+    card.append(top, codesOf(b.code));
     const st = el('div', 'state', STATES[b.state] + (b.used ? '：' + b.used : ''));
     if (b.state === 'unused') {
       const cut = el('button', '', '好友帮砍一刀'); cut.type = 'button';

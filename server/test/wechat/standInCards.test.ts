@@ -7,10 +7,14 @@ import { addItem } from '../../src/exclusive/content.ts';
 import { memberWrites } from '../chat/fixtures.ts';
 import { bargainActivity, bargainEntry, couponKind, couponOf } from '../coupon/fixtures.ts';
 import { member, worldOfFile } from '../todo/fixtures.ts';
+import type { WalletBargain, WalletCoupon } from '../../src/coupon/wallet.ts';
 
 const w = worldOfFile();
 const api = (path: string) => fetch(`${w.server.url}/dev/wechat/member/api/${path}`);
 const post = async (path: string, body: unknown) => (await fetch(`${w.server.url}/dev/wechat/member/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+type Wallet = { coupons: WalletCoupon[]; bargains: WalletBargain[] };
+type Shown = { kind: string; link?: { title: string; url: string } };
+const wallet = async (openid: string) => (await (await api(`cards?openid=${encodeURIComponent(openid)}`)).json()) as Wallet;
 const openidOf = async (id: number) => (await w.db.selectFrom('members').select('wx_openid').where('id', '=', id).executeTakeFirstOrThrow()).wx_openid!;
 
 describe('the card wallet', () => {
@@ -25,20 +29,21 @@ describe('the card wallet', () => {
     // someone else's coupon is not in this wallet
     await couponOf(w.db, kind, (await member(w.db, w.co, w.a.id)).id);
 
-    let wallet = await (await api(`cards?openid=${encodeURIComponent(openid)}`)).json();
-    expect(wallet.coupons.map((c: { code: string; state: string }) => [c.code, c.state])).toEqual([
+    let w1 = await wallet(openid);
+    expect(w1.coupons.map((c) => [c.code, c.state])).toEqual([
       [fresh.code, 'unused'],
       [used.code, 'used'],
       [old.code, 'expired'],
     ]);
-    expect(wallet.coupons[1].used).toContain(w.co.storeName);
-    expect(wallet.bargains).toEqual([expect.objectContaining({ code: e.code, activity_name: '推车砍价', price_now: '699.00', state: 'unused', cuts: 0 })]);
+    expect(w1.coupons[1].used).toContain(w.co.storeName);
+    expect(w1.bargains).toEqual([expect.objectContaining({ code: e.code, activity_name: '推车砍价', price_now: '699.00', state: 'unused', cuts: 0 })]);
 
     expect((await w.as(w.a, '/coupon/checkcoupon', { code: fresh.code })).err_code).toBe('0');
-    wallet = await (await api(`cards?openid=${encodeURIComponent(openid)}`)).json();
-    expect(wallet.coupons[0]).toMatchObject({ code: fresh.code, state: 'used' });
-    expect((await (await api('holder?code=' + fresh.code)).json()).openid).toBe(openid);
-    expect((await (await api('holder?code=' + e.code)).json()).openid).toBe(openid);
+    w1 = await wallet(openid);
+    expect(w1.coupons[0]).toMatchObject({ code: fresh.code, state: 'used' });
+    const holder = async (code: string) => ((await (await api(`holder?code=${code}`)).json()) as { openid: string }).openid;
+    expect(await holder(fresh.code)).toBe(openid);
+    expect(await holder(e.code)).toBe(openid);
   });
 
   it('draws a code as a QR code that reads back as the code, and as a bar code', async () => {
@@ -69,8 +74,8 @@ describe('the card wallet', () => {
     await memberWrites(w.server, openid, { text: '想了解辅食' });
     const id = await addItem({ db: w.db }, { company_id: w.co.companyId, kind: 'artivle', title: '第一口辅食', stages: ['6-12m'] });
     expect((await w.as(w.a, '/Customer/courseRecommendations', { customer_id: String(m.id), type: 'artivle', id: String(id), remark: '' })).err_code).toBe('0');
-    const chat = await (await api(`chat?openid=${encodeURIComponent(openid)}`)).json();
-    expect(chat.map((x: { kind: string }) => x.kind)).toEqual(['text', 'link']);
+    const chat = (await (await api(`chat?openid=${encodeURIComponent(openid)}`)).json()) as Shown[];
+    expect(chat.map((x) => x.kind)).toEqual(['text', 'link']);
     expect(chat[1].link).toMatchObject({ title: '第一口辅食', url: expect.stringContaining('/exclusive/r/') });
   });
 });

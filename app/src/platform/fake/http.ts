@@ -99,6 +99,10 @@ export class FakeHttp implements HttpClient {
   getJson(url: string, timeoutMs: number): Promise<HttpOutcome> {
     return this.handle({ method: 'GET', url, path: '', fields: {}, timeoutMs });
   }
+  /** Recorded as a request whose reply nobody reads. */
+  sendAndForget(url: string, fields: Record<string, string>): void {
+    void this.handle({ method: 'POST', url, path: '', fields: { ...fields }, timeoutMs: 0 });
+  }
 
   private queue(path: string, s: Script): void {
     const q = this.scripts.get(path) ?? [];

@@ -6,6 +6,8 @@ import type {
   ChartHandle,
   Charts,
   CustomerService,
+  SupportVisitor,
+  SupportWidget,
   Device,
   DeviceInfo,
   Dialer,
@@ -167,10 +169,46 @@ export class FakeCharts implements Charts {
   }
 }
 
+/** A widget that a test drives: it says it has loaded, and answers each configuration in turn. */
+export class FakeSupportWidget implements SupportWidget {
+  readonly configured: SupportVisitor[] = [];
+  /** The chat page addresses to answer, in order; null answers with an error. */
+  readonly answers: (string | null)[] = [];
+  closed = false;
+  private loaded = false;
+  private waiting: (() => void)[] = [];
+  constructor(readonly url: string) {}
+  onLoad(fn: () => void): void {
+    if (this.loaded) fn();
+    else this.waiting.push(fn);
+  }
+  /** The widget signals that it has loaded. */
+  load(): void {
+    this.loaded = true;
+    for (const fn of this.waiting.splice(0)) fn();
+  }
+  async configure(visitor: SupportVisitor): Promise<string | null> {
+    this.configured.push({ ...visitor });
+    return this.answers.length ? (this.answers.shift() ?? null) : null;
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
 export class FakeCustomerService implements CustomerService {
   readonly opened: { url: string; title?: string }[] = [];
+  readonly widgets: FakeSupportWidget[] = [];
   open(url: string, title?: string) {
     this.opened.push({ url, title });
+  }
+  async widget(url: string): Promise<FakeSupportWidget> {
+    const w = new FakeSupportWidget(url);
+    this.widgets.push(w);
+    return w;
+  }
+  get last(): FakeSupportWidget | undefined {
+    return this.widgets[this.widgets.length - 1];
   }
 }
 

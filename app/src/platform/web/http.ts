@@ -30,17 +30,22 @@ async function run(fetchImpl: Fetch, url: string, init: RequestInit, timeoutMs: 
   }
 }
 
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+
+function formBody(fields: Record<string, string>): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) body.append(k, v == null ? '' : String(v));
+  return body.toString();
+}
+
 export function createHttp(fetchImpl: Fetch = (...a) => fetch(...a)): HttpClient {
   return {
     postForm(url, fields, timeoutMs) {
-      const body = new URLSearchParams();
-      for (const [k, v] of Object.entries(fields)) body.append(k, v == null ? '' : String(v));
-      return run(
-        fetchImpl,
-        url,
-        { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body: body.toString() },
-        timeoutMs,
-      );
+      return run(fetchImpl, url, { method: 'POST', headers: FORM, body: formBody(fields) }, timeoutMs);
+    },
+    sendAndForget(url, fields) {
+      // keepalive: the browser finishes the request after the page that sent it is gone
+      fetchImpl(url, { method: 'POST', headers: FORM, body: formBody(fields), keepalive: true }).catch(() => {});
     },
     getJson(url, timeoutMs) {
       return run(fetchImpl, url, { method: 'GET', headers: { Accept: 'application/json' } }, timeoutMs);

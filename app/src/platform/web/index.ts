@@ -303,6 +303,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
     open(url, title) {
       host.openCustomerService(url, title);
     },
+    // loaded on first use, as the pickers are: only the customer-service screen needs it
+    widget: (url) => import('./supportWidget.ts').then((m) => m.createSupportWidget(document, url)),
   }));
   lazy(platform, 'scanner', () => createScanner({ doc: document }));
   lazy(platform, 'recorder', () => createRecorder(platform.files));

@@ -48,4 +48,16 @@ describe('HTTP outcomes', () => {
     expect(new Headers(seen?.headers).get('content-type')).toMatch(/^application\/x-www-form-urlencoded/);
     expect(Object.fromEntries(new URLSearchParams(String(seen?.body)))).toEqual(fields);
   });
+
+  it('sends a request nobody waits for as one that outlives its page, and swallows its failure', async () => {
+    const seen: RequestInit[] = [];
+    const http = createHttp((async (_u: string, init: RequestInit) => {
+      seen.push(init);
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch);
+    expect(() => http.sendAndForget('http://s/member/logout', { user_sign: 'a+b' })).not.toThrow();
+    await Promise.resolve();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'POST', keepalive: true, body: 'user_sign=a%2Bb' });
+  });
 });

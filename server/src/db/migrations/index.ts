@@ -5,9 +5,12 @@ import * as m0002 from './0002_chat.ts';
 import * as m0003 from './0003_todo.ts';
 import * as m0004 from './0004_home.ts';
 import * as m0005 from './0005_session.ts';
-import * as m0006 from './0006_member.ts';
-import * as m0007 from './0007_coupon.ts';
-import * as m0008 from './0008_exclusive.ts';
+import * as m0006 from './0006_session_end.ts';
+import * as m0007 from './0007_notice.ts';
+import * as m0008 from './0008_support.ts';
+import * as m0009 from './0009_member.ts';
+import * as m0010 from './0010_coupon.ts';
+import * as m0011 from './0011_exclusive.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -15,7 +18,10 @@ export const migrations: Record<string, Migration> = {
   '0003_todo': m0003,
   '0004_home': m0004,
   '0005_session': m0005,
-  '0006_member': m0006,
-  '0007_coupon': m0007,
-  '0008_exclusive': m0008,
+  '0006_session_end': m0006,
+  '0007_notice': m0007,
+  '0008_support': m0008,
+  '0009_member': m0009,
+  '0010_coupon': m0010,
+  '0011_exclusive': m0011,
 };

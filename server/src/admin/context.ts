@@ -1,0 +1,64 @@
+// What a command of the admin command line works with: the settings, the database (opened on
+// first use and migrated, so a command works before the server ever ran), where it writes, and
+// the one kind of refusal that every command raises for a mistake.
+import { isAbsolute, resolve } from 'node:path';
+import type { Config } from '../config.ts';
+import { migrate, openDatabase, type Db } from '../db/index.ts';
+
+/** A mistake of the person at the command line: its message is shown, the exit code is not 0. */
+export class AdminError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+  }
+}
+
+export interface AdminIo {
+  out(text: string): void;
+  err(text: string): void;
+  /** The whole of standard input. */
+  readStdin(): Promise<string>;
+  /** Where relative file names are read from (the shell's folder, not npm's). */
+  cwd: string;
+}
+
+export class AdminContext {
+  private opened: Db | null = null;
+
+  constructor(
+    readonly config: Config,
+    readonly io: AdminIo,
+    private readonly givenDb?: Db,
+  ) {}
+
+  async db(): Promise<Db> {
+    if (this.givenDb) return this.givenDb;
+    if (!this.opened) {
+      this.opened = await openDatabase(this.config);
+      await migrate(this.opened);
+    }
+    return this.opened;
+  }
+
+  /** A file named on the command line, relative to the shell's folder. */
+  path(file: string): string {
+    return isAbsolute(file) ? file : resolve(this.io.cwd, file);
+  }
+
+  async close(): Promise<void> {
+    await this.opened?.destroy();
+    this.opened = null;
+  }
+
+  /** The company of that exact name; a clear refusal when there is none. */
+  async company(name: string): Promise<{ id: number; name: string }> {
+    const db = await this.db();
+    const want = name.trim();
+    const row = await db.selectFrom('companies').select(['id', 'name']).where('name', '=', want).executeTakeFirst();
+    if (row) return row;
+    const names = (await db.selectFrom('companies').select('name').orderBy('id').limit(20).execute()).map((c) => c.name);
+    throw new AdminError(`there is no company named "${want}"${names.length ? ` (companies: ${names.join(', ')})` : ' (the database has no company yet)'}`);
+  }
+}

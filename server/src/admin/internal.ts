@@ -1,0 +1,44 @@
+// The server's internal calls, which the admin command makes to the running server for what
+// only the server can do (push messages go out through its own push service, across its
+// instances). A call carries the admin token as a bearer token; without the right one it is
+// refused, and a server without a token refuses every internal call.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sameSecret } from '../push/plugin.ts';
+import type { Config } from '../config.ts';
+
+export const INTERNAL_PREFIX = '/internal';
+
+/** preHandler of an internal route. */
+export function adminOnly(config: Pick<Config, 'admin'>) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = req.headers.authorization ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice(7) : '';
+    if (!config.admin.token || !sameSecret(token, config.admin.token)) {
+      await reply.code(401).send({ ok: false, error: 'unauthorised' });
+    }
+  };
+}
+
+/** The outcome of an internal call: the server's JSON answer, or why there is none. */
+export type InternalOutcome<T> = { ok: true; data: T } | { ok: false; error: string };
+
+/** Makes an internal call to the running server named by the settings. */
+export async function callInternal<T>(config: Pick<Config, 'admin'>, path: string, body: unknown, timeoutMs = 10_000): Promise<InternalOutcome<T>> {
+  const url = `${config.admin.serverUrl}${INTERNAL_PREFIX}${path}`;
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${config.admin.token}` },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (err) {
+    const why = (err as Error).name === 'TimeoutError' ? 'it did not answer in time' : 'it could not be reached';
+    return { ok: false, error: `the server at ${config.admin.serverUrl} ${why} (is it running? ADMIN_SERVER_URL names it)` };
+  }
+  if (res.status === 401) return { ok: false, error: `the server at ${config.admin.serverUrl} refused the admin token (ADMIN_TOKEN must be the same for the server and this command)` };
+  const json = (await res.json().catch(() => null)) as { ok?: boolean; error?: string } | null;
+  if (!res.ok || !json || json.ok !== true) return { ok: false, error: `the server answered: ${json?.error ?? `HTTP ${res.status}`}` };
+  return { ok: true, data: json as T };
+}
