@@ -6,7 +6,8 @@ import { type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { CHAT_PAGE_SIZE } from '../api/src/chat.ts';
 import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
-import { bareFastify, median, percentile, postForm, timings } from './lib.ts';
+import { median, percentile, postForm, timings } from './lib.ts';
+import { startBareProcess } from './proc.ts';
 
 const OPENS = 15;
 const REQUESTS = 51;
@@ -55,8 +56,8 @@ async function openOnce(page: Page, id: number, n: number): Promise<number> {
 
 export async function runChatApp(): Promise<void> {
   const stack = await startBrowserStack();
-  const { url, config, browser } = stack;
-  const bare = await bareFastify();
+  const { url, config } = stack;
+  const bare = await startBareProcess();
   try {
     // a member of the clerk writes a full page of messages through the stand-in
     const members = (await (await fetch(`${url}/dev/wechat/member/api/members`)).json()) as { id: number; wx_openid: string; clerk_name: string | null; removed: number }[];
@@ -92,7 +93,7 @@ export async function runChatApp(): Promise<void> {
     const history = () => postForm(url + '/Chat/getChatInfo', { user_sign: sign, customer_id: String(member.id) });
     await timed(history);
     const infoMs = await timed(history);
-    const bareMs = await timed(() => postForm(bare.url, {}));
+    const bareMs = await timed(() => postForm(bare.url + '/__tiny', {}));
 
     const f1 = (n: number) => n.toFixed(1);
     console.log(`tap on a conversation → chat drawn with ${shown} messages (Chromium, ${OPENS} opens): median ${f1(median(openMs))} ms, p90 ${f1(percentile(openMs, 90))} ms`);
@@ -100,7 +101,7 @@ export async function runChatApp(): Promise<void> {
     console.log(`app share of an open (median open − median request): ${f1(median(openMs) - median(infoMs))} ms`);
     await ctx.close();
   } finally {
-    await bare.close();
+    await bare.stop();
     await stack.close();
   }
 }

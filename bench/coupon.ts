@@ -18,7 +18,8 @@ import { createSession } from '../server/src/session/sessions.ts';
 import { addCouponKind, newCode } from '../server/src/coupon/codes.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { freePort } from '../e2e/stack.ts';
-import { bareFastify, median, percentile, postForm, timings } from './lib.ts';
+import { median, percentile, postForm, timings } from './lib.ts';
+import { startBareProcess } from './proc.ts';
 
 const RUNS = 5;
 const CLERKS = 100;
@@ -138,7 +139,7 @@ export async function runCoupon(): Promise<void> {
   const config = loadConfig(env, makeSecrets());
   const app = await buildApp({ config, logger: false });
   await app.listen({ port, host: '127.0.0.1' });
-  const bare = await bareFastify();
+  const bare = await startBareProcess();
   const db = app.db;
   const base = `http://127.0.0.1:${port}`;
   try {
@@ -157,7 +158,7 @@ export async function runCoupon(): Promise<void> {
     for (let r = 0; r < RUNS; r++) {
       const codes = await coupons(db, co.companyId, kind, holders, CLERKS * CODES_PER_CLERK);
       const work = staff.map((k, i) => codes.slice(i * CODES_PER_CLERK, (i + 1) * CODES_PER_CLERK).map((code) => ({ send: () => writeOff(k.sign, code) })));
-      const bareWork = staff.map((k) => Array.from({ length: CODES_PER_CLERK }, () => ({ send: () => postForm(bare.url, { user_sign: k.sign, code: '100000000001' }) as Promise<Answer> })));
+      const bareWork = staff.map((k) => Array.from({ length: CODES_PER_CLERK }, () => ({ send: () => postForm(`${bare.url}/__tiny`, { user_sign: k.sign, code: '100000000001' }) as Promise<Answer> })));
       const b = await allAtOnce(bareWork);
       const o = await allAtOnce(work);
       bares.push((CLERKS * CODES_PER_CLERK) / b.seconds);
@@ -212,7 +213,7 @@ export async function runCoupon(): Promise<void> {
       await twin.close();
     }
   } finally {
-    await bare.close();
+    await bare.stop();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -10,7 +10,8 @@ import type { Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { launchChromium, loginByForm, newPhone, startBrowserStack } from '../e2e/stack.ts';
 import { qrFilm } from '../e2e/fakeCamera.ts';
-import { bareFastify, median, percentile, postForm, timings } from './lib.ts';
+import { median, percentile, postForm, timings } from './lib.ts';
+import { startBareProcess } from './proc.ts';
 
 const SCANS = 15;
 const REQUESTS = 51;
@@ -73,7 +74,7 @@ async function scanOnce(page: Page): Promise<Scan> {
 export async function runCouponApp(): Promise<void> {
   const stack = await startBrowserStack();
   const { url, config } = stack;
-  const bare = await bareFastify();
+  const bare = await startBareProcess();
   const filmDir = mkdtempSync(join(tmpdir(), 'quorlin-film-'));
   const camera = await launchChromium({ fakeVideo: await qrFilm(CODE, filmDir) });
   try {
@@ -91,7 +92,7 @@ export async function runCouponApp(): Promise<void> {
     const lookup = () => postForm(url + '/coupon/getcouponinfo', { user_sign: sign, code: CODE });
     await timings(lookup, 5);
     const lookupMs = await timings(lookup, REQUESTS);
-    const bareMs = await timings(() => postForm(bare.url, {}), REQUESTS);
+    const bareMs = await timings(() => postForm(`${bare.url}/__tiny`, {}), REQUESTS);
 
     const f1 = (n: number) => n.toFixed(1);
     const playing = scans.map((s) => s.playing);
@@ -107,7 +108,7 @@ export async function runCouponApp(): Promise<void> {
   } finally {
     await camera.close().catch(() => {});
     rmSync(filmDir, { recursive: true, force: true });
-    await bare.close();
+    await bare.stop();
     await stack.close();
   }
 }

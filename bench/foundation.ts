@@ -3,20 +3,24 @@
 // - time from navigation to the main window shown after an automatic login (test account
 //   "test01", which needs no WeChat step, so the figure is the app's and the server's own);
 // - bytes of script and style loaded until the login form shows, gzip-compressed;
-// - automatic-login calls per second, against the bare Fastify route in the same run.
+// - automatic-login calls per second, against the server in its own process (on its own demo
+//   database) and the bare routes in the same run.
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
+import { loadConfig } from '../server/src/config.ts';
 import { loginViewBytes, startBrowserStack } from '../e2e/stack.ts';
-import { bareFastify, median, postForm, rootShows, throughput } from './lib.ts';
+import { median, postForm, rootShows } from './lib.ts';
+import { RouteBench, routeTable, settingsFrom } from './load.ts';
+import { startBareProcess, startServerProcess } from './proc.ts';
+import { freshTarget } from './target.ts';
 
 const RUNS = 7;
 const LOGIN = '/MemberNew/awsome_login';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-export async function runFoundation(): Promise<void> {
+export async function runFoundation(argv: string[]): Promise<void> {
   const stack = await startBrowserStack();
-  const { url, config, browser } = stack;
-  const bare = await bareFastify();
+  const { url, config } = stack;
   try {
     const phone = () => stack.phone();
 
@@ -67,28 +71,31 @@ export async function runFoundation(): Promise<void> {
       await ctx.close();
     }
 
-    // 3. automatic-login calls per second, and the bare route in the same run
-    const sign = await tokenOf();
-    const auto = () => postForm(url + LOGIN, { account_type: 'auto', user_sign: sign });
-    const check = (await auto()) as { err_code: string };
-    if (String(check.err_code) !== '0') throw new Error('automatic login refused in the benchmark');
-    const autoRps: number[] = [];
-    const bareRps: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      bareRps.push(await throughput(() => postForm(bare.url, { user_sign: sign })));
-      autoRps.push(await throughput(auto));
-    }
-
     console.log(`navigation → login form shown:          median ${median(formMs).toFixed(0)} ms of ${RUNS} runs (min ${Math.min(...formMs).toFixed(0)}, max ${Math.max(...formMs).toFixed(0)})`);
     console.log(`navigation → main after automatic login: median ${median(autoMs).toFixed(0)} ms of ${RUNS} runs (account test01, no WeChat step)`);
     console.log(
       `login view, script and style (${bytes.files} files): ${kb(bytes.scriptGz + bytes.styleGz)} gzip (script ${kb(bytes.scriptGz)}, style ${kb(bytes.styleGz)}; raw ${kb(bytes.script + bytes.style)}); aim < 80 KB`,
     );
-    const a = median(autoRps);
-    const b = median(bareRps);
-    console.log(`automatic login: median ${a.toFixed(0)} calls/s; bare Fastify route ${b.toFixed(0)} calls/s; ratio ${(a / b).toFixed(2)}`);
   } finally {
-    await bare.close();
     await stack.close();
+  }
+  await autoLoginRate(argv);
+}
+
+/** 3. automatic-login calls per second, on a server process of its own seeded with the demo company. */
+async function autoLoginRate(argv: string[]): Promise<void> {
+  const s = settingsFrom(argv);
+  const target = await freshTarget();
+  const server = await startServerProcess({ ...target.env, SEED_DEMO: '1' });
+  const bare = await startBareProcess();
+  try {
+    const r = (await postForm(server.url + LOGIN, { account_type: 'normal', account: 'test01', password: loadConfig().demoPassword, company_name: DEMO_COMPANY })) as { err_code: string; data: { user_sign: string } };
+    if (String(r.err_code) !== '0') throw new Error('test01 could not log in');
+    const figures = await new RouteBench(server.url, bare, s).route({ name: 'automatic login (test01)', path: LOGIN, form: { account_type: 'auto', user_sign: r.data.user_sign } }).run();
+    console.log(routeTable(figures, s));
+  } finally {
+    await bare.stop();
+    await server.stop();
+    await target.remove();
   }
 }

@@ -1,6 +1,5 @@
-// Helpers of the benchmarks: medians, percentiles and a bare Fastify route to compare with.
-import Fastify from 'fastify';
-import formbody from '@fastify/formbody';
+// Helpers of the benchmarks: medians, percentiles, form posts, sequential timings, tables, and
+// waiting for the app's root view.
 import type { Frame, Page } from 'playwright-core';
 
 export function median(xs: number[]): number {
@@ -14,32 +13,6 @@ export function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 }
 
-/** A bare Fastify server with one form route answering a fixed envelope: the yardstick. */
-export async function bareFastify(): Promise<{ url: string; close(): Promise<void> }> {
-  const app = Fastify({ logger: false });
-  await app.register(formbody);
-  app.post('/bare', async () => ({ err_code: '0', err_msg: '', data: { ok: true } }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  return { url: `http://127.0.0.1:${port}/bare`, close: () => app.close() };
-}
-
-/** Requests per second of `send` with `concurrency` requests in flight for `ms` milliseconds. */
-export async function throughput(send: () => Promise<unknown>, ms = 2000, concurrency = 32): Promise<number> {
-  let done = 0;
-  const end = performance.now() + ms;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < end) {
-        await send();
-        done++;
-      }
-    }),
-  );
-  return done / ((performance.now() - start) / 1000);
-}
-
 export function postForm(url: string, fields: Record<string, string>): Promise<unknown> {
   return fetch(url, {
     method: 'POST',
@@ -47,6 +20,9 @@ export function postForm(url: string, fields: Record<string, string>): Promise<u
     body: new URLSearchParams(fields).toString(),
   }).then((r) => r.json());
 }
+
+/** A day as the app writes it into the to-do path: no leading zeros ("2026-1-5"). */
+export const appDay = (day: string) => day.split('-').map(Number).join('-');
 
 /** Milliseconds of `runs` requests sent one after the other. */
 export async function timings(send: () => Promise<unknown>, runs: number): Promise<number[]> {
@@ -57,6 +33,24 @@ export async function timings(send: () => Promise<unknown>, runs: number): Promi
     xs.push(performance.now() - t0);
   }
   return xs;
+}
+
+/** Columns a text takes in a terminal: CJK characters take two. */
+function columns(text: string): number {
+  let n = 0;
+  for (const ch of text) n += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1;
+  return n;
+}
+
+/** A plain-text table; columns after the first are aligned right. */
+export function table(head: string[], rows: string[][]): string {
+  const width = head.map((h, i) => Math.max(columns(h), ...rows.map((r) => columns(r[i] ?? ''))));
+  const pad = (c: string, i: number) => {
+    const fill = ' '.repeat(width[i] - columns(c));
+    return i === 0 ? c + fill : fill + c;
+  };
+  const line = (cells: string[]) => head.map((_, i) => pad(cells[i] ?? '', i)).join('  ').trimEnd();
+  return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
 /** The root view's frame once it shows `screen` and `selector` is visible in it. */

@@ -5,7 +5,8 @@
 import { type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
-import { bareFastify, median, percentile, postForm, timings } from './lib.ts';
+import { median, percentile, postForm, timings } from './lib.ts';
+import { startBareProcess } from './proc.ts';
 
 const OPENS = 21;
 const REQUESTS = 51;
@@ -51,7 +52,7 @@ async function openOnce(page: Page, id: string): Promise<number> {
 export async function runMemberApp(): Promise<void> {
   const stack = await startBrowserStack();
   const { url, config } = stack;
-  const bare = await bareFastify();
+  const bare = await startBareProcess();
   try {
     const ctx = await stack.phone();
     const page = await ctx.newPage();
@@ -77,7 +78,7 @@ export async function runMemberApp(): Promise<void> {
     const detail = () => postForm(url + '/customer/getcustomerinfo', { user_sign: sign, type: '2', customer_id: ids[k++ % ids.length] });
     await timed(detail);
     const infoMs = await timed(detail);
-    const bareMs = await timed(() => postForm(bare.url, {}));
+    const bareMs = await timed(() => postForm(`${bare.url}/__tiny`, {}));
 
     const f1 = (n: number) => n.toFixed(1);
     console.log(`tap on a member row → member_info drawn (Chromium, ${OPENS} opens of ${ids.length} members): median ${f1(median(openMs))} ms, p90 ${f1(percentile(openMs, 90))} ms`);
@@ -85,7 +86,7 @@ export async function runMemberApp(): Promise<void> {
     console.log(`app share of an open (median open − median request): ${f1(median(openMs) - median(infoMs))} ms`);
     await ctx.close();
   } finally {
-    await bare.close();
+    await bare.stop();
     await stack.close();
   }
 }

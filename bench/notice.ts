@@ -1,11 +1,15 @@
 // A published notice to the `notice` push message at every clerk of the company, with 1,000
 // clerks connected: stored and announced as the admin command does it (the notice written to
-// the database, then the server's internal call), until each phone's connection has it.
-import { io as connect, type Socket } from 'socket.io-client';
+// the database, then the server's internal call), until each phone's connection has it. The
+// server runs in its own process; the connections and the publisher are here.
 import { publishNotice } from '../server/src/notice/notices.ts';
 import { callInternal } from '../server/src/admin/internal.ts';
-import { clerks, company, startServer } from './chat.ts';
+import { loadOrCreateSecrets } from '../server/src/secrets.ts';
+import { clerks, company } from './chat.ts';
 import { median, percentile } from './lib.ts';
+import { startServerProcess } from './proc.ts';
+import { PushClients } from './push.ts';
+import { freshTarget } from './target.ts';
 
 const CLERKS = 1000;
 const RUNS = 7;
@@ -13,49 +17,30 @@ const RUNS = 7;
 const WAIT_MS = 10_000;
 
 export async function runNotice(): Promise<void> {
-  const srv = await startServer();
-  const sockets: Socket[] = [];
+  const target = await freshTarget();
+  const db = await target.open();
+  let server: Awaited<ReturnType<typeof startServerProcess>> | null = null;
+  let phones: PushClients | null = null;
   try {
-    const co = await company(srv.app.db);
-    const ks = await clerks(srv.app.db, co, CLERKS);
-    let arrived: (at: number) => void = () => {};
-    for (let i = 0; i < ks.length; i += 100) {
-      await Promise.all(
-        ks.slice(i, i + 100).map(async (k) => {
-          const s = connect(srv.url, { path: '/push', transports: ['websocket'], auth: { appId: srv.config.pushAppId, appKey: srv.config.pushAppKey } });
-          sockets.push(s);
-          s.on('message', (m: { type?: string }) => {
-            if (m?.type === 'notice') arrived(performance.now());
-          });
-          await new Promise<void>((resolve, reject) => {
-            s.on('connect', () => resolve());
-            s.on('connect_error', reject);
-          });
-          const r = (await s.emitWithAck('subscribe', { channel: k.channel, user_sign: k.sign })) as { ok: boolean };
-          if (!r.ok) throw new Error('subscribe refused');
-        }),
-      );
-    }
+    const co = await company(db);
+    const ks = await clerks(db, co, CLERKS);
+    const secrets = loadOrCreateSecrets(target.dataDir);
+    server = await startServerProcess(target.env);
+    const admin = { admin: { token: secrets.adminToken, serverUrl: server.url } };
+    phones = await PushClients.connect({ url: server.url, pushAppId: secrets.pushAppId, pushAppKey: secrets.pushAppKey, mpToken: secrets.mpToken }, ks);
     const p50s: number[] = [];
     const p99s: number[] = [];
     const lost: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
-      const lat: number[] = [];
-      const all = new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, WAIT_MS);
-        arrived = (at) => {
-          lat.push(at - t0);
-          if (lat.length === CLERKS) {
-            clearTimeout(timer);
-            resolve();
-          }
-        };
-      });
-      const t0 = performance.now();
-      const id = await publishNotice(srv.app.ctx, { companyId: co.companyId, title: `压测公告${run}`, markdown: '请各门店查看本周安排。', source: '运营部' });
-      const r = await callInternal(srv.config, '/notice/announce', { notice_id: id });
-      if (!r.ok) throw new Error(r.error);
-      await all;
+      const lat = await phones.toEveryone(
+        'notice',
+        async () => {
+          const id = await publishNotice({ db }, { companyId: co.companyId, title: `压测公告${run}`, markdown: '请各门店查看本周安排。', source: '运营部' });
+          const r = await callInternal(admin, '/notice/announce', { notice_id: id });
+          if (!r.ok) throw new Error(r.error);
+        },
+        WAIT_MS,
+      );
       // the first round warms the server up
       if (run === 0) continue;
       p50s.push(percentile(lat, 50));
@@ -66,7 +51,9 @@ export async function runNotice(): Promise<void> {
       `notice published → \`notice\` at each of ${CLERKS} connected clerks, ${RUNS} notices: p50 ${median(p50s).toFixed(1)} ms, p99 ${median(p99s).toFixed(1)} ms (medians of the notices); not delivered: ${lost.reduce((a, b) => a + b, 0)} of ${CLERKS * RUNS}`,
     );
   } finally {
-    for (const s of sockets) s.close();
-    await srv.close();
+    phones?.close();
+    await server?.stop();
+    await db.destroy();
+    await target.remove();
   }
 }

@@ -1,4 +1,9 @@
 // npm run bench: every benchmark of the project, one after the other; medians of several runs.
+//   npm run bench -- todo chat          only the subjects named
+//   npm run bench -- --scale chain      the server at the size of a store chain (bench/chain/)
+//   --runs N --seconds S --connections C --workers W   load settings (see bench/load.ts)
+//   --rebuild                           with --scale chain: build the data set anew
+// With DATABASE_URL set, the server runs on PostgreSQL (see bench/target.ts).
 import { runFoundation } from './foundation.ts';
 import { runChat } from './chat.ts';
 import { runTodo } from './todo.ts';
@@ -10,30 +15,37 @@ import { runCouponApp } from './couponApp.ts';
 import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
 import { runCoupon } from './coupon.ts';
+import { runChain } from './chain/run.ts';
 
-async function main(): Promise<void> {
-  const only = process.argv[2];
-  const all: [string, () => Promise<void>][] = [
-    ['foundation', runFoundation],
-    ['chat', runChat],
-    ['chatApp', runChatApp],
-    ['todo', runTodo],
-    ['todoApp', runTodoApp],
-    ['appStart', runAppStart],
-    ['memberApp', runMemberApp],
-    ['couponApp', runCouponApp],
-    ['help', runHelp],
-    ['notice', runNotice],
-    ['coupon', runCoupon],
-  ];
-  for (const [name, run] of all) {
-    if (only && only !== name) continue;
+const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
+  foundation: runFoundation,
+  chat: runChat,
+  chatApp: runChatApp,
+  todo: runTodo,
+  todoApp: runTodoApp,
+  appStart: runAppStart,
+  help: runHelp,
+  notice: runNotice,
+  memberApp: runMemberApp,
+  coupon: runCoupon,
+  couponApp: runCouponApp,
+};
+
+async function main(argv: string[]): Promise<void> {
+  const scale = argv.includes('--scale') ? argv[argv.indexOf('--scale') + 1] : 'small';
+  if (scale === 'chain') return runChain(argv);
+  if (scale !== 'small') throw new Error(`unknown scale "${scale}": small (the default) or chain`);
+  // words that are not options or their values name subjects
+  const named = argv.filter((a, i) => !a.startsWith('--') && !(i > 0 && argv[i - 1].startsWith('--') && argv[i - 1] !== '--rebuild'));
+  for (const n of named) if (!SUBJECTS[n]) throw new Error(`unknown subject "${n}": ${Object.keys(SUBJECTS).join(', ')}`);
+  for (const [name, run] of Object.entries(SUBJECTS)) {
+    if (named.length && !named.includes(name)) continue;
     console.log(`\n== ${name} ==`);
-    await run();
+    await run(argv);
   }
 }
 
-main().then(
+main(process.argv.slice(2)).then(
   () => process.exit(0),
   (err) => {
     console.error(err);

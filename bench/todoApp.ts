@@ -4,7 +4,8 @@
 import { type Frame } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
-import { bareFastify, median, percentile, postForm, timings } from './lib.ts';
+import { median, percentile, postForm, timings } from './lib.ts';
+import { startBareProcess } from './proc.ts';
 
 const TAPS = 21;
 const REQUESTS = 51;
@@ -41,8 +42,8 @@ function tapDay(frame: Frame, day: string): Promise<number> {
 
 export async function runTodoApp(): Promise<void> {
   const stack = await startBrowserStack();
-  const { url, config, browser } = stack;
-  const bare = await bareFastify();
+  const { url, config } = stack;
+  const bare = await startBareProcess();
   try {
     const ctx = await stack.phone();
     const page = await ctx.newPage();
@@ -73,7 +74,7 @@ export async function runTodoApp(): Promise<void> {
     const timed = (send: () => Promise<unknown>) => timings(send, REQUESTS);
     await timed(() => postForm(url + dayPath, { user_sign: sign }));
     const dayMs = await timed(() => postForm(url + dayPath, { user_sign: sign }));
-    const bareMs = await timed(() => postForm(bare.url, {}));
+    const bareMs = await timed(() => postForm(bare.url + '/__tiny', {}));
 
     const f1 = (n: number) => n.toFixed(1);
     console.log(`tap on a day → list drawn (Chromium, ${TAPS} taps, ${cards} and ${otherCards} member cards on the two days): median ${f1(median(tapMs))} ms, p90 ${f1(percentile(tapMs, 90))} ms`);
@@ -81,7 +82,7 @@ export async function runTodoApp(): Promise<void> {
     console.log(`app share of a tap (median tap − median request): ${f1(median(tapMs) - median(dayMs))} ms`);
     await ctx.close();
   } finally {
-    await bare.close();
+    await bare.stop();
     await stack.close();
   }
 }

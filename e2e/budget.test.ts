@@ -5,12 +5,12 @@ import { loginViewBytes } from './stack.ts';
 import { startStack, type Stack } from './harness.ts';
 
 /**
- * Script and style of the login view, gzip-compressed: 38.3 KB as the foundation benchmark
- * prints it. The push settings built into each run move the figure by a few bytes. The view's
- * screen table names every screen with the chunks it needs, about 50 bytes a screen: the eleven
- * screens of the help centre, notices, settings and customer service took it from 37.7 KB.
+ * Script and style of the login view, gzip-compressed: 37.2 KB as the foundation benchmark
+ * prints it. The push settings built into each run move the figure by a few bytes. The login
+ * screen is imported directly, not through the table of every screen, so new screens do not
+ * add to it.
  */
-const LOGIN_VIEW_BUDGET = 39_470;
+const LOGIN_VIEW_BUDGET = 38_860;
 
 let stack: Stack;
 

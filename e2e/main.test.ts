@@ -162,10 +162,35 @@ describe('main window in the browser', () => {
     await prompt.waitFor({ timeout: 15000 });
     const shownAt = Date.now();
     expect(await prompt.textContent()).toBe(PUT_OUT_MSG);
-    // a message longer than half the screen uses the width, on one line
-    const box = (await prompt.boundingBox())!;
-    expect(box.width).toBeGreaterThan(PHONE.width / 2);
-    expect(box.height).toBeLessThan(50);
+    // what the clerk sees, whatever the font: the whole message, on the screen and not cut, in
+    // a box centred near the bottom that wraps the text only once it is as wide as the screen
+    // allows (a box squeezed to half the screen would wrap a line that fits)
+    const seen = await prompt.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rect = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width });
+      const style = getComputedStyle(el);
+      return {
+        box: rect(el.getBoundingClientRect()),
+        text: rect(range.getBoundingClientRect()),
+        lines: new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size,
+        clipped: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+        shown: style.visibility === 'visible' && Number(style.opacity) > 0.5,
+        screen: { width: innerWidth, height: innerHeight },
+      };
+    });
+    const { box, text, screen } = seen;
+    expect(screen.width).toBe(PHONE.width);
+    expect(seen.shown).toBe(true);
+    expect(seen.clipped).toBe(false);
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(screen.width);
+    expect(box.top).toBeGreaterThan(screen.height / 2);
+    expect(box.bottom).toBeLessThanOrEqual(screen.height);
+    expect(Math.abs(box.left - (screen.width - box.right))).toBeLessThanOrEqual(1);
+    for (const side of ['left', 'top'] as const) expect(text[side]).toBeGreaterThanOrEqual(box[side] - 0.5);
+    for (const side of ['right', 'bottom'] as const) expect(text[side]).toBeLessThanOrEqual(box[side] + 0.5);
+    if (seen.lines > 1) expect(box.width).toBeGreaterThan(screen.width * 0.8);
     expect(await stored(a.page, 'user_sign')).toBeNull();
     const form = await rootShowing(a.page, 'login');
     const after = Date.now() - shownAt;

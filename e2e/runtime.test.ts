@@ -74,9 +74,11 @@ describe('views', () => {
     await top.locator('body').press('Escape');
     await expect.poll(viewCount).toBe(1);
     // the root view without a handler stays as it is, however often back is pressed
-    await page.goBack();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    // each press waits for the shell to put its guard entry back, as a finger's pace would
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await page.waitForFunction(() => history.state?.q === 'guard');
+    }
     expect(await viewCount()).toBe(1);
     expect(page.url()).toBe(stack.url + '/');
   });

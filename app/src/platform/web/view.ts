@@ -4,7 +4,6 @@
 // presses and notification taps that the shell hands it.
 import { setPlatform } from '../index.ts';
 import { screenOf } from '../../core/urlArg.ts';
-import { loadScreen } from '../../screens.ts';
 import type { Screen } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { createWebPlatform } from './index.ts';
@@ -14,6 +13,16 @@ import { TAG, findHost, isRuntimeMessage, type ToShell, type ToView } from './sh
 
 /** Screens that convert lunar dates right away; the converter is loaded before they start. */
 const NEEDS_LUNAR = new Set(['baby_info']);
+
+/**
+ * The screen module of a name. The launch screen is imported directly: the table of every
+ * screen grows with each screen the app gains, and the first thing a phone shows should not
+ * wait for it.
+ */
+async function findScreen(name: string): Promise<Screen | null> {
+  if (name === 'login') return (await import('../../session/login.ts')).default;
+  return (await import('../../screens.ts')).loadScreen(name);
+}
 
 async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
@@ -52,7 +61,7 @@ async function main(): Promise<void> {
   const name = screenOf(address);
   let screen: Screen | null = null;
   try {
-    const [s] = await Promise.all([loadScreen(name), NEEDS_LUNAR.has(name) ? loadLunar() : null]);
+    const [s] = await Promise.all([findScreen(name), NEEDS_LUNAR.has(name) ? loadLunar() : null]);
     screen = s;
   } catch {
     screen = null;
