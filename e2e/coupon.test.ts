@@ -10,20 +10,12 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { INVALID_CODE_TEXT } from '@quorlin/api/coupon';
 import { postForm } from '../server/test/form.ts';
-import { startStack, loginAsDemoClerk, standIn as callStandIn, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, standIn as callStandIn, topShowing, type StandInMember, type Stack } from './harness.ts';
 import { launchChromium, newPhone } from './stack.ts';
 import { qrFilm } from './fakeCamera.ts';
 
 /** The demo codes of test01's company (README). */
 const CODES = { unused: '100000000001', unusedOther: '100000000002', used: '100000000003' };
-
-interface StandInMember {
-  id: number;
-  name: string;
-  wx_openid: string;
-  clerk_name: string | null;
-  removed: number;
-}
 
 let stack: Stack;
 let filmDir: string;
@@ -35,16 +27,7 @@ let sign = '';
 const root = (): FrameLocator => page.frameLocator('iframe.view').first();
 const top = (): FrameLocator => page.frameLocator('iframe.view').last();
 const views = () => page.locator('iframe.view').count();
-const topShows = (screen: string) =>
-  page.waitForFunction(
-    (s) => {
-      const fs = document.querySelectorAll<HTMLIFrameElement>('iframe.view');
-      const f = fs[fs.length - 1];
-      return !!f && (new URL(f.src).searchParams.get('s') ?? '').replace(/[?#].*$/, '') === s;
-    },
-    screen,
-    { timeout: 15000 },
-  );
+const topShows = (screen: string) => topShowing(page, screen);
 const standIn = <T>(path: string, body?: unknown): Promise<T> => callStandIn<T>(stack.url, path, body);
 
 /** From the member tab's search to the member's detail. */

@@ -2,11 +2,9 @@
 // to the member's detail.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { CouponHolder, CouponStat } from '@quorlin/api/coupon';
-import { platform } from '../platform/index.ts';
-import { screen } from '../core/screen.ts';
+import { openPage, screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer, TRANSPORT_MSG } from '../core/server.ts';
-import { header } from '../core/header.ts';
 import { createList, Latest, loadingDots } from '../core/list.ts';
 import { memberRow } from '../member/parts/memberRow.ts';
 import { couponIcons } from './parts/couponIcons.ts';
@@ -26,7 +24,7 @@ export function createCouponList() {
   const open = new Map<string, Latest>();
 
   const list = createList({
-    area: () => root?.querySelector<HTMLElement>('.cs-list') ?? null,
+    area: () => root?.querySelector<HTMLElement>('.q-page__body') ?? null,
     request: () => callServer('/coupon/mycoupon', {}),
     items: (data) => data,
     head: () => html`<p class="cs-note">${LIST_NOTE}</p>`,
@@ -37,16 +35,7 @@ export function createCouponList() {
   const ctl = {
     init(el: HTMLElement): void {
       root = el;
-      if (!pub.loginCheck()) return;
-      pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(
-        html`<div class="cs-screen q-below-header">
-          ${header({ title: '优惠券统计', back: () => pub.closeCurrentScreen() })}
-          <div class="cs-list"></div>
-        </div>`,
-        root,
-      );
-      platform().ready(() => void list.load());
+      openPage(root, { title: '优惠券统计', className: 'cs-screen' }, () => void list.load());
     },
 
     block(c: CouponStat): TemplateResult {

@@ -1,12 +1,11 @@
 // A member's favourite brands (ranked, with the pie of their shares) and most bought products.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { BrandRank, ConsumerCategoryData, GoodsRank } from '@quorlin/api/memberAnalysis';
 import { platform } from '../platform/index.ts';
 import type { ChartHandle } from '../platform/types.ts';
-import { screen } from '../core/screen.ts';
+import { openPage, screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
 import { pieOption, type PieItem } from '../core/charts.ts';
 import { decodeArg } from '../core/urlArg.ts';
@@ -26,7 +25,7 @@ export function createMemberCategory() {
   let chart: ChartHandle | null = null;
 
   const loader = createLoader({
-    area: () => root?.querySelector<HTMLElement>('.an-body') ?? null,
+    area: () => root?.querySelector<HTMLElement>('.q-page__body') ?? null,
     request: () => callServer('/customer/customerConsumerCategory', { customer_id: ctl.customerId }),
     draw: (data) => ctl.outputData(data),
     afterDraw: (data) => {
@@ -41,17 +40,8 @@ export function createMemberCategory() {
 
     init(el: HTMLElement): void {
       root = el;
-      if (!pub.loginCheck()) return;
       ctl.customerId = decodeArg(pub.getUrlArg('customerid'));
-      pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(
-        html`<div class="an-screen q-below-header">
-          ${header({ title: '喜好分析', back: () => pub.closeCurrentScreen() })}
-          <div class="an-body"></div>
-        </div>`,
-        root,
-      );
-      platform().ready(() => void loader.load());
+      openPage(root, { title: '喜好分析', className: 'an-screen' }, () => void loader.load());
     },
 
     outputData(data: Partial<ConsumerCategoryData> | null): TemplateResult {

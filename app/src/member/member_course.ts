@@ -1,12 +1,10 @@
 // The parenting articles and courses chosen for one member, with the member's box, a search
 // and "推荐" on every entry.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ArticleEntry, CourseEntry, ExclusiveData } from '@quorlin/api/exclusive';
-import { platform } from '../platform/index.ts';
-import { screen } from '../core/screen.ts';
+import { openPage, screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { formLoading } from '../core/form.ts';
@@ -24,7 +22,7 @@ export function createMemberCourse() {
   const recommend = createCourseRecommend();
 
   const loader = createLoader({
-    area: () => root?.querySelector<HTMLElement>('.ex-body') ?? null,
+    area: () => root?.querySelector<HTMLElement>('.q-page__body') ?? null,
     request: () => callServer('/Customer/getCustomerExclusive', { customer_id: ctl.customerId }),
     loading: formLoading,
     // the server's words stand in the screen's place
@@ -37,17 +35,8 @@ export function createMemberCourse() {
 
     init(el: HTMLElement): void {
       root = el;
-      if (!pub.loginCheck()) return;
       ctl.customerId = decodeArg(pub.getUrlArg('customerid'));
-      pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(
-        html`<div class="ex-screen q-below-header">
-          ${header({ title: '会员专属内容', back: () => pub.closeCurrentScreen() })}
-          <div class="ex-body"></div>
-        </div>`,
-        root,
-      );
-      platform().ready(() => void loader.load());
+      openPage(root, { title: '会员专属内容', className: 'ex-screen' }, () => void loader.load());
     },
 
     outputData(data: Partial<ExclusiveData> | null): TemplateResult {
@@ -62,9 +51,9 @@ export function createMemberCourse() {
       const offer = (id: unknown, type: 'artivle' | 'course', title: unknown) =>
         void recommend({ id: str(id), type, title: str(title), customerId: ctl.customerId, customerName: name });
       return html`<div class="ex-member">
-          <div class=${plus ? 'ex-member__photo ex-member__photo--plus' : 'ex-member__photo'}>
-            <img src=${str(m?.weixin_photo)} alt="会员头像" />
-            ${plus ? html`<span class="ex-member__plus" aria-label="PLUS会员">PLUS</span>` : nothing}
+          <div class=${plus ? 'mi-photo mi-photo--plus' : 'mi-photo'}>
+            <img class="mi-photo__img" src=${str(m?.weixin_photo)} alt="会员头像" />
+            ${plus ? html`<span class="mi-photo__plus" aria-label="PLUS会员">PLUS</span>` : nothing}
           </div>
           <div class="ex-member__body">
             <div class="ex-member__name">${name}${sex ? html`<span class="ex-member__sex ex-member__sex--${str(m?.customer_sex)}">${sex}</span>` : nothing}</div>

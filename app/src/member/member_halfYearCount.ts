@@ -1,11 +1,9 @@
 // A member's store visits by month: purchases, product categories and amount, with the totals.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { ShopConsumptionData } from '@quorlin/api/memberAnalysis';
-import { platform } from '../platform/index.ts';
-import { screen } from '../core/screen.ts';
+import { openPage, screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import './analysis.css';
@@ -16,7 +14,7 @@ export function createHalfYearCount() {
   let root: HTMLElement;
 
   const loader = createLoader({
-    area: () => root?.querySelector<HTMLElement>('.an-body') ?? null,
+    area: () => root?.querySelector<HTMLElement>('.q-page__body') ?? null,
     request: () => callServer('/customer/shopConsumption', { customer_id: ctl.customerId }),
     draw: (data) => ctl.outputData(data),
   });
@@ -26,17 +24,8 @@ export function createHalfYearCount() {
 
     init(el: HTMLElement): void {
       root = el;
-      if (!pub.loginCheck()) return;
       ctl.customerId = decodeArg(pub.getUrlArg('customerid'));
-      pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(
-        html`<div class="an-screen q-below-header">
-          ${header({ title: '到店消费', back: () => pub.closeCurrentScreen() })}
-          <div class="an-body"></div>
-        </div>`,
-        root,
-      );
-      platform().ready(() => void loader.load());
+      openPage(root, { title: '到店消费', className: 'an-screen' }, () => void loader.load());
     },
 
     /** Every figure as received; the table keeps its heads and totals without rows. */

@@ -30,8 +30,8 @@ describe("a member's exclusive content", () => {
     const { fake, root } = await open();
     expect(fake.http.sent(PATH)).toEqual([{ customer_id: '11', user_sign: 's1' }]);
     expect(text(root.querySelector('.ex-member__name'))).toBe('周"小"芳♀');
-    expect(root.querySelector('.ex-member__photo--plus .ex-member__plus')).not.toBeNull();
-    expect(root.querySelector<HTMLImageElement>('.ex-member__photo img')!.alt).toBe('会员头像');
+    expect(root.querySelector('.ex-member .mi-photo--plus .mi-photo__plus')).not.toBeNull();
+    expect(root.querySelector<HTMLImageElement>('.ex-member .mi-photo img')!.alt).toBe('会员头像');
     expect(text(root.querySelector('.m-grade'))).toBe('白金会员');
     expect(texts(root, '.ex-member__keywords .q-chip')).toEqual(['宝宝6-12个月', '爱买奶粉']);
     expect(root.querySelector<HTMLInputElement>('.ex-search input')!.placeholder).toBe('请输入课程标题/关键字');
