@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { INVALID_CODE_TEXT } from '@quorlin/api/coupon';
 import { postForm } from '../server/test/form.ts';
-import { startStack, loginAsDemoClerk, standIn as callStandIn, topShowing, type StandInMember, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, standIn as callStandIn, topShowing, touchMisses, type StandInMember, type Stack } from './harness.ts';
 import { launchChromium, newPhone } from './stack.ts';
 import { qrFilm } from './fakeCamera.ts';
 
@@ -120,6 +120,9 @@ describe('coupons', () => {
   it('typed codes: a used one is refused as invalid; one written off meanwhile is refused with the server\'s words', async () => {
     await root().locator('.fn-entry[data-screen=scanCode]').tap();
     await topShows('scanCode');
+    // the flash lamp and "手动输入" are full touch targets
+    await top().locator('.cw-scan__flash').waitFor();
+    await expect(touchMisses(top().locator('.cw-scan__flash, .q-header__action'))).resolves.toEqual([[], []]);
     await top().locator('.q-header__action').tap();
     await topShows('coupon_check_input');
     await top().locator('.cw-input__field').fill(CODES.used);
@@ -200,6 +203,8 @@ describe("a member's analyses and content", () => {
     const course = top().locator('.ex-row[data-type=course]').first();
     await course.waitFor();
     const name = await course.locator('.ex-row__title').innerText();
+    await course.scrollIntoViewIfNeeded();
+    await expect(touchMisses(course.locator('.ex-row__recommend'))).resolves.toEqual([[]]);
     await course.locator('.ex-row__recommend').tap();
     const dialog = page.locator('.q-dialog');
     await expect(dialog.locator('.q-dialog-title').innerText()).resolves.toBe('课程推荐');

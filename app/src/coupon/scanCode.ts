@@ -55,7 +55,7 @@ export function createScanCode() {
           <footer class="cw-scan__foot" data-state=${ctl.footer}>
             <p class="cw-scan__text" role="status">${foot}</p>
             <button type="button" class=${ctl.flash ? 'cw-scan__flash cw-scan__flash--on' : 'cw-scan__flash'} aria-label="闪光灯开关" aria-pressed=${String(ctl.flash)}
-              @click=${() => void ctl.toggleFlash()}>${couponIcons.flash}</button>
+              @click=${() => void ctl.toggleFlash()}><span class="cw-scan__lamp">${couponIcons.flash}</span></button>
           </footer>
         </div>`,
         root,

@@ -82,7 +82,7 @@ function row(kind: ContentType, icon: unknown, alt: string, title: unknown, summ
       ? html`<button type="button" class="ex-row__recommend" @click=${(e: Event) => {
           e.stopPropagation();
           o.recommend!();
-        }}>推荐</button>`
+        }}><span>推荐</span></button>`
       : nothing}
   </div>`;
 }
