@@ -10,6 +10,7 @@ import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
+import { runCouponApp } from './couponApp.ts';
 import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
 import { runMember } from './member.ts';
@@ -33,6 +34,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   memberApp: runMemberApp,
   clerk: runClerk,
   coupon: runCoupon,
+  couponApp: runCouponApp,
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -18,7 +18,7 @@
 // A paged list adds `more(data, page)`, whether another page follows; the pages are appended
 // and the list ends with the load-more control ("点击加载更多"). One reply that is not a list
 // (a form's data, a dashboard) uses `createLoader` with `draw` instead of `items` and `row`.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pageLoading, promptMsg, promptView, type StatusKind } from './prompt.ts';
 import type { ServerOutcome } from './server.ts';
 import './list.css';
@@ -130,6 +130,11 @@ export function createLoader<T>(o: LoadOptions<T>): Loader & { fetch(page: numbe
   };
 }
 
+/** Five dots that light up in turn: a part of a screen that is loading (the next page, a block's rows). */
+export function loadingDots(): TemplateResult {
+  return html`<div class="q-more q-more--loading" role="progressbar" aria-label="加载中"><i></i><i></i><i></i><i></i><i></i></div>`;
+}
+
 export interface ListOptions<T, I> extends Omit<LoadOptions<T>, 'draw' | 'afterDraw'> {
   /** The rows of a reply (of one page). */
   items: (data: T) => readonly I[] | null | undefined;
@@ -166,7 +171,7 @@ export function createList<T, I>(o: ListOptions<T, I>): ListLoader<I> {
 
   const control = () => {
     if (more === 'shown') return html`<button class="q-more" type="button" @click=${() => void list.more()}>点击加载更多</button>`;
-    if (more === 'loading') return html`<div class="q-more q-more--loading" role="progressbar" aria-label="加载中"><i></i><i></i><i></i><i></i><i></i></div>`;
+    if (more === 'loading') return loadingDots();
     return nothing;
   };
   const rows = (data: T) =>

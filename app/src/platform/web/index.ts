@@ -1,12 +1,11 @@
 // The platform of a view in the browser: every service, assembled. Services that a screen may
 // never use are made on first use.
-import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
+import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, Scanner, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
 import { TAG, type ShellHost, type ToShell } from './shellApi.ts';
 import { createHttp } from './http.ts';
 import { createStore } from './store.ts';
 import { createPush } from './push.ts';
 import { createFiles } from './files.ts';
-import { createScanner } from './scanner.ts';
 import { createCharts } from './charts.ts';
 import { createLazyLunar } from './lunar.ts';
 import { createRichText } from './richText.ts';
@@ -303,7 +302,33 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
     // loaded on first use, as the pickers are: only the customer-service screen needs it
     widget: (url) => import('./supportWidget.ts').then((m) => m.createSupportWidget(document, url)),
   }));
-  lazy(platform, 'scanner', () => createScanner(document));
+  // the scanner is loaded when a screen starts it; a stop before it is there stops that start
+  lazy(platform, 'scanner', () => {
+    let made: Promise<Scanner> | null = null;
+    let loaded: Scanner | null = null;
+    let starts = 0;
+    const get = () => (made ??= import('./scanner.ts').then((m) => (loaded = m.createScanner({ doc: document }))));
+    return {
+      async start(area, onResult, onError) {
+        const mine = ++starts;
+        let scanner: Scanner;
+        try {
+          scanner = await get();
+        } catch {
+          // not loaded (the network): tried again at the next start
+          made = null;
+          if (mine === starts) onError('扫码组件加载失败');
+          return;
+        }
+        if (mine === starts) await scanner.start(area, onResult, onError);
+      },
+      stop() {
+        starts++;
+        loaded?.stop();
+      },
+      setFlash: async (on) => (loaded ? loaded.setFlash(on) : false),
+    } satisfies Scanner;
+  });
   lazy(platform, 'recorder', () => createRecorder(platform.files));
   lazy(platform, 'player', () => createPlayer(platform.files));
   lazy(platform, 'uploader', () => createUploader(platform.files));
