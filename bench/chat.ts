@@ -75,10 +75,10 @@ async function listData(db: Db) {
         const side = i % 3 === 2 ? ('clerk' as const) : ('member' as const);
         return { company_id: co.companyId, member_id: m.id, clerk_id: side === 'clerk' ? me.id : null, side, kind: 'text' as const, body: `消息${n++}`, duration: 0, wx_msg_id: side === 'member' ? `w${n}` : null, sent_at: new Date(start + n * 10_000).toISOString() };
       });
-      const ids = await trx.insertInto('chat_messages').values(rows).returning(['id', 'side', 'sent_at']).execute();
+      const ids = await trx.insertInto('chat_messages').values(rows).returning(['id', 'side', 'sent_at', 'kind', 'body']).execute();
       const last = ids[ids.length - 1];
       const lastMember = [...ids].reverse().find((r) => r.side === 'member')!;
-      await trx.insertInto('chat_threads').values({ member_id: m.id, last_msg_id: last.id, last_at: last.sent_at, last_member_at: lastMember.sent_at, member_msgs: ids.filter((r) => r.side === 'member').length }).execute();
+      await trx.insertInto('chat_threads').values({ member_id: m.id, last_msg_id: last.id, last_kind: last.kind, last_body: last.body, last_at: last.sent_at, last_member_at: lastMember.sent_at, member_msgs: ids.filter((r) => r.side === 'member').length }).execute();
     }
   });
   return me;

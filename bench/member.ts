@@ -18,6 +18,7 @@ import { median, percentile, postForm, timings } from './lib.ts';
 import { RouteBench, routeTable, settingsFrom, type RouteCase } from './load.ts';
 import { startBareProcess, startServerProcess } from './proc.ts';
 import { freshTarget } from './target.ts';
+import { nothingHeld } from '../server/src/cache/invalidate.ts';
 
 const CLERKS = 20;
 const PER_CLERK = 5000;
@@ -86,10 +87,10 @@ export async function runMember(argv: string[]): Promise<void> {
     const classify: number[] = [];
     for (let r = 0; r < 5; r++) {
       const t = performance.now();
-      await db.transaction().execute((trx) => reclassify({ db: trx, tz }, clerk, new Date(Date.now() + r * 86_400_000)));
+      await db.transaction().execute((trx) => reclassify({ db: trx, tz, invalidate: nothingHeld }, clerk, new Date(Date.now() + r * 86_400_000)));
       classify.push(performance.now() - t);
     }
-    await db.transaction().execute((trx) => reclassify({ db: trx, tz }, clerk, new Date()));
+    await db.transaction().execute((trx) => reclassify({ db: trx, tz, invalidate: nothingHeld }, clerk, new Date()));
     console.log(`classifying the clerk's ${PER_CLERK} members for another day: median ${median(classify).toFixed(1)} ms`);
 
     const tagId = (await db.selectFrom('tags').select('id').where('clerk_id', '=', clerk.id).executeTakeFirstOrThrow()).id;

@@ -19,6 +19,7 @@ import { runChain } from './chain/run.ts';
 import { runLogin } from './login.ts';
 import { runMemberApp } from './memberApp.ts';
 import { runClerk } from './clerk.ts';
+import { runImportBench } from './import.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -35,6 +36,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   clerk: runClerk,
   coupon: runCoupon,
   couponApp: runCouponApp,
+  import: runImportBench,
 };
 
 async function main(argv: string[]): Promise<void> {

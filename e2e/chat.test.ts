@@ -422,7 +422,7 @@ describe('the chat screen', () => {
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '这张图' });
     await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
     // the member's last message becomes a picture whose stored file no longer exists
-    await stack.app.db.updateTable('chat_messages').set({ kind: 'image', body: 'gone-picture.png' }).where('member_id', '=', member.id).where('body', '=', '这张图').execute();
+    await stack.db.updateTable('chat_messages').set({ kind: 'image', body: 'gone-picture.png' }).where('member_id', '=', member.id).where('body', '=', '这张图').execute();
     await openChatOf(member);
     const bubble = top().locator('.chat-msg--member').last().locator('.chat-bubble--pic');
     await bubble.locator('.chat-pic-broken').waitFor({ timeout: 10000 });
@@ -442,8 +442,8 @@ describe('the chat screen', () => {
     await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
     // move the member's messages three days back, then start the app again
     const old = new Date(Date.now() - 3 * 86_400_000).toISOString();
-    await stack.app.db.updateTable('chat_messages').set({ sent_at: old }).where('member_id', '=', member.id).execute();
-    await stack.app.db.updateTable('chat_threads').set({ last_at: old, last_member_at: old }).where('member_id', '=', member.id).execute();
+    await stack.db.updateTable('chat_messages').set({ sent_at: old }).where('member_id', '=', member.id).execute();
+    await stack.db.updateTable('chat_threads').set({ last_at: old, last_member_at: old }).where('member_id', '=', member.id).execute();
     await page.reload();
     await root().locator('.fn-tab').waitFor();
     await root().locator('.main__tab[data-tab=message]').click();

@@ -116,8 +116,8 @@ describe('the conversation tab', () => {
 
   it('a row with 129 unread messages and the tab badge count by one rule', async () => {
     const id = Number(await rows().first().getAttribute('data-id'));
-    await stack.app.db.updateTable('chat_threads').set({ member_msgs: 129 }).where('member_id', '=', id).execute();
-    await stack.app.db.deleteFrom('chat_reads').where('member_id', '=', id).execute();
+    await stack.db.updateTable('chat_threads').set({ member_msgs: 129 }).where('member_id', '=', id).execute();
+    await stack.db.deleteFrom('chat_reads').where('member_id', '=', id).execute();
     await page.reload();
     await root().locator('.fn-tab').waitFor();
     await root().locator('.main__tab[data-tab=message]').click();

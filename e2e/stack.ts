@@ -14,6 +14,8 @@ import { makeSecrets, type GeneratedSecrets } from '../server/src/secrets.ts';
 import { buildApp } from '../server/src/app.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { freePort } from '../server/test/helpers.ts';
+import { fixtureDb } from '../server/test/held.ts';
+import type { Db } from '../server/src/db/index.ts';
 
 export { freePort };
 
@@ -54,6 +56,8 @@ export async function buildAppInto(outDir: string, push: BuildKeys): Promise<voi
 export interface ServerStack {
   url: string;
   app: FastifyInstance;
+  /** The server's database as a test changes it behind the server's back (see server/test/held.ts). */
+  db: Db;
   config: Config;
   close(): Promise<void>;
 }
@@ -86,6 +90,7 @@ export async function startServer(opts: { dist: string; push: BuildKeys; env?: R
   return {
     url,
     app,
+    db: fixtureDb(app),
     config,
     async close() {
       await app.close();

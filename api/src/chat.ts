@@ -1,6 +1,6 @@
 // Chat: the conversation list, the sends of texts, pictures and voice, a conversation's
 // latest messages and older history, and the `news` push message of a member's message.
-import { Type, authed, idText, text, oneOf, type Static } from './index.ts';
+import { Type, authed, idText, text, oneOf, replyNullable, replyOneOf, replyText, type Static } from './index.ts';
 
 export type MsgType = 'text' | 'image' | 'voice';
 
@@ -47,29 +47,34 @@ export type ChatHistoryBody = Static<typeof ChatHistoryBody>;
 
 // ---- replies (`data` of the envelope)
 
-export interface LastMsg {
-  msg_type: MsgType;
+const msgType = replyOneOf<MsgType>(['text', 'image', 'voice']);
+
+export const LastMsg = Type.Object({
+  msg_type: msgType,
   /** local date-time YYYY-MM-DD HH:MM:SS */
-  send_time: string;
+  send_time: replyText(),
   /** the text, or the address of the picture or voice file */
-  send_info: string;
-}
+  send_info: replyText(),
+});
+export type LastMsg = Static<typeof LastMsg>;
 
 /** One conversation of `/Chat/getMemberChatList`; the list comes newest conversation first. */
-export interface ChatListEntry {
-  customer_id: string;
-  customer_name: string;
-  memo_name: string;
-  weixin_name: string;
-  weixin_photo: string;
-  vipcard: string;
+export const ChatListEntry = Type.Object({
+  customer_id: replyText(),
+  customer_name: replyText(),
+  memo_name: replyText(),
+  weixin_name: replyText(),
+  weixin_photo: replyText(),
+  vipcard: replyText(),
   /** messages of the member after this clerk's read position */
-  unread_count: number;
+  unread_count: Type.Number(),
   /** time of the member's last message; "" when the member has not written */
-  last_chat_time: string;
-  last_msg: LastMsg | null;
-}
-export type ChatListData = ChatListEntry[];
+  last_chat_time: replyText(),
+  last_msg: replyNullable(LastMsg),
+});
+export type ChatListEntry = Static<typeof ChatListEntry>;
+export const ChatListData = Type.Array(ChatListEntry);
+export type ChatListData = Static<typeof ChatListData>;
 
 /** Reply of the three sends. */
 export interface SendData {

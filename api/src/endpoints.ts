@@ -2,8 +2,8 @@
 // `data`. The server registers its routes from this table; the app imports it as types only
 // (`import type`), so no schema code reaches the app's chunks.
 import type { Static, TSchema } from '@sinclair/typebox';
-import { ChatHistoryBody, ChatInfoBody, ChatListBody, PostImgBody, PostTextBody, PostVoiceFields } from './chat.ts';
-import type { ChatHistoryData, ChatInfoData, ChatListData, SendData } from './chat.ts';
+import { ChatHistoryBody, ChatInfoBody, ChatListBody, ChatListData, PostImgBody, PostTextBody, PostVoiceFields } from './chat.ts';
+import type { ChatHistoryData, ChatInfoData, SendData } from './chat.ts';
 import { CheckBargainBody, CheckCouponBody, CouponCustomerListBody, CouponInfoBody, MyCouponBody } from './coupon.ts';
 import type { CouponCustomerListData, CouponInfoData, MyCouponData } from './coupon.ts';
 import { ExclusiveBody, ExclusiveDetailBody, ExclusiveListBody, RecommendBody } from './exclusive.ts';
@@ -12,7 +12,7 @@ import { GetIndexBody, type IndexData } from './home.ts';
 import { EditEvaluationBody, MemberCardBody, MemberCountsBody, MemberDatasBody, ModifyIconBody, StatisticalDataBody } from './clerk.ts';
 import type { MemberCardData, MemberCountsData, MemberDatasData, StatisticalData } from './clerk.ts';
 import { SalesRecordBody, SalesVolumeBody, ServiceSalesBody, type SalesRecordData, type SalesVolumeData, type ServiceSalesData } from './sales.ts';
-import { CreateQrBody, CustomerInfoBody, SearchCustomerBody, type CreateQrData, type CustomerInfoData, type SearchCustomerData } from './member.ts';
+import { CreateQrBody, CustomerInfoBody, SearchCustomerBody, type CreateQrData, type CustomerInfoData, SearchCustomerData } from './member.ts';
 import { ByClassBody, ByTimeBody, GetClassBody, ToShopBody, YesterdayBindBody } from './memberLists.ts';
 import type { ByClassData, ByTimeData, GetClassData, ToShopData, YesterdayBindData } from './memberLists.ts';
 import { AddTagBody, ChangeLogBody, ChildInfoBody, DelChildBody, DelTagsBody, RenameTagBody, TagsByMemberBody, UpdateChildBody, UpdateCustomerInfoBody, UpdateCustomerTagsBody } from './memberRecord.ts';
@@ -23,8 +23,8 @@ import { LevelOverviewBody, ScreeningConfigBody, type LevelOverviewData, type Sc
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
 import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeListData } from './notice.ts';
 import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData } from './setting.ts';
-import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody } from './todo.ts';
-import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData, TodoListData } from './todo.ts';
+import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody, TodoListData } from './todo.ts';
+import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData } from './todo.ts';
 
 /** How a reply is laid out: "envelope", `{ err_code, err_msg, data }`; "top", fields at the top level beside the result code (as the update check answers). */
 export type ReplyShape = 'envelope' | 'top';
@@ -36,10 +36,17 @@ export interface Endpoint<B extends TSchema = TSchema, R = unknown, S extends Re
   readonly reply?: R;
   /** absent: "envelope" */
   shape?: S;
+  /** the schema of the reply data, when it has one: the server serialises the reply with it */
+  data?: TSchema;
 }
 
 function endpoint<R>() {
   return <B extends TSchema, S extends ReplyShape = 'envelope'>(body: B, shape?: S): Endpoint<B, R, S> => (shape ? { body, shape } : { body });
+}
+
+/** A path whose reply data is described by a schema (the long lists): its type comes from it. */
+function described<B extends TSchema, D extends TSchema>(body: B, data: D): Endpoint<B, Static<D>, 'envelope'> {
+  return { body, data };
 }
 
 export const endpoints = {
@@ -55,7 +62,7 @@ export const endpoints = {
   // customer service
   '/member/getMemberConfig': endpoint<MemberConfigData>()(MemberConfigBody),
   // chat
-  '/Chat/getMemberChatList': endpoint<ChatListData>()(ChatListBody),
+  '/Chat/getMemberChatList': described(ChatListBody, ChatListData),
   '/Chat/getChatInfo': endpoint<ChatInfoData>()(ChatInfoBody),
   '/Chat/getChatHistory': endpoint<ChatHistoryData>()(ChatHistoryBody),
   '/Chat/postTextChat': endpoint<SendData>()(PostTextBody),
@@ -65,7 +72,7 @@ export const endpoints = {
   // function home
   '/index/getindex': endpoint<IndexData>()(GetIndexBody),
   // to-dos
-  '/ToDo/getAllListNew/str_date/:day': endpoint<TodoListData>()(TodoListBody),
+  '/ToDo/getAllListNew/str_date/:day': described(TodoListBody, TodoListData),
   '/FollowUp/showFollowUp': endpoint<FollowUpShowData>()(FollowUpShowBody),
   '/FollowUp/saveFollowUpData': endpoint<FollowUpSaveData>()(FollowUpSaveBody),
   '/Remind/postRemindData': endpoint<RemindPostData>()(RemindPostBody),
@@ -74,7 +81,7 @@ export const endpoints = {
   // members: the tab, search and detail, registration
   '/customer/getCustomerByLevelNew': endpoint<LevelOverviewData>()(LevelOverviewBody),
   '/index/getCSConfigNew': endpoint<ScreeningConfig>()(ScreeningConfigBody),
-  '/customer/searchcustomerlist': endpoint<SearchCustomerData>()(SearchCustomerBody),
+  '/customer/searchcustomerlist': described(SearchCustomerBody, SearchCustomerData),
   '/customer/getcustomerinfo': endpoint<CustomerInfoData>()(CustomerInfoBody),
   '/customer/createqrcode': endpoint<CreateQrData>()(CreateQrBody),
   // members: the record (basic information, tags, babies) and its change history

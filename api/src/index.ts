@@ -63,6 +63,21 @@ export function oneOf<T extends string>(title: string, values: readonly T[]) {
   return Type.Union(values.map((v) => Type.Literal(v)), { title });
 }
 
+// ---- reply data: schemas the server serialises with (fast-json-stringify), types for both
+
+/** A text of a reply. */
+export const replyText = () => Type.String();
+
+/** One of a fixed set of texts in a reply: typed as the set, serialised as a plain text. */
+export function replyOneOf<T extends string>(values: readonly T[]) {
+  return Type.Unsafe<T>({ type: 'string', enum: [...values] });
+}
+
+/** An object of a reply that may also be null. */
+export function replyNullable<T extends TSchema>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+}
+
 /** The session token field of every authenticated call. */
 export const userSign = Type.String({ title: '登录凭证', minLength: 1, maxLength: 200 });
 

@@ -1,7 +1,7 @@
 // Member lookup: the search of the member list and of the member picker, a member's detail
 // and the registration by QR code.
 import { Type, type Static } from '@sinclair/typebox';
-import { authed, idText, optIdText, optText } from './index.ts';
+import { authed, idText, optIdText, optText, replyText } from './index.ts';
 
 export * from './memberGrades.ts';
 export * from './memberRules.ts';
@@ -26,18 +26,20 @@ export const SearchCustomerBody = authed({
 export type SearchCustomerBody = Static<typeof SearchCustomerBody>;
 
 /** One member row. */
-export interface MemberRowData {
-  customer_id: string;
-  weixin_photo: string;
-  customer_name: string;
-  memo_name: string;
-  vip_lv: string;
-  level_name: string;
-  tel: string;
-  vipcard: string;
-}
+export const MemberRowData = Type.Object({
+  customer_id: replyText(),
+  weixin_photo: replyText(),
+  customer_name: replyText(),
+  memo_name: replyText(),
+  vip_lv: replyText(),
+  level_name: replyText(),
+  tel: replyText(),
+  vipcard: replyText(),
+});
+export type MemberRowData = Static<typeof MemberRowData>;
 
-export type SearchCustomerData = MemberRowData[];
+export const SearchCustomerData = Type.Array(MemberRowData);
+export type SearchCustomerData = Static<typeof SearchCustomerData>;
 
 // ---- /customer/getcustomerinfo ----
 

@@ -1,6 +1,6 @@
 // To-dos, follow-up records, reminders and a member's time line.
 import { Type, type Static } from '@sinclair/typebox';
-import { authed, dayText, idText, oneOf, optIdListText, optText, text } from './index.ts';
+import { authed, dayText, idText, oneOf, optIdListText, optText, replyOneOf, replyText, text } from './index.ts';
 
 export * from './todoCodes.ts';
 
@@ -20,14 +20,16 @@ export interface OrderLine {
 }
 
 /** A member as a header shows it. */
-export interface MemberHead {
-  weixin_photo: string;
-  customer_name: string;
-  memo_name: string;
-  last_shop_time: string;
-  vip_lv: string;
-  level_name: string;
-}
+const memberHeadFields = {
+  weixin_photo: replyText(),
+  customer_name: replyText(),
+  memo_name: replyText(),
+  last_shop_time: replyText(),
+  vip_lv: replyText(),
+  level_name: replyText(),
+};
+export const MemberHead = Type.Object(memberHeadFields);
+export type MemberHead = Static<typeof MemberHead>;
 
 // ---- /ToDo/getAllListNew/str_date/<day> ----
 
@@ -35,26 +37,27 @@ export interface MemberHead {
 export const TodoListBody = authed({});
 export type TodoListBody = Static<typeof TodoListBody>;
 
-export interface TodoItem {
-  id: string;
-  vipcard: string;
-  remind_type: string;
-  task_state: string;
-  remind_text: string;
-  remind_content: string;
-  is_over: string;
-}
+export const TodoItem = Type.Object({
+  id: replyText(),
+  vipcard: replyText(),
+  remind_type: replyText(),
+  task_state: replyText(),
+  remind_text: replyText(),
+  remind_content: replyText(),
+  is_over: replyText(),
+});
+export type TodoItem = Static<typeof TodoItem>;
 
-export interface TodoGroup extends MemberHead {
-  list: TodoItem[];
-}
+export const TodoGroup = Type.Object({ ...memberHeadFields, list: Type.Array(TodoItem) });
+export type TodoGroup = Static<typeof TodoGroup>;
 
-export interface TodoListData {
-  is_today: '0' | '1';
+export const TodoListData = Type.Object({
+  is_today: replyOneOf(['0', '1'] as const),
   /** today's open to-dos */
-  counts: string;
-  customer_data: TodoGroup[];
-}
+  counts: replyText(),
+  customer_data: Type.Array(TodoGroup),
+});
+export type TodoListData = Static<typeof TodoListData>;
 
 // ---- /FollowUp/showFollowUp ----
 

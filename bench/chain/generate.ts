@@ -364,7 +364,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
     first[t] = last[t] - Math.max(msgCounts[t] * 60_000, room * (0.2 + 0.8 * cRnd()));
     next[t] = first[t];
   }
-  const stats = threads.map(() => ({ lastId: 0, lastAt: 0, lastMemberAt: 0, memberMsgs: 0 }));
+  const stats = threads.map(() => ({ lastId: 0, lastAt: 0, lastKind: 'text' as 'text' | 'image' | 'voice', lastBody: '', lastMemberAt: 0, memberMsgs: 0 }));
   const heap = new Heap(next);
   for (let t = 0; t < threads.length; t++) heap.push(t);
   let msgId = 0;
@@ -395,6 +395,8 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
       const s = stats[t];
       s.lastId = id;
       s.lastAt = at;
+      s.lastKind = kind;
+      s.lastBody = body;
       if (side === 'member') {
         s.lastMemberAt = at;
         s.memberMsgs++;
@@ -411,7 +413,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
   await inTransaction(async () => {
     for (const [t, m] of threads.entries()) {
       const s = stats[t];
-      await w.add('chat_threads', { member_id: m.id, last_msg_id: s.lastId, last_at: iso(s.lastAt), last_member_at: s.lastMemberAt ? iso(s.lastMemberAt) : null, member_msgs: s.memberMsgs });
+      await w.add('chat_threads', { member_id: m.id, clerk_id: m.clerk, last_msg_id: s.lastId, last_kind: s.lastKind, last_body: s.lastBody, last_at: iso(s.lastAt), last_member_at: s.lastMemberAt ? iso(s.lastMemberAt) : null, member_msgs: s.memberMsgs });
       // the clerk has read everything except some of what came in lately
       const recent = s.lastMemberAt > nowMs - 2 * DAY_MS;
       const unread = recent ? Math.min(s.memberMsgs, between(cRnd, 0, 3)) : 0;
@@ -434,6 +436,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
     await w.add('todos', {
       id: ++todoId,
       company_id: COMPANY_ID,
+      clerk_id: clerkOf.get(row.member_id)!,
       member_id: row.member_id,
       baby_id: null,
       order_id: row.order,
@@ -463,7 +466,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
         const handled = t.remind_type !== RemindType.dueDateSetting && (past ? tRnd() < 0.7 : day === today && tRnd() < 0.25);
         const doneMs = day === today ? Math.min(nowMs - 60_000, onDay(day, between(tRnd, 540, 720))) : onDay(day, between(tRnd, 600, 1140));
         const done = handled && doneMs > dayStart(day) ? doneMs : null;
-        await w.add('todos', { id, company_id: COMPANY_ID, ...t, day, origin: 'rule', remind_content: '', parent_id: null, done_at: done === null ? null : iso(done), created_by: null, created_at: madeAt });
+        await w.add('todos', { id, company_id: COMPANY_ID, clerk_id: clerkOf.get(t.member_id)!, ...t, day, origin: 'rule', remind_content: '', parent_id: null, done_at: done === null ? null : iso(done), created_by: null, created_at: madeAt });
         if (done === null) continue;
         if (t.remind_type === RemindType.milkSetting) {
           reorders.push({ member: t.member_id, parent: id, order: t.order_id, day: addDays(day, between(tRnd, 10, 28)), at: done });

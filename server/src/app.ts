@@ -1,7 +1,9 @@
 // Builds the server: one Fastify instance with the shared services decorated once (config,
-// database, files, WeChat client, voice converter, push, and the context object of all of
-// them), every domain's routes, and the built app as static files.
+// database, files, WeChat client, voice converter, push, what is held in memory and its
+// invalidation, and the context object of all of them), every domain's routes, and the built
+// app as static files.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,7 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
-import { AppError, Codes, envelopeOf } from './http/envelope.ts';
+import { AppError, Codes, JSON_TYPE, refusalText } from './http/envelope.ts';
 import { RequestCheckError, typeboxValidator } from './http/validation.ts';
 import type { Clerk } from './session/sessions.ts';
 import type { PushHub } from './push/hub.ts';
@@ -29,6 +31,14 @@ import contentRoutes from './content/routes.ts';
 import noticeRoutes from './notice/routes.ts';
 import settingRoutes from './setting/routes.ts';
 import supportRoutes from './support/routes.ts';
+import integration from './integration/plugin.ts';
+import heldRoutes from './cache/routes.ts';
+import { ReplyCache } from './cache/replies.ts';
+import { SessionCache } from './session/held.ts';
+import { apply, createInvalidate, noFanout, type Fanout, type Held, type Invalidate } from './cache/invalidate.ts';
+import { redisBridge, workerFanout } from './cache/fanout.ts';
+import { RelayPushHub } from './cluster/pushRelay.ts';
+import { belongsToPush, type ForwardToPush } from './cluster/forward.ts';
 import clerkRoutes from './clerk/routes.ts';
 import salesRoutes from './sales/routes.ts';
 import couponRoutes from './coupon/routes.ts';
@@ -42,23 +52,37 @@ declare module 'fastify' {
     mp: MpClient;
     voice: VoiceConverter;
     push: PushHub;
+    replies: ReplyCache;
+    sessions: SessionCache;
+    invalidate: Invalidate;
     /** What domain code receives: the services above, as one object. */
     ctx: Ctx;
   }
 }
 
+/**
+ * "alone": one process does everything (WORKERS=1, the tests). "http" and "push": a worker of
+ * the primary (cluster/): an http worker holds no push connection and hands its publications
+ * and push requests to the push process, which holds them all.
+ */
+export type Role = 'alone' | 'http' | 'push';
+
 export interface BuildOptions {
   config: Config;
-  /** An open database; otherwise one is opened and migrated from the config. */
+  /** An open database; otherwise one is opened from the config, and migrated when alone. */
   db?: Db;
   logger?: boolean;
+  role?: Role;
+  /** http workers: how the push process's requests that arrive on their connections get there */
+  toPush?: ForwardToPush;
 }
 
-export async function buildApp({ config, db: givenDb, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db: givenDb, logger = true, role = 'alone', toPush }: BuildOptions): Promise<FastifyInstance> {
   // a connection lost while idle is logged once the logger is there; the pool opens new ones
   let lost = (err: Error) => console.error('database connection lost:', err.message);
   const db = givenDb ?? (await openDatabase(config, (err) => lost(err)));
-  if (!givenDb) await migrate(db);
+  // with workers, the primary has migrated before starting them
+  if (!givenDb && role === 'alone') await migrate(db);
 
   const app = Fastify({
     logger: logger
@@ -78,8 +102,14 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
     // in the envelope too, as an unknown path does
     frameworkErrors: (err, req, reply) => {
       const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址不正确';
-      (reply as FastifyReply).code(req.method === 'POST' ? 200 : (err.statusCode ?? 400)).send(envelopeOf(new AppError(Codes.badInput, msg)));
+      (reply as FastifyReply).code(req.method === 'POST' ? 200 : (err.statusCode ?? 400)).type(JSON_TYPE).send(refusalText(new AppError(Codes.badInput, msg)));
     },
+    ...(toPush
+      ? {
+          serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
+            createServer((req, res) => (belongsToPush(req.url ?? '') ? toPush.forward(req, res) : handler(req, res))),
+        }
+      : {}),
   });
   lost = (err) => app.log.warn({ err: { type: err.name, message: err.message } }, 'database connection lost; it is replaced when needed');
   app.setValidatorCompiler(typeboxValidator);
@@ -88,35 +118,51 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   app.decorate('files', fileStore(config));
   app.decorate('mp', new MpClient(config.wechat));
   app.decorate('voice', new VoiceConverter(config));
+  const held: Held = { replies: new ReplyCache({ maxBytes: config.replyCacheBytes }), sessions: new SessionCache() };
+  const fanout = await fanoutOf(app, role, held);
+  app.decorate('replies', held.replies);
+  app.decorate('sessions', held.sessions);
+  app.decorate('invalidate', createInvalidate(held, fanout));
   app.decorateRequest('clerk', null as unknown as Clerk);
   app.decorateRequest('upload', null);
 
+  const refuse = (reply: FastifyReply, err: AppError, status = 200) => reply.code(status).type(JSON_TYPE).send(refusalText(err));
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
-    if (err instanceof AppError) return reply.code(200).send(envelopeOf(err));
-    if (err instanceof RequestCheckError) return reply.code(200).send(envelopeOf(new AppError(Codes.badInput, err.message)));
-    if (err.validation) return reply.code(200).send(envelopeOf(new AppError(Codes.badInput, '请求格式不正确')));
+    if (err instanceof AppError) return refuse(reply, err);
+    if (err instanceof RequestCheckError) return refuse(reply, new AppError(Codes.badInput, err.message));
+    if (err.validation) return refuse(reply, new AppError(Codes.badInput, '请求格式不正确'));
     if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(envelopeOf(new AppError(Codes.badInput, '上传的文件过大')));
+      return refuse(reply, new AppError(Codes.badInput, '上传的文件过大'));
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send(envelopeOf(new AppError(Codes.badInput, '请求格式不正确')));
+      return refuse(reply, new AppError(Codes.badInput, '请求格式不正确'));
     }
     request.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'unexpected fault');
-    return reply.code(200).send(envelopeOf(new AppError(Codes.internal, '服务器繁忙，请稍后再试')));
+    return refuse(reply, new AppError(Codes.internal, '服务器繁忙，请稍后再试'));
   });
 
   // unknown paths answer with the envelope too, so that the app shows a message, not a transport failure
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(request.method === 'POST' ? 200 : 404).send(envelopeOf(new AppError(Codes.notFound, '接口不存在')));
-  });
+  app.setNotFoundHandler((request, reply) => refuse(reply, new AppError(Codes.notFound, '接口不存在'), request.method === 'POST' ? 200 : 404));
 
   await app.register(formbody);
   // limits are set where they apply (the login path), not on every path
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
 
-  await app.register(pushPlugin);
-  app.decorate('ctx', { db, config, tz: config.timeZone, files: app.files, mp: app.mp, voice: app.voice, push: app.push } satisfies Ctx);
+  if (role === 'http') app.decorate('push', new RelayPushHub() as PushHub);
+  else await app.register(pushPlugin);
+  app.decorate('ctx', {
+    db,
+    config,
+    tz: config.timeZone,
+    files: app.files,
+    mp: app.mp,
+    voice: app.voice,
+    push: app.push,
+    replies: app.replies,
+    sessions: app.sessions,
+    invalidate: app.invalidate,
+  } satisfies Ctx);
 
   await app.register(sessionRoutes);
   await app.register(wechatRoutes);
@@ -133,13 +179,35 @@ export async function buildApp({ config, db: givenDb, logger = true }: BuildOpti
   await app.register(salesRoutes);
   await app.register(couponRoutes);
   await app.register(exclusiveRoutes);
+  await app.register(integration);
+  await app.register(heldRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });
   }
 
   app.addHook('onClose', async () => {
+    await fanout.close();
     if (!givenDb) await db.destroy();
   });
   return app;
+}
+
+/** How this process's invalidations reach the others (cache/fanout.ts). */
+async function fanoutOf(app: FastifyInstance, role: Role, held: Held): Promise<Fanout> {
+  const receive = (msgs: Parameters<Fanout['send']>[0]) => {
+    for (const m of msgs) apply(held, m);
+  };
+  if (role !== 'alone') {
+    const f = workerFanout(receive, app.log);
+    process.on('message', f.onMessage);
+    return {
+      send: f.send,
+      close: async () => {
+        process.off('message', f.onMessage);
+        await f.close();
+      },
+    };
+  }
+  return app.config.redisUrl ? redisBridge(app.config.redisUrl, receive, app.log) : noFanout;
 }

@@ -1,5 +1,6 @@
 // Every setting of the server, read once from the environment with the defaults of the
 // embedded mode. This is the only module that reads process.env.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -9,8 +10,20 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection text; empty: embedded SQLite under dataDir. */
   databaseUrl: string;
-  /** Redis connection text for push fan-out across instances; empty: one instance. */
+  /** PostgreSQL connections per server process. */
+  databasePoolSize: number;
+  /** Redis connection text for push and invalidations across instances; empty: one instance. */
   redisUrl: string;
+  /**
+   * Processes that answer the app's calls. With more than one, a primary routes the
+   * connections, one more process holds the push connections and takes the WeChat webhook
+   * (cluster/). 1: one process does everything.
+   */
+  workers: number;
+  /** What this process is, when the primary started it as a worker; empty otherwise. */
+  processRole: '' | 'http' | 'push';
+  /** Bytes of replies a process holds in memory at most (cache/replies.ts). */
+  replyCacheBytes: number;
   logLevel: string;
   /** Trust X-Forwarded-* headers: only behind a proxy that sets them. */
   trustProxy: boolean;
@@ -55,6 +68,11 @@ export interface Config {
     /** Where the admin command reaches the running server. */
     serverUrl: string;
   };
+  /** The integration API of the till system. */
+  integration: {
+    /** Calls one API key may make per minute (on each instance). */
+    ratePerMinute: number;
+  };
   /** The customer-service chat served here (the app's widget points elsewhere by its own setting). */
   support: {
     /** The operator's application key, which the app's widget address carries (32 hex). */
@@ -86,6 +104,11 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+function roleOf(v: string): Config['processRole'] {
+  if (v === '' || v === 'http' || v === 'push') return v;
+  throw new Error('setting QUORLIN_PROCESS_ROLE is set by the server itself: "http" or "push"');
+}
 
 /**
  * What `npm start` asks for beyond the environment: the WeChat stand-in, unless real WeChat
@@ -127,12 +150,17 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
   }
   if (standIn && realWechat) throw new Error('WECHAT_STAND_IN=1 and the real WeChat settings are both given: choose one');
   const dataDir = resolve(str(env, 'DATA_DIR', './data'));
+  const workers = Math.max(1, Math.floor(num(env, 'WORKERS', availableParallelism())));
   return {
     port,
     host: str(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL', ''),
+    databasePoolSize: num(env, 'DATABASE_POOL_SIZE', workers > 1 ? 4 : 10),
     redisUrl: str(env, 'REDIS_URL', ''),
+    workers,
+    processRole: roleOf(str(env, 'QUORLIN_PROCESS_ROLE', '')),
+    replyCacheBytes: num(env, 'REPLY_CACHE_MB', 64) * 1024 * 1024,
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
     timeZone: str(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
@@ -159,6 +187,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
       token: str(env, 'ADMIN_TOKEN', generated.adminToken ?? ''),
       serverUrl: str(env, 'ADMIN_SERVER_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     },
+    integration: { ratePerMinute: num(env, 'INTEGRATION_RATE_LIMIT', 600) },
     support: {
       appKey: str(env, 'SUPPORT_APP_KEY', generated.supportAppKey ?? '').toLowerCase(),
       secret: str(env, 'SUPPORT_SECRET', generated.supportSecret ?? ''),

@@ -8,6 +8,9 @@ import type { FileStore } from './files/store.ts';
 import type { VoiceConverter } from './files/media.ts';
 import type { MpClient } from './wechat/mpClient.ts';
 import type { PushHub } from './push/hub.ts';
+import type { Invalidate } from './cache/invalidate.ts';
+import type { ReplyCache } from './cache/replies.ts';
+import type { SessionCache } from './session/held.ts';
 
 export interface Ctx {
   db: Db;
@@ -21,4 +24,10 @@ export interface Ctx {
   voice: VoiceConverter;
   /** Push messages to a clerk's channel. */
   push: PushHub;
+  /** Replies held between requests, per clerk (cache/replies.ts). */
+  replies: ReplyCache;
+  /** Sessions held between calls (session/held.ts). */
+  sessions: SessionCache;
+  /** The one way to say that what is held has changed, on every process (cache/invalidate.ts). */
+  invalidate: Invalidate;
 }

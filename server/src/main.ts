@@ -1,4 +1,5 @@
-// Starts the server on its settings: migrates, seeds an empty database, listens.
+// Starts the server on its settings: migrates, seeds an empty database, listens; with several
+// workers, as the primary of their processes (cluster/).
 import { loadConfig } from './config.ts';
 import { loadOrCreateSecrets } from './secrets.ts';
 import { buildApp } from './app.ts';
@@ -6,8 +7,11 @@ import { seedIfEmpty } from './seed/index.ts';
 import { DEMO_COMPANY } from './seed/foundation.ts';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
+import { migrate, openDatabase, type Db } from './db/index.ts';
+import { startPrimary } from './cluster/primary.ts';
+import { runWorker } from './cluster/worker.ts';
 
 /**
  * Whether the built app carries this server's push application id. The app gets its push
@@ -37,12 +41,16 @@ async function hasDemoCompany(db: Db): Promise<boolean> {
   return !!(await db.selectFrom('companies').select('id').where('name', '=', DEMO_COMPANY).executeTakeFirst());
 }
 
-async function main(): Promise<void> {
-  // the data folder holds the generated secrets, so it is read before the rest
-  const config = loadConfig(undefined, loadOrCreateSecrets(loadConfig().dataDir));
-  const app = await buildApp({ config });
-  const accounts = config.seedDemo ? await seedIfEmpty(app.db, config) : null;
-  await app.listen({ port: config.port, host: config.host });
+/** What the demo seed left: the accounts it made now, or whether the company was there already. */
+type Seeded = { accounts: Awaited<ReturnType<typeof seedIfEmpty>>; earlier: boolean };
+
+async function seedDemo(db: Db, config: Config): Promise<Seeded> {
+  const accounts = config.seedDemo ? await seedIfEmpty(db, config) : null;
+  return { accounts, earlier: !accounts && config.seedDemo && (await hasDemoCompany(db)) };
+}
+
+/** What `npm start` prints once the server runs. */
+function banner(config: Config, { accounts, earlier }: Seeded): string {
   // a newcomer needs the demo password; a password someone chose is never printed
   const password = config.demoPasswordIsDefault ? `${config.demoPassword} (the default; set DEMO_PASSWORD to change it)` : 'the value of the setting DEMO_PASSWORD';
   const lines = [
@@ -51,10 +59,11 @@ async function main(): Promise<void> {
     `  data folder: ${config.dataDir}${config.databaseUrl ? ' (database: PostgreSQL)' : ''}`,
     ...wechatLines(config),
   ];
+  if (config.workers > 1) lines.push(`  processes: ${config.workers} answering calls, one holding the push connections`);
   if (accounts && accounts.length) {
     lines.push(`  demo company "${DEMO_COMPANY}" seeded; accounts (company name: ${DEMO_COMPANY}, password: ${password}):`);
     for (const a of accounts) lines.push(`    ${a.account.padEnd(8)} ${a.account_type.padEnd(6)} ${a.note}`);
-  } else if (config.seedDemo && (await hasDemoCompany(app.db))) {
+  } else if (earlier) {
     lines.push(`  demo accounts (seeded earlier): clerk01, clerk02, demo01, test01 of ${DEMO_COMPANY}; password: ${password}`);
   }
   if (appKnowsPushId(config) === false) {
@@ -64,13 +73,44 @@ async function main(): Promise<void> {
       '        (or set PUSH_APP_ID and PUSH_APP_KEY for both).',
     );
   }
-  console.log(lines.join('\n') + '\n');
-  const stop = async () => {
-    await app.close();
+  return lines.join('\n') + '\n';
+}
+
+function onStop(stop: () => Promise<void>): void {
+  const once = async () => {
+    await stop();
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', once);
+  process.on('SIGTERM', once);
+}
+
+async function main(): Promise<void> {
+  // the data folder holds the generated secrets, so it is read before the rest
+  const config = loadConfig(undefined, loadOrCreateSecrets(loadConfig().dataDir));
+  if (config.processRole) return runWorker(config);
+
+  if (config.workers > 1) {
+    // what must happen once happens here, before any worker starts
+    const db = await openDatabase(config);
+    let seeded: Seeded;
+    try {
+      await migrate(db);
+      seeded = await seedDemo(db, config);
+    } finally {
+      await db.destroy();
+    }
+    const primary = await startPrimary(config, fileURLToPath(import.meta.url));
+    console.log(banner(config, seeded));
+    onStop(() => primary.stop());
+    return;
+  }
+
+  const app = await buildApp({ config });
+  const seeded = await seedDemo(app.db, config);
+  await app.listen({ port: config.port, host: config.host });
+  console.log(banner(config, seeded));
+  onStop(() => app.close());
 }
 
 main().catch((err) => {

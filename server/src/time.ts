@@ -137,3 +137,34 @@ export function fenOfYuan(text: string): number | null {
   const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
   return m[1] && fen !== 0 ? -fen : fen;
 }
+
+// ---- the till system's forms
+
+/**
+ * A time as a till system writes it, as a UTC instant text; null when it is none. Either
+ * RFC 3339 with its offset ("2026-12-24T10:30:00+08:00", "…Z"), or a local date-time of the
+ * zone, with "-" or "/" between the date's parts and the seconds optional
+ * ("2026-12-24 10:30:00", "2026/12/24 10:30").
+ */
+export function instantOfTill(text: string, timeZone: string): string | null {
+  const t = text.trim();
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/i.exec(t);
+  if (!m) return null;
+  const [y, mo, d, h = '0', mi = '00', s = '0', , zone] = m.slice(1);
+  const day = `${y}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}`;
+  if (!isDay(day) || +h > 23 || +mi > 59 || +s > 59) return null;
+  const local = `${day} ${h.padStart(2, '0')}:${mi}:${s.padStart(2, '0')}`;
+  if (!zone) return instantOfLocal(local, timeZone).toISOString();
+  if (m[4] === undefined) return null; // an offset belongs to a time of day
+  const off = zone.toUpperCase() === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
+  if (Math.abs(off) > 14 * 60) return null;
+  return new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s) - off * 60_000).toISOString();
+}
+
+/** A day as a till writes it ("2026-12-24", "2026/12/24", "2026-1-5") as YYYY-MM-DD; null when it is none. */
+export function dayOfTill(text: string): string | null {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
+  return isDay(day) ? day : null;
+}

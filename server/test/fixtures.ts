@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/index.ts';
 import type { MemberTable } from '../src/db/schema.ts';
 import { createSession } from '../src/session/sessions.ts';
+import { newClerkRow } from '../src/session/clerks.ts';
 import { newMember } from '../src/member/searchKeys.ts';
 
 export async function insertCompany(db: Db, name: string): Promise<{ companyId: number; storeId: number; storeName: string }> {
@@ -23,22 +24,7 @@ export async function insertClerk(
 ): Promise<{ id: number; sign: string }> {
   const k = await db
     .insertInto('clerks')
-    .values({
-      company_id: co.companyId,
-      store_id: co.storeId,
-      account: `a${randomBytes(4).toString('hex')}`,
-      password_hash: 'x',
-      name: c.name,
-      phone: c.phone,
-      icon: c.icon,
-      account_type: 'normal',
-      wx_unionid: null,
-      push_channel: c.channel,
-      disabled: 0,
-      failed_logins: 0,
-      locked_until: null,
-      created_at: new Date().toISOString(),
-    })
+    .values(newClerkRow({ company_id: co.companyId, store_id: co.storeId, account: `a${randomBytes(4).toString('hex')}`, password_hash: 'x', name: c.name, phone: c.phone, icon: c.icon, push_channel: c.channel }))
     .returning('id')
     .executeTakeFirstOrThrow();
   const { token } = await createSession({ db }, k.id, { awaitingWechat: false });

@@ -12,6 +12,8 @@ import { loadConfig, startDefaults, type Config } from '../src/config.ts';
 import { makeSecrets } from '../src/secrets.ts';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
+import type { Db } from '../src/db/index.ts';
+import { fixtureDb } from './held.ts';
 import type { Path } from '@quorlin/api/endpoints';
 import { postForm, postRawForm, postUpload, type AnswerOf, type FormOf, type ParamArgs, type UploadFile } from './form.ts';
 
@@ -29,6 +31,11 @@ export async function freePort(): Promise<number> {
 export interface TestServer {
   url: string;
   app: FastifyInstance;
+  /**
+   * The server's database as fixtures write it: a write through it drops what the server holds
+   * in memory, as a change made behind the server's back (not through its invalidations) is.
+   */
+  db: Db;
   config: Config;
   /** POST a form to a path of the endpoint table as the app does; resolves to the typed answer. */
   post<P extends Path>(path: P, fields?: FormOf<P>, ...params: ParamArgs<P>): Promise<AnswerOf<P>>;
@@ -107,6 +114,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   return {
     url,
     app,
+    db: fixtureDb(app),
     config,
     post: (path, fields, ...params) => postForm(url, path, fields, ...params),
     upload: (path, fields, file) => postUpload(url, path, fields, file),

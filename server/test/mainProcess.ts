@@ -10,6 +10,8 @@ import { postForm, postRawForm, postUpload } from './form.ts';
 
 export interface MainProcess extends Pick<TestServer, 'post' | 'upload' | 'postRaw'> {
   url: string;
+  /** the process `npm start` would be (with WORKERS above 1, the primary of the workers) */
+  pid: number;
   dataDir: string;
   /** Everything the process printed so far, both streams. */
   readonly out: string;
@@ -18,9 +20,10 @@ export interface MainProcess extends Pick<TestServer, 'post' | 'upload' | 'postR
 
 function spawnMain(env: Record<string, string>, dataDir: string, port: number): ChildProcess {
   const url = `http://127.0.0.1:${port}`;
-  // the embedded default, as npm start asks for it: with the WeChat stand-in
+  // the embedded default, as npm start asks for it: with the WeChat stand-in; one process, as
+  // every test runs it, unless `env` asks for WORKERS
   return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', WECHAT_STAND_IN: '1', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: '', WECHAT_STAND_IN: '1', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
@@ -56,6 +59,7 @@ export async function startMainProcess(env: Record<string, string>, dataPrefix =
   }
   return {
     url,
+    pid: child.pid!,
     dataDir,
     post: (path, fields, ...params) => postForm(url, path, fields, ...params),
     upload: (path, fields, file) => postUpload(url, path, fields, file),

@@ -1,6 +1,6 @@
 // The units written to the app: local times in the server's zone, and money in yuan.
 import { describe, expect, it } from 'vitest';
-import { fenOfYuan, localDateTime, localDay, wan, yuan } from '../src/time.ts';
+import { dayOfTill, fenOfYuan, instantOfTill, localDateTime, localDay, wan, yuan } from '../src/time.ts';
 
 describe('local time text', () => {
   it.each([
@@ -48,5 +48,38 @@ describe('money', () => {
 
   it('reads back what it writes', () => {
     for (const fen of [0, 1, 99, 100, 12345, -7, -12300]) expect(fenOfYuan(yuan(fen))).toBe(fen);
+  });
+});
+
+describe("the till system's times and days", () => {
+  it.each([
+    ['2026-12-24 10:30:00', '2026-12-24T02:30:00.000Z'],
+    ['2026/12/24 10:30', '2026-12-24T02:30:00.000Z'],
+    ['2026-1-5 8:05:09', '2026-01-05T00:05:09.000Z'],
+    ['2026-12-24', '2026-12-23T16:00:00.000Z'],
+    ['2026-12-24T10:30:00+08:00', '2026-12-24T02:30:00.000Z'],
+    ['2026-12-24T02:30:00Z', '2026-12-24T02:30:00.000Z'],
+    ['2026-12-24T02:30:00.250z', '2026-12-24T02:30:00.000Z'],
+    ['2026-12-24 10:30:00-0500', '2026-12-24T15:30:00.000Z'],
+    [' 2026-12-24 10:30 ', '2026-12-24T02:30:00.000Z'],
+  ])('reads %j in Shanghai time as %s', (text, iso) => {
+    expect(instantOfTill(text, 'Asia/Shanghai')).toBe(iso);
+  });
+
+  it.each(['', '24/12/2026 10:30', '2026-02-30 10:00', '2026-12-24 24:00', '2026-12-24 10:60', '2026-12-24Z', '2026-12-24 10:30+15:00', 'yesterday', '1735000000'])(
+    'refuses %j',
+    (text) => {
+      expect(instantOfTill(text, 'Asia/Shanghai')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['2026-12-24', '2026-12-24'],
+    ['2026/1/5', '2026-01-05'],
+    ['2026-02-29', null],
+    ['20261224', null],
+    ['2026-12-24 10:00', null],
+  ])('reads the day %j as %j', (text, day) => {
+    expect(dayOfTill(text)).toBe(day);
   });
 });

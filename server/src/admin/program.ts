@@ -24,7 +24,7 @@ export async function runAdmin(argv: string[], o: { config: Config; io: AdminIo;
   const ctx = new AdminContext(o.config, o.io, o.db);
   const program = new Command('npm run admin --');
   program
-    .description('Administration of Quorlin助手: notices, support accounts and more, on the database of the settings (DATA_DIR, DATABASE_URL).')
+    .description('Administration of Quorlin助手: companies, stores and clerks, imports from the till, API keys, members\' personal data, notices and support accounts, on the database of the settings (DATA_DIR, DATABASE_URL).')
     .exitOverride()
     .showHelpAfterError('(add --help for the usage)')
     .configureOutput({ writeOut: (s) => o.io.out(s), writeErr: (s) => o.io.err(s) });

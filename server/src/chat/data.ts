@@ -9,6 +9,7 @@ import { memberNames } from '../member/present.ts';
 import { servedBy, servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
 import { hasExclusive } from '../exclusive/content.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 
 const showTime = (ctx: Pick<Ctx, 'tz'>, iso: string | null | undefined) => (iso ? localDateTime(iso, ctx.tz) : '');
 
@@ -16,12 +17,14 @@ function sendInfo(ctx: Pick<Ctx, 'files'>, kind: string, body: string): string {
   return kind === 'text' ? body : ctx.files.url(body);
 }
 
-/** The clerk's conversations, latest first, in one query. */
-export async function chatList(ctx: Ctx, clerk: Clerk): Promise<ChatListData> {
+/**
+ * The clerk's conversations, latest first, in one query that reads the clerk's conversations
+ * only (chat_threads_clerk, backwards), whatever the size of the chain.
+ */
+export async function chatList(ctx: Pick<Ctx, 'db' | 'tz' | 'files'>, clerk: Clerk): Promise<ChatListData> {
   const rows = await ctx.db
     .selectFrom('chat_threads as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .innerJoin('chat_messages as lm', 'lm.id', 't.last_msg_id')
     .leftJoin('chat_reads as r', (j) => j.onRef('r.member_id', '=', 't.member_id').on('r.clerk_id', '=', clerk.id))
     .select([
       'm.id',
@@ -32,11 +35,12 @@ export async function chatList(ctx: Ctx, clerk: Clerk): Promise<ChatListData> {
       'm.vipcard',
       't.member_msgs',
       't.last_member_at',
-      'lm.kind',
-      'lm.body',
-      'lm.sent_at',
+      't.last_kind',
+      't.last_body',
+      't.last_at',
       sql<number | null>`r.read_msgs`.as('read_msgs'),
     ])
+    .where('t.clerk_id', '=', clerk.id)
     .$call(servedBy(clerk))
     .orderBy('t.last_at', 'desc')
     .orderBy('t.member_id', 'desc')
@@ -46,7 +50,7 @@ export async function chatList(ctx: Ctx, clerk: Clerk): Promise<ChatListData> {
     ...memberNames(r),
     unread_count: Math.max(0, Number(r.member_msgs) - Number(r.read_msgs ?? 0)),
     last_chat_time: showTime(ctx, r.last_member_at),
-    last_msg: { msg_type: r.kind, send_time: showTime(ctx, r.sent_at), send_info: sendInfo(ctx, r.kind, r.body) },
+    last_msg: { msg_type: r.last_kind, send_time: showTime(ctx, r.last_at), send_info: sendInfo(ctx, r.last_kind, r.last_body) },
   }));
 }
 
@@ -101,17 +105,19 @@ export async function chatHistory(ctx: Ctx, clerk: Clerk, customerId: string, ch
 }
 
 /** Marks every message of the member so far read by the clerk. */
-export async function markAllRead(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number): Promise<void> {
+export async function markAllRead(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, memberId: number): Promise<void> {
   const t = await thread(ctx.db, memberId);
   if (t) await markRead(ctx, clerkId, memberId, Number(t.member_msgs));
 }
 
-export async function markRead(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number, count: number): Promise<void> {
-  await ctx.db
+export async function markRead(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, memberId: number, count: number): Promise<void> {
+  const r = await ctx.db
     .insertInto('chat_reads')
     .values({ clerk_id: clerkId, member_id: memberId, read_msgs: count })
-    .onConflict((oc) => oc.columns(['clerk_id', 'member_id']).doUpdateSet({ read_msgs: count }))
-    .execute();
+    // opening a conversation already read changes nothing: the list held stays
+    .onConflict((oc) => oc.columns(['clerk_id', 'member_id']).doUpdateSet({ read_msgs: count }).where('chat_reads.read_msgs', '<>', count))
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) await ctx.invalidate.chatList(clerkId);
 }
 
 /** The time of the member's last message, or null. */
@@ -131,26 +137,32 @@ export interface NewMessage {
   sent_at: string;
 }
 
-/** Moves the member's conversation to a stored message, inside the caller's transaction. */
-async function moveThread(trx: Db, msg: NewMessage, id: number): Promise<void> {
+/**
+ * Moves the member's conversation to a stored message (which it keeps a copy of, for the list),
+ * inside the caller's transaction; the list of the member's clerk is dropped once that commits.
+ */
+async function moveThread(ctx: Pick<Ctx, 'db' | 'invalidate'>, msg: NewMessage, id: number): Promise<void> {
   const fromMember = msg.side === 'member';
-  await trx
+  const last = { last_msg_id: id, last_kind: msg.kind, last_body: msg.body, last_at: msg.sent_at };
+  const thread = await ctx.db
     .insertInto('chat_threads')
-    .values({ member_id: msg.member_id, last_msg_id: id, last_at: msg.sent_at, last_member_at: fromMember ? msg.sent_at : null, member_msgs: fromMember ? 1 : 0 })
+    .values((eb) => ({
+      member_id: msg.member_id,
+      clerk_id: eb.selectFrom('members').select('clerk_id').where('id', '=', msg.member_id),
+      ...last,
+      last_member_at: fromMember ? msg.sent_at : null,
+      member_msgs: fromMember ? 1 : 0,
+    }))
     .onConflict((oc) =>
       oc.column('member_id').doUpdateSet((eb) => ({
-        last_msg_id: id,
-        last_at: msg.sent_at,
+        ...last,
         last_member_at: fromMember ? msg.sent_at : eb.ref('chat_threads.last_member_at'),
         member_msgs: fromMember ? eb('chat_threads.member_msgs', '+', 1) : eb.ref('chat_threads.member_msgs'),
       })),
     )
-    .execute();
-}
-
-/** Inside a caller's transaction (the seed) it joins that one. */
-function inTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute((trx) => fn(trx));
+    .returning('clerk_id')
+    .executeTakeFirstOrThrow();
+  await ctx.invalidate.chatList(thread.clerk_id);
 }
 
 const insertMessage = (db: Db, msg: NewMessage, state: 'pending' | 'sent') =>
@@ -161,10 +173,11 @@ const insertMessage = (db: Db, msg: NewMessage, state: 'pending' | 'sent') =>
     .executeTakeFirstOrThrow();
 
 /** Stores one message and moves its conversation, together. Returns the message's id. */
-export async function addMessage(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise<number> {
-  return inTx(ctx.db, async (trx) => {
-    const row = await insertMessage(trx, msg, 'sent');
-    await moveThread(trx, msg, row.id);
+export async function addMessage(ctx: Pick<Ctx, 'db' | 'invalidate'>, msg: NewMessage): Promise<number> {
+  // inside a caller's transaction (the seed) it joins that one
+  return inTransaction(ctx, async (t) => {
+    const row = await insertMessage(t.db, msg, 'sent');
+    await moveThread(t, msg, row.id);
     return row.id;
   });
 }
@@ -175,10 +188,10 @@ export async function addPending(ctx: Pick<Ctx, 'db'>, msg: NewMessage): Promise
 }
 
 /** The pending send went out: it is sent, and its conversation moves to it. */
-export async function markSent(ctx: Pick<Ctx, 'db'>, id: number, msg: NewMessage): Promise<void> {
-  await inTx(ctx.db, async (trx) => {
-    await trx.updateTable('chat_messages').set({ state: 'sent' }).where('id', '=', id).execute();
-    await moveThread(trx, msg, id);
+export async function markSent(ctx: Pick<Ctx, 'db' | 'invalidate'>, id: number, msg: NewMessage): Promise<void> {
+  await inTransaction(ctx, async (t) => {
+    await t.db.updateTable('chat_messages').set({ state: 'sent' }).where('id', '=', id).execute();
+    await moveThread(t, msg, id);
   });
 }
 

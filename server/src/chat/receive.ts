@@ -10,6 +10,7 @@ import { memberByOpenid } from '../member/data.ts';
 import type { MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
 import { addMessage, messageIdOfWx, newsOf } from './data.ts';
+import { collector } from '../cache/invalidate.ts';
 
 export interface MemberMessage {
   openid: string;
@@ -65,15 +66,20 @@ export async function receiveMessage(ctx: Ctx, msg: MemberMessage): Promise<Rece
   }
 
   const sentAt = new Date().toISOString();
+  const later = collector();
   try {
-    await addMessage(ctx, { company_id: member.company_id, member_id: member.id, clerk_id: null, side: 'member', kind, body, duration, wx_msg_id: msg.wxMsgId, sent_at: sentAt });
+    await addMessage({ ...ctx, invalidate: later.invalidate }, { company_id: member.company_id, member_id: member.id, clerk_id: null, side: 'member', kind, body, duration, wx_msg_id: msg.wxMsgId, sent_at: sentAt });
   } catch (err) {
     if (kind !== 'text') await ctx.files.remove(body);
     if (isUniqueViolation(err)) return { result: 'ignored' };
     throw err;
   }
+  // the clerk hears of the message without waiting for every process to drop the list held;
+  // WeChat's answer waits for that
+  const dropped = ctx.invalidate.batch(later.taken());
   const channel = await channelOf(ctx, member);
   if (channel) ctx.push.publish(channel, newsOf(ctx, member, kind, body, duration, sentAt));
+  await dropped;
   return { result: 'stored' };
 }
 
@@ -84,6 +90,7 @@ export async function memberInteracted(ctx: Ctx, openid: string): Promise<void> 
   const at = new Date().toISOString();
   const r = await ctx.db.updateTable('chat_threads').set({ last_member_at: at }).where('member_id', '=', member.id).executeTakeFirst();
   if (!Number(r.numUpdatedRows)) return;
+  await ctx.invalidate.chatList(member.clerk_id);
   const channel = await channelOf(ctx, member);
   if (channel) ctx.push.publish(channel, { type: 'fresh_time', customer_id: String(member.id), last_chat_time: localDateTime(at, ctx.tz) } satisfies FreshTimePush);
 }

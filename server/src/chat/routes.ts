@@ -7,7 +7,8 @@ import { chatHistory, chatInfo, chatList } from './data.ts';
 import { sendImage, sendText, sendVoice } from './send.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  route(app, '/Chat/getMemberChatList', 'clerk', (ctx, { clerk }) => chatList(ctx, clerk));
+  // held per clerk until a message, a read mark or a member changes it
+  route(app, '/Chat/getMemberChatList', 'clerk', (ctx, { clerk }) => chatList(ctx, clerk), { held: { kind: 'chatList', key: () => '' } });
   route(app, '/Chat/getChatInfo', 'clerk', (ctx, { clerk, body }) => chatInfo(ctx, clerk, body.customer_id));
   route(app, '/Chat/getChatHistory', 'clerk', (ctx, { clerk, body }) => chatHistory(ctx, clerk, body.customer_id, body.chat_record_id));
   route(app, '/Chat/postTextChat', 'clerk', (ctx, { clerk, body, log }) => sendText(ctx, clerk, body.customer_id, body.msg_info, log));

@@ -25,7 +25,13 @@ export interface ChatMessageTable {
 
 export interface ChatThreadTable {
   member_id: number;
+  /** the member's clerk, kept in step with the member by the database (migration 0013) */
+  clerk_id: number | null;
   last_msg_id: number;
+  /** the last message's kind and body, as the list shows them */
+  last_kind: 'text' | 'image' | 'voice';
+  last_body: string;
+  /** when the last message was sent */
   last_at: Instant;
   last_member_at: Instant | null;
   member_msgs: Generated<number>;

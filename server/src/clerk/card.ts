@@ -53,7 +53,7 @@ function newCard(): string {
 }
 
 /** A scan of a card code (`target_id` the clerk): see the head of this file. */
-export async function bindByCard(ctx: Pick<Ctx, 'db' | 'push' | 'mp'>, scene: Scene, openid: string, event: string, now = new Date()): Promise<(() => void) | null> {
+export async function bindByCard(ctx: Pick<Ctx, 'db' | 'push' | 'mp' | 'invalidate'>, scene: Scene, openid: string, event: string, now = new Date()): Promise<(() => void) | null> {
   const { db } = ctx;
   const clerk = await db.selectFrom('clerks').select(['id', 'name', 'company_id', 'store_id', 'push_channel']).where('id', '=', scene.target_id).where('company_id', '=', scene.company_id).where('disabled', '=', 0).executeTakeFirst();
   if (!clerk) return null;
@@ -104,7 +104,9 @@ export async function bindByCard(ctx: Pick<Ctx, 'db' | 'push' | 'mp'>, scene: Sc
   }
   if (bound) {
     await recordChanges({ db }, [{ company_id: clerk.company_id, member_id: m.id, clerk_id: clerk.id, subject: '扫描名片绑定', items: [{ field: '服务店员', before: '', after: clerk.name }] }], now);
-    await factsChanged({ db }, { clerkId: clerk.id });
+    await factsChanged(ctx, { clerkId: clerk.id });
+    // a new member of the clerk's, in every list
+    await ctx.invalidate.members(clerk.id);
   }
   const welcome = welcomeOf(await profileOf({ db }, clerk));
   const memberId = m.id;

@@ -1,7 +1,7 @@
 // The database connection: embedded SQLite by default, PostgreSQL when DATABASE_URL names one.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogConfig, type Migration, type MigrationProvider } from 'kysely';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -24,15 +24,24 @@ export async function holdRow(trx: Db, table: 'clerks' | 'members', id: number):
  * (a restart, a failover, an idle timeout) is reported to `onLost` and dropped; the pool opens
  * new ones as calls need them. Without a listener such an error would end the process.
  */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, onLost: (err: Error) => void = () => {}): Promise<Db> {
+export interface OpenOptions {
+  /** Kysely's query log (the plan tests read the queries the domain code runs) */
+  log?: LogConfig;
+}
+
+export async function openDatabase(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'databasePoolSize'>>,
+  onLost: (err: Error) => void = () => {},
+  opts: OpenOptions = {},
+): Promise<Db> {
   if (config.databaseUrl) {
     const pg = await import('pg');
-    const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 10 });
     pool.on('error', onLost);
     // a connection lost while a call holds it fails that call's query, and the pool drops it
     // when it comes back; the error it also raises must not end the process
     pool.on('connect', (client) => client.on('error', () => {}));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, 'quorlin.db'));
@@ -40,7 +49,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: opts.log });
 }
 
 class StaticProvider implements MigrationProvider {

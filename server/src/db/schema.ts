@@ -11,6 +11,7 @@ import type { MemberTables } from '../member/tables.ts';
 import type { ClerkTables } from '../clerk/tables.ts';
 import type { CouponTables } from '../coupon/tables.ts';
 import type { ExclusiveTables } from '../exclusive/tables.ts';
+import type { IntegrationTables } from '../integration/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -126,4 +127,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables {}

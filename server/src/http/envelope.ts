@@ -15,6 +15,9 @@ export const Codes = {
   internal: '5000',
 } as const;
 
+/** What every reply of the app's paths is. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function ok<T>(data: T): Envelope<T> {
   return { err_code: Codes.ok, err_msg: '', data };
 }
@@ -37,4 +40,12 @@ export const refused = (msg: string) => new AppError(Codes.refused, msg);
 
 export function envelopeOf(err: AppError): Envelope<null> {
   return { err_code: err.code, err_msg: err.message, data: null };
+}
+
+/**
+ * A refusal as the text sent: written here, not by the serialiser of the path's reply schema,
+ * which knows only the path's data.
+ */
+export function refusalText(err: AppError): string {
+  return JSON.stringify(envelopeOf(err));
 }

@@ -3,10 +3,12 @@
 // domain function that answers, and the compiler holds the answer to the reply type.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { endpoints, type Path, type ReplyOf, type RequestOf } from '@quorlin/api/endpoints';
 import type { Ctx } from '../context.ts';
+import type { ReplyKind } from '../cache/replies.ts';
 import { resolveSession, type Clerk } from '../session/sessions.ts';
-import { badInput, ok } from './envelope.ts';
+import { badInput, JSON_TYPE, ok } from './envelope.ts';
 import { readUpload, type UploadSpec } from './upload.ts';
 
 declare module 'fastify' {
@@ -90,16 +92,39 @@ function endedSignal(res: FastifyReply): AbortSignal {
   return ended.signal;
 }
 
+/**
+ * A reply held per clerk between requests (cache/replies.ts): its kind, which invalidations
+ * drop it, and the key of one reply among the clerk's of that kind (a day, a search). The key
+ * may refuse the call (a malformed day); the reply is then neither made nor held.
+ */
+export interface HeldReply<P extends Path> {
+  kind: ReplyKind;
+  key(call: ClerkCall<P>, ctx: Ctx): string;
+}
+
+/** The envelope of a path whose data has a schema: what fast-json-stringify writes it with. */
+const envelopeSchema = (data: TSchema) => Type.Object({ err_code: Type.String(), err_msg: Type.String(), data });
+
+/** A held reply is made once for everyone who asks: one caller going away stops nothing. */
+const NEVER_ABORTED = new AbortController().signal;
+
 /** Registers a path of the endpoint table; the handler's data is sent in the path's reply shape. */
 export function route<P extends Path>(app: FastifyInstance, path: P, access: 'open', handler: (ctx: Ctx, call: Call<P>) => Promise<ReplyOf<P>>): void;
-export function route<P extends Path>(app: FastifyInstance, path: P, access: 'clerk', handler: (ctx: Ctx, call: ClerkCall<P>) => Promise<ReplyOf<P>>): void;
+export function route<P extends Path>(app: FastifyInstance, path: P, access: 'clerk', handler: (ctx: Ctx, call: ClerkCall<P>) => Promise<ReplyOf<P>>, opts?: { held?: HeldReply<P> }): void;
 export function route<P extends Path>(app: FastifyInstance, path: P, access: { upload: UploadSpec }, handler: (ctx: Ctx, call: UploadCall<P>) => Promise<ReplyOf<P>>): void;
-export function route<P extends Path>(app: FastifyInstance, path: P, access: Access, handler: (ctx: Ctx, call: UploadCall<P>) => Promise<ReplyOf<P>>): void {
+export function route<P extends Path>(app: FastifyInstance, path: P, access: Access, handler: (ctx: Ctx, call: UploadCall<P>) => Promise<ReplyOf<P>>, opts: { held?: HeldReply<P> } = {}): void {
   const endpoint = endpoints[path];
   const preValidation = access === 'open' ? [] : access === 'clerk' ? [authenticate] : [receiveUpload(access.upload)];
-  const reply = endpoint.shape === 'top' ? <T>(data: T) => data : ok;
+  const wrap = endpoint.shape === 'top' ? <T>(data: T) => data : ok;
   const ctx = app.ctx;
-  app.withTypeProvider<TypeBoxTypeProvider>().post(path, { schema: { body: endpoint.body }, preValidation }, async (req, res) =>
-    reply(await handler(ctx, { body: req.body, params: req.params as ParamsOf<P>, log: req.log, signal: endedSignal(res), clerk: req.clerk, file: req.upload })),
-  );
+  const data: TSchema | undefined = 'data' in endpoint ? endpoint.data : undefined;
+  const schema = { body: endpoint.body, ...(data ? { response: { 200: envelopeSchema(data) } } : {}) };
+  const held = opts.held;
+  app.withTypeProvider<TypeBoxTypeProvider>().post(path, { schema, preValidation }, async (req, res) => {
+    const call = { body: req.body, params: req.params as ParamsOf<P>, log: req.log, signal: held ? NEVER_ABORTED : endedSignal(res), clerk: req.clerk, file: req.upload };
+    if (!held) return wrap(await handler(ctx, call)) as never;
+    // made once, serialised once, sent as it is until an invalidation drops it
+    const bytes = await ctx.replies.get(held.kind, call.clerk.id, held.key(call, ctx), async () => Buffer.from(res.serialize(wrap(await handler(ctx, call))) as string));
+    return res.type(JSON_TYPE).send(bytes);
+  });
 }

@@ -9,6 +9,7 @@ import type { BabyTable } from '../db/schema.ts';
 import { holdRow } from '../db/index.ts';
 import { badInput, notFound } from '../http/envelope.ts';
 import { factsChanged } from '../todo/facts.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 import { lunarMonthDay } from '../todo/rules.ts';
 import { addDays, isDay, localDay } from '../time.ts';
 import { changedItems, recordChanges } from './changes.ts';
@@ -120,12 +121,13 @@ function babyFacts(body: UpdateChildBody, old: Baby | null, today: string): Pick
   };
 }
 
-export async function saveChild(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, body: UpdateChildBody, now = new Date()): Promise<UpdateChildData> {
+export async function saveChild(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, body: UpdateChildBody, now = new Date()): Promise<UpdateChildData> {
   const m = await reachedMember(ctx, clerk, { id: body.customer_id });
   const old = body.bb_id ? await reachedBaby(ctx, clerk, Number(body.bb_id)) : null;
   if (old && old.member_id !== m.id) throw notFound(BABY_NOT_FOUND);
   const facts = babyFacts(body, old, localDay(now, ctx.tz));
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  const id = await inTransaction(ctx, async (t) => {
+    const trx = t.db;
     await holdRow(trx, 'members', m.id);
     const before = old ? await trx.selectFrom('babies as b').select(BABY_COLUMNS).where('b.id', '=', old.id).executeTakeFirst() : null;
     if (old && !before) throw notFound(BABY_NOT_FOUND);
@@ -140,16 +142,17 @@ export async function saveChild(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, body
     const items = changedItems(LABELS, shown(before ?? null), shown(facts));
     await recordChanges({ db: trx }, [{ company_id: m.company_id, member_id: m.id, clerk_id: clerk.id, subject: `${before ? '宝宝' : '添加宝宝'}：${facts.name}`, items }], now);
     // birthdays, due dates and the due-date settings follow the baby
-    if (items.length > 0) await factsChanged({ db: trx }, { memberId: m.id });
+    if (items.length > 0) await factsChanged(t, { memberId: m.id });
     return babyId;
   });
   return { bb_id: String(id) };
 }
 
 /** Deletes the baby and every to-do about it; follow-up records stay, without their to-do. */
-export async function deleteChild(ctx: Pick<Ctx, 'db'>, clerk: Server, bbId: string, now = new Date()): Promise<null> {
+export async function deleteChild(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, bbId: string, now = new Date()): Promise<null> {
   const b = await reachedBaby(ctx, clerk, Number(bbId));
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx, async (t) => {
+    const trx = t.db;
     await holdRow(trx, 'members', b.member_id);
     const m = await trx.selectFrom('members').select('company_id').where('id', '=', b.member_id).executeTakeFirstOrThrow();
     const todoIds = trx.selectFrom('todos').select('id').where('baby_id', '=', b.id);
@@ -159,7 +162,7 @@ export async function deleteChild(ctx: Pick<Ctx, 'db'>, clerk: Server, bbId: str
     const gone = await trx.deleteFrom('babies').where('id', '=', b.id).executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) throw notFound(BABY_NOT_FOUND);
     await recordChanges({ db: trx }, [{ company_id: m.company_id, member_id: b.member_id, clerk_id: clerk.id, subject: `删除宝宝：${b.name}`, items: changedItems(LABELS, shown(b), shown(null)) }], now);
-    await factsChanged({ db: trx }, { memberId: b.member_id });
+    await factsChanged(t, { memberId: b.member_id });
   });
   return null;
 }

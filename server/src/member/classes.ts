@@ -9,6 +9,7 @@ import { factsRev } from '../todo/facts.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { servedBy, type Server } from './scope.ts';
 import { COUNTING_STATE } from '../sales/orders.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 
 /** A member is a seed member for this many days after the start. */
 export const SEED_DAYS = 90;
@@ -92,7 +93,7 @@ export function classify(f: ClassFacts, today: string): MemberClass {
  * Brings the stored classes of the clerk's members up to date for today, when the day or the
  * facts changed since the last time.
  */
-export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, now = new Date()): Promise<void> {
+export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, now = new Date()): Promise<void> {
   const today = localDay(now, ctx.tz);
   // the facts revision and the last run in one look: this runs before every member path
   const state = await ctx.db
@@ -104,14 +105,20 @@ export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, 
     .executeTakeFirstOrThrow();
   const rev = state.rev ?? 0;
   if (state.run_day === today && state.run_rev === rev) return;
-  await ctx.db.transaction().execute((trx) => reclassify({ ...ctx, db: trx }, clerk, now, rev));
+  await inTransaction(ctx, (t) => reclassify(t, clerk, now, rev));
 }
 
-/** The work of ensureClasses inside the caller's transaction: classifies for the day of `now` and notes the facts revision. */
-export async function reclassify(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, now: Date, rev?: number): Promise<void> {
+/**
+ * The work of ensureClasses inside the caller's transaction: classifies for the day of `now` and
+ * notes the facts revision. A class that changed shows in the searches and to-do days held.
+ */
+export async function reclassify(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, now: Date, rev?: number): Promise<void> {
   const today = localDay(now, ctx.tz);
   const r = rev ?? (await factsRev(ctx, clerk.id));
-  await classifyMembers(ctx, clerk, today);
+  if (await classifyMembers(ctx, clerk, today)) {
+    await ctx.invalidate.memberSearch(clerk.id);
+    await ctx.invalidate.todoDays(clerk.id);
+  }
   await ctx.db
     .insertInto('member_class_runs')
     .values({ clerk_id: clerk.id, day: today, rev: r })
@@ -119,11 +126,11 @@ export async function reclassify(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, now
     .execute();
 }
 
-/** Classifies the clerk's members for `today` and writes the classes that changed. */
-async function classifyMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, today: string): Promise<void> {
+/** Classifies the clerk's members for `today` and writes the classes that changed; whether any did. */
+async function classifyMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, today: string): Promise<boolean> {
   const { db, tz } = ctx;
   const members = await db.selectFrom('members as m').select(['m.id', 'm.created_at', 'm.bound_at', 'm.vip_lv', 'm.level']).$call(servedBy(clerk)).execute();
-  if (members.length === 0) return;
+  if (members.length === 0) return false;
   // the rules look back at most a year (the estimate) or 90 days (a seed member's start)
   const from = instantOfLocal(`${addDays(today, -364)} 00:00:00`, tz).toISOString();
   const orders = await db
@@ -162,4 +169,5 @@ async function classifyMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, today
         .execute();
     }
   }
+  return changed.size > 0;
 }

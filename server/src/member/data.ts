@@ -42,7 +42,7 @@ export function keywordCondition(ctx: Pick<Ctx, 'db'>, searchText: string | unde
 export const byGrade = sql`case when m.vip_lv = '0' then '9' else m.vip_lv end`;
 
 /** The members of a search type, of one grade or activity level when asked, matching the keyword. */
-export async function searchMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, req: SearchCustomerBody, now = new Date()): Promise<MemberRowData[]> {
+export async function searchMembers(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, req: SearchCustomerBody, now = new Date()): Promise<MemberRowData[]> {
   if (req.vip_lv !== undefined && req.level !== undefined) throw badInput('会员级别和活跃度只能选择一个');
   let q = ctx.db.selectFrom('members as m').select(ROW_COLUMNS).$call(servedBy(clerk));
   if (req.type === SearchType.tag) {

@@ -54,7 +54,7 @@ function formRange(begin: string | undefined, end: string | undefined): { from?:
 
 const startOf = (day: string, tz: string) => instantOfLocal(`${day} 00:00:00`, tz).toISOString();
 
-export async function membersByTime(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, body: ByTimeBody, now = new Date()): Promise<ByTimeData> {
+export async function membersByTime(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, body: ByTimeBody, now = new Date()): Promise<ByTimeData> {
   const today = localDay(now, ctx.tz);
   let range: DayRange;
   if (body.date_type !== undefined) {
@@ -102,7 +102,7 @@ async function ownCategory(ctx: Pick<Ctx, 'db'>, clerk: Server, id: number): Pro
 }
 
 /** The clerk's members who bought in the deepest chosen category (or below it), of a brand, within the days; the latest buyers first. */
-export async function membersByClass(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, body: ByClassBody, now = new Date()): Promise<ByClassData> {
+export async function membersByClass(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, body: ByClassBody, now = new Date()): Promise<ByClassData> {
   const chosen = [body.category_id_3, body.category_id_2, body.category_id_1].map((c) => Number(c || 0)).find((c) => c > 0);
   const { from, to } = formRange(body.begin_time, body.end_time);
   let leaves: number[] | null = null;
@@ -131,7 +131,7 @@ export async function membersByClass(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server,
 export const RANKING_DAYS: Record<string, number> = { '1': 7, '2': 14, '3': 30 };
 
 /** The clerk's members by what they spent in the last 7, 14 or 30 days (today included), highest first. */
-export async function spendingRanking(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, type: string, now = new Date()): Promise<ToShopData> {
+export async function spendingRanking(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, type: string, now = new Date()): Promise<ToShopData> {
   const days = RANKING_DAYS[type];
   if (!days) throw badInput('排名类型的取值无效');
   const today = localDay(now, ctx.tz);
@@ -181,7 +181,7 @@ export async function spendingRanking(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server
 }
 
 /** The clerk's members bound yesterday, matching the keyword; the latest bound first. */
-export async function boundYesterday(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, searchText: string | undefined, now = new Date()): Promise<YesterdayBindData> {
+export async function boundYesterday(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, searchText: string | undefined, now = new Date()): Promise<YesterdayBindData> {
   const today = localDay(now, ctx.tz);
   await ensureClasses(ctx, clerk, now);
   let q = ctx.db

@@ -26,7 +26,7 @@ export async function screeningConfig(ctx: Pick<Ctx, 'db'>, clerk: Server): Prom
   return { tag: [...custom, ...fixed], portrait: portraitGroups(portraits) };
 }
 
-export async function levelOverview(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, now = new Date()): Promise<LevelOverviewData> {
+export async function levelOverview(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, now = new Date()): Promise<LevelOverviewData> {
   await ensureClasses(ctx, clerk, now);
   const [counts, config] = await Promise.all([
     ctx.db

@@ -8,6 +8,7 @@ import { badInput } from '../http/envelope.ts';
 import { windowOpen } from '../chat/data.ts';
 import { factsChanged } from '../todo/facts.ts';
 import { hasExclusive } from '../exclusive/content.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 import { addDays, instantOfLocal, isDay, localDay, yuan } from '../time.ts';
 import { babiesOf } from './babies.ts';
 import { changedItems, lastChange, recordChanges } from './changes.ts';
@@ -24,7 +25,7 @@ export const CONSUMPTION_TITLE = '近一年消费';
 /** A member's birthday lies between 1 January this many years back and 31 December of last year, as the form offers. */
 export const BIRTH_YEARS = 50;
 
-export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, body: CustomerInfoBody, now = new Date()): Promise<CustomerInfoData> {
+export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, body: CustomerInfoBody, now = new Date()): Promise<CustomerInfoData> {
   let key: MemberKey;
   if (body.vipcard) key = { card: body.vipcard };
   else if (body.customer_id) key = { id: body.customer_id };
@@ -102,10 +103,11 @@ function checkBirthday(day: string, today: string): void {
  * Saves the basic information as a whole: the later of two saves wins with all its fields, and
  * each save that changed something is one entry of the history. A field left out keeps its value.
  */
-export async function updateInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, body: UpdateCustomerInfoBody, now = new Date()): Promise<null> {
+export async function updateInfo(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, body: UpdateCustomerInfoBody, now = new Date()): Promise<null> {
   checkInfo(body);
   const m = await reachedMember(ctx, clerk, { id: body.customer_id });
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx, async (t) => {
+    const trx = t.db;
     await holdRow(trx, 'members', m.id);
     const cur = await trx.selectFrom('members').select(['vipcard', 'name', 'memo_name', 'phone', 'birthday', 'sex', 'address', 'description']).where('id', '=', m.id).executeTakeFirstOrThrow();
     const before: Info = { memo_name: cur.memo_name, phone: cur.phone, birthday: cur.birthday ?? '', sex: cur.sex, address: cur.address, description: cur.description };
@@ -128,7 +130,9 @@ export async function updateInfo(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, bod
       .where('id', '=', m.id)
       .execute();
     await recordChanges({ db: trx }, [{ company_id: m.company_id, member_id: m.id, clerk_id: clerk.id, subject: '基本信息', items }], now);
-    if (after.birthday !== before.birthday) await factsChanged({ db: trx }, { memberId: m.id });
+    if (after.birthday !== before.birthday) await factsChanged(t, { memberId: m.id });
+    // names, phone and remark name show in every list of the member's clerk
+    await t.invalidate.members(m.clerk_id);
   });
   return null;
 }

@@ -89,7 +89,7 @@ export async function createQrCode(ctx: Pick<Ctx, 'db' | 'tz' | 'mp' | 'files'>,
  * the transaction is through: `cbind` on the clerk's channel. Nothing is bound for a member or
  * clerk that is gone.
  */
-export async function bindMemberByScene(ctx: Pick<Ctx, 'db' | 'push'>, scene: Scene, openid: string, event: string, now = new Date()): Promise<(() => void) | null> {
+export async function bindMemberByScene(ctx: Pick<Ctx, 'db' | 'push' | 'invalidate'>, scene: Scene, openid: string, event: string, now = new Date()): Promise<(() => void) | null> {
   const { db } = ctx;
   const m = await db.selectFrom('members').select(['id', 'clerk_id', 'vipcard', 'phone', 'name', 'memo_name', 'wx_openid', 'followed_at']).where('id', '=', scene.target_id).where('company_id', '=', scene.company_id).where('removed', '=', 0).executeTakeFirst();
   const clerk = await db.selectFrom('clerks').select(['id', 'name', 'push_channel']).where('id', '=', scene.clerk_id).where('company_id', '=', scene.company_id).where('disabled', '=', 0).executeTakeFirst();
@@ -116,8 +116,13 @@ export async function bindMemberByScene(ctx: Pick<Ctx, 'db' | 'push'>, scene: Sc
   if (m.wx_openid !== openid) items.push({ field: '微信', before: m.wx_openid ? '已绑定' : '', after: '已绑定' });
   if (!m.phone && tel) items.push({ field: '电话', before: '', after: tel });
   await recordChanges({ db }, [{ company_id: scene.company_id, member_id: m.id, clerk_id: clerk.id, subject: '扫码绑定', items }], now);
-  await factsChanged({ db }, { clerkId: clerk.id });
-  if (m.clerk_id !== null && m.clerk_id !== clerk.id) await factsChanged({ db }, { clerkId: m.clerk_id });
+  await factsChanged(ctx, { clerkId: clerk.id });
+  // a binding from another clerk: the to-dos and the conversation move along (by the database)
+  await ctx.invalidate.members(clerk.id);
+  if (m.clerk_id !== null && m.clerk_id !== clerk.id) {
+    await factsChanged(ctx, { clerkId: m.clerk_id });
+    await ctx.invalidate.members(m.clerk_id);
+  }
   const push: CbindPush = { type: 'cbind', content: String(m.id) };
   return () => ctx.push.publish(clerk.push_channel, push);
 }

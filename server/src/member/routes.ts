@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { route } from '../http/route.ts';
 import { memberCouponRecord } from '../coupon/record.ts';
 import { brandPreferences, visitsByMonth } from '../sales/memberAnalyses.ts';
+import { localDay } from '../time.ts';
 import { avatarSvg } from './avatar.ts';
 import { childInfo, deleteChild, saveChild } from './babies.ts';
 import { changeLog } from './changes.ts';
@@ -15,9 +16,19 @@ import { addTag, deleteTags, renameTag, setMemberTags, tagsByMember } from './ta
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // the tab, search and detail, registration
-  route(app, '/customer/getCustomerByLevelNew', 'clerk', (ctx, { clerk }) => levelOverview(ctx, clerk));
+  // held with the searches: the classes, bindings and tags it counts and names drop them both
+  route(app, '/customer/getCustomerByLevelNew', 'clerk', (ctx, { clerk }) => levelOverview(ctx, clerk), {
+    held: { kind: 'memberSearch', key: (_, ctx) => localDay(new Date(), ctx.tz) },
+  });
   route(app, '/index/getCSConfigNew', 'clerk', (ctx, { clerk }) => screeningConfig(ctx, clerk));
-  route(app, '/customer/searchcustomerlist', 'clerk', (ctx, { clerk, body }) => searchMembers(ctx, clerk, body));
+  // held per clerk, search and day (the portraits and the classification go by the day) until
+  // one of the clerk's members changes
+  route(app, '/customer/searchcustomerlist', 'clerk', (ctx, { clerk, body }) => searchMembers(ctx, clerk, body), {
+    held: {
+      kind: 'memberSearch',
+      key: ({ body }, ctx) => JSON.stringify([body.type, (body.searchText ?? '').trim(), body.vip_lv ?? '', body.level ?? '', body.tag_id ?? '', localDay(new Date(), ctx.tz)]),
+    },
+  });
   route(app, '/customer/getcustomerinfo', 'clerk', (ctx, { clerk, body }) => customerInfo(ctx, clerk, body));
   route(app, '/customer/createqrcode', 'clerk', (ctx, { clerk, body }) => createQrCode(ctx, clerk, body));
   // the record and its history

@@ -109,7 +109,7 @@ function idsOf(text: string | undefined): number[] {
 const joined = (names: string[]) => names.join('、');
 
 /** Sets the tags the member carries of those the clerk sees. */
-export async function setMemberTags(ctx: Pick<Ctx, 'db'>, clerk: Server, customerId: string, tagsText: string | undefined, now = new Date()): Promise<null> {
+export async function setMemberTags(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, customerId: string, tagsText: string | undefined, now = new Date()): Promise<null> {
   const m = await reachedMember(ctx, clerk, { id: customerId });
   const wanted = idsOf(tagsText);
   await ctx.db.transaction().execute(async (trx) => {
@@ -127,6 +127,8 @@ export async function setMemberTags(ctx: Pick<Ctx, 'db'>, clerk: Server, custome
     const after = all.filter((t) => want.has(t.id)).map((t) => t.name);
     await recordChanges({ db: trx }, [{ company_id: clerk.company_id, member_id: m.id, clerk_id: clerk.id, subject: '标签', items: drop.length || add.length ? [{ field: '标签', before: joined(before), after: joined(after) }] : [] }], now);
   });
+  // the search by tag
+  await ctx.invalidate.memberSearch(m.clerk_id);
   return null;
 }
 
@@ -151,12 +153,14 @@ async function nameTaken(ctx: Pick<Ctx, 'db'>, clerk: Server, name: string, exce
 
 const TAG_TAKEN = '该标签已存在';
 
-export async function addTag(ctx: Pick<Ctx, 'db'>, clerk: Server, text: string | undefined, now = new Date()): Promise<AddTagData> {
+export async function addTag(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, text: string | undefined, now = new Date()): Promise<AddTagData> {
   const name = tagName(text, MEMBER_MESSAGES.tagEmpty);
   await ensureFixedTags(ctx, clerk.company_id);
   if (await nameTaken(ctx, clerk, name)) throw conflict(TAG_TAKEN);
   try {
     const row = await ctx.db.insertInto('tags').values({ company_id: clerk.company_id, clerk_id: clerk.id, name, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+    // the member tab's screening names the clerk's tags
+    await ctx.invalidate.memberSearch(clerk.id);
     return { id: String(row.id), tag_name: name };
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(TAG_TAKEN);
@@ -172,7 +176,7 @@ async function ownTag(ctx: Pick<Ctx, 'db'>, clerk: Server, id: number, fixedMess
   return t;
 }
 
-export async function renameTag(ctx: Pick<Ctx, 'db'>, clerk: Server, tagId: string, text: string | undefined): Promise<null> {
+export async function renameTag(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, tagId: string, text: string | undefined): Promise<null> {
   const name = tagName(text, MEMBER_MESSAGES.tagRenameEmpty);
   const t = await ownTag(ctx, clerk, Number(tagId), '固定标签不能修改');
   if (t.name === name) return null;
@@ -183,11 +187,12 @@ export async function renameTag(ctx: Pick<Ctx, 'db'>, clerk: Server, tagId: stri
     if (isUniqueViolation(err)) throw conflict(TAG_TAKEN);
     throw err;
   }
+  await ctx.invalidate.memberSearch(clerk.id);
   return null;
 }
 
 /** Deletes custom tags of the clerk and takes them off every member; each member's history says so. */
-export async function deleteTags(ctx: Pick<Ctx, 'db'>, clerk: Server, tagsText: string | undefined, now = new Date()): Promise<null> {
+export async function deleteTags(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, tagsText: string | undefined, now = new Date()): Promise<null> {
   const ids = idsOf(tagsText);
   if (ids.length === 0) throw badInput('请选择要删除的标签');
   const tags: { id: number; name: string }[] = [];
@@ -218,5 +223,7 @@ export async function deleteTags(ctx: Pick<Ctx, 'db'>, clerk: Server, tagsText: 
     await trx.deleteFrom('tags').where('id', 'in', tags.map((t) => t.id)).execute();
     await recordChanges({ db: trx }, changes, now);
   });
+  // a custom tag is the clerk's own: only the clerk searches by it
+  await ctx.invalidate.memberSearch(clerk.id);
   return null;
 }

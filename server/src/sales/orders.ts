@@ -4,10 +4,10 @@ import type { Insertable } from 'kysely';
 import type { OrderLine } from '@quorlin/api/todo';
 import type { Ctx } from '../context.ts';
 import { localDateTime, yuan } from '../time.ts';
-import { factsChanged } from '../todo/facts.ts';
+import { factsChangedOfMembers } from '../todo/facts.ts';
 import type { OrderLineTable, OrderState, OrderTable } from './tables.ts';
 
-export type NewOrder = Pick<Insertable<OrderTable>, 'company_id' | 'store_id' | 'clerk_id' | 'member_id' | 'sale_time' | 'state'>;
+export type NewOrder = Pick<Insertable<OrderTable>, 'company_id' | 'store_id' | 'clerk_id' | 'member_id' | 'sale_time' | 'state' | 'till_no'>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'id' | 'order_id'>;
 
 /** The one state in which an order counts; a refunded or cancelled order counts in no figure. */
@@ -21,33 +21,66 @@ export function countedOrders(ctx: Pick<Ctx, 'db'>) {
   return ctx.db.selectFrom('orders as o').where('o.state', '=', COUNTING_STATE);
 }
 
+/** Lines are written this many at a time (well within the bound parameters of both dialects). */
+const LINE_BATCH = 500;
+
 /**
- * Writes one purchase with its lines; the total is the lines' sum. It is a service sale when
- * the member is bound to the selling clerk at that moment, and stays one when the member moves.
+ * Writes purchases with their lines; each total is its lines' sum. Returns the ids in order. A
+ * purchase is a service sale when its member is bound to the selling clerk at that moment, and
+ * stays one when the member moves.
  */
-export async function insertOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
-  if (lines.length === 0) throw new Error('an order needs at least one line');
-  const total = lines.reduce((s, l) => s + l.price_fen * l.quantity, 0);
-  const member =
-    order.member_id == null ? undefined : await ctx.db.selectFrom('members').select('clerk_id').where('id', '=', order.member_id).executeTakeFirst();
-  const service = member?.clerk_id != null && member.clerk_id === order.clerk_id ? 1 : 0;
-  const row = await ctx.db
-    .insertInto('orders')
-    .values({ ...order, total_fen: total, service, kinds: new Set(lines.map((l) => l.category ?? '')).size, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await ctx.db
-    .insertInto('order_lines')
-    .values(lines.map((l) => ({ ...l, order_id: row.id })))
-    .execute();
-  return row.id;
+export async function insertOrders(ctx: Pick<Ctx, 'db'>, orders: readonly { order: NewOrder; lines: readonly NewOrderLine[] }[]): Promise<number[]> {
+  const ids: number[] = [];
+  let pending: Insertable<OrderLineTable>[] = [];
+  const flush = async () => {
+    if (pending.length) await ctx.db.insertInto('order_lines').values(pending).execute();
+    pending = [];
+  };
+  const clerkOf = new Map<number, number | null>();
+  const memberIds = [...new Set(orders.map((o) => o.order.member_id).filter((m): m is number => m != null))];
+  for (let i = 0; i < memberIds.length; i += LINE_BATCH) {
+    const rows = await ctx.db.selectFrom('members').select(['id', 'clerk_id']).where('id', 'in', memberIds.slice(i, i + LINE_BATCH)).execute();
+    for (const r of rows) clerkOf.set(r.id, r.clerk_id);
+  }
+  const createdAt = new Date().toISOString();
+  for (const { order, lines } of orders) {
+    if (lines.length === 0) throw new Error('an order needs at least one line');
+    const total = lines.reduce((s, l) => s + l.price_fen * l.quantity, 0);
+    const bound = order.member_id == null ? null : clerkOf.get(order.member_id);
+    const service = bound != null && bound === order.clerk_id ? 1 : 0;
+    const row = await ctx.db
+      .insertInto('orders')
+      .values({ ...order, total_fen: total, service, kinds: new Set(lines.map((l) => l.category ?? '')).size, created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+    for (const l of lines) pending.push({ ...l, order_id: row.id });
+    if (pending.length >= LINE_BATCH) await flush();
+  }
+  await flush();
+  return ids;
 }
 
-/** Writes a purchase and lets the to-do rules see it (follow-up, milk setting, store visits). */
-export async function recordOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
-  const id = await insertOrder(ctx, order, lines);
-  if (order.member_id != null) await factsChanged(ctx, { memberId: order.member_id });
-  return id;
+/** Writes one purchase with its lines (see insertOrders). */
+export async function insertOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: readonly NewOrderLine[]): Promise<number> {
+  return (await insertOrders(ctx, [{ order, lines }]))[0];
+}
+
+/**
+ * Records purchases and lets the to-do rules and the member classes see them (follow-up, milk
+ * setting, store visits, grades and activity). Every purchase the server learns of comes through
+ * here: made in the system, imported from the till's export, or sent by the till system.
+ */
+export async function recordOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, orders: readonly { order: NewOrder; lines: readonly NewOrderLine[] }[]): Promise<number[]> {
+  const ids = await insertOrders(ctx, orders);
+  const members = [...new Set(orders.map((o) => o.order.member_id).filter((m): m is number => m != null))];
+  await factsChangedOfMembers(ctx, members);
+  return ids;
+}
+
+/** Records one purchase (see recordOrders). */
+export async function recordOrder(ctx: Pick<Ctx, 'db' | 'invalidate'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
+  return (await recordOrders(ctx, [{ order, lines }]))[0];
 }
 
 export interface OrderTableData {

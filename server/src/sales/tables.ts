@@ -17,6 +17,8 @@ export interface OrderTable {
   service: Generated<number>;
   /** the number of distinct categories of its lines: two or more make a linked sale */
   kinds: Generated<number>;
+  /** the till system's number of the purchase, unique in the company; null for one made here */
+  till_no: Generated<string | null>;
   created_at: Instant;
 }
 

@@ -1,8 +1,9 @@
 // The demo company "演示母婴": its stores, clerks of every account type, and the WeChat persons
 // of the sign-in stand-in (one bound to clerk01, others bound to nobody).
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { SeedContext } from './index.ts';
 import { hashPassword } from '../session/passwords.ts';
+import { newClerkRow } from '../session/clerks.ts';
 import '../session/tables.ts';
 
 export interface DemoAccount {
@@ -64,9 +65,6 @@ function avatarSvg(name: string, colour: string): string {
 `;
 }
 
-/** The channel name is a capability: random, never derived from anything known. */
-const newChannel = () => `ch_${randomBytes(18).toString('base64url')}`;
-
 /** The demo company, its stores and clerks. */
 export async function seedFoundation(ctx: SeedContext): Promise<DemoAccount[]> {
   const { db, config } = ctx;
@@ -97,22 +95,20 @@ export async function seedFoundation(ctx: SeedContext): Promise<DemoAccount[]> {
   for (const [i, c] of CLERKS.entries()) {
     await db
       .insertInto('clerks')
-      .values({
-        company_id: company.id,
-        store_id: storeIds[c.store],
-        account: c.account,
-        password_hash: hashes[i],
-        name: c.name,
-        phone: c.phone,
-        icon: icons[i],
-        account_type: c.type,
-        wx_unionid: c.wechat ? unionOf.get(c.wechat)! : null,
-        push_channel: newChannel(),
-        disabled: 0,
-        failed_logins: 0,
-        locked_until: null,
-        created_at: at,
-      })
+      .values(
+        newClerkRow({
+          company_id: company.id,
+          store_id: storeIds[c.store],
+          account: c.account,
+          password_hash: hashes[i],
+          name: c.name,
+          phone: c.phone,
+          icon: icons[i],
+          account_type: c.type,
+          wx_unionid: c.wechat ? unionOf.get(c.wechat)! : null,
+          created_at: at,
+        }),
+      )
       .execute();
   }
   return CLERKS.map((c) => ({ account: c.account, company: DEMO_COMPANY, account_type: c.type, note: c.note }));

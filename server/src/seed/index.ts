@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
 import type { Ctx } from '../context.ts';
 import { fileStore } from '../files/store.ts';
+import { nothingHeld } from '../cache/invalidate.ts';
 import { seedFoundation, type DemoAccount } from './foundation.ts';
 import { seedMembers } from './members.ts';
 import { seedOrders } from './orders.ts';
@@ -16,8 +17,11 @@ import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
 import { seedSales } from './sales.ts';
 
-/** The part of the context the seeds use, and the moment the demo data is placed around. */
-export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files'> {
+/**
+ * The part of the context the seeds use, and the moment the demo data is placed around. An
+ * empty database has nothing held anywhere: the seeds' invalidations go nowhere.
+ */
+export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files' | 'invalidate'> {
   now: Date;
 }
 
@@ -29,7 +33,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /** Seeds the demo company when the database is empty; returns the demo accounts, or null when it was not empty. */
 export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Promise<DemoAccount[] | null> {
   if (!(await isEmpty(db))) return null;
-  const ctx: SeedContext = { db, config, tz: config.timeZone, files: fileStore(config), now };
+  const ctx: SeedContext = { db, config, tz: config.timeZone, files: fileStore(config), invalidate: nothingHeld, now };
   let accounts: DemoAccount[] = [];
   await db.transaction().execute(async (trx) => {
     const t = { ...ctx, db: trx };

@@ -137,5 +137,5 @@ export async function seedMemberRecords(ctx: SeedContext): Promise<void> {
   await seedTags(ctx);
   await seedDetails(ctx);
   const clerks = await ctx.db.selectFrom('clerks').select(['id', 'company_id']).execute();
-  for (const clerk of clerks) await reclassify({ db: ctx.db, tz: ctx.config.timeZone }, clerk, ctx.now);
+  for (const clerk of clerks) await reclassify({ db: ctx.db, tz: ctx.config.timeZone, invalidate: ctx.invalidate }, clerk, ctx.now);
 }

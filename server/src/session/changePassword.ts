@@ -9,11 +9,12 @@ import { AppError, Codes, badInput } from '../http/envelope.ts';
 import { checkPassword } from './login.ts';
 import { loginKey } from './lockout.ts';
 import { hashPassword } from './passwords.ts';
-import { lockClerk, putOutMsg, putOutSessions, type Clerk } from './sessions.ts';
+import { lockClerk, putOutMsg, type Clerk } from './sessions.ts';
+import { storeNewPassword } from './clerks.ts';
 
 export const WRONG_OLD_PASSWORD_MSG = '原密码错误';
 
-export async function modifyPassword(ctx: Pick<Ctx, 'db' | 'config' | 'push'>, clerk: Clerk, body: ModifyPasswordBody): Promise<null> {
+export async function modifyPassword(ctx: Pick<Ctx, 'db' | 'config' | 'push' | 'invalidate'>, clerk: Clerk, body: ModifyPasswordBody): Promise<null> {
   const rule = passwordRefusal(body.old_password, body.new_password);
   if (rule) throw badInput(rule);
   const row = await ctx.db.selectFrom('clerks').select(['password_hash']).where('id', '=', clerk.id).executeTakeFirstOrThrow();
@@ -26,9 +27,9 @@ export async function modifyPassword(ctx: Pick<Ctx, 'db' | 'config' | 'push'>, c
     const mine = await trx.selectFrom('sessions').select(['put_out_at', 'put_out_reason']).where('id', '=', clerk.session_id).executeTakeFirst();
     if (!mine) throw new AppError(Codes.noSession, '登录已失效，请重新登录');
     if (mine.put_out_at) throw new AppError(Codes.putOut, putOutMsg(mine.put_out_reason));
-    await trx.updateTable('clerks').set({ password_hash: hash }).where('id', '=', clerk.id).execute();
-    return putOutSessions(ctx, clerk.id, { reason: 'password' }, trx);
+    return storeNewPassword({ db: trx, invalidate: ctx.invalidate }, clerk, hash);
   });
+  await ctx.invalidate.sessions(clerk.id);
   ctx.push.publish(clerk.push_channel, { type: 'kickout' });
   ctx.push.leaveSessions(clerk.push_channel, ended);
   return null;

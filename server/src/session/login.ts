@@ -33,7 +33,7 @@ export const UNKNOWN_COMPANY_MSG = '企业名称不存在，请检查后重新�
 export const lockedMsg = (minutes: number) => `密码错误次数过多，账号已被锁定，请${minutes}分钟后再试`;
 
 /** What the login steps use of the context. */
-type SessionCtx = Pick<Ctx, 'db' | 'config' | 'push'>;
+type SessionCtx = Pick<Ctx, 'db' | 'config' | 'push' | 'invalidate'>;
 
 type ClerkFields = Pick<SessionRow, 'account_type' | 'push_channel' | 'name' | 'icon' | 'phone' | 'wx_unionid'>;
 
@@ -134,7 +134,7 @@ async function autoLogin(ctx: SessionCtx, body: LoginBody): Promise<LoginData> {
   if (!body.user_sign) throw badInput('登录凭证不能为空');
   const s = await openSession(ctx, body.user_sign);
   // every start of the app confirms the person through WeChat again, except for test accounts
-  if (s.account_type !== 'test') await awaitWechatAgain(ctx, s.session_id);
+  if (s.account_type !== 'test') await awaitWechatAgain(ctx, s.id, s.session_id);
   return loginData(s, body.user_sign);
 }
 

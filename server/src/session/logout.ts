@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts';
 import { endSession } from './sessions.ts';
 
 /** Ends the session; a token that names none (already ended, made up) is answered alike. */
-export async function logout(ctx: Pick<Ctx, 'db' | 'push'>, body: LogoutBody): Promise<null> {
+export async function logout(ctx: Pick<Ctx, 'db' | 'push' | 'invalidate'>, body: LogoutBody): Promise<null> {
   const ended = await endSession(ctx, body.user_sign);
   if (ended) ctx.push.leaveSessions(ended.channel, [ended.sessionId]);
   return null;

@@ -7,6 +7,7 @@ import { kickOutCheck, login } from './login.ts';
 import { modifyPassword } from './changePassword.ts';
 import { logout } from './logout.ts';
 import { sweepIdleSessions } from './sessions.ts';
+import { adminOnly, INTERNAL_PREFIX } from '../admin/internal.ts';
 
 /** How often sessions past the idle limit are removed; they are refused from the moment they pass it. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -59,6 +60,25 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // open: a session that was put out or is awaiting WeChat is ended all the same
   route(app, '/member/logout', 'open', (ctx, { body }) => logout(ctx, body));
 
+  // the admin command ended sessions in the database (a new password, a disabled account):
+  // their phones are told and their push connections leave the clerk's channel
+  app.post<{ Body: { clerk_id?: unknown; session_ids?: unknown } }>(`${INTERNAL_PREFIX}/session/put-out`, { preHandler: adminOnly(app.config) }, async (req, reply) => {
+    const clerkId = Number(req.body?.clerk_id);
+    const ids = req.body?.session_ids;
+    if (!Number.isInteger(clerkId) || clerkId <= 0 || !Array.isArray(ids) || !ids.every((i) => Number.isInteger(i) && i > 0)) {
+      return reply.code(400).send({ ok: false, error: 'clerk_id and session_ids must be numbers' });
+    }
+    const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', clerkId).executeTakeFirst();
+    if (!clerk) return reply.code(404).send({ ok: false, error: `no clerk ${clerkId}` });
+    // the command wrote to the database only: what the processes hold of these sessions goes
+    await app.ctx.invalidate.sessions(clerkId);
+    app.push.publish(clerk.push_channel, { type: 'kickout' });
+    app.push.leaveSessions(clerk.push_channel, ids as number[]);
+    return { ok: true };
+  });
+
+  // with several processes, the push process sweeps for all (cluster/): one sweep is enough
+  if (app.config.processRole === 'http') return;
   const sweep = () =>
     sweepIdleSessions(app.ctx).catch((err: Error) => app.log.error({ err: { type: err.name, message: err.message } }, 'session sweep failed'));
   const timer = setInterval(sweep, SWEEP_EVERY_MS);

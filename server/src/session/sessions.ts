@@ -5,7 +5,9 @@
 // session of the clerk, and a changed password puts out all of them: their calls answer 4003
 // from then on. A logout ends its session, and a session unused for the idle limit ends by
 // itself: those answer 4001, as an unknown token does. Every change of a session's state goes
-// through the functions here (`putOutSessions`, `endSession`, `sweepIdleSessions`).
+// through the functions here (`putOutSessions`, `endSession`, `sweepIdleSessions`), which say
+// so to every process that holds sessions (`invalidate.sessions`, session/held.ts); an account
+// that is disabled has its sessions put out as well.
 import { createHash, randomBytes } from 'node:crypto';
 import './tables.ts';
 import type { Selectable } from 'kysely';
@@ -44,6 +46,7 @@ export function isIdle(config: SessionCtx['config'], lastSeen: string, now = Dat
 
 /** The 4003 words for a put-out session, by why it was put out. */
 export function putOutMsg(reason: string | null): string {
+  if (reason === 'disabled') return DISABLED_MSG;
   return reason === 'password' ? PASSWORD_CHANGED_MSG : PUT_OUT_MSG;
 }
 
@@ -81,6 +84,10 @@ export type SessionRow = Clerk & {
 };
 
 export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<SessionRow | undefined> {
+  return sessionOfHash(ctx, hashToken(token));
+}
+
+async function sessionOfHash(ctx: Pick<Ctx, 'db'>, tokenHash: string): Promise<SessionRow | undefined> {
   return ctx.db
     .selectFrom('sessions')
     .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
@@ -102,8 +109,17 @@ export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<
       'clerks.push_channel',
       'clerks.disabled',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
+}
+
+/** The refusal of a session that serves no call (put out, clerk disabled, idle); null for one that may go on. */
+function refusalOf(ctx: SessionCtx, row: SessionRow | undefined): AppError | null {
+  if (!row) return new AppError(Codes.noSession, NO_SESSION_MSG);
+  if (row.put_out_at) return new AppError(Codes.putOut, putOutMsg(row.put_out_reason));
+  if (row.disabled) return new AppError(Codes.putOut, DISABLED_MSG);
+  if (isIdle(ctx.config, row.last_seen_at)) return new AppError(Codes.noSession, IDLE_MSG);
+  return null;
 }
 
 /**
@@ -113,11 +129,9 @@ export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<
 export async function openSession(ctx: SessionCtx, token: string | undefined | null): Promise<SessionRow> {
   if (!token) throw new AppError(Codes.noSession, NO_SESSION_MSG);
   const row = await findSession(ctx, token);
-  if (!row) throw new AppError(Codes.noSession, NO_SESSION_MSG);
-  if (row.put_out_at) throw new AppError(Codes.putOut, putOutMsg(row.put_out_reason));
-  if (row.disabled) throw new AppError(Codes.putOut, DISABLED_MSG);
-  if (isIdle(ctx.config, row.last_seen_at)) throw new AppError(Codes.noSession, IDLE_MSG);
-  return row;
+  const refusal = refusalOf(ctx, row);
+  if (refusal) throw refusal;
+  return row!;
 }
 
 function clerkOf(row: SessionRow): Clerk {
@@ -125,16 +139,31 @@ function clerkOf(row: SessionRow): Clerk {
   return clerk;
 }
 
-/** Resolves a user_sign to its clerk, or throws the 4001/4003 refusal. */
-export async function resolveSession(ctx: SessionCtx, token: string | undefined | null): Promise<Clerk> {
-  const row = await openSession(ctx, token);
-  if (row.awaiting_wechat) throw new AppError(Codes.noSession, AWAITING_WECHAT_MSG);
+/**
+ * Resolves a user_sign to its clerk, or throws the 4001/4003 refusal. With `sessions` given,
+ * the session is held there between calls (session/held.ts).
+ */
+export async function resolveSession(ctx: SessionCtx & Partial<Pick<Ctx, 'sessions'>>, token: string | undefined | null): Promise<Clerk> {
+  if (!token) throw new AppError(Codes.noSession, NO_SESSION_MSG);
+  const hash = hashToken(token);
+  const held = ctx.sessions;
+  let row = held?.get(hash);
+  if (!row) {
+    const generation = held?.generation ?? 0;
+    row = await sessionOfHash(ctx, hash);
+    if (row && held) held.put(hash, row, generation);
+  }
+  const refusal = refusalOf(ctx, row);
+  if (refusal) throw refusal;
+  if (row!.awaiting_wechat) throw new AppError(Codes.noSession, AWAITING_WECHAT_MSG);
   // last_seen is kept to the minute; writing it on every call would serialise all reads
   const now = Date.now();
-  if (now - Date.parse(row.last_seen_at) > 60_000) {
-    await ctx.db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.session_id).execute();
+  if (now - Date.parse(row!.last_seen_at) > 60_000) {
+    const iso = new Date(now).toISOString();
+    row!.last_seen_at = iso;
+    await ctx.db.updateTable('sessions').set({ last_seen_at: iso }).where('id', '=', row!.session_id).execute();
   }
-  return clerkOf(row);
+  return clerkOf(row!);
 }
 
 /** Whether the session still serves calls (not put out, not awaiting WeChat, clerk not disabled). */
@@ -149,8 +178,9 @@ export async function isSessionLive(ctx: Pick<Ctx, 'db'>, sessionId: number): Pr
 }
 
 /** Sends a live session back to wait for its WeChat confirmation (an automatic login asks again). */
-export async function awaitWechatAgain(ctx: Pick<Ctx, 'db'>, sessionId: number): Promise<void> {
+export async function awaitWechatAgain(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, sessionId: number): Promise<void> {
   await ctx.db.updateTable('sessions').set({ awaiting_wechat: 1 }).where('id', '=', sessionId).where('put_out_at', 'is', null).execute();
+  await ctx.invalidate.sessions(clerkId);
 }
 
 /**
@@ -166,14 +196,14 @@ export const lockClerk = (trx: Db, clerkId: number): Promise<void> => holdRow(tr
  * out meanwhile, so that of two logins completing at once exactly one wins.
  */
 export async function completeLogin(
-  ctx: Pick<Ctx, 'db'>,
+  ctx: Pick<Ctx, 'db' | 'invalidate'>,
   clerkId: number,
   sessionId: number,
   unionid: string | null,
   now = new Date(),
 ): Promise<number[]> {
   const iso = now.toISOString();
-  return ctx.db.transaction().execute(async (trx) => {
+  const ids = await ctx.db.transaction().execute(async (trx) => {
     await lockClerk(trx, clerkId);
     const mine = await trx
       .updateTable('sessions')
@@ -184,6 +214,9 @@ export async function completeLogin(
     if (Number(mine.numUpdatedRows) === 0) throw new AppError(Codes.putOut, PUT_OUT_MSG);
     return putOutIn(trx, clerkId, { keep: sessionId, reason: 'login', now });
   });
+  // the clerk's row may have changed with the login too (a WeChat binding)
+  await ctx.invalidate.sessions(clerkId);
+  return ids;
 }
 
 export interface PutOut {
@@ -211,18 +244,20 @@ async function putOutIn(trx: Db, clerkId: number, o: PutOut): Promise<number[]> 
 /**
  * Puts out the clerk's live sessions (all of them, or all but `keep`); returns their ids. Pass
  * `trx` to do it inside a transaction of the caller (a password change), which then holds the
- * clerk's row first.
+ * clerk's row first, and says `invalidate.sessions` once it has committed.
  */
-export async function putOutSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, o: PutOut, trx?: Db): Promise<number[]> {
+export async function putOutSessions(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, o: PutOut, trx?: Db): Promise<number[]> {
   if (trx) return putOutIn(trx, clerkId, o);
-  return ctx.db.transaction().execute(async (t) => {
+  const ids = await ctx.db.transaction().execute(async (t) => {
     await lockClerk(t, clerkId);
     return putOutIn(t, clerkId, o);
   });
+  if (ids.length) await ctx.invalidate.sessions(clerkId);
+  return ids;
 }
 
 /** Puts out every other live session of the clerk (a newer login); returns their ids. */
-export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
+export async function putOutOtherSessions(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, keepSessionId: number, now = new Date()): Promise<number[]> {
   return putOutSessions(ctx, clerkId, { keep: keepSessionId, reason: 'login', now });
 }
 
@@ -230,19 +265,24 @@ export async function putOutOtherSessions(ctx: Pick<Ctx, 'db'>, clerkId: number,
  * Ends the session of a token (logout): it is gone, so the token answers 4001 from now on.
  * Returns the session's id and the clerk's channel, or null when there was no such session.
  */
-export async function endSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<{ sessionId: number; channel: string } | null> {
+export async function endSession(ctx: Pick<Ctx, 'db' | 'invalidate'>, token: string): Promise<{ sessionId: number; channel: string } | null> {
   const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
-    .select(['sessions.id', 'clerks.push_channel'])
+    .select(['sessions.id', 'clerks.id as clerk_id', 'clerks.push_channel'])
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row) return null;
   await ctx.db.deleteFrom('sessions').where('id', '=', row.id).execute();
+  await ctx.invalidate.sessions(row.clerk_id);
   return { sessionId: row.id, channel: row.push_channel };
 }
 
-/** Removes the sessions unused for longer than the idle limit; returns how many. */
+/**
+ * Removes the sessions unused for longer than the idle limit; returns how many. Nothing held
+ * needs dropping: a session is held only within a minute of its last use.
+ */
+
 export async function sweepIdleSessions(ctx: SessionCtx, now = new Date()): Promise<number> {
   if (ctx.config.sessionIdleDays <= 0) return 0;
   const before = new Date(now.getTime() - ctx.config.sessionIdleDays * DAY_MS).toISOString();

@@ -1,7 +1,7 @@
 // Tables and columns of the session domain, merged into the database type.
 import type { Instant } from '../db/schema.ts';
 
-export type PutOutReason = 'login' | 'password';
+export type PutOutReason = 'login' | 'password' | 'disabled';
 
 /** A WeChat person known to the sign-in stand-in (also reused by other stand-in pages). */
 export interface WechatIdentityTable {
@@ -45,7 +45,7 @@ declare module '../db/schema.ts' {
     /** The union id that confirmed this login (normal and demo accounts). */
     wx_unionid: string | null;
     completed_at: Instant | null;
-    /** Why the session was put out: "login" (a newer login) or "password" (the password changed). */
+    /** Why the session was put out: "login" (a newer login), "password" (the password changed) or "disabled" (the account). */
     put_out_reason: PutOutReason | null;
   }
   interface Database {

@@ -8,10 +8,10 @@ import { AppError } from '../http/envelope.ts';
 import { hashPassword, burnPasswordCheck } from '../session/passwords.ts';
 import { hashToken } from '../session/sessions.ts';
 import { checkPassword } from '../session/login.ts';
+import { ACCOUNT_PATTERN } from '../session/clerks.ts';
 import { loginKey } from '../session/lockout.ts';
 import './tables.ts';
 
-export const STAFF_ACCOUNT_PATTERN = /^[A-Za-z0-9_.@-]{2,50}$/;
 export const STAFF_PASSWORD_MIN = 8;
 export const STAFF_BAD_CREDENTIALS_MSG = '企业名称、账号或密码错误';
 /** A support page not used for this long signs in again. */
@@ -28,7 +28,7 @@ export interface Staff {
 
 /** Makes a support account; refuses a malformed or taken account (the password's rules are the caller's). */
 export async function addStaff(ctx: Pick<Ctx, 'db'>, o: { companyId: number; account: string; name: string; password: string }): Promise<number> {
-  if (!STAFF_ACCOUNT_PATTERN.test(o.account)) throw new StaffError('the account must be 2 to 50 letters, digits or . _ @ -');
+  if (!ACCOUNT_PATTERN.test(o.account)) throw new StaffError('the account must be 2 to 50 letters, digits or . _ @ -');
   if (!o.password) throw new StaffError('the password must not be empty');
   const name = o.name.trim() || o.account;
   try {

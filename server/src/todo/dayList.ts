@@ -25,6 +25,7 @@ async function openCount(ctx: Pick<Ctx, 'db'>, clerk: Who, day: string): Promise
     .selectFrom('todos as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('t.clerk_id', '=', clerk.id)
     .where('t.day', '=', day)
     .where('t.done_at', 'is', null)
     .$call(servedBy(clerk))
@@ -55,6 +56,8 @@ export async function todoList(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, dayText:
       'm.vip_lv',
       'm.level',
     ])
+    // todos_clerk_day: the clerk's to-dos of the day only, whatever the size of the chain
+    .where('t.clerk_id', '=', clerk.id)
     .where('t.day', '=', day)
     .$call(servedBy(clerk))
     .execute();

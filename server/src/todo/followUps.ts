@@ -39,7 +39,7 @@ function parseLabelIds(text: string | undefined): number[] {
 
 class RepeatedSave extends Error {}
 
-export async function saveFollowUp(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: FollowUpSaveBody, now = new Date()): Promise<FollowUpSaveData> {
+export async function saveFollowUp(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Who, body: FollowUpSaveBody, now = new Date()): Promise<FollowUpSaveData> {
   const { db } = ctx;
   const m = await servedMember(ctx, clerk, { card: body.VIPcard });
   const labelIds = parseLabelIds(body.label);
@@ -102,6 +102,7 @@ export async function saveFollowUp(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body
       if (Number(done.numUpdatedRows) !== 1) throw new RepeatedSave();
       return row.id;
     });
+    await ctx.invalidate.todoDays(clerk.id);
     return { follow_id: String(id), repeated: '0' };
   } catch (err) {
     // a save of the same to-do that came in between (a second tap, a retry) won the race

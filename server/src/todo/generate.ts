@@ -114,7 +114,7 @@ async function insertRuleTodos(db: Db, clerk: Server, todos: DayTodo[]): Promise
     const chunk = todos.slice(i, i + 200);
     await db
       .insertInto('todos')
-      .values(chunk.map((t) => ({ ...t, company_id: clerk.company_id, origin: 'rule', remind_content: '', parent_id: null, done_at: null, created_by: null, created_at: now })))
+      .values(chunk.map((t) => ({ ...t, company_id: clerk.company_id, clerk_id: clerk.id, origin: 'rule', remind_content: '', parent_id: null, done_at: null, created_by: null, created_at: now })))
       .onConflict((oc) => oc.columns(['member_id', 'remind_type', 'day', 'source']).doNothing())
       .execute();
   }
@@ -155,6 +155,7 @@ export async function makeDay(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day: s
     const open = await db
       .selectFrom('todos')
       .select(['id', 'member_id', 'remind_type', 'day', 'source'])
+      .where('clerk_id', '=', clerk.id)
       .where('day', '=', day)
       .where('origin', '=', 'rule')
       .where('done_at', 'is', null)
@@ -176,7 +177,7 @@ export async function makeDay(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, day: s
  * now is added, what they no longer make is withdrawn while open. The days stay marked with the
  * facts they were made from, as the clerk's other members on them are not looked at here.
  */
-export async function refreshMemberDays(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, memberId: number, today: string): Promise<void> {
+export async function refreshMemberDays(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, memberId: number, today: string): Promise<void> {
   const rev = await factsRev(ctx, clerk.id);
   const days = (await ctx.db.selectFrom('todo_runs').select('day').where('clerk_id', '=', clerk.id).where('day', '>=', today).where('rev', '!=', rev).execute()).map((r) => r.day);
   if (days.length === 0) return;
@@ -197,4 +198,5 @@ export async function refreshMemberDays(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Serv
       .execute();
     await withdrawStale(trx, open, wanted);
   });
+  await ctx.invalidate.todoDays(clerk.id);
 }

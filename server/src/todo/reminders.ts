@@ -8,10 +8,11 @@ import { servedMember } from '../member/scope.ts';
 import { EMPTY_ORDER, lastOrderId, orderTable } from '../sales/orders.ts';
 import { addDays, instantOfLocal, isDay } from '../time.ts';
 import { factsChanged } from './facts.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 import { reminderText } from './rules.ts';
 import { fingerprint, memberTodo, servedTodo, todayOf, type Who } from './todos.ts';
 
-export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: RemindPostBody, now = new Date()): Promise<RemindPostData> {
+export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Who, body: RemindPostBody, now = new Date()): Promise<RemindPostData> {
   const { db } = ctx;
   const m = await servedMember(ctx, clerk, { card: body.VIPcard });
   const day = body.remind_date;
@@ -20,7 +21,7 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: 
   if (day < today) throw badInput('提醒时间不能早于今天');
   const content = body.remind_content ?? '';
   const kind = body.remind_type;
-  const base = { company_id: clerk.company_id, member_id: m.id, remind_type: kind, day, origin: 'set', remind_content: content, done_at: null, created_by: clerk.id, created_at: now.toISOString() };
+  const base = { company_id: clerk.company_id, clerk_id: m.clerk_id, member_id: m.id, remind_type: kind, day, origin: 'set', remind_content: content, done_at: null, created_by: clerk.id, created_at: now.toISOString() };
 
   if (kind === RemindType.own) {
     if (body.todo_id !== '0') throw badInput('新建提醒不能关联待办');
@@ -33,7 +34,10 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: 
       .onConflict((oc) => oc.columns(['member_id', 'remind_type', 'day', 'source']).doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (row) return { todo_id: String(row.id), repeated: '0' };
+    if (row) {
+      await ctx.invalidate.todoDays(clerk.id);
+      return { todo_id: String(row.id), repeated: '0' };
+    }
     const same = await db.selectFrom('todos').select('id').where('member_id', '=', m.id).where('remind_type', '=', kind).where('day', '=', day).where('source', '=', source).executeTakeFirstOrThrow();
     return { todo_id: String(same.id), repeated: '1' };
   }
@@ -52,7 +56,8 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: 
   if (setting.day < today) throw refused('该待办已过期，不能再设置提醒');
 
   const source = kind === RemindType.dueDate && setting.baby_id !== null ? `baby:${setting.baby_id}` : `todo:${setting.id}`;
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(ctx, async (t) => {
+    const trx = t.db;
     const done = await trx.updateTable('todos').set({ done_at: now.toISOString() }).where('id', '=', setting.id).where('done_at', 'is', null).executeTakeFirst();
     // the same setting sent twice at once: the other one has just set it (on PostgreSQL this
     // update waited for it)
@@ -66,8 +71,9 @@ export async function postRemind(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: 
     if (kind === RemindType.dueDate && setting.baby_id !== null) {
       await trx.updateTable('babies').set({ due_date: day }).where('id', '=', setting.baby_id).where('member_id', '=', m.id).execute();
       // the baby's facts changed: its weekly due-date settings stop
-      await factsChanged({ db: trx }, { clerkId: clerk.id });
+      await factsChanged(t, { clerkId: clerk.id });
     }
+    await t.invalidate.todoDays(clerk.id);
     return row.id;
   });
   if (id === null) return repeatOf(db);

@@ -5,6 +5,8 @@ export interface TodoTable {
   id: Generated<number>;
   company_id: number;
   member_id: number;
+  /** the member's clerk, kept in step with the member by the database (migration 0013) */
+  clerk_id: number | null;
   /** the baby a birthday or due-date to-do is about */
   baby_id: number | null;
   /** the purchase a follow-up or milk setting is about */

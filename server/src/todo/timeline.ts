@@ -24,7 +24,7 @@ const SELECTIONS: Record<string, { todo: boolean; follow: boolean; order: boolea
   '7': { todo: false, follow: true, order: true },
 };
 
-export async function statusTotal(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Who, body: CustomerStatusBody, now = new Date()): Promise<CustomerStatusData> {
+export async function statusTotal(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Who, body: CustomerStatusBody, now = new Date()): Promise<CustomerStatusData> {
   const { db, tz } = ctx;
   const m = await servedMember(ctx, clerk, { card: body.VIPcard });
   const pick = SELECTIONS[body.type];

@@ -8,6 +8,7 @@ import { notFound } from '../http/envelope.ts';
 import { servedBy } from '../member/scope.ts';
 import { localDay } from '../time.ts';
 import { factsChanged } from './facts.ts';
+import { inTransaction } from '../cache/invalidate.ts';
 
 /** The clerk a to-do call acts for. */
 export type Who = Pick<Clerk, 'id' | 'company_id' | 'store_id'>;
@@ -65,15 +66,16 @@ export async function servedTodo(ctx: Pick<Ctx, 'db'>, clerk: Who, id: number): 
  * Removes the to-dos about a baby, for when the baby's record is deleted. Follow-up records made
  * for them stay in the member's history, no longer tied to a to-do.
  */
-export async function deleteBabyTodos(ctx: Pick<Ctx, 'db'>, babyId: number): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
+export async function deleteBabyTodos(ctx: Pick<Ctx, 'db' | 'invalidate'>, babyId: number): Promise<number> {
+  return inTransaction(ctx, async (t) => {
+    const trx = t.db;
     const ids = (await trx.selectFrom('todos').select('id').where('baby_id', '=', babyId).execute()).map((t) => t.id);
     if (ids.length === 0) return 0;
     await trx.updateTable('follow_ups').set({ todo_id: null }).where('todo_id', 'in', ids).execute();
     await trx.updateTable('todos').set({ parent_id: null }).where('parent_id', 'in', ids).execute();
     await trx.deleteFrom('todos').where('id', 'in', ids).execute();
     const owner = await trx.selectFrom('babies').select('member_id').where('id', '=', babyId).executeTakeFirst();
-    if (owner) await factsChanged({ db: trx }, { memberId: owner.member_id });
+    if (owner) await factsChanged(t, { memberId: owner.member_id });
     return ids.length;
   });
 }

@@ -248,9 +248,10 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
 
   // merging a member away: the record is no longer served and the clerk's conversation ends
   app.post<{ Body: { openid?: string } }>(`${STAND_IN}/member/api/merge`, async (req) => {
-    const m = await app.db.selectFrom('members as m').leftJoin('clerks as k', 'k.id', 'm.clerk_id').select(['m.id', 'm.name', 'k.push_channel']).where('m.wx_openid', '=', String(req.body?.openid ?? '')).where('m.removed', '=', 0).executeTakeFirst();
+    const m = await app.db.selectFrom('members as m').leftJoin('clerks as k', 'k.id', 'm.clerk_id').select(['m.id', 'm.name', 'm.clerk_id', 'k.push_channel']).where('m.wx_openid', '=', String(req.body?.openid ?? '')).where('m.removed', '=', 0).executeTakeFirst();
     if (!m) return { ok: false, error: '没有这个会员' };
     await app.db.updateTable('members').set({ removed: 1 }).where('id', '=', m.id).execute();
+    await app.invalidate.members(m.clerk_id);
     if (m.push_channel) app.push.publish(m.push_channel, { type: 'merge', customer_id: String(m.id), content: `会员${m.name}已被合并，对话已结束` });
     return { ok: true };
   });

@@ -10,16 +10,28 @@ export interface AdminRun {
   err: string;
 }
 
-export function adminProcess(config: Config, serverUrl: string, argv: string[], cwd: string = process.cwd()): Promise<AdminRun> {
+export interface AdminProcessOptions {
+  /** what the command reads on standard input (nothing: an empty input) */
+  stdin?: string | Buffer;
+  /** settings beside the server's */
+  env?: Record<string, string>;
+}
+
+export function adminProcess(config: Config, serverUrl: string, argv: string[], cwd: string = process.cwd(), o: AdminProcessOptions = {}): Promise<AdminRun> {
   const env = {
     ...process.env,
     DATA_DIR: config.dataDir,
     DATABASE_URL: config.databaseUrl,
     ADMIN_TOKEN: config.admin.token,
     ADMIN_SERVER_URL: serverUrl,
+    TIME_ZONE: config.timeZone,
     INIT_CWD: cwd,
+    ...o.env,
   };
   return new Promise((done) => {
-    const child = execFile(resolve('node_modules/.bin/tsx'), [resolve('server/src/admin/main.ts'), ...argv], { env }, (_e, out, err) => done({ code: child.exitCode, out, err }));
+    const child = execFile(resolve('node_modules/.bin/tsx'), [resolve('server/src/admin/main.ts'), ...argv], { env, maxBuffer: 64 * 1024 * 1024 }, (_e, out, err) =>
+      done({ code: child.exitCode, out, err }),
+    );
+    child.stdin?.end(o.stdin ?? '');
   });
 }

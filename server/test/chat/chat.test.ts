@@ -69,7 +69,7 @@ describe('conversation list', () => {
     expect(rows.find((r) => r.customer_id === String(b.id))?.unread_count).toBe(2);
 
     // read positions are per clerk: the member moves to another clerk, who has not read it
-    await s.app.db.updateTable('members').set({ clerk_id: other.id }).where('id', '=', a.id).execute();
+    await s.db.updateTable('members').set({ clerk_id: other.id }).where('id', '=', a.id).execute();
     expect((await list(other)).find((r) => r.customer_id === String(a.id))?.unread_count).toBe(2);
     expect((await list()).find((r) => r.customer_id === String(a.id))).toBeUndefined();
   });

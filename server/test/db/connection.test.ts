@@ -29,7 +29,8 @@ describe.skipIf(!admin)('on PostgreSQL', () => {
     }
   }
 
-  const call = () => s.post('/Chat/getMemberChatList', { user_sign: clerk.sign });
+  // a path that reads the database on every call (the lists are held in memory between calls)
+  const call = () => s.post('/index/getindex', { user_sign: clerk.sign });
 
   it('keeps serving after the database ended its connections, on new ones', async () => {
     // several connections open at once, then idle in the pool

@@ -5,6 +5,7 @@ import { followFields, itemOf, items, worldOfFile } from '../todo/fixtures.ts';
 import type { FormOf } from '../form.ts';
 import { customer } from './fixtures.ts';
 import { factsChanged } from '../../src/todo/facts.ts';
+import { nothingHeld } from '../../src/cache/invalidate.ts';
 
 const w = worldOfFile();
 type Child = FormOf<'/customer/updateChildrenInfo'>;
@@ -114,7 +115,7 @@ describe('the to-dos follow the baby', () => {
   it('ends the weekly due-date setting once a due date is set, and reminds of the due date', async () => {
     const m = await customer(w, w.a, {});
     const b = await w.db.insertInto('babies').values({ member_id: m.id, name: '', sex: '0', birthday: null, birthday_is_lunar: 0, due_date: null, state: 'expected', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
-    await factsChanged({ db: w.db }, { memberId: m.id });
+    await factsChanged({ db: w.db, invalidate: nothingHeld }, { memberId: m.id });
     expect((await todosOf(m.vipcard, w.today)).map((t) => t.remind_type)).toEqual(['4']);
     expect((await todosOf(m.vipcard, w.day(7))).map((t) => t.remind_type)).toEqual(['4']);
     expect((await child(String(b.id))).data).toMatchObject({ bb_sex: '孕', bb_birthday: '0000-00-00' });

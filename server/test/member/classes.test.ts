@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { activityLevel, classify, gradeOf, spendingEstimate, ensureClasses, type ClassFacts } from '../../src/member/classes.ts';
 import { purchase, worldOfFile } from '../todo/fixtures.ts';
 import { customer, lineOf } from './fixtures.ts';
+import { nothingHeld } from '../../src/cache/invalidate.ts';
 
 const TODAY = '2026-06-30';
 const facts = (start: string, orders: [string, number][] = []): ClassFacts => ({ start, orders: orders.map(([day, yuan]) => ({ day, fen: Math.round(yuan * 100) })) });
@@ -108,9 +109,9 @@ describe('the member tab', () => {
   it('follows the days: a seed member becomes a key member once 90 days have passed', async () => {
     const m = await customer(w, w.b, { since: 80, buys: [[2, 2500]] });
     const row = () => w.db.selectFrom('members').select(['vip_lv', 'level']).where('id', '=', m.id).executeTakeFirstOrThrow();
-    await ensureClasses({ db: w.db, tz: w.tz }, w.b);
+    await ensureClasses({ db: w.db, tz: w.tz, invalidate: nothingHeld }, w.b);
     expect(await row()).toEqual({ vip_lv: '0', level: 5 });
-    await ensureClasses({ db: w.db, tz: w.tz }, w.b, new Date(Date.now() + 12 * 86_400_000));
+    await ensureClasses({ db: w.db, tz: w.tz, invalidate: nothingHeld }, w.b, new Date(Date.now() + 12 * 86_400_000));
     expect(await row()).toEqual({ vip_lv: '2', level: null });
   });
 });

@@ -18,9 +18,17 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 5000):
   }
 }
 
-/** A subscribed connection of the session `sign` on `channel`; rejects when the server refuses it. */
-export async function pushPhone(s: Pick<TestServer, 'url' | 'config'>, channel: string, sign: string): Promise<PushPhone> {
-  const socket = connect(s.url, { path: '/push', auth: { appId: s.config.pushAppId, appKey: s.config.pushAppKey }, transports: ['websocket'], reconnection: false });
+/**
+ * A subscribed connection of the session `sign` on `channel`; rejects when the server refuses it.
+ * WebSocket unless told (a phone whose network allows none polls).
+ */
+export async function pushPhone(
+  s: Pick<TestServer, 'url'> & { config: Pick<TestServer['config'], 'pushAppId' | 'pushAppKey'> },
+  channel: string,
+  sign: string,
+  transports: ('websocket' | 'polling')[] = ['websocket'],
+): Promise<PushPhone> {
+  const socket = connect(s.url, { path: '/push', auth: { appId: s.config.pushAppId, appKey: s.config.pushAppKey }, transports, reconnection: false });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);

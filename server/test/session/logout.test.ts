@@ -26,7 +26,7 @@ async function loggedIn(s: TestServer) {
 
 /** Moves the session's last use back by `days`. */
 const idleFor = (s: TestServer, sign: string, days: number) =>
-  s.app.db.updateTable('sessions').set({ last_seen_at: new Date(Date.now() - days * DAY).toISOString() }).where('token_hash', '=', hashToken(sign)).execute();
+  s.db.updateTable('sessions').set({ last_seen_at: new Date(Date.now() - days * DAY).toISOString() }).where('token_hash', '=', hashToken(sign)).execute();
 
 describe('logout', () => {
   let s: TestServer;

@@ -5,6 +5,7 @@ import type { Db } from '../../src/db/index.ts';
 import { insertClerk, insertCompany, insertMember } from '../fixtures.ts';
 import { recordOrder, type NewOrderLine } from '../../src/sales/orders.ts';
 import { factsChanged } from '../../src/todo/facts.ts';
+import { nothingHeld } from '../../src/cache/invalidate.ts';
 import { addDays, instantOfLocal, localDay } from '../../src/time.ts';
 import { afterAll, beforeAll } from 'vitest';
 import type { Path } from '@quorlin/api/endpoints';
@@ -33,6 +34,12 @@ export interface TMember {
 }
 
 let serial = 0;
+
+/**
+ * A fixture's writes go through the test server's fixture database (TestServer.db), whose
+ * writes drop what the server holds: they need no invalidations of their own.
+ */
+const behind = (db: Db) => ({ db, invalidate: nothingHeld });
 
 export function company(db: Db, name = `公司${randomBytes(3).toString('hex')}`): Promise<Co> {
   return insertCompany(db, name);
@@ -76,7 +83,7 @@ export async function member(db: Db, co: Co, clerkId: number | null, o: MemberOp
     bound_at: o.since ? instantOfLocal(`${o.since} 10:00:00`, o.tz ?? 'UTC').toISOString() : new Date().toISOString(),
     ...(o.since ? { created_at: instantOfLocal(`${o.since} 10:00:00`, o.tz ?? 'UTC').toISOString() } : {}),
   });
-  if (clerkId !== null) await factsChanged({ db }, { clerkId });
+  if (clerkId !== null) await factsChanged(behind(db), { clerkId });
   return { id, vipcard, name };
 }
 
@@ -100,7 +107,7 @@ export async function baby(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await factsChanged({ db }, { memberId });
+  await factsChanged(behind(db), { memberId });
   return row.id;
 }
 
@@ -110,7 +117,7 @@ export const WIPES: NewOrderLine = { brand_name: '洁宝', product_name: '洁宝
 /** A purchase of the member at a local time of a day, sold by the clerk. */
 export async function purchase(db: Db, c: TClerk, m: TMember, day: string, tz: string, lines: NewOrderLine[] = [WIPES], time = '15:30:00'): Promise<number> {
   return recordOrder(
-    { db },
+    behind(db),
     { company_id: c.company_id, store_id: c.store_id, clerk_id: c.id, member_id: m.id, sale_time: instantOfLocal(`${day} ${time}`, tz).toISOString() },
     lines,
   );
@@ -143,7 +150,7 @@ const LIST = '/ToDo/getAllListNew/str_date/:day';
 
 export async function world(): Promise<World> {
   const server = await startTestServer();
-  const db = server.app.db;
+  const db = server.db;
   const tz = server.config.timeZone;
   const co = await company(db);
   const otherCo = await company(db);

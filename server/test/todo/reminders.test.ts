@@ -109,7 +109,7 @@ describe('reminders', () => {
     const t = itemOf((await w.list(w.a, w.today)).data, (x) => x.vipcard === m.vipcard);
     expect(t.remind_text).toMatch(new RegExp(`^宝宝米粒${born.years}岁生日`));
     expect((await w.as(w.a, '/FollowUp/saveFollowUpData', followFields(m.vipcard, t.id))).err_code).toBe('0');
-    expect(await deleteBabyTodos({ db: w.db }, babyId)).toBe(1);
+    expect(await deleteBabyTodos(w.server.app.ctx, babyId)).toBe(1);
     await w.db.deleteFrom('babies').where('id', '=', babyId).execute();
     expect(items((await w.list(w.a, w.today)).data).filter((x) => x.vipcard === m.vipcard)).toEqual([]);
     const line = await w.as(w.a, '/Customer/getCustomerStatusTotal', { type: '3', VIPcard: m.vipcard });

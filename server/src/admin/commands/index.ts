@@ -3,5 +3,10 @@
 import type { AdminCommand } from '../program.ts';
 import notice from './notice.ts';
 import support from './support.ts';
+import company from './company.ts';
+import clerk from './clerk.ts';
+import apikey from './apikey.ts';
+import importCommand from './import.ts';
+import member from './member.ts';
 
-export const commands: readonly AdminCommand[] = [notice, support];
+export const commands: readonly AdminCommand[] = [company, clerk, importCommand, apikey, member, notice, support];

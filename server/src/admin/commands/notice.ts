@@ -14,6 +14,7 @@ import { localDateTime } from '../../time.ts';
 import { callInternal } from '../internal.ts';
 import { AdminError, type AdminContext } from '../context.ts';
 import { defineCommand } from '../program.ts';
+import { printTable } from '../table.ts';
 
 /** Exit code of a notice that was published but not announced. */
 export const NOT_ANNOUNCED = 3;
@@ -79,9 +80,7 @@ export default defineCommand((program, run) => {
           return;
         }
         const lines = rows.map((n) => [String(n.id), localDateTime(n.published_at, ctx.config.timeZone), n.company, `${n.read}/${n.clerks}`, n.source, n.title]);
-        const head = ['id', 'published', 'company', 'read', 'source', 'title'];
-        const widths = head.map((h, i) => Math.max(width(h), ...lines.map((l) => width(l[i]))));
-        for (const l of [head, ...lines]) ctx.io.out(l.map((c, i) => (i === l.length - 1 ? c : pad(c, widths[i]))).join('  ') + '\n');
+        printTable(ctx, ['id', 'published', 'company', 'read', 'source', 'title'], lines);
       }),
     );
 
@@ -101,12 +100,3 @@ export default defineCommand((program, run) => {
       }),
     );
 });
-
-/** Display width: CJK characters take two columns. */
-function width(s: string): number {
-  let w = 0;
-  for (const ch of s) w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1;
-  return w;
-}
-
-const pad = (s: string, w: number) => s + ' '.repeat(Math.max(0, w - width(s)));

@@ -1,10 +1,10 @@
 // support add: an account of a company's support staff, who sign in on the support page and
 // answer the clerks of the customer-service chat.
-import { randomBytes } from 'node:crypto';
 import { addStaff, StaffError, STAFF_PASSWORD_MIN } from '../../support/staff.ts';
 import { SUPPORT_PREFIX } from '../../support/routes.ts';
 import { AdminError } from '../context.ts';
 import { defineCommand } from '../program.ts';
+import { passwordToSet, showMadePassword } from '../password.ts';
 
 export default defineCommand((program, run) => {
   const support = program.command('support').description('the support staff of the customer-service chat');
@@ -19,10 +19,7 @@ export default defineCommand((program, run) => {
     .action(
       run(async (ctx, o: { company: string; account: string; name?: string; passwordStdin?: boolean }) => {
         const company = await ctx.company(o.company);
-        // a password on the command line would stay in the shell's history and the process list
-        const given = o.passwordStdin ? (await ctx.io.readStdin()).replace(/\r?\n$/, '') : null;
-        if (given !== null && [...given].length < STAFF_PASSWORD_MIN) throw new AdminError(`the password must have at least ${STAFF_PASSWORD_MIN} characters`);
-        const password = given ?? randomBytes(12).toString('base64url');
+        const { password, made } = await passwordToSet(ctx, o.passwordStdin, STAFF_PASSWORD_MIN);
         try {
           await addStaff({ db: await ctx.db() }, { companyId: company.id, account: o.account, name: o.name ?? '', password });
         } catch (err) {
@@ -30,7 +27,7 @@ export default defineCommand((program, run) => {
           throw err;
         }
         ctx.io.out(`support account "${o.account}" of ${company.name} is made; it signs in at ${ctx.config.publicUrl}${SUPPORT_PREFIX}/support\n`);
-        if (!given) ctx.io.out(`password: ${password}\n(shown this once; keep it safe)\n`);
+        if (made) showMadePassword(ctx, password);
       }),
     );
 });

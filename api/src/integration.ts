@@ -1,0 +1,170 @@
+// The integration API of the till system (`/integration/v1/`): JSON in and out, a company's
+// API key as a bearer token. The schemas are the routes' own and the source of the OpenAPI
+// document at /integration/docs/json, so every field says what it is.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+// ---- the forms of the till system's values
+
+export const Card = Type.String({ minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9_-]+$', description: 'The member card number, unique in the company.', examples: ['8800012345'] });
+
+export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A calendar day, YYYY-MM-DD.', examples: ['2024-05-01'] });
+
+export const TillTime = Type.String({
+  minLength: 10,
+  maxLength: 40,
+  description:
+    'A time: RFC 3339 with its offset ("2026-12-24T10:30:00+08:00", "2026-12-24T02:30:00Z"), or a local date-time of the server\'s time zone ("2026-12-24 10:30:00", "2026/12/24 10:30"). Answers give RFC 3339 in UTC.',
+  examples: ['2026-12-24T10:30:00+08:00'],
+});
+
+export const Yuan = Type.String({
+  pattern: '^\\d{1,10}(\\.\\d{1,2})?$',
+  description: 'An amount of money in yuan as text, at most two decimals ("128", "128.5", "128.50"); never a floating-point number.',
+  examples: ['128.00'],
+});
+
+const Name = Type.String({ minLength: 1, maxLength: 50 });
+const Phone = Type.String({ pattern: '^(1[0-9]{10})?$', description: 'A mobile number: 11 digits, the first 1; empty: none.' });
+const Account = Type.String({ minLength: 2, maxLength: 50, pattern: '^[A-Za-z0-9_.@-]+$', description: 'A clerk of the company, by the account the clerk logs in with.' });
+const StoreName = Type.String({ minLength: 1, maxLength: 50, description: 'A store of the company, by its name.' });
+
+// ---- errors
+
+export const ApiErrorReply = Type.Object(
+  {
+    error: Type.Object({
+      code: Type.String({ description: 'What went wrong, for programs: missing_key, invalid_key, revoked_key (401); invalid_request, missing_idempotency_key (400); not_found (404); conflict (409); unsupported_media_type (415); idempotency_key_reused, invalid_member, invalid_baby, invalid_order (422); rate_limited (429); internal (500).' }),
+      message: Type.String({ description: 'What went wrong, for people.' }),
+    }),
+  },
+  { $id: 'Error', title: 'Error' },
+);
+export type ApiErrorReply = Static<typeof ApiErrorReply>;
+
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.String({
+    minLength: 1,
+    maxLength: 255,
+    pattern: '^[\\x21-\\x7e]+$',
+    description: 'Unique per write, chosen by the caller (a UUID, say); a retry sends the same key with the same body and gets the first answer again, without the write happening twice. Kept for 24 hours.',
+  }),
+});
+
+// ---- members
+
+export const Sex = Type.Union([Type.Literal('male'), Type.Literal('female'), Type.Literal('unknown')], { description: 'The member\'s sex.' });
+export type Sex = Static<typeof Sex>;
+
+export const MemberWrite = Type.Object(
+  {
+    name: Type.Optional(Name),
+    phone: Type.Optional(Phone),
+    sex: Type.Optional(Sex),
+    birthday: Type.Optional(nullable(Day)),
+    birthday_lunar: Type.Optional(Type.Boolean({ description: 'The birthday is kept by the lunar calendar.' })),
+    store: Type.Optional(StoreName),
+    clerk: Type.Optional(nullable(Account)),
+    remarks: Type.Optional(Type.String({ maxLength: 200 })),
+    address: Type.Optional(Type.String({ maxLength: 60 })),
+    joined_at: Type.Optional(TillTime),
+  },
+  { additionalProperties: false, description: 'A member\'s fields. A new member needs name and store; a field left out keeps its value (a new member: empty, unknown, no clerk; joined now).' },
+);
+export type MemberWrite = Static<typeof MemberWrite>;
+
+export const BabySex = Type.Union([Type.Literal('boy'), Type.Literal('girl'), Type.Literal('unknown')]);
+export const BabyState = Type.Union([Type.Literal('born'), Type.Literal('expected')]);
+
+export const Baby = Type.Object({
+  name: Type.String(),
+  sex: BabySex,
+  state: BabyState,
+  birthday: nullable(Day),
+  birthday_lunar: Type.Boolean(),
+  due_date: nullable(Day),
+});
+export type Baby = Static<typeof Baby>;
+
+export const Member = Type.Object(
+  {
+    card: Type.String(),
+    name: Type.String(),
+    phone: Type.String(),
+    sex: Sex,
+    birthday: nullable(Day),
+    birthday_lunar: Type.Boolean(),
+    store: Type.String(),
+    clerk: nullable(Type.String()),
+    remarks: Type.String(),
+    address: Type.String(),
+    joined_at: Type.String({ description: 'RFC 3339, UTC.' }),
+    babies: Type.Array(Baby),
+  },
+  { title: 'Member' },
+);
+export type Member = Static<typeof Member>;
+
+export const CardParams = Type.Object({ card: Card });
+
+// ---- babies
+
+export const BabyWrite = Type.Object(
+  {
+    sex: Type.Optional(BabySex),
+    state: Type.Optional(BabyState),
+    birthday: Type.Optional(nullable(Day)),
+    birthday_lunar: Type.Optional(Type.Boolean()),
+    due_date: Type.Optional(nullable(Day)),
+  },
+  { additionalProperties: false, description: 'A baby of the member, named in the path. A born baby has a birthday (today or earlier), an expected one a due date; a field left out keeps its value.' },
+);
+export type BabyWrite = Static<typeof BabyWrite>;
+
+export const BabyParams = Type.Object({ card: Card, name: Type.String({ minLength: 1, maxLength: 50, description: 'The baby\'s name, unique among the member\'s babies.' }) });
+
+// ---- orders
+
+export const OrderLineWrite = Type.Object(
+  {
+    brand: Type.String({ minLength: 1, maxLength: 50 }),
+    product: Type.String({ minLength: 1, maxLength: 100 }),
+    category: Type.Optional(Type.String({ maxLength: 50 })),
+    price: Yuan,
+    quantity: Type.Integer({ minimum: 1, maximum: 9999 }),
+    milk: Type.Optional(Type.Boolean({ description: 'The product is milk powder (its buyer is reminded to reorder).' })),
+  },
+  { additionalProperties: false },
+);
+
+export const OrderWrite = Type.Object(
+  {
+    till_no: Type.String({ minLength: 1, maxLength: 64, pattern: '^[\\x21-\\x7e]+$', description: 'The till\'s number of the purchase, unique in the company.' }),
+    store: StoreName,
+    clerk: Account,
+    card: Type.Optional(nullable(Card)),
+    sale_time: TillTime,
+    lines: Type.Array(OrderLineWrite, { minItems: 1, maxItems: 500 }),
+  },
+  { additionalProperties: false, description: 'A purchase at the till. The same purchase sent again (same till number and contents) is answered with the one recorded; other contents under a recorded till number are refused.' },
+);
+export type OrderWrite = Static<typeof OrderWrite>;
+
+export const OrderLine = Type.Object({ brand: Type.String(), product: Type.String(), category: Type.String(), price: Type.String(), quantity: Type.Integer(), milk: Type.Boolean() });
+
+export const Order = Type.Object(
+  {
+    till_no: Type.String(),
+    store: Type.String(),
+    clerk: Type.String(),
+    card: nullable(Type.String()),
+    sale_time: Type.String({ description: 'RFC 3339, UTC.' }),
+    total: Type.String({ description: 'Yuan, two decimals.' }),
+    lines: Type.Array(OrderLine),
+  },
+  { title: 'Order' },
+);
+export type Order = Static<typeof Order>;
+
+export const TillNoParams = Type.Object({ till_no: Type.String({ minLength: 1, maxLength: 64 }) });

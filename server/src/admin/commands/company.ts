@@ -1,0 +1,34 @@
+// company add, store add: a store chain sets itself up.
+import { addCompany, addStore, CompanyError } from '../../company/companies.ts';
+import { asMistake } from '../context.ts';
+import { defineCommand } from '../program.ts';
+
+export default defineCommand((program, run) => {
+  program
+    .command('company')
+    .description('the companies (store chains) of this installation')
+    .command('add')
+    .description('make a company; its clerks log in with its name')
+    .requiredOption('--name <name>', 'the company\'s name, as the clerks type it at login')
+    .action(
+      run(async (ctx, o: { name: string }) => {
+        const c = await asMistake(async () => addCompany({ db: await ctx.db() }, o.name), CompanyError);
+        ctx.io.out(`company "${c.name}" is made (id ${c.id})\n`);
+      }),
+    );
+
+  program
+    .command('store')
+    .description('the stores of a company')
+    .command('add')
+    .description('make a store of a company')
+    .requiredOption('--company <name>', 'the company, by its name')
+    .requiredOption('--name <name>', 'the store\'s name, unique in the company')
+    .action(
+      run(async (ctx, o: { company: string; name: string }) => {
+        const company = await ctx.company(o.company);
+        const st = await asMistake(async () => addStore({ db: await ctx.db() }, company.id, o.name), CompanyError);
+        ctx.io.out(`store "${st.name}" of ${company.name} is made (id ${st.id})\n`);
+      }),
+    );
+});

@@ -1,0 +1,40 @@
+// member export | erase: a member's requests under the personal-information law. The export
+// writes every record of the member as JSON on standard output; erasure deletes the member's
+// personal data everywhere, stored pictures and recordings included, and keeps the sales
+// without the person.
+import { fileStore } from '../../files/store.ts';
+import { eraseMember, exportMember, memberOfCard } from '../../member/personalData.ts';
+import { AdminError, type AdminContext } from '../context.ts';
+import { defineCommand } from '../program.ts';
+
+type Who = { company: string; card: string };
+
+async function memberOf(ctx: AdminContext, o: Who) {
+  const company = await ctx.company(o.company);
+  const id = await memberOfCard({ db: await ctx.db() }, company.id, o.card.trim());
+  if (id === null) throw new AdminError(`${company.name} has no member with the card "${o.card.trim()}"`);
+  return { company, id };
+}
+
+export default defineCommand((program, run) => {
+  const member = program.command('member').description('a member\'s requests about their personal data');
+  const who = (c: ReturnType<typeof member.command>) =>
+    c.requiredOption('--company <name>', 'the company, by its name').requiredOption('--card <card>', 'the member, by the card number');
+
+  who(member.command('export').description('write every record the server holds of the member as JSON on standard output')).action(
+    run(async (ctx, o: Who) => {
+      const { company, id } = await memberOf(ctx, o);
+      // whole addresses: the export is read away from the server
+      const data = await exportMember({ db: await ctx.db(), files: fileStore({ ...ctx.config, filesBaseUrl: ctx.config.filesBaseUrl || ctx.config.publicUrl }) }, id);
+      ctx.io.out(`${JSON.stringify({ company: company.name, card: o.card.trim(), ...data }, null, 2)}\n`);
+    }),
+  );
+
+  who(member.command('erase').description('delete the member\'s personal data everywhere (chats, pictures and recordings included); the sales stay, without the person')).action(
+    run(async (ctx, o: Who) => {
+      const { company, id } = await memberOf(ctx, o);
+      const r = await eraseMember({ db: await ctx.db(), files: fileStore(ctx.config), invalidate: ctx.invalidate }, company.id, id);
+      ctx.io.out(`the member with the card "${o.card.trim()}" of ${company.name} is erased (${r.files} stored file${r.files === 1 ? '' : 's'} deleted); the sales stay without the person\n`);
+    }),
+  );
+});

@@ -1,0 +1,249 @@
+// What each import reads from its rows and how it saves them: members by card, babies by card
+// and name, purchases by the till's number (one row per order line, the lines of one order next
+// to each other). The saving is the integration API's, so a row and a call of the same record
+// do the same.
+import type { Ctx } from '../context.ts';
+import type { Directory } from '../integration/directory.ts';
+import { planBabies, planMembers, writeBabies, writeMembers, type TillBaby, type TillMember } from '../integration/members.ts';
+import { planOrders, writeOrders, type TillLine, type TillOrder } from '../integration/orders.ts';
+import type { Column, CsvRow } from './csv.ts';
+import { babySex, babyState, CellError, countCell, dayCell, memberSex, textCell, timeCell, yesNo, yuanCell } from './values.ts';
+
+export interface Tally {
+  added: number;
+  updated: number;
+  unchanged: number;
+  /** rows read (order lines for purchases) */
+  rows: number;
+  refused: { line: number; reason: string }[];
+}
+
+export interface Importer {
+  columns: readonly Column[];
+  /** what one record is called in the report */
+  unit: string;
+  /** Takes a row; a row that cannot be read is refused in the tally. */
+  take(row: CsvRow): void;
+  /** The records taken and not yet saved. */
+  pending(): number;
+  /** Plans and saves what was taken; `end`: the file is read to its end. */
+  flush(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, end: boolean): Promise<void>;
+}
+
+export interface ImportSetting {
+  dir: Directory;
+  tz: string;
+  now: Date;
+  tally: Tally;
+}
+
+const CARD = /^[A-Za-z0-9_-]{1,32}$/;
+const ACCOUNT = /^[A-Za-z0-9_.@-]{2,50}$/;
+
+const col = (name: string, aliases: string[], required = false): Column => ({ name, aliases, required });
+
+/** Reads a row into a record; a cell that cannot be read refuses the row. */
+function readRow<T>(s: ImportSetting, row: CsvRow, read: (cell: (name: string) => string | undefined) => T): T | null {
+  s.tally.rows++;
+  if (row.fieldCount !== undefined) {
+    s.tally.refused.push({ line: row.line, reason: `the row has ${row.fieldCount} fields, the header ${row.cells.size}` });
+    return null;
+  }
+  try {
+    return read((name) => row.cells.get(name));
+  } catch (err) {
+    if (err instanceof CellError) {
+      s.tally.refused.push({ line: row.line, reason: err.message });
+      return null;
+    }
+    throw err;
+  }
+}
+
+function count(t: Tally, kind: string): void {
+  if (kind === 'add') t.added++;
+  else if (kind === 'update') t.updated++;
+  else if (kind === 'unchanged') t.unchanged++;
+}
+
+// ---- members
+
+const MEMBER_COLUMNS = [
+  col('card', ['会员卡号', '卡号'], true),
+  col('name', ['姓名', '会员姓名']),
+  col('phone', ['手机号', '手机', '电话']),
+  col('sex', ['性别']),
+  col('birthday', ['生日']),
+  col('birthday_lunar', ['农历生日']),
+  col('store', ['门店']),
+  col('clerk', ['店员账号', '导购账号']),
+  col('remarks', ['备注']),
+  col('address', ['地址']),
+  col('joined_at', ['开卡时间', '入会时间']),
+] as const;
+
+export function memberImporter(s: ImportSetting): Importer {
+  let taken: { line: number; m: TillMember }[] = [];
+  const seen = new Map<string, number>();
+  return {
+    columns: MEMBER_COLUMNS,
+    unit: 'members',
+    take(row) {
+      const m = readRow(s, row, (cell): TillMember => {
+        const card = textCell('card', cell('card')!, 32, { required: true, pattern: CARD, said: 'a card number (letters, digits, - and _)' });
+        const at = seen.get(card);
+        if (at !== undefined) throw new CellError(`the card ${card} is on line ${at} already`);
+        seen.set(card, row.line);
+        const m: TillMember = { card };
+        const has = (n: string) => cell(n) !== undefined;
+        if (has('name')) m.name = textCell('name', cell('name')!, 50, { required: true });
+        if (has('phone')) m.phone = cell('phone')!;
+        if (has('sex')) m.sex = memberSex('sex', cell('sex')!);
+        if (has('birthday')) m.birthday = dayCell('birthday', cell('birthday')!);
+        if (has('birthday_lunar')) m.birthday_lunar = yesNo('birthday_lunar', cell('birthday_lunar')!);
+        if (has('store')) m.store = textCell('store', cell('store')!, 50, { required: true });
+        if (has('clerk')) m.clerk = textCell('clerk', cell('clerk')!, 50, { pattern: ACCOUNT, said: 'a clerk account' }) || null;
+        if (has('remarks')) m.remarks = cell('remarks')!;
+        if (has('address')) m.address = cell('address')!;
+        if (has('joined_at') && cell('joined_at')) m.joined_at = timeCell('joined_at', cell('joined_at')!, s.tz);
+        return m;
+      });
+      if (m) taken.push({ line: row.line, m });
+    },
+    pending: () => taken.length,
+    async flush(ctx) {
+      const plans = await planMembers(ctx, s.dir, taken.map((t) => t.m), s.now);
+      plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: taken[i].line, reason: p.reason }) : count(s.tally, p.kind)));
+      await writeMembers(ctx, plans);
+      taken = [];
+    },
+  };
+}
+
+// ---- babies
+
+const BABY_COLUMNS = [
+  col('card', ['会员卡号', '卡号'], true),
+  col('name', ['宝宝姓名', '姓名'], true),
+  col('sex', ['性别']),
+  col('state', ['状态']),
+  col('birthday', ['生日']),
+  col('birthday_lunar', ['农历生日']),
+  col('due_date', ['预产期']),
+] as const;
+
+export function babyImporter(s: ImportSetting): Importer {
+  let taken: { line: number; b: TillBaby }[] = [];
+  const seen = new Map<string, number>();
+  return {
+    columns: BABY_COLUMNS,
+    unit: 'babies',
+    take(row) {
+      const b = readRow(s, row, (cell): TillBaby => {
+        const card = textCell('card', cell('card')!, 32, { required: true, pattern: CARD, said: 'a card number (letters, digits, - and _)' });
+        const name = textCell('name', cell('name')!, 50, { required: true });
+        const key = `${card}\u0000${name}`;
+        const at = seen.get(key);
+        if (at !== undefined) throw new CellError(`the baby ${name} of card ${card} is on line ${at} already`);
+        seen.set(key, row.line);
+        const b: TillBaby = { card, name };
+        const has = (n: string) => cell(n) !== undefined;
+        if (has('sex')) b.sex = babySex('sex', cell('sex')!);
+        if (has('state') && cell('state')) b.state = babyState('state', cell('state')!);
+        if (has('birthday')) b.birthday = dayCell('birthday', cell('birthday')!);
+        if (has('birthday_lunar')) b.birthday_lunar = yesNo('birthday_lunar', cell('birthday_lunar')!);
+        if (has('due_date')) b.due_date = dayCell('due_date', cell('due_date')!);
+        return b;
+      });
+      if (b) taken.push({ line: row.line, b });
+    },
+    pending: () => taken.length,
+    async flush(ctx) {
+      const plans = await planBabies(ctx, s.dir, taken.map((t) => t.b), s.now);
+      plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: taken[i].line, reason: p.reason }) : count(s.tally, p.kind)));
+      await writeBabies(ctx, plans);
+      taken = [];
+    },
+  };
+}
+
+// ---- purchases
+
+const ORDER_COLUMNS = [
+  col('till_no', ['单号', '小票号', '订单号'], true),
+  col('sale_time', ['销售时间', '时间'], true),
+  col('store', ['门店'], true),
+  col('clerk', ['导购账号', '店员账号'], true),
+  col('card', ['会员卡号', '卡号']),
+  col('brand', ['品牌'], true),
+  col('product', ['商品', '商品名称'], true),
+  col('category', ['品类', '类别']),
+  col('price', ['单价'], true),
+  col('quantity', ['数量'], true),
+  col('milk', ['奶粉']),
+] as const;
+
+type Head = Omit<TillOrder, 'lines'>;
+
+export function orderImporter(s: ImportSetting): Importer {
+  let done: { line: number; o: TillOrder }[] = [];
+  let open: { line: number; o: TillOrder } | null = null;
+  const seen = new Map<string, number>();
+  const close = () => {
+    if (open) done.push(open);
+    open = null;
+  };
+  return {
+    columns: ORDER_COLUMNS,
+    unit: 'orders',
+    take(row) {
+      const r = readRow(s, row, (cell): { head: Head; line: TillLine } => {
+        const tillNo = textCell('till_no', cell('till_no')!, 64, { required: true, pattern: /^[\x21-\x7e]+$/, said: 'a till number (visible ASCII characters)' });
+        const head: Head = {
+          till_no: tillNo,
+          sale_time: timeCell('sale_time', cell('sale_time')!, s.tz),
+          store: textCell('store', cell('store')!, 50, { required: true }),
+          clerk: textCell('clerk', cell('clerk')!, 50, { required: true, pattern: ACCOUNT, said: 'a clerk account' }),
+          card: textCell('card', cell('card') ?? '', 32, { pattern: CARD, said: 'a card number (letters, digits, - and _)' }) || null,
+        };
+        const line: TillLine = {
+          brand: textCell('brand', cell('brand')!, 50, { required: true }),
+          product: textCell('product', cell('product')!, 100, { required: true }),
+          category: textCell('category', cell('category') ?? '', 50),
+          price_fen: yuanCell('price', cell('price')!),
+          quantity: countCell('quantity', cell('quantity')!),
+          milk: yesNo('milk', cell('milk') ?? ''),
+        };
+        if (open && open.o.till_no === tillNo) {
+          const o = open.o;
+          for (const k of ['sale_time', 'store', 'clerk', 'card'] as const) {
+            if (o[k] !== head[k]) throw new CellError(`${k} differs from the first line of order ${tillNo} (line ${open.line})`);
+          }
+        } else {
+          const at = seen.get(tillNo);
+          if (at !== undefined) throw new CellError(`the lines of order ${tillNo} must follow each other (its first line is line ${at})`);
+        }
+        return { head, line };
+      });
+      if (!r) return;
+      if (open && open.o.till_no === r.head.till_no) {
+        open.o.lines.push(r.line);
+        return;
+      }
+      close();
+      seen.set(r.head.till_no, row.line);
+      open = { line: row.line, o: { ...r.head, lines: [r.line] } };
+    },
+    pending: () => done.length,
+    async flush(ctx, end) {
+      if (end) close();
+      const plans = await planOrders(ctx, s.dir, done.map((d) => d.o));
+      plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: done[i].line, reason: `order ${p.till_no}: ${p.reason}` }) : count(s.tally, p.kind)));
+      await writeOrders(ctx, plans);
+      done = [];
+    },
+  };
+}
+
+export const IMPORTS = { members: memberImporter, babies: babyImporter, orders: orderImporter } as const;
+export type ImportKind = keyof typeof IMPORTS;

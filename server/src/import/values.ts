@@ -1,0 +1,59 @@
+// The cells of a till system's export as values, in the forms docs/import.md lists. Each
+// reader gives the value, or throws a CellError that names the column and what is wrong.
+import { dayOfTill, fenOfYuan, instantOfTill } from '../time.ts';
+
+export class CellError extends Error {}
+
+const words = (table: Record<string, readonly string[]>) => {
+  const m = new Map<string, string>();
+  for (const [value, ws] of Object.entries(table)) for (const w of ws) m.set(w.toLowerCase(), value);
+  return m;
+};
+
+const MEMBER_SEX = words({ '0': ['', '未知', 'unknown', 'u', '0'], '1': ['男', 'male', 'm', '1'], '2': ['女', 'female', 'f', '2'] });
+const BABY_SEX = words({ '0': ['', '未知', 'unknown', 'u', '0'], '1': ['男', '男孩', 'boy', 'm', '1'], '2': ['女', '女孩', 'girl', 'f', '2'] });
+const YES_NO = words({ '1': ['是', 'y', 'yes', 'true', '1'], '0': ['', '否', 'n', 'no', 'false', '0'] });
+const BABY_STATE = words({ born: ['已出生', '出生', 'born'], expected: ['孕期', '怀孕', '孕', 'expected'] });
+
+function oneOf(table: Map<string, string>, column: string, text: string, said: string): string {
+  const v = table.get(text.trim().toLowerCase());
+  if (v === undefined) throw new CellError(`${column}: "${text}" is not ${said}`);
+  return v;
+}
+
+export const memberSex = (column: string, text: string) => oneOf(MEMBER_SEX, column, text, 'a sex (男, 女, 未知 or male, female, unknown)');
+export const babySex = (column: string, text: string) => oneOf(BABY_SEX, column, text, 'a sex (男, 女, 未知 or boy, girl, unknown)');
+export const yesNo = (column: string, text: string) => oneOf(YES_NO, column, text, 'yes or no (是, 否, 1, 0)') === '1';
+export const babyState = (column: string, text: string) => oneOf(BABY_STATE, column, text, 'a state (已出生, 孕期 or born, expected)') as 'born' | 'expected';
+
+/** A day, or null for an empty cell. */
+export function dayCell(column: string, text: string): string | null {
+  if (!text) return null;
+  const d = dayOfTill(text);
+  if (!d) throw new CellError(`${column}: "${text}" is not a day (YYYY-MM-DD)`);
+  return d;
+}
+
+export function timeCell(column: string, text: string, timeZone: string): string {
+  const t = instantOfTill(text, timeZone);
+  if (!t) throw new CellError(`${column}: "${text}" is not a time (YYYY-MM-DD HH:MM:SS, or with its offset)`);
+  return t;
+}
+
+export function yuanCell(column: string, text: string): number {
+  const fen = fenOfYuan(text.replace(/^[¥￥]/, ''));
+  if (fen === null || fen < 0) throw new CellError(`${column}: "${text}" is not an amount of yuan (at most two decimals)`);
+  return fen;
+}
+
+export function countCell(column: string, text: string): number {
+  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1) throw new CellError(`${column}: "${text}" is not a quantity (a whole number from 1 to 9999)`);
+  return Number(text);
+}
+
+export function textCell(column: string, text: string, max: number, o: { required?: boolean; pattern?: RegExp; said?: string } = {}): string {
+  if (o.required && !text) throw new CellError(`${column} is empty`);
+  if ([...text].length > max) throw new CellError(`${column} has more than ${max} characters`);
+  if (text && o.pattern && !o.pattern.test(text)) throw new CellError(`${column}: "${text}" is not ${o.said ?? 'as the column needs'}`);
+  return text;
+}

@@ -1,0 +1,138 @@
+// The paths of the integration API: members, babies and purchases. Each write goes through
+// `idempotent`; what it does is planned and written by the same functions as an import.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
+import {
+  BabyParams,
+  BabyWrite,
+  CardParams,
+  IdempotencyHeaders,
+  Member,
+  MemberWrite,
+  Order,
+  OrderWrite,
+  TillNoParams,
+  type Sex,
+} from '@quorlin/api/integration';
+import type { Ctx } from '../context.ts';
+import { fenOfYuan, instantOfTill } from '../time.ts';
+import { loadDirectory } from './directory.ts';
+import { ApiError, conflict, invalid, notFound } from './errors.ts';
+import { idempotent, type Answer } from './idempotency.ts';
+import { planBabies, planMembers, tillMember, writeBabies, writeMembers } from './members.ts';
+import { planOrders, tillOrder, writeOrders } from './orders.ts';
+
+const SEX_CODES: Record<Sex, string> = { unknown: '0', male: '1', female: '2' };
+const BABY_SEX_CODES = { unknown: '0', boy: '1', girl: '2' } as const;
+
+const errors = { 400: { $ref: 'Error#' }, 401: { $ref: 'Error#' }, 404: { $ref: 'Error#' }, 409: { $ref: 'Error#' }, 422: { $ref: 'Error#' }, 429: { $ref: 'Error#' } };
+
+/** The schema of a write's route: its parts, the Idempotency-Key, its answers and its documentation. */
+/** A write's body is small: one record (a purchase of at most 500 lines). */
+const WRITE_BODY_LIMIT = 1024 * 1024;
+
+function write<B extends TSchema>(tag: string, summary: string, body: B, ok: Record<number, TSchema>) {
+  return { bodyLimit: WRITE_BODY_LIMIT, schema: { tags: [tag], summary, body, headers: IdempotencyHeaders, response: { ...ok, ...errors } } };
+}
+
+function writeAt<P extends TSchema, B extends TSchema>(tag: string, summary: string, params: P, body: B, ok: Record<number, TSchema>) {
+  const w = write(tag, summary, body, ok);
+  return { ...w, schema: { ...w.schema, params } };
+}
+
+function read<P extends TSchema>(tag: string, summary: string, params: P, ok: TSchema) {
+  return { schema: { tags: [tag], summary, params, response: { 200: ok, ...errors } } };
+}
+
+/** Runs a write once per Idempotency-Key and answers what it answered the first time. */
+async function once(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, work: (trx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>) => Promise<Answer>) {
+  const answer = await idempotent(
+    ctx,
+    { companyId: req.apiCaller!.companyId, key: String(req.headers['idempotency-key']), method: req.method, path: req.url.split('?')[0], body: req.body },
+    (trx) => work({ ...trx, tz: ctx.tz }),
+  );
+  if (answer.replayed) void reply.header('idempotent-replayed', 'true');
+  return reply.code(answer.status).send(answer.body);
+}
+
+const time = (ctx: Pick<Ctx, 'tz'>, field: string, text: string) => {
+  const iso = instantOfTill(text, ctx.tz);
+  if (!iso) throw invalid(`body field ${field}: "${text}" is not a time in a documented form`);
+  return iso;
+};
+
+export default async function routes(v1: FastifyInstance): Promise<void> {
+  const api = v1.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = v1.ctx;
+  const companyOf = (req: FastifyRequest) => req.apiCaller!.companyId;
+
+  api.get('/members/:card', read('members', 'A member with the babies', CardParams, Member), async (req) => {
+    const m = await tillMember(ctx, await loadDirectory(ctx, companyOf(req)), req.params.card);
+    if (!m) throw notFound(`no member with the card ${req.params.card}`);
+    return m;
+  });
+
+  api.put(
+    '/members/:card',
+    writeAt('members', 'Adds the member of the card, or changes the fields given', CardParams, MemberWrite, { 200: Member, 201: Member }),
+    (req, reply) =>
+      once(ctx, req, reply, async (trx) => {
+        const b = req.body;
+        const dir = await loadDirectory(trx, companyOf(req));
+        const [plan] = await planMembers(trx, dir, [
+          {
+            card: req.params.card,
+            ...b,
+            sex: b.sex === undefined ? undefined : SEX_CODES[b.sex],
+            joined_at: b.joined_at === undefined ? undefined : time(trx, 'joined_at', b.joined_at),
+          },
+        ]);
+        if (plan.kind === 'refused') throw new ApiError(422, 'invalid_member', plan.reason);
+        await writeMembers(trx, [plan]);
+        return { status: plan.kind === 'add' ? 201 : 200, body: await tillMember(trx, dir, req.params.card) };
+      }),
+  );
+
+  api.put(
+    '/members/:card/babies/:name',
+    writeAt('members', 'Adds the baby of that name to the member, or changes the fields given', BabyParams, BabyWrite, { 200: Member, 201: Member }),
+    (req, reply) =>
+      once(ctx, req, reply, async (trx) => {
+        const b = req.body;
+        const dir = await loadDirectory(trx, companyOf(req));
+        const [plan] = await planBabies(trx, dir, [{ card: req.params.card, name: req.params.name, ...b, sex: b.sex === undefined ? undefined : BABY_SEX_CODES[b.sex] }]);
+        if (plan.kind === 'refused') {
+          if (plan.reason.startsWith('the company has no member')) throw notFound(`no member with the card ${req.params.card}`);
+          throw new ApiError(422, 'invalid_baby', plan.reason);
+        }
+        await writeBabies(trx, [plan]);
+        return { status: plan.kind === 'add' ? 201 : 200, body: await tillMember(trx, dir, req.params.card) };
+      }),
+  );
+
+  api.get('/orders/:till_no', read('orders', 'A purchase by the till\'s number', TillNoParams, Order), async (req) => {
+    const o = await tillOrder(ctx, await loadDirectory(ctx, companyOf(req)), req.params.till_no);
+    if (!o) throw notFound(`no order with the till number ${req.params.till_no}`);
+    return o;
+  });
+
+  api.post('/orders', write('orders', 'Records a purchase at the till', OrderWrite, { 200: Order, 201: Order }), (req, reply) =>
+    once(ctx, req, reply, async (trx) => {
+      const b = req.body;
+      const lines = b.lines.map((l, i) => {
+        const fen = fenOfYuan(l.price);
+        if (fen === null) throw invalid(`body field lines.${i}.price: "${l.price}" is not an amount of yuan`);
+        return { brand: l.brand.trim(), product: l.product.trim(), category: (l.category ?? '').trim(), price_fen: fen, quantity: l.quantity, milk: l.milk ?? false };
+      });
+      const dir = await loadDirectory(trx, companyOf(req));
+      const [plan] = await planOrders(trx, dir, [{ till_no: b.till_no, store: b.store, clerk: b.clerk, card: b.card ?? null, sale_time: time(trx, 'sale_time', b.sale_time), lines }]);
+      if (plan.kind === 'refused') {
+        if (plan.reason.includes('recorded before')) throw conflict(plan.reason);
+        throw new ApiError(422, 'invalid_order', plan.reason);
+      }
+      await writeOrders(trx, [plan]);
+      return { status: plan.kind === 'add' ? 201 : 200, body: await tillOrder(trx, dir, b.till_no) };
+    }),
+  );
+}

@@ -1,0 +1,28 @@
+// Which process a request goes to: the push process takes the push service, the webhook and the
+// WeChat stand-in; everything else goes to the http workers.
+import { describe, expect, it } from 'vitest';
+import { targetOf } from '../../src/cluster/router.ts';
+import { belongsToPush } from '../../src/cluster/forward.ts';
+
+describe('the way of a request', () => {
+  it.each([
+    ['GET /push/?EIO=4&transport=websocket HTTP/1.1\r\nHost: x\r\n', '/push/?EIO=4&transport=websocket', true],
+    ['POST /push/?EIO=4&transport=polling&sid=abc HTTP/1.1\r\n', '/push/?EIO=4&transport=polling&sid=abc', true],
+    ['POST /wechat/mp?signature=s&timestamp=1 HTTP/1.1\r\n', '/wechat/mp?signature=s&timestamp=1', true],
+    ['GET /wechat/mp HTTP/1.1\r\n', '/wechat/mp', true],
+    ['POST /dev/wechat/member/api/send HTTP/1.1\r\n', '/dev/wechat/member/api/send', true],
+    ['GET http://example.test/push/?EIO=4 HTTP/1.1\r\n', '/push/?EIO=4', true],
+    ['POST /cs/api/visit/send HTTP/1.1\r\n', '/cs/api/visit/send', true],
+    ['GET /cs/chat HTTP/1.1\r\n', '/cs/chat', true],
+    ['POST /Chat/getMemberChatList HTTP/1.1\r\n', '/Chat/getMemberChatList', false],
+    ['GET /csv HTTP/1.1\r\n', '/csv', false],
+    ['GET /pushy.js HTTP/1.1\r\n', '/pushy.js', false],
+    ['POST /wechat/mpx HTTP/1.1\r\n', '/wechat/mpx', false],
+    ['GET /dev/wechatty HTTP/1.1\r\n', '/dev/wechatty', false],
+    ['GET /', '/', false],
+    ['\x16\x03\x01', '', false],
+  ])('%j', (head, target, push) => {
+    expect(targetOf(Buffer.from(head, 'latin1'))).toBe(target);
+    expect(belongsToPush(target)).toBe(push);
+  });
+});

@@ -1,0 +1,255 @@
+// Imports of a till system's exports, as `npm run admin -- import` runs them in a process of
+// their own against a running server's database: the sample files of docs/import/, a second
+// import changing nothing, a dry run, GBK files, refused rows listed with their lines and
+// nothing of such a file imported, and purchases moving the to-dos as the system's own do.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import iconv from 'iconv-lite';
+import { startTestServer, type TestServer } from '../helpers.ts';
+import { insertClerk } from '../fixtures.ts';
+import { adminProcess } from '../admin/process.ts';
+import { ROWS_REFUSED } from '../../src/admin/commands/import.ts';
+import { addDays, localDay } from '../../src/time.ts';
+import { appDay, items } from '../todo/fixtures.ts';
+
+let s: TestServer;
+let dir: string;
+let sign: string;
+const CO = '导入连锁';
+const SAMPLES = resolve('docs/import');
+
+beforeAll(async () => {
+  s = await startTestServer();
+  dir = mkdtempSync(join(tmpdir(), 'quorlin-import-'));
+  const db = s.app.db;
+  const at = new Date().toISOString();
+  const c = await db.insertInto('companies').values({ name: CO, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const one = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('stores').values({ company_id: c.id, name: '二店', created_at: at }).execute();
+  const k = await insertClerk(db, { companyId: c.id, storeId: one.id }, { name: '导购', phone: '', icon: '', channel: 'ch_import_clerk01' });
+  await db.updateTable('clerks').set({ account: 'clerk01' }).where('id', '=', k.id).execute();
+  sign = k.sign;
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const admin = (argv: string[]) => adminProcess(s.config, s.url, argv, dir);
+const importFile = (kind: string, file: string, ...more: string[]) => admin(['import', kind, file, '--company', CO, ...more]);
+
+function file(name: string, text: string, encoding: 'utf8' | 'gbk' = 'utf8'): string {
+  writeFileSync(join(dir, name), encoding === 'gbk' ? iconv.encode(text, 'gbk') : text);
+  return name;
+}
+
+/** Every row of the company's member data, to see that nothing changed. */
+async function snapshot() {
+  const db = s.app.db;
+  return {
+    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
+    babies: await db.selectFrom('babies').selectAll().orderBy('id').execute(),
+    orders: await db.selectFrom('orders').selectAll().orderBy('id').execute(),
+    lines: await db.selectFrom('order_lines').selectAll().orderBy('id').execute(),
+  };
+}
+
+describe('the sample files', () => {
+  it.each([
+    ['members', '3 rows; 3 members added, 0 updated, 0 unchanged', '3 rows; 0 members added, 0 updated, 3 unchanged'],
+    ['babies', '3 rows; 3 babies added, 0 updated, 0 unchanged', '3 rows; 0 babies added, 0 updated, 3 unchanged'],
+    ['orders', '3 order lines; 2 orders added, 0 updated, 0 unchanged', '3 order lines; 0 orders added, 0 updated, 2 unchanged'],
+  ])('imports the %s sample after a dry run, and again changes nothing', async (kind, first, second) => {
+    const path = join(SAMPLES, `${kind}.csv`);
+    const before = await snapshot();
+    const dry = await importFile(kind, path, '--dry-run');
+    expect(dry).toMatchObject({ code: 0, err: '' });
+    expect(dry.out).toBe(`dry run of ${kind}.csv (UTF-8): ${first.replace(/(\d+) (\w+) added, (\d+) updated, (\d+) unchanged/, 'would add $1 $2, update $3, leave $4 unchanged')}; nothing was changed\n`);
+    expect(await snapshot()).toEqual(before);
+    expect(await importFile(kind, path)).toMatchObject({ code: 0, out: `${kind}.csv (UTF-8): ${first}\n` });
+    const after = await snapshot();
+    expect(await importFile(kind, path)).toMatchObject({ code: 0, out: `${kind}.csv (UTF-8): ${second}\n` });
+    expect(await snapshot()).toEqual(after);
+  });
+
+  it('keeps what the samples say', async () => {
+    const db = s.app.db;
+    const m = await db
+      .selectFrom('members as m')
+      .innerJoin('stores as st', 'st.id', 'm.store_id')
+      .leftJoin('clerks as c', 'c.id', 'm.clerk_id')
+      .select(['m.vipcard', 'm.name', 'm.phone', 'm.sex', 'm.birthday', 'm.birthday_is_lunar', 'st.name as store', 'c.account', 'm.description', 'm.created_at'])
+      .where('m.vipcard', 'in', ['8800010001', '8800010003'])
+      .orderBy('m.vipcard')
+      .execute();
+    expect(m[0]).toMatchObject({ name: '王芳', phone: '13800000001', sex: '2', birthday: '1992-03-08', birthday_is_lunar: 0, store: '一店', account: 'clerk01', description: '喜欢有机奶粉' });
+    expect(m[1]).toMatchObject({ name: '张伟', sex: '1', birthday: null, store: '二店', account: null, description: '周末到店' });
+    const expected = await db.selectFrom('babies').selectAll().where('name', '=', '二宝').executeTakeFirstOrThrow();
+    expect(expected).toMatchObject({ state: 'expected', due_date: '2027-03-15', birthday: null, sex: '0' });
+    const o = await db.selectFrom('orders').select(['total_fen', 'member_id', 'till_no']).where('till_no', '=', 'T20261201-0001').executeTakeFirstOrThrow();
+    expect(o.total_fen).toBe(34800 * 2 + 4990 * 3);
+    const walkIn = await db.selectFrom('orders').select('member_id').where('till_no', '=', 'T20261201-0002').executeTakeFirstOrThrow();
+    expect(walkIn.member_id).toBeNull();
+  });
+});
+
+describe('encodings and headers', () => {
+  it('reads a GBK file with Chinese column names, detected or named', async () => {
+    const name = file('gbk.csv', '会员卡号,姓名,门店,性别,生日\r\nG001,刘洋,一店,女,1995/7/9\r\nG002,陈静,二店,未知,\r\n', 'gbk');
+    expect(await importFile('members', name)).toMatchObject({ code: 0, out: 'gbk.csv (GBK): 2 rows; 2 members added, 0 updated, 0 unchanged\n' });
+    expect(await importFile('members', name, '--encoding', 'gbk')).toMatchObject({ code: 0, out: 'gbk.csv (GBK): 2 rows; 0 members added, 0 updated, 2 unchanged\n' });
+    const row = await s.app.db.selectFrom('members').select(['name', 'birthday', 'sex']).where('vipcard', '=', 'G001').executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: '刘洋', birthday: '1995-07-09', sex: '2' });
+    const refused = await importFile('members', name, '--encoding', 'utf8');
+    expect(refused).toMatchObject({ code: 1, err: 'error: the file is not valid UTF-8 (give --encoding gbk for a GBK file)\n' });
+  });
+
+  it('reads a UTF-8 file with a byte-order mark and quoted cells', async () => {
+    const name = file('bom.csv', '\uFEFFcard,name,store,remarks\nB001,"赵, 小姐",一店,"说 ""周末"" 来"\n');
+    expect((await importFile('members', name)).code).toBe(0);
+    const row = await s.app.db.selectFrom('members').select(['name', 'description']).where('vipcard', '=', 'B001').executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: '赵, 小姐', description: '说 "周末" 来' });
+  });
+
+  it('changes only the columns a file has', async () => {
+    expect((await importFile('members', file('phone.csv', 'card,phone\nB001,13911112222\n'))).out).toContain('0 members added, 1 updated, 0 unchanged');
+    const row = await s.app.db.selectFrom('members').select(['name', 'phone', 'description']).where('vipcard', '=', 'B001').executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: '赵, 小姐', phone: '13911112222', description: '说 "周末" 来' });
+  });
+
+  it.each([
+    ['a column the import does not know', 'card,name,store,colour\nZ1,a,一店,red\n', 'error: the header names columns this import does not know: "colour" (the columns: card, name, phone'],
+    ['no card column', 'name,store\na,一店\n', 'error: the header lacks the column card'],
+    ['a column twice', 'card,name,姓名\nZ1,a,b\n', 'error: the header names the column name twice'],
+    ['nothing at all', '', 'error: the file is empty: it needs a header line naming its columns'],
+    ['a quote left open', 'card,name,store\nZ1,"a,一店\n', 'error: the file is not well-formed CSV at line'],
+  ])('refuses a file with %s, importing nothing', async (_n, text, msg) => {
+    const before = await snapshot();
+    const r = await importFile('members', file('whole.csv', text));
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(msg);
+    expect(r.out).toBe('');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a file that is not there', ['import', 'members', 'nothing.csv', '--company', CO], 'error: cannot read the file'],
+    ['an unknown kind', ['import', 'shoes', 'x.csv', '--company', CO], "error: command-argument value 'shoes' is invalid for argument 'kind'"],
+    ['an unknown encoding', ['import', 'members', 'x.csv', '--company', CO, '--encoding', 'big5'], "error: option '--encoding <encoding>' argument 'big5' is invalid"],
+    ['an unknown company', ['import', 'members', 'x.csv', '--company', '没有'], 'error: there is no company named "没有"'],
+    ['no company', ['import', 'members', 'x.csv'], "error: required option '--company <name>' not specified"],
+  ])('refuses %s', async (_n, argv, msg) => {
+    const r = await admin(argv);
+    expect(r.code).not.toBe(0);
+    expect(r.err).toContain(msg);
+  });
+});
+
+describe('refused rows', () => {
+  it('lists every refused row with its line and imports nothing of the file', async () => {
+    const before = await snapshot();
+    const text = [
+      'card,name,phone,sex,birthday,store,clerk,joined_at',
+      'R001,好的一行,,女,,一店,clerk01,',
+      'R002,没门店,,,,九店,,',
+      'R001,重复卡号,,,,一店,,',
+      'R003,坏性别,,不知道,,一店,,',
+      'R004,坏生日,,,1990-02-30,一店,,',
+      'R005,未来生日,,,2999-01-01,一店,,',
+      'R006,坏店员,,,,一店,nobody,',
+      'R007,坏电话,call me,,,一店,,',
+      'R008,,,,,一店,,',
+      'R009,坏时间,,,,一店,,yesterday',
+      'R010,少一列,,,,一店',
+      'bad card,坏卡号,,,,一店,,',
+    ].join('\n');
+    const r = await importFile('members', file('bad.csv', text));
+    expect(r.code).toBe(ROWS_REFUSED);
+    expect(r.out).toBe('');
+    expect(r.err.split('\n').filter(Boolean)).toEqual([
+      'line 3: the company has no store named "九店"',
+      'line 4: the card R001 is on line 2 already',
+      'line 5: sex: "不知道" is not a sex (男, 女, 未知 or male, female, unknown)',
+      'line 6: birthday: "1990-02-30" is not a day (YYYY-MM-DD)',
+      'line 7: the birthday lies in the future',
+      'line 8: the company has no clerk with the account "nobody"',
+      'line 9: phone: "call me" is not a mobile number (11 digits, the first 1)',
+      'line 10: name is empty',
+      'line 11: joined_at: "yesterday" is not a time (YYYY-MM-DD HH:MM:SS, or with its offset)',
+      'line 12: the row has 6 fields, the header 8',
+      'line 13: card: "bad card" is not a card number (letters, digits, - and _)',
+      'error: bad.csv was not imported: 11 refusals (listed above) among its 12 rows; nothing was changed',
+    ]);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('imports nothing of a long file whose last row is refused, though thousands were saved before it', async () => {
+    const rows = Array.from({ length: 4500 }, (_v, i) => `L${String(i).padStart(5, '0')},会员${i},一店`);
+    rows.push('L99999,最后一行,九店');
+    const before = await snapshot();
+    const r = await importFile('members', file('long.csv', ['card,name,store', ...rows].join('\n')));
+    expect(r.code).toBe(ROWS_REFUSED);
+    expect(r.err).toContain('line 4502: the company has no store named "九店"');
+    expect(await snapshot()).toEqual(before);
+    rows.pop();
+    expect((await importFile('members', 'long.csv', '--dry-run')).code).toBe(ROWS_REFUSED);
+    writeFileSync(join(dir, 'long.csv'), ['card,name,store', ...rows].join('\n'));
+    expect((await importFile('members', 'long.csv')).out).toContain('4500 rows; 4500 members added');
+  });
+
+  it.each([
+    ['a baby of an unknown member', 'babies', 'card,name,birthday\nNOBODY,小一,2024-01-01\n', 'line 2: the company has no member with the card "NOBODY"'],
+    ['a born baby without a birthday', 'babies', 'card,name,state\n8800010001,小二,已出生\n', 'line 2: a born baby needs a birthday'],
+    ['an expected baby without a due date', 'babies', 'card,name,state\n8800010001,小三,孕期\n', 'line 2: an expected baby needs a due date'],
+    ['a baby twice', 'babies', 'card,name,birthday\n8800010001,小四,2024-01-01\n8800010001,小四,2024-01-02\n', 'line 3: the baby 小四 of card 8800010001 is on line 2 already'],
+    ['an order of an unknown clerk', 'orders', 'till_no,sale_time,store,clerk,brand,product,price,quantity\nX-1,2026-12-01 10:00,一店,nobody,a,b,1,1\n', 'line 2: order X-1: the company has no clerk with the account "nobody"'],
+    ['an order of an unknown member', 'orders', 'till_no,sale_time,store,clerk,card,brand,product,price,quantity\nX-2,2026-12-01 10:00,一店,clerk01,NOBODY,a,b,1,1\n', 'line 2: order X-2: the company has no member with the card "NOBODY"'],
+    ['money in no form', 'orders', 'till_no,sale_time,store,clerk,brand,product,price,quantity\nX-3,2026-12-01 10:00,一店,clerk01,a,b,1.234,1\n', 'line 2: price: "1.234" is not an amount of yuan (at most two decimals)'],
+    ['a quantity of nothing', 'orders', 'till_no,sale_time,store,clerk,brand,product,price,quantity\nX-4,2026-12-01 10:00,一店,clerk01,a,b,1,0\n', 'line 2: quantity: "0" is not a quantity (a whole number from 1 to 9999)'],
+    ['lines of one order that disagree', 'orders', 'till_no,sale_time,store,clerk,brand,product,price,quantity\nX-5,2026-12-01 10:00,一店,clerk01,a,b,1,1\nX-5,2026-12-01 10:00,二店,clerk01,a,c,1,1\n', 'line 3: store differs from the first line of order X-5 (line 2)'],
+    ['lines of one order apart', 'orders', 'till_no,sale_time,store,clerk,brand,product,price,quantity\nX-6,2026-12-01 10:00,一店,clerk01,a,b,1,1\nX-7,2026-12-01 10:00,一店,clerk01,a,b,1,1\nX-6,2026-12-01 10:00,一店,clerk01,a,c,1,1\n', 'line 4: the lines of order X-6 must follow each other (its first line is line 2)'],
+    ['other contents under a recorded till number', 'orders', 'till_no,sale_time,store,clerk,card,brand,product,price,quantity\nT20261201-0002,2026-12-01 11:40:00,二店,clerk01,,洁宝,洁宝 护臀膏 50g,35.00,1\n', "line 2: order T20261201-0002: the till's order T20261201-0002 was recorded before with other contents"],
+  ])('refuses %s', async (_n, kind, text, msg) => {
+    const before = await snapshot();
+    const r = await importFile(kind, file('row.csv', text));
+    expect(r.code).toBe(ROWS_REFUSED);
+    expect(r.err.split('\n')).toContain(msg);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('imported purchases', () => {
+  it('move the to-dos and the figures as a purchase made here does', async () => {
+    const tz = s.config.timeZone;
+    const today = localDay(new Date(), tz);
+    const yesterday = addDays(today, -1);
+    const before = await s.post('/index/getindex', { user_sign: sign });
+    const r = await importFile(
+      'orders',
+      file('yesterday.csv', `till_no,sale_time,store,clerk,card,brand,product,price,quantity,milk\nY-1,${yesterday} 16:20:00,一店,clerk01,8800010002,贝优滋,贝优滋 3段 800g,328.00,1,是\n`),
+    );
+    expect(r.code).toBe(0);
+    const list = await s.post('/ToDo/getAllListNew/str_date/:day', { user_sign: sign }, { day: appDay(today) });
+    const mine = items(list.data).filter((t) => t.vipcard === '8800010002').map((t) => t.remind_text);
+    expect(mine).toEqual(expect.arrayContaining(['昨日到店消费，请回访', '昨日购买奶粉，请设置下次奶粉提醒时间']));
+    const after = await s.post('/index/getindex', { user_sign: sign });
+    // this month's figures grow by the purchase when yesterday was in this month
+    const sameMonth = yesterday.slice(0, 7) === today.slice(0, 7);
+    expect(Number(after.data.sale_amount) - Number(before.data.sale_amount)).toBeCloseTo(sameMonth ? 328 : 0, 2);
+  });
+
+  it('shows in the lists the running server held before the import, at once', async () => {
+    const today = localDay(new Date(), s.config.timeZone);
+    const search = () => s.post('/customer/searchcustomerlist', { user_sign: sign, type: '1', searchText: '何' });
+    const day = () => s.post('/ToDo/getAllListNew/str_date/:day', { user_sign: sign }, { day: appDay(today) });
+    // read once, so that the server holds both
+    expect((await search()).data).toEqual([]);
+    expect(items((await day()).data).filter((t) => t.vipcard === 'H001')).toEqual([]);
+    const r = await importFile('members', file('held.csv', `card,name,store,clerk,birthday\nH001,何静,一店,clerk01,1991-${today.slice(5)}\n`));
+    expect(r).toMatchObject({ code: 0, err: '' });
+    expect((await search()).data.map((m) => m.vipcard)).toEqual(['H001']);
+    expect(items((await day()).data).filter((t) => t.vipcard === 'H001')).not.toEqual([]);
+  });
+});
