@@ -10,12 +10,15 @@ import { runTodo } from './todo.ts';
 import { runChatApp } from './chatApp.ts';
 import { runTodoApp } from './todoApp.ts';
 import { runAppStart } from './appStart.ts';
+import { runCouponApp } from './couponApp.ts';
 import { runHelp } from './help.ts';
 import { runNotice } from './notice.ts';
 import { runMember } from './member.ts';
+import { runCoupon } from './coupon.ts';
 import { runChain } from './chain/run.ts';
 import { runLogin } from './login.ts';
 import { runMemberApp } from './memberApp.ts';
+import { runClerk } from './clerk.ts';
 import { runImportBench } from './import.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
@@ -30,6 +33,9 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   login: runLogin,
   member: runMember,
   memberApp: runMemberApp,
+  clerk: runClerk,
+  coupon: runCoupon,
+  couponApp: runCouponApp,
   import: runImportBench,
 };
 

@@ -43,10 +43,11 @@ describe('the function home', () => {
     expect(broken).toBe(0);
   });
 
-  it('a tool whose screen is not there yet opens the "not open" view, and back returns', async () => {
-    await root().locator('.fn-entry', { hasText: '年龄段统计' }).click();
+  it('a tool opens its own screen, not the "not open" view, and back returns', async () => {
+    await root().locator('.fn-entry', { hasText: '优惠券统计' }).click();
     await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
-    await top().getByText('该功能暂未开放').waitFor();
+    await expect.poll(() => top().locator('.q-header__title').textContent()).toBe('优惠券统计');
+    expect(await top().getByText('该功能暂未开放').count()).toBe(0);
     await top().locator('.q-header__back').click();
     await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
   });

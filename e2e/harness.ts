@@ -18,6 +18,15 @@ export async function loginAsDemoClerk(page: Page, url: string): Promise<void> {
   await page.frameLocator('iframe.view').first().locator('.fn-tab').waitFor();
 }
 
+/** A member as the stand-in member page lists them. */
+export interface StandInMember {
+  id: number;
+  name: string;
+  wx_openid: string;
+  clerk_name: string | null;
+  removed: number;
+}
+
 /** A call of the stand-in member page's own API (write as a member, list members, …). */
 export async function standIn<T>(url: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${url}/dev/wechat/member/api/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
@@ -76,6 +85,19 @@ export async function rootShowing(page: Page, screen: string): Promise<Frame> {
     { timeout: 15000 },
   );
   return liveRoot(page);
+}
+
+/** Waits until the top view shows the screen (the address of its iframe names it). */
+export async function topShowing(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const fs = document.querySelectorAll<HTMLIFrameElement>('iframe.view');
+      const f = fs[fs.length - 1];
+      return !!f && (new URL(f.src).searchParams.get('s') ?? '').replace(/[?#].*$/, '') === s;
+    },
+    screen,
+    { timeout: 15000 },
+  );
 }
 
 /** The WeChat stand-in page in the shell's overlay: picks a person and confirms. */

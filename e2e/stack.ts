@@ -111,8 +111,13 @@ const LAUNCH_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
+/**
+ * Chromium headless. With `fakeVideo` (a .y4m file, see `fakeCamera.ts`) its camera films that
+ * file in a loop instead of the built-in test pattern; a browser has one such camera for its life.
+ */
+export function launchChromium(opts: { fakeVideo?: string } = {}): Promise<Browser> {
+  const args = opts.fakeVideo ? [...LAUNCH_ARGS, `--use-file-for-fake-video-capture=${opts.fakeVideo}`] : LAUNCH_ARGS;
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
 function phoneOptions(config: Pick<Config, 'timeZone'>) {
@@ -123,7 +128,7 @@ function phoneOptions(config: Pick<Config, 'timeZone'>) {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: config.timeZone,
-    permissions: ['notifications', 'microphone'],
+    permissions: ['notifications', 'microphone', 'camera'],
   };
 }
 

@@ -4,12 +4,21 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { ChatHistoryBody, ChatInfoBody, ChatListBody, ChatListData, PostImgBody, PostTextBody, PostVoiceFields } from './chat.ts';
 import type { ChatHistoryData, ChatInfoData, SendData } from './chat.ts';
+import { CheckBargainBody, CheckCouponBody, CouponCustomerListBody, CouponInfoBody, MyCouponBody } from './coupon.ts';
+import type { CouponCustomerListData, CouponInfoData, MyCouponData } from './coupon.ts';
+import { ExclusiveBody, ExclusiveDetailBody, ExclusiveListBody, RecommendBody } from './exclusive.ts';
+import type { ExclusiveData, ExclusiveDetailData, ExclusiveListData } from './exclusive.ts';
 import { GetIndexBody, type IndexData } from './home.ts';
+import { EditEvaluationBody, MemberCardBody, MemberCountsBody, MemberDatasBody, ModifyIconBody, StatisticalDataBody } from './clerk.ts';
+import type { MemberCardData, MemberCountsData, MemberDatasData, StatisticalData } from './clerk.ts';
+import { SalesRecordBody, SalesVolumeBody, ServiceSalesBody, type SalesRecordData, type SalesVolumeData, type ServiceSalesData } from './sales.ts';
 import { CreateQrBody, CustomerInfoBody, SearchCustomerBody, type CreateQrData, type CustomerInfoData, SearchCustomerData } from './member.ts';
 import { ByClassBody, ByTimeBody, GetClassBody, ToShopBody, YesterdayBindBody } from './memberLists.ts';
 import type { ByClassData, ByTimeData, GetClassData, ToShopData, YesterdayBindData } from './memberLists.ts';
 import { AddTagBody, ChangeLogBody, ChildInfoBody, DelChildBody, DelTagsBody, RenameTagBody, TagsByMemberBody, UpdateChildBody, UpdateCustomerInfoBody, UpdateCustomerTagsBody } from './memberRecord.ts';
 import type { AddTagData, ChangeLogData, ChildInfoData, TagsByMemberData, UpdateChildData } from './memberRecord.ts';
+import { ConsumerCategoryBody, CustomerCouponBody, ShopConsumptionBody } from './memberAnalysis.ts';
+import type { ConsumerCategoryData, CustomerCouponData, ShopConsumptionData } from './memberAnalysis.ts';
 import { LevelOverviewBody, ScreeningConfigBody, type LevelOverviewData, type ScreeningConfig } from './memberTab.ts';
 import { KickOutCheckBody, LoginBody, UpdateInfoBody, type LoginData, type UpdateInfoReply } from './session.ts';
 import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeListData } from './notice.ts';
@@ -92,6 +101,33 @@ export const endpoints = {
   '/customer/getcustomerbyclass': endpoint<ByClassData>()(ByClassBody),
   '/customer/getmembertoshop': endpoint<ToShopData>()(ToShopBody),
   '/customer/getYesterdayBindCustomer': endpoint<YesterdayBindData>()(YesterdayBindBody),
+  // the clerk's own side
+  '/Member/getMemberCounts': endpoint<MemberCountsData>()(MemberCountsBody),
+  '/Member/memberDatas': endpoint<MemberDatasData>()(MemberDatasBody),
+  '/Member/editEvaluation': endpoint<null>()(EditEvaluationBody),
+  '/Member/memberCard': endpoint<MemberCardData>()(MemberCardBody),
+  /** `data`: the address of the new picture */
+  '/member/modifyMemberIcon': endpoint<string>()(ModifyIconBody),
+  '/customer/getstatisticaldata': endpoint<StatisticalData>()(StatisticalDataBody),
+  // sales
+  '/sale/getsalesvolume': endpoint<SalesVolumeData>()(SalesVolumeBody),
+  '/sale/getservicesales': endpoint<ServiceSalesData>()(ServiceSalesBody),
+  '/member/getSalesByMember': endpoint<SalesRecordData>()(SalesRecordBody),
+  // members: the analyses
+  '/customer/customerConsumerCategory': endpoint<ConsumerCategoryData>()(ConsumerCategoryBody),
+  '/Customer/customerCouponDetails': endpoint<CustomerCouponData>()(CustomerCouponBody),
+  '/customer/shopConsumption': endpoint<ShopConsumptionData>()(ShopConsumptionBody),
+  // members: the exclusive content
+  '/Customer/getCustomerExclusive': endpoint<ExclusiveData>()(ExclusiveBody),
+  '/Customer/getCustomerExclusiveList': endpoint<ExclusiveListData>()(ExclusiveListBody),
+  '/Customer/getCustomerExclusiveDetail': endpoint<ExclusiveDetailData>()(ExclusiveDetailBody),
+  '/Customer/courseRecommendations': endpoint<null>()(RecommendBody),
+  // coupons: write-off and statistics
+  '/coupon/getcouponinfo': endpoint<CouponInfoData>()(CouponInfoBody),
+  '/coupon/checkcoupon': endpoint<null>()(CheckCouponBody),
+  '/coupon/checkBargain': endpoint<null>()(CheckBargainBody),
+  '/coupon/mycoupon': endpoint<MyCouponData>()(MyCouponBody),
+  '/Coupon/getCouponCustomerList': endpoint<CouponCustomerListData>()(CouponCustomerListBody),
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -39,6 +39,10 @@ import { apply, createInvalidate, noFanout, type Fanout, type Held, type Invalid
 import { redisBridge, workerFanout } from './cache/fanout.ts';
 import { RelayPushHub } from './cluster/pushRelay.ts';
 import { belongsToPush, type ForwardToPush } from './cluster/forward.ts';
+import clerkRoutes from './clerk/routes.ts';
+import salesRoutes from './sales/routes.ts';
+import couponRoutes from './coupon/routes.ts';
+import exclusiveRoutes from './exclusive/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -171,6 +175,10 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(noticeRoutes);
   await app.register(settingRoutes);
   await app.register(supportRoutes);
+  await app.register(clerkRoutes);
+  await app.register(salesRoutes);
+  await app.register(couponRoutes);
+  await app.register(exclusiveRoutes);
   await app.register(integration);
   await app.register(heldRoutes);
 

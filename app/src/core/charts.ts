@@ -48,7 +48,18 @@ export function pieOption(items: readonly PieItem[], opts: { radius?: string } =
     .map(({ item, colour }) => ({ name: item.name, value: num(item.value) || 0, itemStyle: { color: colour } }));
   if (data.length === 0) return emptyOption();
   return {
-    series: [{ type: 'pie', radius: opts.radius ?? '50%', center: ['50%', '50%'], label: { fontSize: 10 }, data }],
+    series: [
+      {
+        type: 'pie',
+        radius: opts.radius ?? '50%',
+        center: ['50%', '50%'],
+        // labels run out to the edges and wrap there rather than end in "…" on a narrow phone
+        label: { fontSize: 10, alignTo: 'edge', edgeDistance: 4, overflow: 'break', lineHeight: 12 },
+        labelLine: { length: 8, length2: 6 },
+        labelLayout: { hideOverlap: false },
+        data,
+      },
+    ],
   };
 }
 

@@ -18,7 +18,7 @@
 // A paged list adds `more(data, page)`, whether another page follows; the pages are appended
 // and the list ends with the load-more control ("点击加载更多"). One reply that is not a list
 // (a form's data, a dashboard) uses `createLoader` with `draw` instead of `items` and `row`.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pageLoading, promptMsg, promptView, type StatusKind } from './prompt.ts';
 import type { ServerOutcome } from './server.ts';
 import './list.css';
@@ -130,6 +130,11 @@ export function createLoader<T>(o: LoadOptions<T>): Loader & { fetch(page: numbe
   };
 }
 
+/** Five dots that light up in turn: a part of a screen that is loading (the next page, a block's rows). */
+export function loadingDots(): TemplateResult {
+  return html`<div class="q-more q-more--loading" role="progressbar" aria-label="加载中"><i></i><i></i><i></i><i></i><i></i></div>`;
+}
+
 export interface ListOptions<T, I> extends Omit<LoadOptions<T>, 'draw' | 'afterDraw'> {
   /** The rows of a reply (of one page). */
   items: (data: T) => readonly I[] | null | undefined;
@@ -142,6 +147,8 @@ export interface ListOptions<T, I> extends Omit<LoadOptions<T>, 'draw' | 'afterD
   afterDraw?: (data: T, items: readonly I[]) => void;
   /** Paging: whether another page follows page `page`. Without it one reply is the whole list. */
   more?: (data: T, page: number) => boolean;
+  /** Paging: the next page also loads by itself when the load-more control scrolls into sight. */
+  moreOnScroll?: boolean;
 }
 
 export interface ListLoader<I> extends Loader {
@@ -164,7 +171,7 @@ export function createList<T, I>(o: ListOptions<T, I>): ListLoader<I> {
 
   const control = () => {
     if (more === 'shown') return html`<button class="q-more" type="button" @click=${() => void list.more()}>点击加载更多</button>`;
-    if (more === 'loading') return html`<div class="q-more q-more--loading" role="progressbar" aria-label="加载中"><i></i><i></i><i></i><i></i><i></i></div>`;
+    if (more === 'loading') return loadingDots();
     return nothing;
   };
   const rows = (data: T) =>
@@ -182,8 +189,26 @@ export function createList<T, I>(o: ListOptions<T, I>): ListLoader<I> {
       more = o.more && items.length > 0 && o.more(data, p) ? 'shown' : 'hidden';
       return rows(data);
     },
-    afterDraw: (data) => o.afterDraw?.(data, items),
+    afterDraw: (data) => {
+      o.afterDraw?.(data, items);
+      if (o.moreOnScroll && more === 'shown') watchMore();
+    },
   });
+
+  // the browser tells when the control comes into sight; where it cannot, the control is tapped
+  let watcher: IntersectionObserver | null = null;
+  function watchMore(): void {
+    watcher?.disconnect();
+    const el = o.area()?.querySelector('.q-more');
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    watcher = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        watcher?.disconnect();
+        void list.more();
+      }
+    });
+    watcher.observe(el);
+  }
 
   async function fetch(p: number, waiting: () => unknown): Promise<void> {
     busy = true;

@@ -1,5 +1,9 @@
 // What a screen module gives its view: the controller objects that other views may call by
-// name, and the start of the screen.
+// name, and the start of the screen; and the usual start of a screen that loads one reply.
+import { html, nothing, render } from 'lit-html';
+import { platform } from '../platform/index.ts';
+import { pub } from './public.ts';
+import { header } from './header.ts';
 
 export interface Screen {
   /** Controller objects by name; cross-view calls address them as "name" or "name.sub". */
@@ -16,4 +20,32 @@ export interface Screen {
  */
 export function screen(name: string, controller: { init(root: HTMLElement): void }): Screen {
   return { controllers: { [name]: controller }, start: (root) => controller.init(root) };
+}
+
+export interface PageOptions {
+  title: string;
+  /** The screen's own class on its page. */
+  className: string;
+  /** What stands between the header and the body (a search box). */
+  above?: unknown;
+}
+
+/**
+ * The start of a screen that "返回" and the back key close: without a session the view loads
+ * login in place and null comes back; otherwise the header (and `above`) stand over an empty
+ * body, which is given back for the screen's loader, and `load` runs once the runtime is ready.
+ */
+export function openPage(root: HTMLElement, o: PageOptions, load: () => void): HTMLElement | null {
+  if (!pub.loginCheck()) return null;
+  const close = () => pub.closeCurrentScreen();
+  pub.backBtnMonitor(close);
+  render(
+    html`<div class=${`${o.className} q-below-header`}>
+      ${header({ title: o.title, back: close })}${o.above ?? nothing}
+      <div class="q-page__body"></div>
+    </div>`,
+    root,
+  );
+  platform().ready(load);
+  return root.querySelector<HTMLElement>('.q-page__body');
 }

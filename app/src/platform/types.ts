@@ -131,16 +131,29 @@ export interface OAuth {
   getServices(): Promise<OAuthService[] | null>;
 }
 
-export interface ShareLink {
+/** A link message to share: title, address, text, thumbnails and pictures, and the scene. */
+export interface ShareMessage {
   title: string;
-  description: string;
-  url: string;
-  thumbUrl?: string;
+  href: string;
+  content: string;
+  thumbs: string[];
+  pictures: string[];
+  /** "WXSceneSession": a friend's chat; "WXSceneTimeline": the moments timeline */
+  extra?: { scene: 'WXSceneSession' | 'WXSceneTimeline' };
+  /** A picture to keep on the phone where nothing can share (a PNG data URL and its file name). */
+  keep?: { dataUrl: string; name: string };
+}
+
+/** One share service of the phone ("weixin"). */
+export interface ShareService {
+  readonly id: string;
+  /** Sends the message; `message`, when given, says what happened instead of the plain words. */
+  send(msg: ShareMessage): Promise<{ ok: boolean; message?: string }>;
 }
 
 export interface Share {
-  /** Sends a link message to a friend's chat ("session") or to the timeline. */
-  sendLink(target: 'session' | 'timeline', link: ShareLink): Promise<{ ok: boolean; message?: string }>;
+  /** The phone's share services; null when they cannot be listed. */
+  getServices(): Promise<ShareService[] | null>;
 }
 
 // ---------------------------------------------------------------- files, transfers, media

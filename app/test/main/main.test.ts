@@ -127,15 +127,6 @@ describe('tabs', () => {
     expect(tabBadge('backlog')).toBe(0);
   });
 
-  // These tabs are filled by screens still to come; until then the clerk reads why they are empty.
-  it.each([['me', '我']])('the %s tab says it is not open yet under its header', (name, title) => {
-    open();
-    tab(name).click();
-    const area = host.querySelector<HTMLElement>('.main__content:not([hidden])')!;
-    expect(area.querySelector('.q-header')!.textContent).toBe(title);
-    expect(area.querySelector('.q-status')!.textContent!.trim()).toBe('该功能暂未开放');
-  });
-
   it('exposes the tab objects for cross-view calls', () => {
     const c = mainScreen.controllers;
     expect(resolveController(c, 'main')).toBe(mainCtl);

@@ -96,3 +96,13 @@ export const TAGS = {
   ],
   customer_data: [{ id: '8' }, { id: '2' }],
 };
+
+/** Articles and courses of a member's exclusive content. */
+export const ARTICLES = [
+  { id: '31', icon: 't1.png', title: '新生儿黄疸怎么看', description: '多数生理性黄疸两周内消退' },
+  { id: '32', icon: 't2.png', title: '孕晚期<b>睡眠</b>', description: '左侧卧更舒服' },
+];
+export const COURSES = [
+  { id: '41', icon: 'c1.png', name: '辅食添加第一课', classDescription: '从米粉到软饭', chargingMode: '1', basePrice: '199', plusPrice: '99' },
+  { id: '42', icon: 'c2.png', name: '宝宝睡整觉', classDescription: '建立睡眠规律', chargingMode: '3', basePrice: '0', plusPrice: '0' },
+];

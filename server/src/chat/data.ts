@@ -8,6 +8,7 @@ import type { Clerk } from '../session/sessions.ts';
 import { memberNames } from '../member/present.ts';
 import { servedBy, servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
+import { hasExclusive } from '../exclusive/content.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 
 const showTime = (ctx: Pick<Ctx, 'tz'>, iso: string | null | undefined) => (iso ? localDateTime(iso, ctx.tz) : '');
@@ -84,13 +85,13 @@ async function thread(db: Db, memberId: number) {
 /** The latest messages of a conversation; opening it marks everything so far read. */
 export async function chatInfo(ctx: Ctx, clerk: Clerk, customerId: string): Promise<ChatInfoData> {
   const m = await servedMember(ctx, clerk, { id: customerId });
-  const [list, t] = await Promise.all([messages(ctx, m.id, null), thread(ctx.db, m.id)]);
+  const [list, t, edu] = await Promise.all([messages(ctx, m.id, null), thread(ctx.db, m.id), hasExclusive(ctx, m.id, m.company_id, new Date(), ctx.tz)]);
   if (t) await markRead(ctx, clerk.id, m.id, Number(t.member_msgs));
   return {
     msg_list: list,
     timeout: !windowOpen(t?.last_member_at),
     last_chat_time: showTime(ctx, t?.last_member_at),
-    is_edu: '0',
+    is_edu: edu ? '1' : '0',
     weixin_photo: m.wx_photo,
   };
 }

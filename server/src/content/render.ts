@@ -37,7 +37,17 @@ export function renderArticle(markdown: string, mediaUrl: (file: string) => stri
     return mediaUrl(m[1]);
   };
   const raw = md.renderer.render(tokens, md.options, {});
-  const html = sanitizeHtml(raw, {
+  const html = sanitizeMarkup(raw, resolve);
+  return { html, firstParagraph: firstParagraphText(html), media };
+}
+
+/**
+ * Rich text cleaned to the tags and attributes an article needs: no script, style, event
+ * handler, frame or javascript: address survives. `resolve` may rewrite the addresses of
+ * pictures, videos and links.
+ */
+export function sanitizeMarkup(raw: string, resolve: (src: string) => string = (src) => src): string {
+  return sanitizeHtml(raw, {
     allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'video', 'source', 'figure', 'figcaption', 'del', 'ins', 'sub', 'sup'],
     allowedAttributes: {
       a: ['href', 'title'],
@@ -59,7 +69,6 @@ export function renderArticle(markdown: string, mediaUrl: (file: string) => stri
       a: (tagName, attribs) => ({ tagName, attribs: withMedia(attribs, ['href'], resolve) }),
     },
   });
-  return { html, firstParagraph: firstParagraphText(html), media };
 }
 
 function withMedia(attribs: Record<string, string>, keys: string[], resolve: (src: string) => string): Record<string, string> {

@@ -8,6 +8,9 @@ import type { SalesTables } from '../sales/tables.ts';
 import type { NoticeTables } from '../notice/tables.ts';
 import type { SupportTables } from '../support/tables.ts';
 import type { MemberTables } from '../member/tables.ts';
+import type { ClerkTables } from '../clerk/tables.ts';
+import type { CouponTables } from '../coupon/tables.ts';
+import type { ExclusiveTables } from '../exclusive/tables.ts';
 import type { IntegrationTables } from '../integration/tables.ts';
 import type { PushTables } from '../push/tables.ts';
 
@@ -125,4 +128,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, IntegrationTables, PushTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables {}

@@ -69,3 +69,8 @@ export function nameOfUrl(url: string): string | null {
   const name = url.slice(url.lastIndexOf('/') + 1);
   return FILE_NAME.test(name) ? name : null;
 }
+
+/** The address of a value that is a stored file's name or already a full address. */
+export function fileOrAddress(files: Pick<FileStore, 'url'>, nameOrAddress: string): string {
+  return FILE_NAME.test(nameOrAddress) ? files.url(nameOrAddress) : nameOrAddress;
+}

@@ -3,7 +3,7 @@
 import type { IndexData, LoopEntry } from '@quorlin/api/home';
 import type { Ctx } from '../context.ts';
 import type { Clerk } from '../session/sessions.ts';
-import { FILE_NAME } from '../files/store.ts';
+import { fileOrAddress } from '../files/store.ts';
 import { monthFigures } from '../sales/month.ts';
 import { openTodayCount } from '../todo/dayList.ts';
 
@@ -17,7 +17,7 @@ export async function loopEntries(ctx: Pick<Ctx, 'db' | 'files'>, companyId: num
     .orderBy('published_at', 'desc')
     .limit(10)
     .execute();
-  return rows.map((r) => ({ ID: r.post_id, cover: FILE_NAME.test(r.cover) ? ctx.files.url(r.cover) : r.cover, post_title: r.title }));
+  return rows.map((r) => ({ ID: r.post_id, cover: fileOrAddress(ctx.files, r.cover), post_title: r.title }));
 }
 
 export async function indexData(ctx: Ctx, clerk: Clerk, now = new Date()): Promise<IndexData> {

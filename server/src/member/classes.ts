@@ -8,6 +8,7 @@ import { daysBetween } from '../todo/rules.ts';
 import { factsRev } from '../todo/facts.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { servedBy, type Server } from './scope.ts';
+import { COUNTING_STATE } from '../sales/orders.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 
 /** A member is a seed member for this many days after the start. */
@@ -137,6 +138,7 @@ async function classifyMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, today
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .select(['o.member_id', 'o.sale_time', 'o.total_fen'])
     .$call(servedBy(clerk))
+    .where('o.state', '=', COUNTING_STATE)
     .where('o.sale_time', '>=', from)
     .execute();
   const byMember = new Map<number, { day: string; fen: number }[]>();

@@ -11,6 +11,7 @@ import { containing, keywordCondition, ROW_COLUMNS } from './data.ts';
 import { leafCategories } from './portraits.ts';
 import { memberRow } from './present.ts';
 import { servedBy, type Server } from './scope.ts';
+import { COUNTING_STATE } from '../sales/orders.ts';
 
 /** Local days, both included. */
 export interface DayRange {
@@ -69,6 +70,7 @@ export async function membersByTime(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, 
     .selectFrom('orders as o')
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .select([...ROW_COLUMNS, (eb) => eb.fn.sum<number>('o.total_fen').as('fen')])
+    .where('o.state', '=', COUNTING_STATE)
     .where('o.sale_time', '>=', startOf(range.from, ctx.tz))
     .where('o.sale_time', '<', startOf(addDays(range.to, 1), ctx.tz));
   q =
@@ -114,7 +116,8 @@ export async function membersByClass(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>,
     .innerJoin('orders as o', 'o.id', 'l.order_id')
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .select([...ROW_COLUMNS, (eb) => eb.fn.max('o.sale_time').as('last')])
-    .$call(servedBy(clerk));
+    .$call(servedBy(clerk))
+    .where('o.state', '=', COUNTING_STATE);
   if (leaves) q = q.where('l.category_id', 'in', leaves);
   const brand = (body.brand_name ?? '').trim();
   if (brand) q = q.where(sql`lower(l.brand_name)`, 'like', sql`${containing(brand.toLowerCase())} escape '\\'`);
@@ -139,13 +142,14 @@ export async function spendingRanking(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>
       .selectFrom('members as m')
       .select(ROW_COLUMNS)
       .$call(servedBy(clerk))
-      .where('m.id', 'in', (eb) => eb.selectFrom('orders as o').select('o.member_id').where('o.sale_time', '>=', since).where('o.company_id', '=', clerk.company_id))
+      .where('m.id', 'in', (eb) => eb.selectFrom('orders as o').select('o.member_id').where('o.state', '=', COUNTING_STATE).where('o.sale_time', '>=', since).where('o.company_id', '=', clerk.company_id))
       .execute(),
     ctx.db
       .selectFrom('orders as o')
       .innerJoin('members as m', 'm.id', 'o.member_id')
       .select(['o.member_id', 'o.sale_time', 'o.total_fen'])
       .$call(servedBy(clerk))
+      .where('o.state', '=', COUNTING_STATE)
       .where('o.sale_time', '>=', since)
       .execute(),
     ctx.db
@@ -154,6 +158,7 @@ export async function spendingRanking(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>
       .innerJoin('members as m', 'm.id', 'o.member_id')
       .select(['o.member_id', 'l.category', 'l.category_id'])
       .$call(servedBy(clerk))
+      .where('o.state', '=', COUNTING_STATE)
       .where('o.sale_time', '>=', since)
       .execute(),
   ]);

@@ -4,8 +4,9 @@
 // the schema and fails for a table with a member reference that has none.
 //
 // Erasure deletes the member's records and their stored files (chat pictures and recordings,
-// a stored photo) and keeps the sales without the person: purchases and service sales stay for
-// the clerks' and stores' figures, no longer tied to anybody.
+// a stored photo) and keeps the sales without the person: purchases (service sales among them)
+// stay for the clerks' and stores' figures, no longer tied to anybody. The member's coupons,
+// bargain entries and recommendations go with the member.
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { nameOfUrl } from '../files/store.ts';
@@ -105,7 +106,7 @@ export const MEMBER_TABLES = {
         .selectFrom('orders as o')
         .innerJoin('stores as s', 's.id', 'o.store_id')
         .innerJoin('clerks as k', 'k.id', 'o.clerk_id')
-        .select(['o.id', 'o.till_no', 'o.sale_time', 's.name as store', 'k.account as clerk', 'o.total_fen'])
+        .select(['o.id', 'o.till_no', 'o.sale_time', 'o.state', 'o.service', 's.name as store', 'k.account as clerk', 'o.total_fen'])
         .where('o.member_id', '=', memberId)
         .orderBy('o.sale_time')
         .execute();
@@ -123,6 +124,8 @@ export const MEMBER_TABLES = {
         store: o.store,
         clerk: o.clerk,
         total: yuan(o.total_fen),
+        state: o.state,
+        service_sale: o.service === 1,
         lines: lines
           .filter((l) => l.order_id === o.id)
           .map((l) => ({ brand: l.brand_name, product: l.product_name, category: l.category, price: yuan(l.price_fen), quantity: l.quantity, milk: l.is_milk === 1 })),
@@ -134,20 +137,54 @@ export const MEMBER_TABLES = {
       return [];
     },
   },
-  service_sales: {
+  member_coupons: {
     async export(ctx, memberId) {
       const rows = await ctx.db
-        .selectFrom('service_sales as v')
-        .innerJoin('stores as s', 's.id', 'v.store_id')
-        .innerJoin('clerks as k', 'k.id', 'v.clerk_id')
-        .select(['v.service_name', 'v.sale_time', 'v.amount_fen', 's.name as store', 'k.account as clerk'])
-        .where('v.member_id', '=', memberId)
-        .orderBy('v.sale_time')
+        .selectFrom('member_coupons as c')
+        .innerJoin('coupon_kinds as t', 't.id', 'c.kind_id')
+        .leftJoin('clerks as k', 'k.id', 'c.used_clerk_id')
+        .select(['c.code', 't.title', 'c.received_at', 'c.begin_at', 'c.end_at', 'c.used_at', 'k.account'])
+        .where('c.member_id', '=', memberId)
+        .orderBy('c.id')
         .execute();
-      return rows.map((r) => ({ service: r.service_name, sale_time: iso(r.sale_time), amount: yuan(r.amount_fen), store: r.store, clerk: r.clerk }));
+      return rows.map((r) => ({ code: r.code, coupon: r.title, received_at: iso(r.received_at), valid_from: iso(r.begin_at), valid_until: iso(r.end_at), used_at: iso(r.used_at), used_by: r.account }));
     },
     async erase(trx, memberId) {
-      await trx.updateTable('service_sales').set({ member_id: null }).where('member_id', '=', memberId).execute();
+      await trx.deleteFrom('member_coupons').where('member_id', '=', memberId).execute();
+      return [];
+    },
+  },
+  bargain_entries: {
+    async export(ctx, memberId) {
+      const rows = await ctx.db
+        .selectFrom('bargain_entries as e')
+        .innerJoin('bargain_activities as a', 'a.id', 'e.activity_id')
+        .select(['e.code', 'a.name', 'e.price_fen', 'e.cuts', 'e.wx_name', 'e.created_at', 'e.used_at'])
+        .where('e.member_id', '=', memberId)
+        .orderBy('e.id')
+        .execute();
+      return rows.map((r) => ({ code: r.code, activity: r.name, price: yuan(r.price_fen), cuts: r.cuts, wechat_name: r.wx_name, entered_at: iso(r.created_at), used_at: iso(r.used_at) }));
+    },
+    async erase(trx, memberId) {
+      await trx.deleteFrom('bargain_entries').where('member_id', '=', memberId).execute();
+      return [];
+    },
+  },
+  exclusive_recommendations: {
+    async export(ctx, memberId) {
+      const rows = await ctx.db
+        .selectFrom('exclusive_recommendations as r')
+        .innerJoin('exclusive_items as i', 'i.id', 'r.item_id')
+        .innerJoin('clerks as k', 'k.id', 'r.clerk_id')
+        .select(['i.title', 'r.remark', 'r.state', 'r.created_at', 'k.account'])
+        .where('r.member_id', '=', memberId)
+        .orderBy('r.id')
+        .execute();
+      return rows.map((r) => ({ item: r.title, note: r.remark, clerk: r.account, state: r.state, at: iso(r.created_at) }));
+    },
+    async erase(trx, memberId) {
+      // the member's links lead nowhere once the rows are gone
+      await trx.deleteFrom('exclusive_recommendations').where('member_id', '=', memberId).execute();
       return [];
     },
   },

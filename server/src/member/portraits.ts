@@ -5,6 +5,7 @@ import type { ConfigPortraitGroup } from '@quorlin/api/memberTab';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
+import { COUNTING_STATE } from '../sales/orders.ts';
 
 /** What a portrait selects. Days count back from today; months of a baby's age are whole months. */
 export type PortraitRule =
@@ -106,7 +107,7 @@ export async function portraitCondition(ctx: Pick<Ctx, 'db' | 'tz'>, companyId: 
   const eb: MemberEb = expressionBuilder<Database & { m: Database['members'] }, 'm'>();
   const today = localDay(now, ctx.tz);
   const since = (days: number) => instantOfLocal(`${addDays(today, -(days - 1))} 00:00:00`, ctx.tz).toISOString();
-  const ordersSince = (days: number) => eb.selectFrom('orders as o').whereRef('o.member_id', '=', 'm.id').where('o.sale_time', '>=', since(days));
+  const ordersSince = (days: number) => eb.selectFrom('orders as o').whereRef('o.member_id', '=', 'm.id').where('o.state', '=', COUNTING_STATE).where('o.sale_time', '>=', since(days));
   switch (rule.kind) {
     case 'expecting': {
       const q = eb.selectFrom('babies as b').select('b.id').whereRef('b.member_id', '=', 'm.id').where('b.state', '=', 'expected');

@@ -7,6 +7,7 @@ import { holdRow } from '../db/index.ts';
 import { badInput } from '../http/envelope.ts';
 import { windowOpen } from '../chat/data.ts';
 import { factsChanged } from '../todo/facts.ts';
+import { hasExclusive } from '../exclusive/content.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { addDays, instantOfLocal, isDay, localDay, yuan } from '../time.ts';
 import { babiesOf } from './babies.ts';
@@ -16,6 +17,7 @@ import { grade } from './present.ts';
 import { reachedMember, type MemberKey, type Server } from './scope.ts';
 import { searchKeys } from './searchKeys.ts';
 import { memberTagNames } from './tags.ts';
+import { COUNTING_STATE } from '../sales/orders.ts';
 
 /** The consumption figure of the detail. */
 export const CONSUMPTION_TITLE = '近一年消费';
@@ -31,17 +33,19 @@ export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, c
   await ensureClasses(ctx, clerk, now);
   const { id } = await reachedMember(ctx, clerk, key);
   const yearAgo = instantOfLocal(`${addDays(localDay(now, ctx.tz), -364)} 00:00:00`, ctx.tz).toISOString();
-  const [m, spent, thread, tags, babies, change] = await Promise.all([
+  const [m, spent, thread, tags, babies, change, edu] = await Promise.all([
     ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
     ctx.db
       .selectFrom('orders')
       .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('total_fen'), eb.lit(0)).as('all'), eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('sale_time', '>=', yearAgo).then(eb.ref('total_fen')).else(0).end()), eb.lit(0)).as('year')])
       .where('member_id', '=', id)
+      .where('state', '=', COUNTING_STATE)
       .executeTakeFirstOrThrow(),
     ctx.db.selectFrom('chat_threads').select('last_member_at').where('member_id', '=', id).executeTakeFirst(),
     memberTagNames(ctx, clerk, [id]),
     babiesOf(ctx, id),
     lastChange(ctx, id),
+    hasExclusive(ctx, id, clerk.company_id, now, ctx.tz),
   ]);
   // a point per yuan spent
   const earned = Math.floor(Number(spent.all) / 100);
@@ -63,7 +67,7 @@ export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, c
     customer_birthday: m.birthday ?? '',
     add_time: localDay(m.created_at, ctx.tz),
     weixin_follow_time: m.followed_at ? localDay(m.followed_at, ctx.tz) : '',
-    is_edu: '0',
+    is_edu: edu ? '1' : '0',
     memo_name: m.memo_name,
     customer_tags: (tags.get(m.id) ?? []).join('、'),
     remarks: m.description,

@@ -1,4 +1,4 @@
-// The per-clerk message log of the push service (migration 0015).
+// The per-clerk message log of the push service (migration 0018).
 export interface PushPositionTable {
   channel: string;
   position: number;

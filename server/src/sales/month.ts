@@ -1,6 +1,9 @@
 // A clerk's sales of the current month: the sales against the monthly target, the service
-// sales and their commission. The function home shows them; the sales screens read them too.
+// sales and their commission. The function home shows them; the sales screens show the same
+// orders split by category (docs/figures.md).
 import type { Ctx } from '../context.ts';
+import { countedOrders } from './orders.ts';
+import { sumsOver } from './periods.ts';
 import type { Clerk } from '../session/sessions.ts';
 import { instantOfLocal, localDay, wan, yuan } from '../time.ts';
 
@@ -27,36 +30,29 @@ export interface MonthFigures {
   commission: string;
 }
 
+/** The company's commission on service sales, in basis points. */
+export async function commissionRate(ctx: Pick<Ctx, 'db'>, companyId: number): Promise<number> {
+  const row = await ctx.db.selectFrom('sales_settings').select('service_commission_bp').where('company_id', '=', companyId).executeTakeFirst();
+  return Number(row?.service_commission_bp ?? 0);
+}
+
 export async function monthFigures(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Pick<Clerk, 'id' | 'company_id'>, now = new Date()): Promise<MonthFigures> {
   const { month, from, to } = monthOf(now, ctx.tz);
-  const [sales, service, target] = await Promise.all([
-    ctx.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_fen'), eb.lit(0)).as('fen'))
-      .where('clerk_id', '=', clerk.id)
-      .where('company_id', '=', clerk.company_id)
-      .where('sale_time', '>=', from)
-      .where('sale_time', '<', to)
-      .executeTakeFirstOrThrow(),
-    ctx.db
-      .selectFrom('service_sales')
-      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'), eb.fn.coalesce(eb.fn.sum<number>('commission_fen'), eb.lit(0)).as('commission')])
-      .where('clerk_id', '=', clerk.id)
-      .where('company_id', '=', clerk.company_id)
-      .where('sale_time', '>=', from)
-      .where('sale_time', '<', to)
-      .executeTakeFirstOrThrow(),
+  const span = { from, to };
+  const own = (q: ReturnType<typeof countedOrders>) => q.where('o.clerk_id', '=', clerk.id).where('o.company_id', '=', clerk.company_id);
+  const [[sales], [service], target, rate] = await Promise.all([
+    sumsOver(ctx, own, [span]),
+    sumsOver(ctx, (q) => own(q).where('o.service', '=', 1), [span]),
     ctx.db.selectFrom('clerk_targets').select('target_fen').where('clerk_id', '=', clerk.id).where('month', '=', month).executeTakeFirst(),
+    commissionRate(ctx, clerk.company_id),
   ]);
-  const saleFen = Number(sales.fen);
-  const serviceFen = Number(service.fen);
   const targetFen = Number(target?.target_fen ?? 0);
   return {
     sale_target: wan(targetFen),
-    sale_amount: yuan(saleFen),
-    sale_percent: percent(saleFen, targetFen),
-    sale_service_amount: yuan(serviceFen),
-    service_percent: percent(serviceFen, saleFen),
-    commission: yuan(Number(service.commission)),
+    sale_amount: yuan(sales.fen),
+    sale_percent: percent(sales.fen, targetFen),
+    sale_service_amount: yuan(service.fen),
+    service_percent: percent(service.fen, sales.fen),
+    commission: yuan(Math.round((service.fen * rate) / 10_000)),
   };
 }

@@ -5,15 +5,30 @@ import type { OrderLine } from '@quorlin/api/todo';
 import type { Ctx } from '../context.ts';
 import { localDateTime, yuan } from '../time.ts';
 import { factsChangedOfMembers } from '../todo/facts.ts';
-import type { OrderLineTable, OrderTable } from './tables.ts';
+import type { OrderLineTable, OrderState, OrderTable } from './tables.ts';
 
-export type NewOrder = Pick<Insertable<OrderTable>, 'company_id' | 'store_id' | 'clerk_id' | 'member_id' | 'sale_time' | 'till_no'>;
+export type NewOrder = Pick<Insertable<OrderTable>, 'company_id' | 'store_id' | 'clerk_id' | 'member_id' | 'sale_time' | 'state' | 'till_no'>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'id' | 'order_id'>;
+
+/** The one state in which an order counts; a refunded or cancelled order counts in no figure. */
+export const COUNTING_STATE = 'paid' satisfies OrderState;
+
+/**
+ * The orders that count, as `orders as o`: every figure, chart and list of sales starts here,
+ * so that one order counts alike on the function tab, the me tab and the sales screens.
+ */
+export function countedOrders(ctx: Pick<Ctx, 'db'>) {
+  return ctx.db.selectFrom('orders as o').where('o.state', '=', COUNTING_STATE);
+}
 
 /** Lines are written this many at a time (well within the bound parameters of both dialects). */
 const LINE_BATCH = 500;
 
-/** Writes purchases with their lines; each total is its lines' sum. Returns the ids in order. */
+/**
+ * Writes purchases with their lines; each total is its lines' sum. Returns the ids in order. A
+ * purchase is a service sale when its member is bound to the selling clerk at that moment, and
+ * stays one when the member moves.
+ */
 export async function insertOrders(ctx: Pick<Ctx, 'db'>, orders: readonly { order: NewOrder; lines: readonly NewOrderLine[] }[]): Promise<number[]> {
   const ids: number[] = [];
   let pending: Insertable<OrderLineTable>[] = [];
@@ -21,13 +36,21 @@ export async function insertOrders(ctx: Pick<Ctx, 'db'>, orders: readonly { orde
     if (pending.length) await ctx.db.insertInto('order_lines').values(pending).execute();
     pending = [];
   };
+  const clerkOf = new Map<number, number | null>();
+  const memberIds = [...new Set(orders.map((o) => o.order.member_id).filter((m): m is number => m != null))];
+  for (let i = 0; i < memberIds.length; i += LINE_BATCH) {
+    const rows = await ctx.db.selectFrom('members').select(['id', 'clerk_id']).where('id', 'in', memberIds.slice(i, i + LINE_BATCH)).execute();
+    for (const r of rows) clerkOf.set(r.id, r.clerk_id);
+  }
   const createdAt = new Date().toISOString();
   for (const { order, lines } of orders) {
     if (lines.length === 0) throw new Error('an order needs at least one line');
     const total = lines.reduce((s, l) => s + l.price_fen * l.quantity, 0);
+    const bound = order.member_id == null ? null : clerkOf.get(order.member_id);
+    const service = bound != null && bound === order.clerk_id ? 1 : 0;
     const row = await ctx.db
       .insertInto('orders')
-      .values({ ...order, total_fen: total, created_at: createdAt })
+      .values({ ...order, total_fen: total, service, kinds: new Set(lines.map((l) => l.category ?? '')).size, created_at: createdAt })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(row.id);
@@ -38,8 +61,8 @@ export async function insertOrders(ctx: Pick<Ctx, 'db'>, orders: readonly { orde
   return ids;
 }
 
-/** Writes one purchase with its lines; the total is the lines' sum. */
-export async function insertOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
+/** Writes one purchase with its lines (see insertOrders). */
+export async function insertOrder(ctx: Pick<Ctx, 'db'>, order: NewOrder, lines: readonly NewOrderLine[]): Promise<number> {
   return (await insertOrders(ctx, [{ order, lines }]))[0];
 }
 
@@ -52,6 +75,9 @@ export async function recordOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, orders: 
   const ids = await insertOrders(ctx, orders);
   const members = [...new Set(orders.map((o) => o.order.member_id).filter((m): m is number => m != null))];
   await factsChangedOfMembers(ctx, members);
+  // the sellers' own figures (the me tab), whoever's members they sold to
+  const sellers = [...new Set(orders.map((o) => o.order.clerk_id).filter((c): c is number => c != null))];
+  await ctx.invalidate.batch(sellers.map((clerkId) => ({ what: 'memberSearch' as const, clerkId })));
   return ids;
 }
 

@@ -1,4 +1,4 @@
-// Tables of the sales domain (the store purchases and their lines, service sales, the
+// Tables of the sales domain (the store purchases and their lines, the commission rate, the
 // clerks' monthly targets), joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
 import type { Instant } from '../db/schema.ts';
@@ -11,10 +11,18 @@ export interface OrderTable {
   member_id: number | null;
   sale_time: Instant;
   total_fen: number;
+  /** "paid", "refunded" or "cancelled"; only paid orders count */
+  state: Generated<OrderState>;
+  /** 1: the member was bound to the selling clerk at the sale (a service sale) */
+  service: Generated<number>;
+  /** the number of distinct categories of its lines: two or more make a linked sale */
+  kinds: Generated<number>;
   /** the till system's number of the purchase, unique in the company; null for one made here */
   till_no: Generated<string | null>;
   created_at: Instant;
 }
+
+export type OrderState = 'paid' | 'refunded' | 'cancelled';
 
 export interface OrderLineTable {
   id: Generated<number>;
@@ -26,8 +34,12 @@ export interface OrderLineTable {
   quantity: number;
   /** 1 when the product is milk powder (starts a milk reorder setting) */
   is_milk: number;
+  /** 1 when the product is a fast-moving consumer good */
+  is_fmcg: Generated<number>;
   /** the product's category, a leaf of the company's three-level tree */
   category_id?: number | null;
+  /** the product's bar code as the till scanned it; empty when none was */
+  product_sn?: Generated<string>;
 }
 
 export interface ClerkTargetTable {
@@ -37,22 +49,15 @@ export interface ClerkTargetTable {
   target_fen: number;
 }
 
-export interface ServiceSaleTable {
-  id: Generated<number>;
+export interface SalesSettingsTable {
   company_id: number;
-  store_id: number;
-  clerk_id: number;
-  member_id: number | null;
-  service_name: string;
-  sale_time: Instant;
-  amount_fen: number;
-  commission_fen: Generated<number>;
-  created_at: Instant;
+  /** commission on service sales in basis points (300 = 3 %) */
+  service_commission_bp: Generated<number>;
 }
 
 export interface SalesTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
-  service_sales: ServiceSaleTable;
+  sales_settings: SalesSettingsTable;
   clerk_targets: ClerkTargetTable;
 }

@@ -1,8 +1,7 @@
-// Demo figures of the function home: a target per clerk for this month, service sales with
-// commission, the commission switch for the demo company, and carousel news with drawn covers.
+// Demo figures of the function home: a target per clerk for this month, the commission switch
+// for the demo company, and carousel news with drawn covers.
 import type { SeedContext } from './index.ts';
 import { monthOf } from '../sales/month.ts';
-import { instantOfLocal, localDay } from '../time.ts';
 
 const NEWS: { title: string; hue: number; post: string }[] = [
   { title: '冬季宝宝护肤指南', hue: 200, post: '1' },
@@ -24,28 +23,14 @@ function cover(title: string, hue: number): string {
 
 export async function seedHome(ctx: SeedContext): Promise<void> {
   const { db, now, files } = ctx;
-  const { month, from } = monthOf(now, ctx.tz);
+  const { month } = monthOf(now, ctx.tz);
   const clerks = await db.selectFrom('clerks').select(['id', 'company_id', 'store_id']).orderBy('id').execute();
   const companies = [...new Set(clerks.map((c) => c.company_id))];
   for (const companyId of companies) {
     await db.insertInto('company_home_settings').values({ company_id: companyId, show_commission: 1 }).execute();
   }
-  const start = Date.parse(from);
-  const span = Math.max(1, now.getTime() - start);
   for (const [i, c] of clerks.entries()) {
     await db.insertInto('clerk_targets').values({ clerk_id: c.id, month, target_fen: (5 + (i % 4) * 2.5) * 1_000_000 }).execute();
-    for (let k = 0; k < 4; k++) {
-      // spread over the month so far, within opening hours
-      const day = localDay(new Date(start + Math.floor((span * (k + 1)) / 5)), ctx.tz);
-      const when = instantOfLocal(`${day} ${String(10 + k * 3).padStart(2, '0')}:${String((i * 7 + k * 11) % 60).padStart(2, '0')}:00`, ctx.tz);
-      if (when.getTime() >= now.getTime()) continue;
-      const at = when.toISOString();
-      const amount = (8 + ((i * 7 + k * 3) % 10)) * 10_000;
-      await db
-        .insertInto('service_sales')
-        .values({ company_id: c.company_id, store_id: c.store_id, clerk_id: c.id, member_id: null, service_name: ['婴儿游泳', '抚触按摩', '理发', '产后修复'][k], sale_time: at, amount_fen: amount, commission_fen: Math.round(amount * 0.08), created_at: at })
-        .execute();
-    }
   }
   for (const [i, n] of NEWS.entries()) {
     const name = await files.put(Buffer.from(cover(n.title, n.hue)), 'svg');

@@ -11,8 +11,11 @@ import { seedOrders } from './orders.ts';
 import { seedChats } from './chats.ts';
 import { seedHome } from './home.ts';
 import { seedTodos } from './todos.ts';
+import { seedCoupons } from './coupons.ts';
+import { seedExclusive } from './exclusive.ts';
 import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
+import { seedSales } from './sales.ts';
 
 /**
  * The part of the context the seeds use, and the moment the demo data is placed around. An
@@ -37,9 +40,12 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     accounts = await seedFoundation(t);
     await seedMembers(t);
     await seedOrders(t);
+    await seedSales(t);
     await seedChats(t);
     await seedHome(t);
     await seedTodos(t);
+    await seedCoupons(t);
+    await seedExclusive(t);
     accounts = [...accounts, ...(await seedNotices(t))];
     await seedMemberRecords(t);
   });

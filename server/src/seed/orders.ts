@@ -2,6 +2,7 @@
 // powder among them, filed under the company's category tree, a few sold by a colleague of the
 // member's clerk; a few yesterday so that today's backlog has follow-ups and milk settings; and
 // the histories laid out for the members of every class (./profiles.ts).
+import { createHash } from 'node:crypto';
 import type { SeedContext } from './index.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder, type NewOrderLine } from '../sales/orders.ts';
@@ -11,8 +12,21 @@ import { seedCatalog } from './catalog.ts';
 
 interface Product extends NewOrderLine {}
 
+/** The categories of fast-moving consumer goods; toys, feeding things and clothes are not. */
+export const FMCG_CATEGORIES = new Set(['奶粉', '纸尿裤', '湿巾', '辅食', '洗护', '营养品']);
+
+/** A valid EAN-13 bar code derived from a product's name (Chinese prefix 69). */
+export function ean13Of(name: string): string {
+  const h = createHash('sha256').update(name).digest();
+  let body = '692';
+  for (let i = 0; body.length < 12; i++) body += String(h[i] % 10);
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0);
+  return body + String((10 - (sum % 10)) % 10);
+}
+
 function p(brand: string, name: string, category: string, yuan: number, milk = 0): Omit<Product, 'quantity'> {
-  return { brand_name: brand, product_name: name, category, price_fen: Math.round(yuan * 100), is_milk: milk };
+  // the till records every product's bar code on the line
+  return { brand_name: brand, product_name: name, product_sn: ean13Of(name), category, price_fen: Math.round(yuan * 100), is_milk: milk, is_fmcg: FMCG_CATEGORIES.has(category) ? 1 : 0 };
 }
 
 const MILK = [
@@ -52,7 +66,7 @@ export function linesOf(rnd: () => number, yuan: number, milk: boolean): NewOrde
   return out;
 }
 
-function lines(rnd: () => number, milk: boolean): NewOrderLine[] {
+export function lines(rnd: () => number, milk: boolean): NewOrderLine[] {
   const out: NewOrderLine[] = [];
   const used = new Set<string>();
   if (milk) {
@@ -70,6 +84,13 @@ function lines(rnd: () => number, milk: boolean): NewOrderLine[] {
   return out;
 }
 
+/** Files every line under its product's category of the company's tree (made on first use). */
+export async function filer(ctx: SeedContext, companyIds: number[]): Promise<(companyId: number, ls: NewOrderLine[]) => NewOrderLine[]> {
+  const catalogs = new Map<number, Map<string, number>>();
+  for (const companyId of new Set(companyIds)) catalogs.set(companyId, await seedCatalog(ctx, companyId));
+  return (companyId, ls) => ls.map((l) => ({ ...l, category_id: catalogs.get(companyId)?.get(l.product_name) ?? null }));
+}
+
 export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const tz = ctx.config.timeZone;
@@ -79,10 +100,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
   const yesterday = addDays(today, -1);
   const members = await demoMembers(ctx);
   const perClerk = new Map<number, number>();
-  // every line is filed under its product's category of the company's tree
-  const catalogs = new Map<number, Map<string, number>>();
-  for (const companyId of new Set(members.map((m) => m.company_id))) catalogs.set(companyId, await seedCatalog(ctx, companyId));
-  const filed = (companyId: number, ls: NewOrderLine[]) => ls.map((l) => ({ ...l, category_id: catalogs.get(companyId)?.get(l.product_name) ?? null }));
+  const filed = await filer(ctx, members.map((m) => m.company_id));
   // the clerks of each store: a member now and then buys from a colleague of the own clerk
   const clerksOf = new Map<number, number[]>();
   for (const m of members) {

@@ -49,3 +49,15 @@ export const PROFILES: Profile[] = [
 export function profileAt(place: number): Profile | undefined {
   return PROFILES[place - PROFILE_FROM];
 }
+
+/** The ids of the members with a laid-out history, from a clerk's members in the order they were made. */
+export function laidOut(members: readonly { id: number; clerk_id: number }[]): Set<number> {
+  const places = new Map<number, number>();
+  const out = new Set<number>();
+  for (const m of members) {
+    const place = places.get(m.clerk_id) ?? 0;
+    places.set(m.clerk_id, place + 1);
+    if (profileAt(place)) out.add(m.id);
+  }
+  return out;
+}

@@ -27,7 +27,26 @@ export function reasonOf(err: unknown): string {
   return '无法连接微信服务器，请稍后再试';
 }
 
-export type OutMessage = { kind: 'text'; content: string } | { kind: 'image'; mediaId: string } | { kind: 'voice'; mediaId: string };
+/**
+ * A customer-service message. A link is sent as WeChat's one-article news message, which the
+ * member sees as a card with title, description and picture that opens the address.
+ */
+export type OutMessage =
+  | { kind: 'text'; content: string }
+  | { kind: 'image'; mediaId: string }
+  | { kind: 'voice'; mediaId: string }
+  | { kind: 'link'; title: string; description: string; url: string; picUrl: string };
+
+function payloadOf(openid: string, msg: OutMessage): Record<string, unknown> {
+  switch (msg.kind) {
+    case 'text':
+      return { touser: openid, msgtype: 'text', text: { content: msg.content } };
+    case 'link':
+      return { touser: openid, msgtype: 'news', news: { articles: [{ title: msg.title, description: msg.description, url: msg.url, picurl: msg.picUrl }] } };
+    default:
+      return { touser: openid, msgtype: msg.kind, [msg.kind]: { media_id: msg.mediaId } };
+  }
+}
 
 const TIMEOUT_MS = 10_000;
 
@@ -149,10 +168,7 @@ export class MpClient {
 
   /** Sends a customer-service message; throws WeChatError when WeChat refuses it. */
   customSend(openid: string, msg: OutMessage): Promise<void> {
-    const payload =
-      msg.kind === 'text'
-        ? { touser: openid, msgtype: 'text', text: { content: msg.content } }
-        : { touser: openid, msgtype: msg.kind, [msg.kind]: { media_id: msg.mediaId } };
+    const payload = payloadOf(openid, msg);
     return this.withToken(async (token) => {
       const q = new URLSearchParams({ access_token: token });
       const body = await this.json(

@@ -12,6 +12,8 @@ import { localDateTime } from '../time.ts';
 import { mpSignature } from './signature.ts';
 import { memberPage } from './standInPage.ts';
 import { qrPng, readQr } from './qrPicture.ts';
+import standInCards from './standInCards.ts';
+import { lastMemberAt, windowOpen } from '../chat/data.ts';
 
 export const STAND_IN = '/dev/wechat';
 
@@ -25,6 +27,8 @@ export interface Delivered {
   msgtype: string;
   content?: string;
   media_id?: string;
+  /** a link (one-article news message) */
+  news?: { title: string; description: string; url: string; picurl: string };
   at: string;
 }
 
@@ -39,6 +43,8 @@ export class StandInState {
   readonly qrcodes = new Map<string, { scene: string; code: string; url: string; expiresAt: number | null }>();
   /** WeChat users who followed the account through a scan, besides the members' identities */
   readonly followers = new Set<string>();
+  /** the last event (a follow, a scan) of each WeChat user: it opens the reply window as a message does */
+  readonly lastEventAt = new Map<string, string>();
 
   qrOfCode(code: string): { ticket: string; scene: string; expiresAt: number | null } | null {
     for (const [ticket, q] of this.qrcodes) if (q.code === code) return { ticket, scene: q.scene, expiresAt: q.expiresAt };
@@ -133,7 +139,9 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
     const touser = typeof b.touser === 'string' ? b.touser : '';
     const known = touser ? await app.db.selectFrom('members').select('id').where('wx_openid', '=', touser).executeTakeFirst() : undefined;
     if (!known) return err(40003, 'invalid openid');
-    if (state.unfollowed.has(touser)) return err(45015, 'response out of time limit or subscription is canceled');
+    // as WeChat: only within 48 hours of the member's last message or interaction
+    const open = windowOpen(await lastMemberAt(app.ctx, known.id)) || windowOpen(state.lastEventAt.get(touser));
+    if (state.unfollowed.has(touser) || !open) return err(45015, 'response out of time limit or subscription is canceled');
     const msgtype = b.msgtype;
     if (msgtype === 'text') {
       const content = b.text?.content;
@@ -143,6 +151,12 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
       const id = b[msgtype]?.media_id;
       if (typeof id !== 'string' || !state.media.has(id)) return err(40007, 'invalid media_id');
       state.delivered.push({ touser, msgtype, media_id: id, at: new Date().toISOString() });
+    } else if (msgtype === 'news') {
+      const articles = b.news?.articles;
+      const a = Array.isArray(articles) && articles.length === 1 ? articles[0] : null;
+      if (!a || typeof a.title !== 'string' || !a.title || typeof a.url !== 'string' || !/^https?:\/\//.test(a.url)) return err(44002, 'empty post data');
+      const text = (v: unknown) => (typeof v === 'string' ? v : '');
+      state.delivered.push({ touser, msgtype, news: { title: a.title, description: text(a.description), url: a.url, picurl: text(a.picurl) }, at: new Date().toISOString() });
     } else {
       return err(40008, 'invalid message type');
     }
@@ -177,6 +191,8 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
 
   // ---- the member page and what it calls
 
+  await app.register(standInCards, { base: STAND_IN });
+
   app.get(`${STAND_IN}/member`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(memberPage()));
 
   app.get(`${STAND_IN}/member/api/members`, async () => {
@@ -192,7 +208,8 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Querystring: { openid?: string } }>(`${STAND_IN}/member/api/chat`, async (req) => {
-    const m = await app.db.selectFrom('members').select('id').where('wx_openid', '=', req.query.openid ?? '').executeTakeFirst();
+    const openid = req.query.openid ?? '';
+    const m = await app.db.selectFrom('members').select('id').where('wx_openid', '=', openid).executeTakeFirst();
     if (!m) return [];
     const rows = await app.db
       .selectFrom('chat_messages as c')
@@ -203,7 +220,7 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
       .orderBy('c.id', 'desc')
       .limit(60)
       .execute();
-    return rows.reverse().map((r) => ({
+    const shown = rows.reverse().map((r) => ({
       side: r.side,
       kind: r.kind,
       text: r.kind === 'text' ? r.body : '',
@@ -211,7 +228,15 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
       duration: r.duration,
       time: localDateTime(r.sent_at, app.config.timeZone),
       clerk_name: r.clerk_name ?? '',
+      at: r.sent_at,
     }));
+    // link messages live only on WeChat's side: what this stand-in delivered
+    const links = state.delivered
+      .filter((d) => d.touser === openid && d.news)
+      .map((d) => ({ side: 'clerk', kind: 'link', text: '', url: '', duration: 0, time: localDateTime(d.at, app.config.timeZone), clerk_name: '', at: d.at, link: d.news }));
+    // links older than the oldest message shown would stand out of order
+    const from = rows.length === 60 ? shown[0].at : '';
+    return [...shown, ...links.filter((l) => l.at >= from)].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0)).slice(-60);
   });
 
   app.post<{ Body: { openid?: string; followed?: boolean } }>(`${STAND_IN}/member/api/follow`, async (req) => {
@@ -255,6 +280,7 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
     const event = follows ? 'SCAN' : 'subscribe';
     state.followers.add(openid);
     state.unfollowed.delete(openid);
+    state.lastEventAt.set(openid, new Date().toISOString());
     const key = follows ? qr.scene : `qrscene_${qr.scene}`;
     const result = await deliverToWebhook(app, openid, 'event', `<Event><![CDATA[${event}]]></Event><EventKey><![CDATA[${key}]]></EventKey><Ticket><![CDATA[${qr.ticket}]]></Ticket>`, null);
     return result === 'success' ? { ok: true, event, openid } : { ok: false, error: `服务器回答：${result}` };

@@ -21,20 +21,21 @@ beforeAll(async () => {
   const { month, from } = monthOf(new Date(), tz);
   const lastMonth = new Date(Date.parse(from) - 3600_000).toISOString();
   const thisMonth = instantOfLocal(`${month}-01 00:00:00`, tz).toISOString();
-  const order = (clerkId: number, at: string, fen: number) =>
-    db.insertInto('orders').values({ company_id: co.companyId, store_id: co.storeId, clerk_id: clerkId, member_id: null, sale_time: at, total_fen: fen, created_at: at }).execute();
+  const order = (clerkId: number, at: string, fen: number, more: { service?: number; state?: 'refunded' | 'cancelled' } = {}) =>
+    db.insertInto('orders').values({ company_id: co.companyId, store_id: co.storeId, clerk_id: clerkId, member_id: null, sale_time: at, total_fen: fen, created_at: at, ...more }).execute();
   await order(clerk.id, thisMonth, 1_234_550); // 12345.50 at the first moment of the month
-  await order(clerk.id, new Date().toISOString(), 765_450);
-  await order(clerk.id, lastMonth, 9_999_900); // the month before does not count
+  await order(clerk.id, new Date().toISOString(), 465_450);
+  await order(clerk.id, new Date().toISOString(), 300_000, { service: 1 }); // a service sale is a sale too
+  await order(clerk.id, new Date().toISOString(), 700_000, { service: 1, state: 'refunded' }); // counts nowhere
+  await order(clerk.id, new Date().toISOString(), 800_000, { state: 'cancelled' });
+  await order(clerk.id, lastMonth, 9_999_900, { service: 1 }); // the month before does not count
   await order(other.id, new Date().toISOString(), 500_000);
   await db.insertInto('clerk_targets').values([
     { clerk_id: clerk.id, month, target_fen: 5_000_000 },
     { clerk_id: clerk.id, month: '2000-01', target_fen: 1 },
   ]).execute();
-  const service = (at: string, fen: number, commission: number) =>
-    db.insertInto('service_sales').values({ company_id: co.companyId, store_id: co.storeId, clerk_id: clerk.id, member_id: null, service_name: '游泳', sale_time: at, amount_fen: fen, commission_fen: commission, created_at: at }).execute();
-  await service(new Date().toISOString(), 300_000, 30_050);
-  await service(lastMonth, 999_999, 99_999);
+  // 10 % commission on service sales
+  await db.insertInto('sales_settings').values({ company_id: co.companyId, service_commission_bp: 1000 }).execute();
   await db.insertInto('news_items').values([
     { company_id: null, title: '新品上市', cover: 'a'.repeat(32) + '.svg', post_id: '11', sort: 2, published_at: from, removed: 0 },
     { company_id: co.companyId, title: '门店活动', cover: 'https://cdn.example.test/b.png', post_id: '12', sort: 1, published_at: from, removed: 0 },
@@ -55,7 +56,7 @@ describe('/index/getindex', () => {
       sale_percent: '40',
       sale_service_amount: '3000.00',
       service_percent: '15',
-      commission: '300.50',
+      commission: '300.00',
       status: '1',
       remain_total: 0,
     });

@@ -13,6 +13,8 @@ import { recordChanges } from '../../src/member/changes.ts';
 import { MEMBER_SCENE } from '../../src/member/register.ts';
 import { createScene } from '../../src/wechat/scenes.ts';
 import { recordOrder } from '../../src/sales/orders.ts';
+import { addBargainEntry, addCouponKind, issueCoupon } from '../../src/coupon/codes.ts';
+import { addItem } from '../../src/exclusive/content.ts';
 import { addDays, localDay } from '../../src/time.ts';
 import { PNG_1PX } from '../chat/fixtures.ts';
 import { appDay, clerk, company, member, type Co, type TClerk, type TMember } from '../todo/fixtures.ts';
@@ -23,9 +25,9 @@ let k: TClerk;
 let person: TMember;
 let other: TMember;
 let files: { picture: string; voice: string };
-const PERSON = { name: '隐私测试人', phone: '13712345678', card: 'PRIV0001', baby: '隐私宝宝', text: '我家地址是幸福路8号', comment: '回访时提到过敏体质', tag: '隐私标签', remark: '对花生过敏' };
+const PERSON = { name: '隐私测试人', phone: '13712345678', card: 'PRIV0001', baby: '隐私宝宝', text: '我家地址是幸福路8号', comment: '回访时提到过敏体质', tag: '隐私标签', remark: '对花生过敏', coupon: '100000077701', bargain: '200000077701', wechat: '隐私微信名', note: '隐私留言' };
 
-/** The member's records of every kind: babies, chats with a picture and a recording, to-dos, a follow-up, purchases, a service sale. */
+/** The member's records of every kind: babies, chats with a picture and a recording, to-dos, a follow-up, a purchase (a service sale), a coupon, a bargain entry, a recommendation. */
 async function livedIn(m: TMember, words: typeof PERSON): Promise<{ picture: string; voice: string }> {
   const db = s.app.db;
   const today = localDay(new Date(), s.config.timeZone);
@@ -55,7 +57,13 @@ async function livedIn(m: TMember, words: typeof PERSON): Promise<{ picture: str
   await db.insertInto('member_tags').values({ member_id: m.id, tag_id: tag.id }).execute();
   await recordChanges({ db }, [{ company_id: co.companyId, member_id: m.id, clerk_id: k.id, subject: '基本信息', items: [{ field: '备注', before: '', after: words.remark }] }]);
   await createScene({ db }, { kind: MEMBER_SCENE, targetId: m.id, clerk: { id: k.id, company_id: co.companyId }, ttlSeconds: 600, once: true });
-  await db.insertInto('service_sales').values({ company_id: co.companyId, store_id: co.storeId, clerk_id: k.id, member_id: m.id, service_name: '游泳', sale_time: at, amount_fen: 8800, created_at: at }).execute();
+  // a coupon, a bargain entry and a recommendation with the clerk's note
+  const kind = await addCouponKind({ db }, { company_id: co.companyId, card_type: 'cash', card_type_name: '满减券', cost: 1000, title: '隐私测试券', brand_name: '隐私连锁' });
+  await issueCoupon({ db }, { kind_id: kind, member_id: m.id, code: words.coupon, received_at: at, begin_at: at, end_at: new Date(Date.now() + 86_400_000).toISOString() });
+  const activity = await db.insertInto('bargain_activities').values({ company_id: co.companyId, name: '隐私砍价', start_fen: 10000, floor_fen: 5000, begin_at: at, end_at: at, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  await addBargainEntry({ db }, { activity_id: activity.id, member_id: m.id, price_fen: 9000, code: words.bargain, wx_name: words.wechat });
+  const item = await addItem({ db }, { company_id: co.companyId, kind: 'artivle', title: '隐私文章', stages: ['expecting'] });
+  await db.insertInto('exclusive_recommendations').values({ company_id: co.companyId, member_id: m.id, clerk_id: k.id, item_id: item, remark: words.note, token: `t${m.id}`, state: 'sent', created_at: at, sent_at: at }).execute();
   return { picture, voice };
 }
 
@@ -66,7 +74,7 @@ beforeAll(async () => {
   person = await member(s.app.db, co, k.id, { vipcard: PERSON.card, name: PERSON.name });
   other = await member(s.app.db, co, k.id, { vipcard: 'KEEP0001', name: '留下的会员' });
   files = await livedIn(person, PERSON);
-  await livedIn(other, { ...PERSON, name: '留下的会员', phone: '13600000000', card: 'KEEP0001', baby: '留下的宝宝', text: '别删我', comment: '留下的回访', tag: '留下的标签', remark: '留下的备注' });
+  await livedIn(other, { ...PERSON, name: '留下的会员', phone: '13600000000', card: 'KEEP0001', baby: '留下的宝宝', text: '别删我', comment: '留下的回访', tag: '留下的标签', remark: '留下的备注', coupon: '100000077702', bargain: '200000077702', wechat: '留下的微信名', note: '留下的留言' });
 });
 afterAll(async () => {
   await s.close();
@@ -94,7 +102,10 @@ describe('member export', () => {
     expect(doc.chat_messages[1].file).toMatch(new RegExp(`/files/${files.picture}$`));
     expect(doc.chat_messages[2]).toMatchObject({ from: 'clerk', seconds: 3 });
     expect(doc.orders).toEqual([expect.objectContaining({ till_no: `TILL-${person.id}`, total: '348.00', lines: [expect.objectContaining({ product: '贝优滋 2段', milk: true })] })]);
-    expect(doc.service_sales).toEqual([expect.objectContaining({ service: '游泳', amount: '88.00' })]);
+    expect(doc.orders[0]).toMatchObject({ state: 'paid', service_sale: true });
+    expect(doc.member_coupons).toEqual([expect.objectContaining({ code: PERSON.coupon, coupon: '隐私测试券', used_at: null })]);
+    expect(doc.bargain_entries).toEqual([expect.objectContaining({ code: PERSON.bargain, activity: '隐私砍价', price: '90.00', wechat_name: PERSON.wechat })]);
+    expect(doc.exclusive_recommendations).toEqual([expect.objectContaining({ item: '隐私文章', note: PERSON.note, state: 'sent' })]);
     expect(doc.todos.length).toBeGreaterThan(0);
     expect(doc.follow_ups).toEqual([expect.objectContaining({ comment: PERSON.comment })]);
     expect(doc.member_tags).toEqual([{ tag: PERSON.tag, of: expect.stringMatching(/^clerk /) }]);

@@ -172,10 +172,8 @@ describe('a history a clerk would believe', () => {
   });
 
   it('sells within opening hours', async () => {
-    const sold = [
-      ...(await s.app.db.selectFrom('orders').select('sale_time').execute()),
-      ...(await s.app.db.selectFrom('service_sales').select('sale_time').execute()),
-    ];
+    // service sales are orders too
+    const sold = await s.app.db.selectFrom('orders').select('sale_time').execute();
     expect(sold.length).toBeGreaterThan(100);
     const clock = (iso: string) => localDateTime(iso, tz()).slice(11, 16);
     expect(sold.map((o) => clock(o.sale_time)).filter((t) => t < '09:00' || t > '21:30')).toEqual([]);

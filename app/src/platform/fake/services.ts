@@ -23,17 +23,27 @@ import type {
   ScanArea,
   Scanner,
   Share,
-  ShareLink,
+  ShareMessage,
+  ShareService,
 } from '../types.ts';
 import { lunarOf } from '../web/lunar.ts';
 import { createRichText } from '../web/richText.ts';
 
 export class FakeShare implements Share {
-  readonly sent: { target: 'session' | 'timeline'; link: ShareLink }[] = [];
+  /** The services listed; null: the phone cannot list them. */
+  services: string[] | null = ['weixin'];
+  readonly sent: { id: string; msg: ShareMessage }[] = [];
   result: { ok: boolean; message?: string } = { ok: true };
-  async sendLink(target: 'session' | 'timeline', link: ShareLink) {
-    this.sent.push({ target, link });
-    return this.result;
+  async getServices(): Promise<ShareService[] | null> {
+    return (
+      this.services?.map((id) => ({
+        id,
+        send: async (msg: ShareMessage) => {
+          this.sent.push({ id, msg: structuredClone(msg) });
+          return this.result;
+        },
+      })) ?? null
+    );
   }
 }
 

@@ -1,19 +1,17 @@
 // The platform of a view in the browser: every service, assembled. Services that a screen may
 // never use are made on first use.
-import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
+import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, Scanner, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
 import { TAG, type ShellHost, type ToShell } from './shellApi.ts';
 import { createHttp } from './http.ts';
 import { createStore } from './store.ts';
 import { createPush } from './push.ts';
 import { createFiles } from './files.ts';
-import { createScanner } from './scanner.ts';
 import { createCharts } from './charts.ts';
 import { createLazyLunar } from './lunar.ts';
 import { createRichText } from './richText.ts';
 import { createRecorder } from './recorder.ts';
 import { createPlayer } from './player.ts';
 import { createUploader } from './uploader.ts';
-import { createGallery } from './gallery.ts';
 import { createDrawing } from './drawing.ts';
 
 export interface WebPlatformOptions {
@@ -122,6 +120,14 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
   let backHandler: (() => void) | null = null;
   let tapHandler: ((json: string) => void) | null = null;
   const earlyTaps: string[] = [];
+
+  // whether the person has touched this view yet: a browser opens its file chooser only from a tap
+  let touched = false;
+  const mark = () => {
+    touched = true;
+  };
+  document.addEventListener('pointerdown', mark, { capture: true, once: true });
+  document.addEventListener('keydown', mark, { capture: true, once: true });
 
   const copyRef = (v: { id: string; address: string }): ViewRef => ({ id: String(v.id), address: String(v.address) });
 
@@ -233,18 +239,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
 
   lazy(platform, 'push', () => createPush());
   lazy(platform, 'files', () => createFiles());
-  lazy(platform, 'share', () => ({
-    async sendLink(_target, link) {
-      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
-      if (typeof nav.share !== 'function') return { ok: false, message: '当前环境不支持分享' };
-      try {
-        await nav.share({ title: link.title, text: link.description, url: link.url });
-        return { ok: true };
-      } catch (e) {
-        return { ok: false, message: (e as Error)?.name === 'AbortError' ? '分享已取消' : '分享失败' };
-      }
-    },
-  }));
+  // sharing and the gallery are rare: their code loads on first use
+  lazy(platform, 'share', () => ({ getServices: async () => (await import('./share.ts')).createShare(document).getServices() }));
   lazy(platform, 'downloader', () => ({
     async download(url, filename) {
       try {
@@ -306,11 +302,37 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
     // loaded on first use, as the pickers are: only the customer-service screen needs it
     widget: (url) => import('./supportWidget.ts').then((m) => m.createSupportWidget(document, url)),
   }));
-  lazy(platform, 'scanner', () => createScanner(document));
+  // the scanner is loaded when a screen starts it; a stop before it is there stops that start
+  lazy(platform, 'scanner', () => {
+    let made: Promise<Scanner> | null = null;
+    let loaded: Scanner | null = null;
+    let starts = 0;
+    const get = () => (made ??= import('./scanner.ts').then((m) => (loaded = m.createScanner({ doc: document }))));
+    return {
+      async start(area, onResult, onError) {
+        const mine = ++starts;
+        let scanner: Scanner;
+        try {
+          scanner = await get();
+        } catch {
+          // not loaded (the network): tried again at the next start
+          made = null;
+          if (mine === starts) onError('扫码组件加载失败');
+          return;
+        }
+        if (mine === starts) await scanner.start(area, onResult, onError);
+      },
+      stop() {
+        starts++;
+        loaded?.stop();
+      },
+      setFlash: async (on) => (loaded ? loaded.setFlash(on) : false),
+    } satisfies Scanner;
+  });
   lazy(platform, 'recorder', () => createRecorder(platform.files));
   lazy(platform, 'player', () => createPlayer(platform.files));
   lazy(platform, 'uploader', () => createUploader(platform.files));
-  lazy(platform, 'gallery', () => createGallery(document));
+  lazy(platform, 'gallery', () => ({ pickImage: async () => (await import('./gallery.ts')).createGallery(document, () => touched).pickImage() }));
   // EXIF reading and the pickers carry large modules and have only asynchronous operations:
   // they are loaded on first use
   lazy(platform, 'exif', () => {

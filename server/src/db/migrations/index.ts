@@ -14,7 +14,10 @@ import * as m0011 from './0011_webhook.ts';
 import * as m0012 from './0012_member.ts';
 import * as m0013 from './0013_clerk_reads.ts';
 import * as m0014 from './0014_integration.ts';
-import * as m0015 from './0015_push_log.ts';
+import * as m0015 from './0015_clerk_sales.ts';
+import * as m0016 from './0016_coupon.ts';
+import * as m0017 from './0017_exclusive.ts';
+import * as m0018 from './0018_push_log.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -31,5 +34,8 @@ export const migrations: Record<string, Migration> = {
   '0012_member': m0012,
   '0013_clerk_reads': m0013,
   '0014_integration': m0014,
-  '0015_push_log': m0015,
+  '0015_clerk_sales': m0015,
+  '0016_coupon': m0016,
+  '0017_exclusive': m0017,
+  '0018_push_log': m0018,
 };

@@ -1,0 +1,118 @@
+// The clerk's own side in Chromium against the real server and its demo data: the me tab's
+// chart by period, the introduction saved and seen on the card, an avatar cropped from a
+// picture and shown in the me tab, and the sales record scrolled to its second page.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { PNG } from 'pngjs';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
+
+let stack: Stack;
+let ctx: BrowserContext;
+let page: Page;
+const root = (): FrameLocator => page.frameLocator('iframe.view').first();
+const top = (): FrameLocator => page.frameLocator('iframe.view').last();
+const views = () => page.locator('iframe.view').count();
+
+beforeAll(async () => {
+  stack = await startStack();
+  ctx = await stack.phone();
+  page = await ctx.newPage();
+  await loginAsDemoClerk(page, stack.url);
+});
+afterAll(async () => {
+  await ctx?.close();
+  await stack?.close();
+});
+
+async function meTab(): Promise<void> {
+  await root().locator('.main__tab[data-tab="me"]').click();
+  await root().locator('.c-me-chart canvas').waitFor();
+}
+
+/** The chart's picture once its animation has settled. */
+async function chartPicture(): Promise<string> {
+  await page.waitForTimeout(1500);
+  return root().locator('.c-me-chart canvas').evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+}
+
+describe('the clerk’s own side', () => {
+  it('switches the me tab’s chart between day, week and month', async () => {
+    await meTab();
+    await expect(root().locator('.c-me-value').first().innerText()).resolves.toMatch(/^\d+$/);
+    const day = await chartPicture();
+    const pictures: Record<string, string> = {};
+    for (const p of ['周', '月', '周']) {
+      await root().locator('.c-me-period', { hasText: p }).click();
+      await expect(root().locator('.c-me-period[aria-selected="true"]').innerText()).resolves.toBe(p);
+      const now = await chartPicture();
+      if (pictures[p]) expect(now).toBe(pictures[p]);
+      pictures[p] = now;
+    }
+    expect(new Set([day, pictures['周'], pictures['月']]).size).toBe(3);
+  });
+
+  it('saves the introduction and the open card shows it', async () => {
+    await root().locator('.main__tab[data-tab="function"]').click();
+    await root().locator('.fn-entry[data-screen="clerk_card"]').click();
+    await top().locator('.c-card').waitFor();
+    await top().getByText('点击填写自我评价').click();
+    await expect.poll(views).toBe(3);
+    const text = '你好，我是"测试"店员\n欢迎咨询';
+    await top().locator('.c-info textarea').fill(text);
+    await top().getByRole('button', { name: '确定' }).click();
+    await top().locator('.c-info-save').click();
+    await top().getByText('保存成功').waitFor();
+    // the profile closes by itself; the card beneath was reloaded with the text
+    await expect.poll(views, { timeout: 6000 }).toBe(2);
+    await expect(top().locator('.c-card-intro').innerText()).resolves.toBe(text);
+    await top().locator('.q-header__back').click();
+    await expect.poll(views).toBe(1);
+  });
+
+  it('crops an avatar from a picture and the me tab shows it', async () => {
+    await meTab();
+    const old = await root().locator('.c-me-pic img').getAttribute('src');
+    const picture = new PNG({ width: 600, height: 400 });
+    for (let i = 0; i < picture.data.length; i += 4) picture.data.set([(i / 4) % 600 < 300 ? 230 : 40, 120, 160, 255], i);
+    await root().locator('.c-me-pic').click();
+    // the gallery opens from a tap of its own in the new view
+    const chooser = page.waitForEvent('filechooser');
+    await top().getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: PNG.sync.write(picture) });
+    const box = top().locator('.pc-box');
+    await box.waitFor();
+    // the view has slid into place
+    await expect.poll(async () => (await page.locator('iframe.view').last().boundingBox())?.x).toBe(0);
+    const b = (await box.boundingBox())!;
+    await page.mouse.move(b.x + 40, b.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(b.x + 120, b.y + 140, { steps: 6 });
+    await page.mouse.up();
+    const [w, h] = await top().locator('.pc-area').evaluate((el) => [el.clientWidth, el.clientHeight]);
+    // a square as wide as the drag, within the view's own slide
+    expect(w).toBe(h);
+    expect(Math.abs(w - 80)).toBeLessThanOrEqual(4);
+    await top().locator('.c-icon-save').click();
+    await top().getByText('头像已保存').waitFor();
+    await expect.poll(() => root().locator('.c-me-pic img').getAttribute('src')).not.toBe(old);
+    const shown = root().locator('.c-me-pic img');
+    await expect(shown.getAttribute('src')).resolves.toMatch(/\/files\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => shown.evaluate((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight])).toEqual([w, w]);
+    await expect.poll(views, { timeout: 8000 }).toBe(1);
+  });
+
+  it('loads the second page of the sales record as the clerk scrolls', async () => {
+    await root().locator('.main__tab[data-tab="function"]').click();
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/member/getSalesByMember') pages.push(new URLSearchParams(r.postData() ?? '').get('p') ?? '');
+    });
+    await root().locator('.fn-entry[data-screen="clerk_sales_record"]').click();
+    await top().locator('.c-rec-order').first().waitFor();
+    await top().locator('.c-rec-tab', { hasText: '上月' }).click();
+    await expect.poll(() => top().locator('.c-rec-order').count()).toBe(10);
+    await top().locator('.q-more').scrollIntoViewIfNeeded();
+    await expect.poll(() => top().locator('.c-rec-order').count()).toBe(20);
+    expect(pages.slice(-2)).toEqual(['1', '2']);
+  });
+});
