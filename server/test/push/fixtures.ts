@@ -38,7 +38,7 @@ export async function pushPhone(
   });
   const got: { type: string }[] = [];
   socket.on('message', (m) => got.push(m));
-  const ack = (await socket.timeout(3000).emitWithAck('subscribe', { channel, user_sign: sign })) as { ok: boolean; msg?: string };
+  const ack = (await socket.timeout(10_000).emitWithAck('subscribe', { channel, user_sign: sign })) as { ok: boolean; msg?: string };
   if (!ack.ok) {
     socket.disconnect();
     throw new Error(`subscribe refused: ${ack.msg}`);

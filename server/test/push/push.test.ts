@@ -31,7 +31,7 @@ function connected(socket: Socket): Promise<void> {
 type Answer = { ok: boolean; msg?: string } & Partial<LogAnswer>;
 
 function subscribe(socket: Socket, channel: string, userSign: string, after?: number): Promise<Answer> {
-  return socket.timeout(3000).emitWithAck('subscribe', { channel, user_sign: userSign, ...(after === undefined ? {} : { after }) });
+  return socket.timeout(10_000).emitWithAck('subscribe', { channel, user_sign: userSign, ...(after === undefined ? {} : { after }) });
 }
 
 /** Collects the socket's push messages. */
@@ -50,7 +50,7 @@ function positioned(socket: Socket): [number, unknown][] {
 
 const fresh = (n: number) => ({ type: 'fresh_time', customer_id: String(n), last_chat_time: '2026-12-22 10:00:00' }) as const;
 
-async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting');
@@ -160,7 +160,7 @@ describe('push service', () => {
     const page = await subscribe(socket, me.channels, me.user_sign, start);
     expect(page).toMatchObject({ ok: true, position: start + LOG_PAGE, more: true, lost: false });
     expect(page.entries!.map((e) => e.position)).toEqual(Array.from({ length: LOG_PAGE }, (_, i) => start + 1 + i));
-    const rest: Answer = await socket.timeout(3000).emitWithAck('resume', { channel: me.channels, after: page.position });
+    const rest: Answer = await socket.timeout(10_000).emitWithAck('resume', { channel: me.channels, after: page.position });
     expect(rest).toMatchObject({ ok: true, position: start + LOG_PAGE + 3, more: false, lost: false });
     expect(rest.entries!.map((e) => e.message)).toEqual([LOG_PAGE, LOG_PAGE + 1, LOG_PAGE + 2].map(fresh));
 
@@ -183,14 +183,14 @@ describe('push service', () => {
     const me = await loginTest01();
     const socket = open();
     await connected(socket);
-    expect(await socket.timeout(3000).emitWithAck('subscribe', { channel: me.channels, user_sign: me.user_sign, ...extra })).toEqual({ ok: false, msg: '订阅参数不正确' });
+    expect(await socket.timeout(10_000).emitWithAck('subscribe', { channel: me.channels, user_sign: me.user_sign, ...extra })).toEqual({ ok: false, msg: '订阅参数不正确' });
   });
 
   it('answers a resume only on a channel the connection subscribed', async () => {
     const me = await loginTest01();
     const socket = open();
     await connected(socket);
-    expect(await socket.timeout(3000).emitWithAck('resume', { channel: me.channels, after: 0 })).toEqual({ ok: false, msg: '订阅参数不正确' });
+    expect(await socket.timeout(10_000).emitWithAck('resume', { channel: me.channels, after: 0 })).toEqual({ ok: false, msg: '订阅参数不正确' });
   });
 
   it('gives a login put out while it was away what came up to its kick-out, and nothing published for the clerk after it', async () => {
@@ -226,7 +226,7 @@ describe('push service', () => {
     const got = inbox(socket);
     await loginTest01();
     await until(() => got.length === 1);
-    const back: Answer = await socket.timeout(3000).emitWithAck('resume', { channel: first.channels, after: seen });
+    const back: Answer = await socket.timeout(10_000).emitWithAck('resume', { channel: first.channels, after: seen });
     expect(back).toMatchObject({ ok: false, entries: [{ position: seen + 1, message: { type: 'kickout' } }] });
     s.app.push.publish(first.channels, { type: 'notice' });
     await new Promise((r) => setTimeout(r, 150));

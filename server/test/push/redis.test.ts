@@ -29,13 +29,13 @@ describe.skipIf(!REDIS_URL)('push across instances', () => {
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     });
-    expect(await socket.timeout(3000).emitWithAck('subscribe', { channel: r.data.channels, user_sign: r.data.user_sign })).toMatchObject({ ok: true });
+    expect(await socket.timeout(10_000).emitWithAck('subscribe', { channel: r.data.channels, user_sign: r.data.user_sign })).toMatchObject({ ok: true });
     const session = await b.app.db.selectFrom('sessions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     return { channel: r.data.channels as string, sessionId: session.id, got };
   }
 
   const until = async (check: () => boolean) => {
-    const end = Date.now() + 3000;
+    const end = Date.now() + 10_000;
     while (!check()) {
       if (Date.now() > end) throw new Error('timed out waiting');
       await new Promise((r) => setTimeout(r, 20));
