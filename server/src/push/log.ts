@@ -60,8 +60,9 @@ export async function appendToLog(db: Db, channels: readonly string[], message: 
 
 /**
  * What follows `after` on the channel's log (nothing when `after` is undefined: a first
- * subscription starts at the present). `untilKickout`: for a login that was put out, the
- * entries stop at the first kick-out, which is its last message.
+ * subscription starts at the present), for a live login: without the kick-outs, which were for
+ * the clerk's earlier logins. `untilKickout`: for a login that was put out, the entries stop at
+ * the first kick-out, which is its last message.
  */
 export async function readLog(db: Db, channel: string, after: number | undefined, untilKickout = false): Promise<LogAnswer> {
   // the head first: every entry up to it has committed, and what comes after arrives live
@@ -92,7 +93,8 @@ export async function readLog(db: Db, channel: string, after: number | undefined
     }
   }
   const more = entries.length === LOG_PAGE && entries[entries.length - 1].position < head;
-  return { position: more ? entries[entries.length - 1].position : head, entries, more, lost };
+  // a live login was put out by none of the kick-outs on its channel: they were for earlier ones
+  return { position: more ? entries[entries.length - 1].position : head, entries: entries.filter((e) => e.message.type !== 'kickout'), more, lost };
 }
 
 /** Drops the entries published before `before`; the positions stay, so no channel starts again. */

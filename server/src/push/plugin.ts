@@ -41,6 +41,18 @@ export interface PushMeta {
   position: number;
 }
 
+/** The rooms of the sessions on these channels that were not put out. */
+async function liveSessionRooms(db: Db, channels: string[]): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('clerks', 'clerks.id', 'sessions.clerk_id')
+    .select('sessions.id')
+    .where('clerks.push_channel', 'in', channels)
+    .where('sessions.put_out_at', 'is', null)
+    .execute();
+  return rows.map((r) => sessionRoom(r.id));
+}
+
 export class SocketPushHub implements PushHub {
   /** Per channel, the last piece of work queued: publications of a channel go out in order. */
   private readonly queued = new Map<string, Promise<void>>();
@@ -68,8 +80,11 @@ export class SocketPushHub implements PushHub {
         this.io.to(rooms).emit('message', message);
         return;
       }
+      // a kick-out is for the logins it put out, not for the one that stays (which may have
+      // subscribed before it went out)
+      const live = message.type === 'kickout' ? await liveSessionRooms(this.db, rooms) : [];
       // each channel's own position; a connection sits on its clerk's channel only
-      for (const channel of rooms) this.io.to(channel).emit('message', message, { channel, position: positions.get(channel)! } satisfies PushMeta);
+      for (const channel of rooms) this.io.to(channel).except(live).emit('message', message, { channel, position: positions.get(channel)! } satisfies PushMeta);
     });
   }
   leaveSessions(channel: string, sessionIds: number[]): void {

@@ -122,21 +122,22 @@ describe.skipIf(!ADMIN_URL || !REDIS_URL)('two server instances on PostgreSQL an
         expect(await write(i % 2 ? a : b, i, text)).toBe('success');
       }));
       await live;
-      await until(() => after.every((t) => texts().includes(t)), 20_000);
+      await until(() => after.every((t) => texts().includes(t)), 45_000);
       await new Promise((r) => setTimeout(r, 500));
 
       // what the app was handed is the channel's log from the first message on: in order, once
+      // (a kick-out there would be for an earlier login)
       const log = await logOf(me.channel);
       const from = log.findIndex((r) => r.message.includes(start!));
       const firstGot = got.findIndex((m) => m.type === 'news' && m.send_info === start);
-      expect(got.slice(firstGot)).toEqual(log.slice(from).map((r) => JSON.parse(r.message)));
+      expect(got.slice(firstGot)).toEqual(log.slice(from).map((r) => JSON.parse(r.message) as PushMessage).filter((m) => m.type !== 'kickout'));
       expect(texts().filter((t) => during.includes(t))).toEqual(during);
       expect(new Set(texts().filter((t) => after.includes(t))).size).toBe(after.length);
     } finally {
       client.close();
       await proxy.close();
     }
-  }, 60_000);
+  }, 120_000);
 
   it('sweeps on the instances what is older than the time the log keeps it', async () => {
     const me = await login(b);

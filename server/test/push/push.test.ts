@@ -63,6 +63,8 @@ const hubIo = () => (s.app.push as SocketPushHub).io;
 async function loginTest01() {
   const r = await s.post('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: s.config.demoPassword, company_name: '演示母婴' });
   expect(r.err_code).toBe('0');
+  // the kick-out of the earlier login is in the log before a test reads its positions
+  await (s.app.push as SocketPushHub).flushed();
   return r.data as { user_sign: string; channels: string };
 }
 
@@ -123,6 +125,26 @@ describe('push service', () => {
     await until(() => freshGot.length === 1);
     await new Promise((r) => setTimeout(r, 100));
     expect(oldGot).toEqual([{ type: 'kickout' }]);
+  });
+
+  it('gives a kick-out that goes out late only to the logins it put out, live and in the log', async () => {
+    const first = await loginTest01();
+    const old = open();
+    await connected(old);
+    const oldGot = inbox(old);
+    await subscribe(old, first.channels, first.user_sign);
+    const second = await loginTest01();
+    await until(() => oldGot.length === 1);
+    // the newer login subscribes before a kick-out of the earlier one is out (a busy log write)
+    const fresh_ = open();
+    await connected(fresh_);
+    const freshGot = positioned(fresh_);
+    const seen = (await subscribe(fresh_, second.channels, second.user_sign)).position!;
+    s.app.push.publish(second.channels, { type: 'kickout' });
+    s.app.push.publish(second.channels, fresh(1));
+    await until(() => freshGot.length === 1);
+    expect(freshGot).toEqual([[seen + 2, fresh(1)]]);
+    expect(await subscribe(fresh_, second.channels, second.user_sign, seen)).toMatchObject({ ok: true, position: seen + 2, entries: [{ position: seen + 2, message: fresh(1) }] });
   });
 
   it('gives a phone that comes back with its last position what was published meanwhile, in order, once, then the live ones', async () => {
