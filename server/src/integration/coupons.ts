@@ -7,6 +7,7 @@
 import type { Selectable } from 'kysely';
 import type { CardType } from '@quorlin/api/coupon';
 import type { Ctx } from '../context.ts';
+import { isPostgres } from '../db/columns.ts';
 import { issueCoupon } from '../coupon/codes.ts';
 import type { CouponKindTable, MemberCouponTable } from '../coupon/tables.ts';
 import { addDays, dayOfTill, fenOfYuan, instantOfLocal, instantOfTill, localDay } from '../time.ts';
@@ -103,8 +104,21 @@ function kindDiffers(k: TillCouponKind, stored: NewKind): string | null {
   return null;
 }
 
-/** What saving these coupons would do, each on its own; nothing is written. A code twice is the caller's to refuse. */
+/**
+ * What saving these coupons would do, each on its own; nothing is written. A code twice is the
+ * caller's to refuse. Runs inside the transaction that writes the plans: when they add a kind,
+ * the company's coupon kinds are held until it ends and planned again, so that two writers
+ * adding the same title at the same moment make one kind, not two.
+ */
 export async function planCoupons(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now = new Date()): Promise<CouponPlans> {
+  const first = await planOnce(ctx, dir, coupons, now);
+  if (first.kinds.size === 0 || !isPostgres(ctx.db)) return first;
+  // NO KEY UPDATE: the company's other writes (their foreign keys) go on meanwhile
+  await ctx.db.selectFrom('companies').select('id').where('id', '=', dir.companyId).forNoKeyUpdate().execute();
+  return planOnce(ctx, dir, coupons, now);
+}
+
+async function planOnce(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now: Date): Promise<CouponPlans> {
   const nowIso = now.toISOString();
   const members = await membersByCard(ctx, dir.companyId, coupons.map((c) => c.card));
   const codes = [...new Set(coupons.flatMap((c) => (c.code ? [c.code] : [])))];

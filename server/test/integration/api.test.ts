@@ -293,6 +293,14 @@ describe('coupons', () => {
     expect(record.data?.length).toBeGreaterThanOrEqual(3);
   });
 
+  it('makes one kind of a new title that tills send at the same moment', async () => {
+    const kind = { title: '同时到的新券', type: 'discount', value: '9', name: '会员折扣券' };
+    const sent = await Promise.all(Array.from({ length: 4 }, (_v, i) => issue(card, { code: `SAME-KIND-${i}`, kind })));
+    expect(sent.map((r) => r.status)).toEqual([201, 201, 201, 201]);
+    expect(sent.map((r) => r.json.kind.value)).toEqual(['9.0', '9.0', '9.0', '9.0']);
+    expect(await w.db.selectFrom('coupon_kinds').select('id').where('title', '=', kind.title).execute()).toHaveLength(1);
+  });
+
   it("lets exactly one of the till and a clerk's app write off a code they send at the same moment", async () => {
     for (let i = 0; i < 6; i++) {
       const code = (await issue(card, { code: `RACE-${i}` })).json.code;
