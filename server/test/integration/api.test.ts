@@ -243,8 +243,12 @@ describe('coupons', () => {
   });
 
   it("issues a coupon under a code the system makes or the till's, and answers its state", async () => {
-    const made = await issue(card);
+    const made = await issue(card, {}, { idem: 'issue-made-1' });
     expect(made.status).toBe(201);
+    // a retry after a time-out gets the same code, and the member one coupon
+    const n = await countOf('member_coupons');
+    expect(await issue(card, {}, { idem: 'issue-made-1' })).toMatchObject({ status: 201, json: made.json });
+    expect(await countOf('member_coupons')).toBe(n);
     expect(made.json).toMatchObject({
       code: expect.stringMatching(/^1[0-9]{11}$/),
       card,
