@@ -52,8 +52,11 @@ export async function modifyIcon(ctx: Pick<Ctx, 'db' | 'files' | 'push' | 'inval
   const url = ctx.files.url(await ctx.files.put(bytes, 'png'));
   const old = await ctx.db.selectFrom('clerks').select(['icon', 'push_channel']).where('id', '=', clerk.id).executeTakeFirstOrThrow();
   await ctx.db.updateTable('clerks').set({ icon: url }).where('id', '=', clerk.id).execute();
-  // the held sessions carry the clerk's row
-  await ctx.invalidate.sessions(clerk.id);
+  // the held sessions carry the clerk's row, the me tab's figures the picture
+  await ctx.invalidate.batch([
+    { what: 'sessions', clerkId: clerk.id },
+    { what: 'memberSearch', clerkId: clerk.id },
+  ]);
   // the old picture is ours to remove only when it was stored here
   const oldName = old.icon && old.icon !== url ? nameOfUrl(old.icon) : null;
   if (oldName && old.icon === ctx.files.url(oldName)) await ctx.files.remove(oldName);

@@ -2,6 +2,7 @@
 // member statistics.
 import type { FastifyInstance } from 'fastify';
 import { route } from '../http/route.ts';
+import { localDay } from '../time.ts';
 import { meFigures } from '../sales/figures.ts';
 import { editEvaluation, memberCard, memberDatas, profileOf } from './profile.ts';
 import { modifyIcon } from './icon.ts';
@@ -9,10 +10,17 @@ import { cardQr } from './card.ts';
 import { statisticalData } from './statistics.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  route(app, '/Member/getMemberCounts', 'clerk', async (ctx, { clerk }) => {
-    const [p, figures] = await Promise.all([profileOf(ctx, clerk), meFigures(ctx, clerk)]);
-    return { icon: p.icon, name: p.name, level_final: p.title, tel: p.phone, ...figures };
-  });
+  // held by day with the member searches: the clerk's sales, members, bindings and avatar drop it
+  route(
+    app,
+    '/Member/getMemberCounts',
+    'clerk',
+    async (ctx, { clerk }) => {
+      const [p, figures] = await Promise.all([profileOf(ctx, clerk), meFigures(ctx, clerk)]);
+      return { icon: p.icon, name: p.name, level_final: p.title, tel: p.phone, ...figures };
+    },
+    { held: { kind: 'memberSearch', key: (_, ctx) => localDay(new Date(), ctx.tz) } },
+  );
   route(app, '/Member/memberDatas', 'clerk', (ctx, { clerk }) => memberDatas(ctx, clerk));
   route(app, '/Member/editEvaluation', 'clerk', (ctx, { clerk, body }) => editEvaluation(ctx, clerk, body.evaluation));
   route(app, '/Member/memberCard', 'clerk', async (ctx, { clerk }) => memberCard(ctx, clerk, await cardQr(ctx, clerk)));

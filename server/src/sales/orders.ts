@@ -75,6 +75,9 @@ export async function recordOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, orders: 
   const ids = await insertOrders(ctx, orders);
   const members = [...new Set(orders.map((o) => o.order.member_id).filter((m): m is number => m != null))];
   await factsChangedOfMembers(ctx, members);
+  // the sellers' own figures (the me tab), whoever's members they sold to
+  const sellers = [...new Set(orders.map((o) => o.order.clerk_id).filter((c): c is number => c != null))];
+  await ctx.invalidate.batch(sellers.map((clerkId) => ({ what: 'memberSearch' as const, clerkId })));
   return ids;
 }
 

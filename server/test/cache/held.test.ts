@@ -2,7 +2,7 @@
 // (so that it is held), makes one change as the app, WeChat or a domain function does, and reads
 // again. Fixtures write before the first read.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memberWrites, signedQuery } from '../chat/fixtures.ts';
+import { memberWrites, PNG_1PX, signedQuery } from '../chat/fixtures.ts';
 import { TaskState } from '@quorlin/api/todo';
 import { recordOrder } from '../../src/sales/orders.ts';
 import { CUSTOM_GROUP } from '../../src/member/tags.ts';
@@ -103,6 +103,31 @@ describe('the member tab held for a clerk', () => {
     const names = ownTags(await tab(w.a));
     expect(names).toContain('周六来');
     expect(names).not.toContain('周末来');
+  });
+});
+
+describe('the me tab\'s figures held for a clerk', () => {
+  const figures = async (c: TClerk) => (await w.as(c, '/Member/getMemberCounts')).data;
+
+  it('count a sale the clerk made to another clerk\'s member, and a purchase of the clerk\'s own member from a colleague', async () => {
+    const theirs = await member(w.db, w.co, w.b.id, { name: '别人的会员' });
+    const mine = await member(w.db, w.co, w.a.id, { name: '自己的会员' });
+    const at = instantOfLocal(`${w.today} 11:00:00`, w.tz).toISOString();
+    const a0 = await figures(w.a);
+    await recordOrder(w.server.app.ctx, { company_id: w.co.companyId, store_id: w.co.storeId, clerk_id: w.a.id, member_id: theirs.id, sale_time: at }, [MILK]);
+    expect(Number((await figures(w.a)).countsalemonth)).toBe(Number(a0.countsalemonth) + 1);
+    const a1 = await figures(w.a);
+    await recordOrder(w.server.app.ctx, { company_id: w.co.companyId, store_id: w.co.storeId, clerk_id: w.b.id, member_id: mine.id, sale_time: at }, [MILK]);
+    expect(Number((await figures(w.a)).saletotal)).toBe(Number(a1.saletotal) + 1);
+  });
+
+  it('show a new avatar', async () => {
+    const before = (await figures(w.a)).icon;
+    const r = await w.as(w.a, '/member/modifyMemberIcon', { img: `data:image/png;base64,${PNG_1PX.toString('base64')}` });
+    expect(r.err_code).toBe('0');
+    const after = (await figures(w.a)).icon;
+    expect(after).not.toBe(before);
+    expect(after).toBe(r.data);
   });
 });
 
