@@ -35,7 +35,7 @@ const StoreName = Type.String({ minLength: 1, maxLength: 50, description: 'A sto
 export const ApiErrorReply = Type.Object(
   {
     error: Type.Object({
-      code: Type.String({ description: 'What went wrong, for programs: missing_key, invalid_key, revoked_key (401); invalid_request, missing_idempotency_key (400); not_found (404); conflict (409); unsupported_media_type (415); idempotency_key_reused, invalid_member, invalid_baby, invalid_order (422); rate_limited (429); internal (500).' }),
+      code: Type.String({ description: 'What went wrong, for programs: missing_key, invalid_key, revoked_key (401); invalid_request, missing_idempotency_key (400); not_found (404); conflict, coupon_used (409); unsupported_media_type (415); idempotency_key_reused, invalid_member, invalid_baby, invalid_order, invalid_coupon, invalid_use, coupon_not_usable (422); rate_limited (429); internal (500).' }),
       message: Type.String({ description: 'What went wrong, for people.' }),
     }),
   },
@@ -168,3 +168,68 @@ export const Order = Type.Object(
 export type Order = Static<typeof Order>;
 
 export const TillNoParams = Type.Object({ till_no: Type.String({ minLength: 1, maxLength: 64 }) });
+
+// ---- coupons
+
+export const CouponCode = Type.String({ minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9_-]+$', description: 'The coupon\'s code as the member shows it, unique across companies.', examples: ['100000000001'] });
+
+export const CouponType = Type.Union([Type.Literal('cash'), Type.Literal('discount')], { description: '"cash": a sum off; "discount": a rate of the full price.' });
+
+export const CouponKindWrite = Type.Object(
+  {
+    title: Type.String({ minLength: 1, maxLength: 50, description: 'The coupon\'s name, which names its kind in the company.' }),
+    type: Type.Optional(CouponType),
+    value: Type.Optional(Type.String({ pattern: '^\\d{1,10}(\\.\\d{1,2})?$', description: 'For "cash" yuan off ("30", "12.50"); for "discount" the rate, "8.5" for 8.5折 (0.1 to 9.9). Needs `type`.', examples: ['30'] })),
+    name: Type.Optional(Type.String({ minLength: 1, maxLength: 20, description: 'The kind\'s name ("满减券", "会员折扣券"); default "满减券" or "折扣券".' })),
+    brand: Type.Optional(Type.String({ maxLength: 50 })),
+    description: Type.Optional(Type.String({ maxLength: 500, description: 'The instructions of use.' })),
+  },
+  {
+    additionalProperties: false,
+    description: 'The kind of the coupon, known by its title. A new title adds the kind and needs `type` and `value`; for a known one the fields given must be those kept (a field left out is not compared).',
+  },
+);
+
+export const CouponIssue = Type.Object(
+  {
+    code: Type.Optional(CouponCode),
+    card: Card,
+    kind: CouponKindWrite,
+    received_at: Type.Optional(TillTime),
+    begin_at: Type.Optional(TillTime),
+    end_at: TillTime,
+  },
+  {
+    additionalProperties: false,
+    description:
+      'Gives the member of the card a coupon, under the till\'s code or, without `code`, one the system makes (12 digits). Valid from `begin_at` (default: now) until `end_at`: a day holds to its end, a time is the first moment it no longer holds. Received at `received_at` (default: the begin, or now when it begins later). The same code sent again with the same contents is answered with the coupon kept; other contents under a kept code are refused.',
+  },
+);
+export type CouponIssue = Static<typeof CouponIssue>;
+
+export const CouponUse = Type.Object(
+  {
+    store: StoreName,
+    clerk: Type.Optional(nullable(Account)),
+  },
+  { additionalProperties: false, description: 'Writes the coupon off at the till, at the store named, by the clerk named (or none), now; once only, whether the till or a clerk\'s app comes first.' },
+);
+export type CouponUse = Static<typeof CouponUse>;
+
+export const Coupon = Type.Object(
+  {
+    code: Type.String(),
+    card: Type.String({ description: 'The holder\'s card number.' }),
+    kind: Type.Object({ title: Type.String(), type: CouponType, value: Type.String({ description: 'Yuan off with two decimals, or the rate with one ("8.5").' }), name: Type.String(), brand: Type.String(), description: Type.String() }),
+    received_at: Type.String({ description: 'RFC 3339, UTC.' }),
+    begin_at: Type.String({ description: 'RFC 3339, UTC: valid from then.' }),
+    end_at: Type.String({ description: 'RFC 3339, UTC: no longer valid from then.' }),
+    state: Type.Union([Type.Literal('unused'), Type.Literal('used'), Type.Literal('expired')]),
+    usable: Type.Boolean({ description: 'Whether it can be written off now: unused and valid now.' }),
+    used: nullable(Type.Object({ at: Type.String({ description: 'RFC 3339, UTC.' }), store: Type.String(), clerk: nullable(Type.String({ description: 'The clerk\'s account; null when the till named none.' })) })),
+  },
+  { title: 'Coupon' },
+);
+export type Coupon = Static<typeof Coupon>;
+
+export const CouponParams = Type.Object({ code: CouponCode });

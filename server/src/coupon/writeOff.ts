@@ -122,24 +122,45 @@ export async function codeInfo(ctx: Pick<Ctx, 'db' | 'files' | 'tz'>, clerk: Pic
   throw notFound(UNKNOWN_CODE_MSG);
 }
 
-/** `/coupon/checkcoupon`: writes the coupon off once, as the clerk at the clerk's store. */
-export async function writeOffCoupon(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Writer, rawCode: string, now = new Date()): Promise<null> {
+/** Who writes a coupon off and where: a clerk of the app at the clerk's store, or the till at one of the company's stores. */
+export interface CouponWriter {
+  company_id: number;
+  /** null: the till wrote it off without naming a clerk */
+  clerk_id: number | null;
+  store_id: number;
+}
+
+/** What a write-off did: done, the code is none of the company's, or refused (`used`: written off before) with the clerk's reason. */
+export type CouponWriteOff = { done: true } | { done: false; unknown: true } | { done: false; unknown?: false; used: boolean; why: string };
+
+/**
+ * The one write-off of a coupon, for the app and the till alike: a conditional UPDATE, so that a
+ * code is written off once, whichever side comes first.
+ */
+export async function writeOffCouponCode(ctx: Pick<Ctx, 'db' | 'tz'>, by: CouponWriter, rawCode: string, now = new Date()): Promise<CouponWriteOff> {
   const code = clean(rawCode);
   const nowIso = now.toISOString();
   const r = await ctx.db
     .updateTable('member_coupons')
-    .set({ used_at: nowIso, used_clerk_id: clerk.id, used_store_id: clerk.store_id })
+    .set({ used_at: nowIso, used_clerk_id: by.clerk_id, used_store_id: by.store_id })
     .where('code', '=', code)
-    .where('company_id', '=', clerk.company_id)
+    .where('company_id', '=', by.company_id)
     .where('used_at', 'is', null)
     .where('begin_at', '<=', nowIso)
     .where('end_at', '>', nowIso)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 1) return null;
-  const c = await couponByCode(ctx, clerk.company_id, code);
-  if (!c) throw notFound(UNKNOWN_CODE_MSG);
-  const why = couponRefusal(c, nowIso, ctx.tz) ?? WRITE_OFF_MSG.couponUsed;
-  throw c.used_at ? conflict(why) : refused(why);
+  if (Number(r.numUpdatedRows) === 1) return { done: true };
+  const c = await couponByCode(ctx, by.company_id, code);
+  if (!c) return { done: false, unknown: true };
+  return { done: false, used: !!c.used_at, why: couponRefusal(c, nowIso, ctx.tz) ?? WRITE_OFF_MSG.couponUsed };
+}
+
+/** `/coupon/checkcoupon`: writes the coupon off once, as the clerk at the clerk's store. */
+export async function writeOffCoupon(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Writer, rawCode: string, now = new Date()): Promise<null> {
+  const r = await writeOffCouponCode(ctx, { company_id: clerk.company_id, clerk_id: clerk.id, store_id: clerk.store_id }, rawCode, now);
+  if (r.done) return null;
+  if (r.unknown) throw notFound(UNKNOWN_CODE_MSG);
+  throw r.used ? conflict(r.why) : refused(r.why);
 }
 
 /** `/coupon/checkBargain`: writes the entry off once, and only as it was when looked up. */

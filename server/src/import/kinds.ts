@@ -1,13 +1,14 @@
 // What each import reads from its rows and how it saves them: members by card, babies by card
 // and name, purchases by the till's number (one row per order line, the lines of one order next
-// to each other). The saving is the integration API's, so a row and a call of the same record
+// to each other), coupons by their code. The saving is the integration API's, so a row and a call of the same record
 // do the same.
 import type { Ctx } from '../context.ts';
 import type { Directory } from '../integration/directory.ts';
 import { planBabies, planMembers, writeBabies, writeMembers, type TillBaby, type TillMember } from '../integration/members.ts';
 import { planOrders, writeOrders, type TillLine, type TillOrder } from '../integration/orders.ts';
+import { costOfText, planCoupons, validityEnd, writeCoupons, type TillCoupon } from '../integration/coupons.ts';
 import type { Column, CsvRow } from './csv.ts';
-import { babySex, babyState, CellError, countCell, dayCell, memberSex, textCell, timeCell, yesNo, yuanCell } from './values.ts';
+import { babySex, babyState, CellError, countCell, couponState, couponType, dayCell, memberSex, textCell, timeCell, yesNo, yuanCell } from './values.ts';
 
 export interface Tally {
   added: number;
@@ -245,5 +246,87 @@ export function orderImporter(s: ImportSetting): Importer {
   };
 }
 
-export const IMPORTS = { members: memberImporter, babies: babyImporter, orders: orderImporter } as const;
+// ---- coupons
+
+const COUPON_COLUMNS = [
+  col('code', ['券码', '优惠券码', '卡券码'], true),
+  col('card', ['会员卡号', '卡号'], true),
+  col('title', ['优惠券名称', '券名称', '优惠券'], true),
+  col('type', ['券类型', '类型']),
+  col('value', ['面值', '面额', '优惠']),
+  col('kind_name', ['券种', '券种名称']),
+  col('brand', ['品牌']),
+  col('description', ['使用说明', '说明']),
+  col('received_at', ['领取时间', '发放时间']),
+  col('begin_at', ['生效时间', '开始时间', '有效期开始'], true),
+  col('end_at', ['失效时间', '截止时间', '有效期至'], true),
+  col('state', ['状态', '使用状态']),
+  col('used_at', ['使用时间', '核销时间']),
+  col('used_store', ['使用门店', '核销门店']),
+  col('used_clerk', ['核销导购', '核销店员账号']),
+] as const;
+
+const CODE = /^[A-Za-z0-9_-]{1,32}$/;
+
+export function couponImporter(s: ImportSetting): Importer {
+  let taken: { line: number; c: TillCoupon }[] = [];
+  const seen = new Map<string, number>();
+  return {
+    columns: COUPON_COLUMNS,
+    unit: 'coupons',
+    take(row) {
+      const c = readRow(s, row, (cell): TillCoupon => {
+        const code = textCell('code', cell('code')!, 32, { required: true, pattern: CODE, said: 'a coupon code (letters, digits, - and _)' });
+        const at = seen.get(code);
+        if (at !== undefined) throw new CellError(`the code ${code} is on line ${at} already`);
+        seen.set(code, row.line);
+        const text = (n: string, max: number) => (cell(n) === undefined ? undefined : textCell(n, cell(n)!, max));
+        const type = cell('type') ? couponType('type', cell('type')!) : undefined;
+        let cost: number | undefined;
+        if (cell('value')) {
+          if (!type) throw new CellError('value: a value needs the type (满减 or 折扣) beside it');
+          const v = costOfText(type, cell('value')!);
+          if (v === null) throw new CellError(`value: "${cell('value')}" is not ${type === 'cash' ? 'an amount of yuan off (at most two decimals)' : 'a rate from 0.1 to 9.9 (8.5 for 8.5折)'}`);
+          cost = v;
+        }
+        const state = cell('state') ? couponState('state', cell('state')!) : cell('used_at') ? 'used' : 'unused';
+        const usedAt = cell('used_at') ? timeCell('used_at', cell('used_at')!, s.tz) : undefined;
+        const usedStore = textCell('used_store', cell('used_store') ?? '', 50);
+        const usedClerk = textCell('used_clerk', cell('used_clerk') ?? '', 50, { pattern: ACCOUNT, said: 'a clerk account' });
+        if (state === 'used' && (!usedAt || !usedStore)) throw new CellError('a used coupon needs used_at and used_store');
+        if (state !== 'used' && (usedAt || usedStore || usedClerk)) throw new CellError(`a coupon that is ${state} has no used_at, used_store or used_clerk`);
+        const endText = cell('end_at')!;
+        const end = endText ? validityEnd(endText, s.tz) : null;
+        if (!end) throw new CellError(`end_at: "${endText}" is not a day or a time (YYYY-MM-DD, YYYY-MM-DD HH:MM:SS, or with its offset)`);
+        return {
+          code,
+          card: textCell('card', cell('card')!, 32, { required: true, pattern: CARD, said: 'a card number (letters, digits, - and _)' }),
+          kind: {
+            title: textCell('title', cell('title')!, 50, { required: true }),
+            ...(type && { type }),
+            ...(cost !== undefined && { cost }),
+            ...(cell('kind_name') && { name: textCell('kind_name', cell('kind_name')!, 20) }),
+            ...(text('brand', 50) !== undefined && { brand: text('brand', 50) }),
+            ...(text('description', 500) !== undefined && { description: text('description', 500) }),
+          },
+          ...(cell('received_at') && { received_at: timeCell('received_at', cell('received_at')!, s.tz) }),
+          begin_at: timeCell('begin_at', cell('begin_at')!, s.tz),
+          end_at: end,
+          used: state === 'used' ? { at: usedAt!, store: usedStore, clerk: usedClerk || null } : null,
+          expired: state === 'expired',
+        };
+      });
+      if (c) taken.push({ line: row.line, c });
+    },
+    pending: () => taken.length,
+    async flush(ctx) {
+      const planned = await planCoupons(ctx, s.dir, taken.map((t) => t.c), s.now);
+      planned.plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: taken[i].line, reason: p.reason }) : count(s.tally, p.kind)));
+      await writeCoupons(ctx, s.dir, planned, s.now);
+      taken = [];
+    },
+  };
+}
+
+export const IMPORTS = { members: memberImporter, babies: babyImporter, orders: orderImporter, coupons: couponImporter } as const;
 export type ImportKind = keyof typeof IMPORTS;

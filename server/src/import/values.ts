@@ -14,6 +14,8 @@ const MEMBER_SEX = words({ '0': ['', '未知', 'unknown', 'u', '0'], '1': ['男'
 const BABY_SEX = words({ '0': ['', '未知', 'unknown', 'u', '0'], '1': ['男', '男孩', 'boy', 'm', '1'], '2': ['女', '女孩', 'girl', 'f', '2'] });
 const YES_NO = words({ '1': ['是', 'y', 'yes', 'true', '1'], '0': ['', '否', 'n', 'no', 'false', '0'] });
 const BABY_STATE = words({ born: ['已出生', '出生', 'born'], expected: ['孕期', '怀孕', '孕', 'expected'] });
+const COUPON_TYPE = words({ cash: ['满减', '满减券', '代金券', '现金券', 'cash'], discount: ['折扣', '折扣券', 'discount'] });
+const COUPON_STATE = words({ unused: ['未使用', '未核销', 'unused'], used: ['已使用', '已核销', 'used'], expired: ['已过期', '过期', 'expired'] });
 
 function oneOf(table: Map<string, string>, column: string, text: string, said: string): string {
   const v = table.get(text.trim().toLowerCase());
@@ -25,6 +27,9 @@ export const memberSex = (column: string, text: string) => oneOf(MEMBER_SEX, col
 export const babySex = (column: string, text: string) => oneOf(BABY_SEX, column, text, 'a sex (男, 女, 未知 or boy, girl, unknown)');
 export const yesNo = (column: string, text: string) => oneOf(YES_NO, column, text, 'yes or no (是, 否, 1, 0)') === '1';
 export const babyState = (column: string, text: string) => oneOf(BABY_STATE, column, text, 'a state (已出生, 孕期 or born, expected)') as 'born' | 'expected';
+
+export const couponType = (column: string, text: string) => oneOf(COUPON_TYPE, column, text, 'a coupon type (满减, 折扣 or cash, discount)') as 'cash' | 'discount';
+export const couponState = (column: string, text: string) => oneOf(COUPON_STATE, column, text, 'a state (未使用, 已使用, 已过期 or unused, used, expired)') as 'unused' | 'used' | 'expired';
 
 /** A day, or null for an empty cell. */
 export function dayCell(column: string, text: string): string | null {

@@ -1,4 +1,4 @@
-// The paths of the integration API: members, babies and purchases. Each write goes through
+// The paths of the integration API: members, babies, purchases and coupons. Each write goes through
 // `idempotent`; what it does is planned and written by the same functions as an import.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -7,6 +7,10 @@ import {
   BabyParams,
   BabyWrite,
   CardParams,
+  Coupon,
+  CouponIssue,
+  CouponParams,
+  CouponUse,
   IdempotencyHeaders,
   Member,
   MemberWrite,
@@ -16,7 +20,9 @@ import {
   type Sex,
 } from '@quorlin/api/integration';
 import type { Ctx } from '../context.ts';
+import { writeOffCouponCode } from '../coupon/writeOff.ts';
 import { fenOfYuan, instantOfTill } from '../time.ts';
+import { costOfText, planCoupons, tillCoupon, validityEnd, writeCoupons } from './coupons.ts';
 import { loadDirectory } from './directory.ts';
 import { ApiError, conflict, invalid, notFound } from './errors.ts';
 import { idempotent, type Answer } from './idempotency.ts';
@@ -134,5 +140,75 @@ export default async function routes(v1: FastifyInstance): Promise<void> {
       await writeOrders(trx, [plan]);
       return { status: plan.kind === 'add' ? 201 : 200, body: await tillOrder(trx, dir, b.till_no) };
     }),
+  );
+
+  api.get('/coupons/:code', read('coupons', 'A coupon by its code: holder, kind, validity, and when and where it was used', CouponParams, Coupon), async (req) => {
+    const c = await tillCoupon(ctx, await loadDirectory(ctx, companyOf(req)), req.params.code);
+    if (!c) throw notFound(`no coupon with the code ${req.params.code}`);
+    return c;
+  });
+
+  api.post('/coupons', write('coupons', 'Gives a member a coupon of a kind', CouponIssue, { 200: Coupon, 201: Coupon }), (req, reply) =>
+    once(ctx, req, reply, async (trx) => {
+      const b = req.body;
+      let cost: number | undefined;
+      if (b.kind.value !== undefined) {
+        if (!b.kind.type) throw invalid('body field kind.value: a value needs kind.type beside it');
+        cost = costOfText(b.kind.type, b.kind.value) ?? undefined;
+        if (cost === undefined) throw invalid(`body field kind.value: "${b.kind.value}" is not ${b.kind.type === 'cash' ? 'an amount of yuan off' : 'a rate from 0.1 to 9.9'}`);
+      }
+      const end = validityEnd(b.end_at, trx.tz);
+      if (!end) throw invalid(`body field end_at: "${b.end_at}" is not a time in a documented form`);
+      const now = new Date();
+      const dir = await loadDirectory(trx, companyOf(req));
+      const { value: _v, ...kind } = b.kind;
+      const planned = await planCoupons(
+        trx,
+        dir,
+        [
+          {
+            code: b.code,
+            card: b.card,
+            kind: { ...kind, cost },
+            received_at: b.received_at === undefined ? undefined : time(trx, 'received_at', b.received_at),
+            begin_at: b.begin_at === undefined ? now.toISOString() : time(trx, 'begin_at', b.begin_at),
+            end_at: end,
+          },
+        ],
+        now,
+      );
+      const [plan] = planned.plans;
+      if (plan.kind === 'refused') {
+        if (plan.reason.startsWith('the company has no member')) throw notFound(`no member with the card ${b.card}`);
+        if (plan.reason.includes('is taken')) throw conflict(plan.reason);
+        throw new ApiError(422, 'invalid_coupon', plan.reason);
+      }
+      if (plan.kind === 'update') throw conflict(`the coupon ${plan.code} was issued before with another validity`);
+      const [code] = await writeCoupons(trx, dir, planned, now);
+      return { status: plan.kind === 'add' ? 201 : 200, body: await tillCoupon(trx, dir, code ?? b.code!, now) };
+    }),
+  );
+
+  api.post(
+    '/coupons/:code/use',
+    writeAt('coupons', 'Writes the coupon off at the till, once, whichever of the till and a clerk\'s app comes first', CouponParams, CouponUse, { 200: Coupon }),
+    (req, reply) =>
+      once(ctx, req, reply, async (trx) => {
+        const dir = await loadDirectory(trx, companyOf(req));
+        const storeId = dir.stores.get(req.body.store);
+        if (storeId === undefined) throw new ApiError(422, 'invalid_use', `the company has no store named "${req.body.store}"`);
+        const clerk = req.body.clerk ?? null;
+        const clerkId = clerk === null ? null : dir.clerks.get(clerk);
+        if (clerkId === undefined) throw new ApiError(422, 'invalid_use', `the company has no clerk with the account "${clerk}"`);
+        const r = await writeOffCouponCode(trx, { company_id: dir.companyId, clerk_id: clerkId, store_id: storeId }, req.params.code);
+        if (!r.done) {
+          if (r.unknown) throw notFound(`no coupon with the code ${req.params.code}`);
+          if (r.used) throw new ApiError(409, 'coupon_used', `the coupon ${req.params.code} was written off before`);
+          const c = await tillCoupon(trx, dir, req.params.code);
+          const why = c?.state === 'expired' ? `it expired at ${c.end_at}` : `it is valid from ${c?.begin_at}`;
+          throw new ApiError(422, 'coupon_not_usable', `the coupon ${req.params.code} cannot be written off now: ${why}`);
+        }
+        return { status: 200, body: await tillCoupon(trx, dir, req.params.code) };
+      }),
   );
 }

@@ -11,8 +11,10 @@ import { startTestServer, type TestServer } from '../helpers.ts';
 import { insertClerk } from '../fixtures.ts';
 import { adminProcess } from '../admin/process.ts';
 import { ROWS_REFUSED } from '../../src/admin/commands/import.ts';
-import { addDays, localDay } from '../../src/time.ts';
+import { addDays, localDateTime, localDay } from '../../src/time.ts';
 import { appDay, items } from '../todo/fixtures.ts';
+import { newMember } from '../../src/member/searchKeys.ts';
+import { addCouponKind, issueCoupon } from '../../src/coupon/codes.ts';
 
 let s: TestServer;
 let dir: string;
@@ -53,6 +55,8 @@ async function snapshot() {
     babies: await db.selectFrom('babies').selectAll().orderBy('id').execute(),
     orders: await db.selectFrom('orders').selectAll().orderBy('id').execute(),
     lines: await db.selectFrom('order_lines').selectAll().orderBy('id').execute(),
+    kinds: await db.selectFrom('coupon_kinds').selectAll().orderBy('id').execute(),
+    coupons: await db.selectFrom('member_coupons').selectAll().orderBy('id').execute(),
   };
 }
 
@@ -61,6 +65,7 @@ describe('the sample files', () => {
     ['members', '3 rows; 3 members added, 0 updated, 0 unchanged', '3 rows; 0 members added, 0 updated, 3 unchanged'],
     ['babies', '3 rows; 3 babies added, 0 updated, 0 unchanged', '3 rows; 0 babies added, 0 updated, 3 unchanged'],
     ['orders', '3 order lines; 2 orders added, 0 updated, 0 unchanged', '3 order lines; 0 orders added, 0 updated, 2 unchanged'],
+    ['coupons', '3 rows; 3 coupons added, 0 updated, 0 unchanged', '3 rows; 0 coupons added, 0 updated, 3 unchanged'],
   ])('imports the %s sample after a dry run, and again changes nothing', async (kind, first, second) => {
     const path = join(SAMPLES, `${kind}.csv`);
     const before = await snapshot();
@@ -92,6 +97,26 @@ describe('the sample files', () => {
     expect(o.total_fen).toBe(34800 * 2 + 4990 * 3);
     const walkIn = await db.selectFrom('orders').select('member_id').where('till_no', '=', 'T20261201-0002').executeTakeFirstOrThrow();
     expect(walkIn.member_id).toBeNull();
+    const tz = s.config.timeZone;
+    const coupons = await db
+      .selectFrom('member_coupons as c')
+      .innerJoin('coupon_kinds as k', 'k.id', 'c.kind_id')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .leftJoin('stores as st', 'st.id', 'c.used_store_id')
+      .leftJoin('clerks as w', 'w.id', 'c.used_clerk_id')
+      .select(['c.code', 'm.vipcard', 'k.id as kind', 'k.card_type', 'k.cost', 'k.card_type_name', 'k.brand_name', 'c.received_at', 'c.begin_at', 'c.end_at', 'c.used_at', 'st.name as store', 'w.account'])
+      .where('c.code', 'like', 'T1000%')
+      .orderBy('c.code')
+      .execute();
+    const local = (t: string | null) => (t === null ? null : localDateTime(t, tz));
+    expect(coupons.map((c) => [c.code, c.vipcard, c.card_type, c.cost, c.card_type_name, c.brand_name, local(c.received_at), local(c.begin_at), local(c.end_at), local(c.used_at), c.store, c.account])).toEqual([
+      ['T100000001', '8800010001', 'cash', 3000, '满减券', '演示母婴', '2026-12-01 09:00:00', '2026-12-01 00:00:00', '2036-01-01 00:00:00', null, null, null],
+      ['T100000002', '8800010002', 'cash', 3000, '满减券', '演示母婴', '2026-11-01 10:30:00', '2026-11-01 00:00:00', '2036-01-01 00:00:00', '2026-12-05 14:20:00', '一店', 'clerk01'],
+      // received: when it began, the till giving no time
+      ['T100000003', '8800010003', 'discount', 85, '会员折扣券', '贝优滋', '2026-01-01 00:00:00', '2026-01-01 00:00:00', '2026-07-01 00:00:00', null, null, null],
+    ]);
+    // one kind for the two rows of the same title
+    expect(coupons[0].kind).toBe(coupons[1].kind);
   });
 });
 
@@ -219,6 +244,87 @@ describe('refused rows', () => {
     expect(await snapshot()).toEqual(before);
   });
 });
+
+describe('imported coupons', () => {
+  const HEAD = 'code,card,title,type,value,begin_at,end_at,state,used_at,used_store,used_clerk';
+  const coupon = (code: string) => s.app.db.selectFrom('member_coupons').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
+
+  it('reads a GBK file with Chinese column names and the states', async () => {
+    const text = [
+      '券码,会员卡号,优惠券名称,券类型,面值,券种,生效时间,失效时间,状态,核销时间,核销门店',
+      'G-C1,G001,新客10元券,代金券,10,新客券,2026-12-01,2035-01-31,未使用,,',
+      'G-C2,G001,新客10元券,代金券,10,新客券,2026-12-01,2035-01-31,已核销,2026/12/20 18:05,二店',
+    ].join('\r\n');
+    const name = file('coupons-gbk.csv', text, 'gbk');
+    expect(await importFile('coupons', name)).toMatchObject({ code: 0, out: 'coupons-gbk.csv (GBK): 2 rows; 2 coupons added, 0 updated, 0 unchanged\n' });
+    const used = await coupon('G-C2');
+    expect([localDateTime(used.used_at!, s.config.timeZone), used.used_clerk_id]).toEqual(['2026-12-20 18:05:00', null]);
+    const kind = await s.app.db.selectFrom('coupon_kinds').selectAll().where('id', '=', used.kind_id).executeTakeFirstOrThrow();
+    expect(kind).toMatchObject({ title: '新客10元券', card_type: 'cash', cost: 1000, card_type_name: '新客券', brand_name: '', description: '' });
+  });
+
+  it('updates a validity, writes off what the till used, and never undoes a write-off made in the app', async () => {
+    const rows = (end: string, state: string, used = ',,') => `${HEAD}\nW-1,8800010001,满199减30元 全场通用券,满减,30,2026-12-01,${end},${state},${used}\n`;
+    expect((await importFile('coupons', file('w.csv', rows('2035-12-31', '未使用')))).out).toContain('1 coupons added');
+    // the clerk writes it off at the till through the app
+    expect(await s.post('/coupon/checkcoupon', { user_sign: sign, code: 'W-1' })).toMatchObject({ err_code: '0' });
+    const used = await coupon('W-1');
+    // an older export, which has it unused and valid longer
+    expect((await importFile('coupons', file('w.csv', rows('2036-06-30', '未使用')))).out).toContain('0 coupons added, 1 updated, 0 unchanged');
+    expect(await coupon('W-1')).toEqual({ ...used, end_at: expect.not.stringMatching(used.end_at) });
+    expect((await coupon('W-1')).used_at).toBe(used.used_at);
+    // the till says it was used elsewhere, another time: the first write-off stays
+    expect((await importFile('coupons', file('w.csv', rows('2036-06-30', 'used', '2026-12-02 10:00,二店,')))).out).toContain('0 updated, 1 unchanged');
+    expect((await coupon('W-1')).used_store_id).toBe(used.used_store_id);
+
+    // an unused coupon the till wrote off becomes used with the till's time and store
+    expect((await importFile('coupons', file('w2.csv', `${HEAD}\nW-2,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,,,,\n`))).out).toContain('1 coupons added');
+    expect((await importFile('coupons', file('w2.csv', `${HEAD}\nW-2,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,,2026-12-03 11:00,二店,clerk01\n`))).out).toContain('1 updated');
+    const w2 = await coupon('W-2');
+    expect(localDateTime(w2.used_at!, s.config.timeZone)).toBe('2026-12-03 11:00:00');
+    expect(await s.post('/coupon/checkcoupon', { user_sign: sign, code: 'W-2' })).toMatchObject({ err_msg: '该优惠券已使用' });
+  });
+
+  it.each([
+    ['a member nobody has', 'C-1,NOBODY,满199减30元 全场通用券,,,2026-12-01,2035-12-31,,,,', 'line 2: the company has no member with the card "NOBODY"'],
+    ['a used coupon without its store', 'C-2,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,已使用,2026-12-05 10:00,,', 'line 2: a used coupon needs used_at and used_store'],
+    ['an unused coupon with a use', 'C-3,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,未使用,2026-12-05 10:00,一店,', 'line 2: a coupon that is unused has no used_at, used_store or used_clerk'],
+    ['an expired coupon still valid', 'C-4,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,已过期,,,', 'line 2: the coupon is said to be expired but is valid until 2035-12-31'],
+    ['a kind whose value is not the one kept', 'C-5,8800010001,满199减30元 全场通用券,满减,50,2026-12-01,2035-12-31,,,,', 'line 2: the coupon kind "满199减30元 全场通用券" has the value "30", not "50"'],
+    ['a new kind without its value', 'C-6,8800010001,没有的券,,,2026-12-01,2035-12-31,,,,', 'line 2: the coupon kind "没有的券" is new: it needs its type and value'],
+    ['a value without a type', 'C-7,8800010001,没有的券,,30,2026-12-01,2035-12-31,,,,', 'line 2: value: a value needs the type (满减 or 折扣) beside it'],
+    ['a rate in no form', 'C-8,8800010001,没有的券,折扣,85,2026-12-01,2035-12-31,,,,', 'line 2: value: "85" is not a rate from 0.1 to 9.9 (8.5 for 8.5折)'],
+    ['a validity that ends before it begins', 'C-9,8800010001,满199减30元 全场通用券,,,2026-12-01,2026-11-30 12:00,,,,', 'line 2: the validity ends before it begins'],
+    ['a use at a store the company lacks', 'C-10,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,已使用,2026-12-05 10:00,九店,', 'line 2: the company has no store named "九店"'],
+    ['a use in the future', 'C-11,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,已使用,2999-01-01 10:00,一店,', 'line 2: the coupon was used in the future'],
+    ['a state in no form', 'C-12,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,作废,,,', 'line 2: state: "作废" is not a state (未使用, 已使用, 已过期 or unused, used, expired)'],
+    ['a code twice', 'C-13,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,,,,\nC-13,8800010002,满199减30元 全场通用券,,,2026-12-01,2035-12-31,,,,', 'line 3: the code C-13 is on line 2 already'],
+    ['a sample coupon moved to another member', 'T100000001,8800010003,满199减30元 全场通用券,,,2026-12-01,2035-12-31,,,,', 'line 2: the coupon T100000001 is held by another member'],
+    ['a sample coupon of another kind', 'T100000001,8800010001,奶粉专享8.5折券,,,2026-12-01,2035-12-31,,,,', 'line 2: the coupon T100000001 is of another kind than "奶粉专享8.5折券"'],
+    ['a code another company holds', 'OTHER-1,8800010001,满199减30元 全场通用券,,,2026-12-01,2035-12-31,,,,', 'line 2: the code OTHER-1 is taken; give the coupon another code'],
+  ])('refuses %s', async (_n, rows, msg) => {
+    await otherCompanysCoupon();
+    const before = await snapshot();
+    const r = await importFile('coupons', file('bad-coupons.csv', `${HEAD}\n${rows}\n`));
+    expect(r.code).toBe(ROWS_REFUSED);
+    expect(r.err.split('\n')).toContain(msg);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+let otherMade = false;
+/** A coupon of another company under the code OTHER-1. */
+async function otherCompanysCoupon(): Promise<void> {
+  if (otherMade) return;
+  otherMade = true;
+  const db = s.app.db;
+  const at = new Date().toISOString();
+  const c = await db.insertInto('companies').values({ name: '别家', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const st = await db.insertInto('stores').values({ company_id: c.id, name: '别店', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const m = await db.insertInto('members').values(newMember({ company_id: c.id, vipcard: 'O1', name: '别人', store_id: st.id, clerk_id: null, created_at: at })).returning('id').executeTakeFirstOrThrow();
+  const k = await addCouponKind({ db }, { company_id: c.id, card_type: 'cash', card_type_name: '券', cost: 100, title: '别家券', brand_name: '' });
+  await issueCoupon({ db }, { code: 'OTHER-1', kind_id: k, member_id: m.id, received_at: at, begin_at: at, end_at: '2099-01-01T00:00:00.000Z' });
+}
 
 describe('imported purchases', () => {
   it('move the to-dos and the figures as a purchase made here does', async () => {

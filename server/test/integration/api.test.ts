@@ -7,6 +7,7 @@ import { addApiKey, revokeApiKey } from '../../src/integration/keys.ts';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { clerk, items, member, MILK, purchase, worldOfFile, type TClerk } from '../todo/fixtures.ts';
 import { ensureClasses } from '../../src/member/classes.ts';
+import { localDateTime } from '../../src/time.ts';
 
 const w = worldOfFile();
 let key: string;
@@ -42,7 +43,7 @@ async function call(method: string, path: string, body?: unknown, o: { key?: str
   return { status: res.status, json: text ? JSON.parse(text) : null, headers: res.headers };
 }
 
-const countOf = async (table: 'orders' | 'members' | 'babies' | 'order_lines') => Number((await w.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const countOf = async (table: 'orders' | 'members' | 'babies' | 'order_lines' | 'member_coupons' | 'coupon_kinds') => Number((await w.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 const order = (till_no: string, over: Record<string, unknown> = {}) => ({
   till_no,
@@ -231,6 +232,155 @@ describe('purchases', () => {
   });
 });
 
+describe('coupons', () => {
+  const KIND = { title: '接口满100减10', type: 'cash', value: '10', name: '满减券', brand: '连锁', description: '满100元可用' };
+  const issue = (card: string, over: Record<string, unknown> = {}, o: Parameters<typeof call>[3] = {}) => call('POST', '/coupons', { card, kind: KIND, end_at: w.day(30), ...over }, o);
+  const use = (code: string, body: Record<string, unknown> = { store: w.co.storeName, clerk: accountA }, o: Parameters<typeof call>[3] = {}) => call('POST', `/coupons/${code}/use`, body, o);
+  const appWriteOff = (code: string) => w.as(w.b, '/coupon/checkcoupon', { code });
+  let card: string;
+  beforeAll(async () => {
+    card = (await member(w.db, w.co, w.a.id, { name: '领券会员' })).vipcard;
+  });
+
+  it("issues a coupon under a code the system makes or the till's, and answers its state", async () => {
+    const made = await issue(card, {}, { idem: 'issue-made-1' });
+    expect(made.status).toBe(201);
+    // a retry after a time-out gets the same code, and the member one coupon
+    const n = await countOf('member_coupons');
+    expect(await issue(card, {}, { idem: 'issue-made-1' })).toMatchObject({ status: 201, json: made.json });
+    expect(await countOf('member_coupons')).toBe(n);
+    expect(made.json).toMatchObject({
+      code: expect.stringMatching(/^1[0-9]{11}$/),
+      card,
+      kind: { title: KIND.title, type: 'cash', value: '10.00', name: '满减券', brand: '连锁', description: '满100元可用' },
+      state: 'unused',
+      usable: true,
+      used: null,
+    });
+    // valid to the end of the day given, in the server's zone
+    expect(localDateTime(made.json.end_at, w.tz)).toBe(`${w.day(31)} 00:00:00`);
+    expect(await call('GET', `/coupons/${made.json.code}`)).toMatchObject({ status: 200, json: made.json });
+    // the clerk finds it at the till
+    expect(await w.as(w.a, '/coupon/getcouponinfo', { code: made.json.code })).toMatchObject({ err_code: '0', data: { type: 'coupon', title: KIND.title, card_type: '满减券 · 减10元' } });
+
+    // the till's own code; the kind is known by its title now
+    const body = { code: 'TILL-ISSUE-1', kind: { title: KIND.title }, received_at: `${w.day(-1)} 09:00:00`, begin_at: w.day(-1), end_at: `${w.day(10)} 12:00:00` };
+    const till = await issue(card, body);
+    expect(till).toMatchObject({ status: 201, json: { code: 'TILL-ISSUE-1', kind: { value: '10.00' } } });
+    expect(localDateTime(till.json.begin_at, w.tz)).toBe(`${w.day(-1)} 00:00:00`);
+    const kinds = await w.db.selectFrom('coupon_kinds').select('id').where('title', '=', KIND.title).execute();
+    expect(kinds).toHaveLength(1);
+    // sent again under another key: the coupon kept; other contents: refused
+    expect(await issue(card, body)).toMatchObject({ status: 200, json: till.json });
+    expect(await issue(card, { ...body, end_at: w.day(20) })).toMatchObject({ status: 409, json: { error: { code: 'conflict' } } });
+  });
+
+  it('writes a coupon off once, from the till or the app, and tells when and where', async () => {
+    const code = (await issue(card, { code: 'TILL-USE-1' })).json.code;
+    const first = await use(code, { store: w.co.storeName, clerk: accountA }, { idem: 'use-1' });
+    expect(first).toMatchObject({ status: 200, json: { state: 'used', usable: false, used: { store: w.co.storeName, clerk: accountA } } });
+    expect(Date.now() - Date.parse(first.json.used.at)).toBeLessThan(60_000);
+    // the retry of a timed-out call is answered as the first time
+    const retry = await use(code, { store: w.co.storeName, clerk: accountA }, { idem: 'use-1' });
+    expect(retry).toMatchObject({ status: 200, json: first.json });
+    expect(retry.headers.get('idempotent-replayed')).toBe('true');
+    expect(await use(code)).toMatchObject({ status: 409, json: { error: { code: 'coupon_used' } } });
+    expect(await appWriteOff(code)).toMatchObject({ err_msg: '该优惠券已使用' });
+
+    // the app first, then the till; a till naming no clerk
+    const other = (await issue(card, { code: 'TILL-USE-2' })).json.code;
+    expect(await appWriteOff(other)).toMatchObject({ err_code: '0' });
+    expect(await use(other, { store: w.co.storeName })).toMatchObject({ status: 409, json: { error: { code: 'coupon_used' } } });
+    const third = (await issue(card, { code: 'TILL-USE-3' })).json.code;
+    expect(await use(third, { store: w.co.storeName, clerk: null })).toMatchObject({ status: 200, json: { used: { clerk: null } } });
+    const record = await w.as(w.a, '/Customer/customerCouponDetails', { customer_id: String((await w.db.selectFrom('members').select('id').where('vipcard', '=', card).executeTakeFirstOrThrow()).id), type: '2' });
+    expect(record.data?.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('makes one kind of a new title that tills send at the same moment', async () => {
+    const kind = { title: '同时到的新券', type: 'discount', value: '9', name: '会员折扣券' };
+    const sent = await Promise.all(Array.from({ length: 4 }, (_v, i) => issue(card, { code: `SAME-KIND-${i}`, kind })));
+    expect(sent.map((r) => r.status)).toEqual([201, 201, 201, 201]);
+    expect(sent.map((r) => r.json.kind.value)).toEqual(['9.0', '9.0', '9.0', '9.0']);
+    expect(await w.db.selectFrom('coupon_kinds').select('id').where('title', '=', kind.title).execute()).toHaveLength(1);
+  });
+
+  it("lets exactly one of the till and a clerk's app write off a code they send at the same moment", async () => {
+    for (let i = 0; i < 6; i++) {
+      const code = (await issue(card, { code: `RACE-${i}` })).json.code;
+      const [till, app] = await Promise.all([use(code), appWriteOff(code)]);
+      const won = [till.status === 200, app.err_code === '0'];
+      expect(won.filter(Boolean)).toHaveLength(1);
+      const row = await w.db.selectFrom('member_coupons').select(['used_clerk_id']).where('code', '=', code).executeTakeFirstOrThrow();
+      expect(row.used_clerk_id).toBe(won[0] ? w.a.id : w.b.id);
+      if (won[1]) expect(till).toMatchObject({ status: 409, json: { error: { code: 'coupon_used' } } });
+      else expect(app.err_msg).toBe('该优惠券已使用');
+    }
+  });
+
+  it("answers a code of another company as an unknown one, and gives a member nothing across companies", async () => {
+    const mine = (await issue(card, { code: 'TILL-MINE-1' })).json.code;
+    const theirCard = (await member(w.db, w.otherCo, w.other.id, { name: '别家领券' })).vipcard;
+    expect(await call('GET', `/coupons/${mine}`, undefined, { key: otherKey })).toMatchObject({ status: 404, json: { error: { code: 'not_found' } } });
+    const otherStore = (await w.db.selectFrom('stores').select('name').where('company_id', '=', w.otherCo.companyId).executeTakeFirstOrThrow()).name;
+    expect(await use(mine, { store: otherStore }, { key: otherKey })).toMatchObject({ status: 404, json: { error: { code: 'not_found' } } });
+    expect((await call('GET', `/coupons/${mine}`)).json.state).toBe('unused');
+    // our key, their member; their key, our code for a coupon of theirs
+    expect(await issue(theirCard)).toMatchObject({ status: 404, json: { error: { code: 'not_found' } } });
+    expect(await call('POST', '/coupons', { code: mine, card: theirCard, kind: KIND, end_at: w.day(3) }, { key: otherKey })).toMatchObject({ status: 409, json: { error: { code: 'conflict' } } });
+    expect(await w.as(w.other, '/coupon/getcouponinfo', { code: mine })).toMatchObject({ err_msg: '无效的卡券' });
+  });
+
+  type Send = (t: { card: string; code: string }) => Promise<Reply>;
+  it.each<[string, Send, number, string]>([
+    ['an unknown code', () => call('GET', '/coupons/NOSUCHCODE'), 404, 'not_found'],
+    ['the write-off of an unknown code', () => use('NOSUCHCODE'), 404, 'not_found'],
+    ['a member nobody has', () => issue('NOBODY'), 404, 'not_found'],
+    ['a new kind without its type and value', (t) => issue(t.card, { kind: { title: '没见过的券' } }), 422, 'invalid_coupon'],
+    ['rules other than those kept', (t) => issue(t.card, { kind: { ...KIND, value: '20' } }), 422, 'invalid_coupon'],
+    ['a validity that ends before it begins', (t) => issue(t.card, { begin_at: w.day(5), end_at: `${w.day(4)} 10:00` }), 422, 'invalid_coupon'],
+    ['a write-off at a store the company lacks', (t) => use(t.code, { store: '九店' }), 422, 'invalid_use'],
+    ['a write-off by a clerk the company lacks', (t) => use(t.code, { store: w.co.storeName, clerk: 'nobody' }), 422, 'invalid_use'],
+    ['the write-off of an expired coupon', async (t) => use((await issue(t.card, { begin_at: w.day(-9), end_at: w.day(-2) })).json.code), 422, 'coupon_not_usable'],
+    ['the write-off of a coupon not yet valid', async (t) => use((await issue(t.card, { begin_at: w.day(2) })).json.code), 422, 'coupon_not_usable'],
+    ['a value without its type', (t) => issue(t.card, { kind: { title: 'x', value: '10' } }), 400, 'invalid_request'],
+    ['a rate out of range', (t) => issue(t.card, { kind: { title: 'x', type: 'discount', value: '10' } }), 400, 'invalid_request'],
+    ['an end in no form', (t) => issue(t.card, { end_at: 'next week' }), 400, 'invalid_request'],
+  ])('refuses %s, changing nothing', async (_n, send, status, code) => {
+    const fresh = (await issue(card, { code: `REFUSE-${++seq}` })).json.code as string;
+    const before = await w.db.selectFrom('member_coupons').selectAll().orderBy('id').execute();
+    const kinds = await countOf('coupon_kinds');
+    const r = await send({ card, code: fresh });
+    expect(r).toMatchObject({ status, json: { error: { code } } });
+    // what a case issued on the way is the only change
+    const after = await w.db.selectFrom('member_coupons').selectAll().orderBy('id').execute();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length).every((c) => c.used_at === null)).toBe(true);
+    expect(await countOf('coupon_kinds')).toBe(kinds);
+  });
+
+  it.each([
+    ['a field the schema lacks', { colour: 'red' }, 'body'],
+    ['no kind', { kind: undefined }, 'body field kind'],
+    ['a kind of another type', { kind: { title: 'x', type: 'gift', value: '1' } }, 'body field kind.type'],
+    ['a value that is not money', { kind: { title: 'x', type: 'cash', value: '1,5' } }, 'body field kind.value'],
+    ['no end', { end_at: undefined }, 'body field end_at'],
+    ['a code of other characters', { code: '券 1' }, 'body field code'],
+  ])('refuses a coupon with %s by its schema', async (_n, over, where) => {
+    const n = await countOf('member_coupons');
+    const r = await issue(card, over);
+    expect(r).toMatchObject({ status: 400, json: { error: { code: 'invalid_request' } } });
+    expect(r.json.error.message).toMatch(new RegExp(`^${where}`));
+    expect(await countOf('member_coupons')).toBe(n);
+  });
+
+  it('refuses a write without an Idempotency-Key, and a code in the path of other characters', async () => {
+    expect(await issue(card, {}, { idem: null })).toMatchObject({ status: 400, json: { error: { code: 'missing_idempotency_key' } } });
+    expect(await use('TILL-USE-1', { store: w.co.storeName }, { idem: null })).toMatchObject({ status: 400, json: { error: { code: 'missing_idempotency_key' } } });
+    expect(await call('GET', '/coupons/a%20b')).toMatchObject({ status: 400, json: { error: { code: 'invalid_request' } } });
+  });
+});
+
 describe('idempotent retries', () => {
   it('answers a retry with the same key as the first time and records nothing twice', async () => {
     const n = await countOf('orders');
@@ -279,7 +429,7 @@ describe('the OpenAPI document', () => {
     expect(res.status).toBe(200);
     const doc = (await res.json()) as any;
     expect(doc.openapi).toMatch(/^3\./);
-    expect(Object.keys(doc.paths).sort()).toEqual(['/integration/v1/members/{card}', '/integration/v1/members/{card}/babies/{name}', '/integration/v1/orders', '/integration/v1/orders/{till_no}']);
+    expect(Object.keys(doc.paths).sort()).toEqual(['/integration/v1/coupons', '/integration/v1/coupons/{code}', '/integration/v1/coupons/{code}/use', '/integration/v1/members/{card}', '/integration/v1/members/{card}/babies/{name}', '/integration/v1/orders', '/integration/v1/orders/{till_no}']);
     expect(doc.components.securitySchemes.apiKey).toMatchObject({ type: 'http', scheme: 'bearer' });
     const post = doc.paths['/integration/v1/orders'].post;
     expect(post.parameters).toEqual(expect.arrayContaining([expect.objectContaining({ in: 'header', name: 'idempotency-key', required: true })]));

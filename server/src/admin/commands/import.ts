@@ -1,4 +1,4 @@
-// import members | babies | orders FILE.csv --company C [--dry-run] [--encoding utf8|gbk]:
+// import members | babies | orders | coupons FILE.csv --company C [--dry-run] [--encoding utf8|gbk]:
 // a till system's export into a company. docs/import.md lists the columns of each.
 import { basename } from 'node:path';
 import { Argument, Option } from 'commander';
