@@ -123,6 +123,10 @@ function startPush(): void {
     client.onMessage(dispatchPush);
     // A retried connection needs nothing from us; the client resubscribes itself.
     client.onRetry(() => {});
+    // away longer than the server keeps messages: the conversation list is read again
+    client.onLost(() => {
+      if (!loggedOut) message.init();
+    });
     client.open();
     if (channel && sign) client.subscribe(channel, sign);
   } catch {

@@ -93,6 +93,11 @@ export interface PushClient {
   onMessage(handler: (message: unknown) => void): void;
   /** The connection was interrupted and is being retried. */
   onRetry(handler: () => void): void;
+  /**
+   * Messages were published while the connection was away that the server no longer keeps:
+   * what the screens show may be out of date.
+   */
+  onLost(handler: () => void): void;
   close(): void;
 }
 

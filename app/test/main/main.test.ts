@@ -166,6 +166,24 @@ describe('push', () => {
     expect(c.log).toHaveLength(2);
   });
 
+  it('reads the conversation list again after an absence longer than the server keeps messages, not after a short one', () => {
+    open();
+    const c = fake.push.client!;
+    const reads = () => vi.mocked(message.init).mock.calls.length;
+    const before = reads();
+    c.drop();
+    c.publish('ch-1', { type: 'news', customer_id: '5' });
+    c.reconnect();
+    expect(message.newMsg).toHaveBeenCalledTimes(1);
+    expect(reads()).toBe(before);
+    c.drop();
+    c.publish('ch-1', { type: 'news', customer_id: '6' });
+    c.expire('ch-1');
+    c.reconnect();
+    expect(message.newMsg).toHaveBeenCalledTimes(1);
+    expect(reads()).toBe(before + 1);
+  });
+
   it('notice: the open notice list loads again, and no notification is raised', () => {
     open({ extra: [{ id: 'nl', address: 'notice_list' }] });
     fake.push.emit({ type: 'notice' });

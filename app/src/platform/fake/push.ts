@@ -6,6 +6,8 @@ import type { PushClient, PushService } from '../types.ts';
 
 export type PushOp = { op: 'open' } | { op: 'subscribe'; channel: string; userSign: string } | { op: 'unsubscribe'; channel: string } | { op: 'close' };
 
+const EXPIRED = Symbol('expired');
+
 export class FakePushClient implements PushClient {
   readonly log: PushOp[] = [];
   opened = false;
@@ -14,6 +16,7 @@ export class FakePushClient implements PushClient {
   readonly channels = new Set<string>();
   private messageHandlers: ((m: unknown) => void)[] = [];
   private retryHandlers: (() => void)[] = [];
+  private lostHandlers: (() => void)[] = [];
   /** channel → the messages published to it; a message's position is its index + 1 */
   private readonly logs = new Map<string, unknown[]>();
   /** channel → last position handed on */
@@ -47,6 +50,9 @@ export class FakePushClient implements PushClient {
   onRetry(handler: () => void): void {
     this.retryHandlers.push(handler);
   }
+  onLost(handler: () => void): void {
+    this.lostHandlers.push(handler);
+  }
   close(): void {
     this.closed = true;
     this.log.push({ op: 'close' });
@@ -78,6 +84,11 @@ export class FakePushClient implements PushClient {
     this.down = false;
     for (const channel of this.channels) this.catchUp(channel);
   }
+  /** The server drops what it kept of the channel so far, as its log does after its keeping time. */
+  expire(channel: string): void {
+    const log = this.logs.get(channel) ?? [];
+    this.logs.set(channel, log.map(() => EXPIRED));
+  }
   /** The last position handed on for the channel. */
   lastSeen(channel: string): number | undefined {
     return this.seen.get(channel);
@@ -85,10 +96,13 @@ export class FakePushClient implements PushClient {
   private catchUp(channel: string): void {
     if (!this.channels.has(channel)) return;
     const log = this.logs.get(channel) ?? [];
+    let lost = false;
     for (let p = (this.seen.get(channel) ?? 0) + 1; p <= log.length; p++) {
       this.seen.set(channel, p);
-      this.emit(log[p - 1]);
+      if (log[p - 1] === EXPIRED) lost = true;
+      else this.emit(log[p - 1]);
     }
+    if (lost) for (const h of this.lostHandlers) h();
   }
 }
 

@@ -23,6 +23,8 @@ interface Answer {
   position?: number;
   entries?: Entry[];
   more?: boolean;
+  /** messages after the position asked for are gone from the server's log */
+  lost?: boolean;
 }
 /** What the client knows of one channel. */
 interface Channel {
@@ -44,6 +46,7 @@ export function createPush(load: () => Promise<Connect> = loadIo): PushService {
       const channels = new Map<string, Channel>();
       const handlers: ((m: unknown) => void)[] = [];
       const hand = (m: unknown) => handlers.forEach((h) => h(m));
+      const lostHandlers: (() => void)[] = [];
 
       const answered = (s: Socket, name: string, ch: Channel, a: Answer | undefined) => {
         if (channels.get(name) !== ch) return;
@@ -54,6 +57,7 @@ export function createPush(load: () => Promise<Connect> = loadIo): PushService {
           ch.held.clear();
           return;
         }
+        if (a.lost) lostHandlers.forEach((h) => h());
         for (const e of a.entries ?? []) {
           if (ch.last === undefined || e.position > ch.last) {
             ch.last = e.position;
@@ -132,6 +136,9 @@ export function createPush(load: () => Promise<Connect> = loadIo): PushService {
         },
         onRetry(handler) {
           withSocket((s) => s.io.on('reconnect_attempt', () => handler()));
+        },
+        onLost(handler) {
+          lostHandlers.push(handler);
         },
         close() {
           closed = true;

@@ -134,6 +134,18 @@ describe('push client over Socket.IO', () => {
     expect(got).toEqual([11, 12, 13, 14, 15, 16].map(note));
   });
 
+  it('says when the server no longer keeps what was published while away', async () => {
+    const { sock, client, got, answer } = await subscribedClient();
+    let lost = 0;
+    client.onLost(() => lost++);
+    answer({ ok: true, position: 2, entries: [], more: false, lost: false });
+    sock.retry();
+    sock.connect();
+    answer({ ok: true, position: 40, entries: [entry(39), entry(40)], more: false, lost: true });
+    expect(lost).toBe(1);
+    expect(got).toEqual([note(39), note(40)]);
+  });
+
   it('hands on what a put-out login still gets with the refusal, and starts a new login at the present', async () => {
     const { sock, client, got, answer, lastEmit } = await subscribedClient();
     answer({ ok: true, position: 2, entries: [], more: false, lost: false });
