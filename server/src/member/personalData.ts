@@ -292,6 +292,11 @@ export async function eraseMember(ctx: Pick<Ctx, 'db' | 'files' | 'invalidate'>,
     const out: string[] = [];
     for (const entry of Object.values(MEMBER_TABLES) as TableEntry[]) out.push(...(await entry.erase(trx, memberId)));
     await tx.invalidate.members(m.clerk_id);
+    // the push log keeps what was sent to the clerks' phones for a while: the member's texts too
+    await trx
+      .deleteFrom('push_log')
+      .where((eb) => eb.or([`%"customer_id":"${memberId}"%`, `%"customer_id":${memberId},%`, `%"customer_id":${memberId}}%`].map((p) => eb('message', 'like', p))))
+      .execute();
     await trx.deleteFrom('idempotency_keys').where('company_id', '=', companyId).where('response', 'like', `%"card":${JSON.stringify(m.vipcard)}%`).execute();
     // the clerk's days are made again without the member
     await factsChanged(tx, { clerkId: m.clerk_id });

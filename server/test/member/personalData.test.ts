@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { adminProcess } from '../admin/process.ts';
 import { addMessage } from '../../src/chat/data.ts';
+import { appendToLog } from '../../src/push/log.ts';
 import { isPostgres } from '../../src/db/columns.ts';
 import { MEMBER_TABLES } from '../../src/member/personalData.ts';
 import { recordChanges } from '../../src/member/changes.ts';
@@ -40,6 +41,10 @@ async function livedIn(m: TMember, words: typeof PERSON): Promise<{ picture: str
   await addMessage({ db, invalidate: s.app.invalidate }, { ...base, clerk_id: null, side: 'member', kind: 'image', body: picture });
   await addMessage({ db, invalidate: s.app.invalidate }, { ...base, clerk_id: k.id, side: 'clerk', kind: 'voice', body: voice, duration: 3 });
   await db.insertInto('chat_reads').values({ clerk_id: k.id, member_id: m.id, read_msgs: 3 }).execute();
+  // what the phones were sent of it, kept in the push log for a while
+  const { push_channel } = await db.selectFrom('clerks').select('push_channel').where('id', '=', k.id).executeTakeFirstOrThrow();
+  const sentAt = new Date().toISOString();
+  await appendToLog(db, [push_channel], { type: 'news', customer_id: String(m.id), customer_name: words.name, memo_name: '', weixin_name: words.wechat, weixin_photo: '', vipcard: words.card, msg_type: 'text', send_info: words.text, send_time: sentAt, last_chat_time: sentAt, duration: 0 });
   // the day's rule-made to-dos: the member's birthday is today
   expect((await s.post('/ToDo/getAllListNew/str_date/:day', { user_sign: k.sign }, { day: appDay(today) })).err_code).toBe('0');
   const todo = await db.selectFrom('todos').select('id').where('member_id', '=', m.id).executeTakeFirstOrThrow();
