@@ -10,7 +10,7 @@ import { fileOrAddress } from '../files/store.ts';
 import { conflict, notFound, refused } from '../http/envelope.ts';
 import { levelName } from '../member/present.ts';
 import type { Clerk } from '../session/sessions.ts';
-import { localDateTime, localDay, yuan } from '../time.ts';
+import { localDay, yuan } from '../time.ts';
 import { cardTypeText, effectiveText } from './codes.ts';
 
 export const WRITE_OFF_MSG = {
@@ -193,22 +193,4 @@ export async function writeOffBargain(ctx: Pick<Ctx, 'db'>, clerk: Writer, entry
   const why = entryRefusal(e, nowIso);
   if (why) throw refused(why);
   throw conflict(WRITE_OFF_MSG.bargainChanged);
-}
-
-/** Who wrote a coupon or entry off, where and when, as the records show it. */
-export interface WriteOffRecord {
-  clerk_name: string;
-  store_name: string;
-  at: string;
-}
-
-export async function couponWriteOff(ctx: Pick<Ctx, 'db' | 'tz'>, code: string): Promise<WriteOffRecord | null> {
-  const r = await ctx.db
-    .selectFrom('member_coupons as c')
-    .innerJoin('clerks as k', 'k.id', 'c.used_clerk_id')
-    .innerJoin('stores as s', 's.id', 'c.used_store_id')
-    .select(['k.name as clerk_name', 's.name as store_name', 'c.used_at'])
-    .where('c.code', '=', code)
-    .executeTakeFirst();
-  return r?.used_at ? { clerk_name: r.clerk_name, store_name: r.store_name, at: localDateTime(r.used_at, ctx.tz) } : null;
 }
