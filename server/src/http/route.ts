@@ -124,7 +124,8 @@ export function route<P extends Path>(app: FastifyInstance, path: P, access: Acc
     const call = { body: req.body, params: req.params as ParamsOf<P>, log: req.log, signal: held ? NEVER_ABORTED : endedSignal(res), clerk: req.clerk, file: req.upload };
     if (!held) return wrap(await handler(ctx, call)) as never;
     // made once, serialised once, sent as it is until an invalidation drops it
-    const bytes = await ctx.replies.get(held.kind, call.clerk.id, held.key(call, ctx), async () => Buffer.from(res.serialize(wrap(await handler(ctx, call))) as string));
+    // several paths are held under one kind (dropped together): the path keeps their replies apart
+    const bytes = await ctx.replies.get(held.kind, call.clerk.id, `${path}\n${held.key(call, ctx)}`, async () => Buffer.from(res.serialize(wrap(await handler(ctx, call))) as string));
     return res.type(JSON_TYPE).send(bytes);
   });
 }

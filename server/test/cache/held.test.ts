@@ -121,6 +121,15 @@ describe('the me tab\'s figures held for a clerk', () => {
     expect(Number((await figures(w.a)).saletotal)).toBe(Number(a1.saletotal) + 1);
   });
 
+  it('are kept apart from the member tab, held under the same kind and day', async () => {
+    const tab = (await w.as(w.a, '/customer/getCustomerByLevelNew')).data;
+    const counts = await figures(w.a);
+    expect(tab).toHaveProperty('level_data');
+    expect(counts).toHaveProperty('listd');
+    expect((await w.as(w.a, '/customer/getCustomerByLevelNew')).data).toEqual(tab);
+    expect(await figures(w.a)).toEqual(counts);
+  });
+
   it('show a new avatar', async () => {
     const before = (await figures(w.a)).icon;
     const r = await w.as(w.a, '/member/modifyMemberIcon', { img: `data:image/png;base64,${PNG_1PX.toString('base64')}` });
