@@ -36,16 +36,29 @@ export interface PageOptions {
  * body, which is given back for the screen's loader, and `load` runs once the runtime is ready.
  */
 export function openPage(root: HTMLElement, o: PageOptions, load: () => void): HTMLElement | null {
-  if (!pub.loginCheck()) return null;
-  const close = () => pub.closeCurrentScreen();
-  pub.backBtnMonitor(close);
-  render(
-    html`<div class=${`${o.className} q-below-header`}>
-      ${header({ title: o.title, back: close })}${o.above ?? nothing}
-      <div class="q-page__body"></div>
-    </div>`,
-    root,
+  const started = startScreen(
+    () =>
+      render(
+        html`<div class=${`${o.className} q-below-header`}>
+          ${header({ title: o.title, back: () => pub.closeCurrentScreen() })}${o.above ?? nothing}
+          <div class="q-page__body"></div>
+        </div>`,
+        root,
+      ),
+    load,
   );
+  return started ? root.querySelector<HTMLElement>('.q-page__body') : null;
+}
+
+/**
+ * The start of a screen that "返回" and the back key close and that draws itself (again as it
+ * goes): without a session the view loads login in place and false comes back; otherwise
+ * `draw` runs now and `load` once the runtime is ready.
+ */
+export function startScreen(draw: () => void, load: () => void): boolean {
+  if (!pub.loginCheck()) return false;
+  pub.backBtnMonitor(() => pub.closeCurrentScreen());
+  draw();
   platform().ready(load);
-  return root.querySelector<HTMLElement>('.q-page__body');
+  return true;
 }

@@ -1,11 +1,10 @@
 // Customer group screening: the company's tag and portrait filters on one screen, each opening
 // the member list filtered, and the way back to the member tab.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { platform } from '../platform/index.ts';
-import { screen } from '../core/screen.ts';
+import { openPage, screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
-import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
 import { formLoading } from '../core/form.ts';
 import { portraitSections, tagSection } from './parts/screening.ts';
@@ -15,11 +14,11 @@ export const EXPLANATION = '这里只做特性筛选，我们的会员级别系�
 export const CLOSE_AFTER_MY_MEMBERS_MS = 500;
 
 export function createMassScreening() {
-  let root: HTMLElement;
+  let body: HTMLElement | null = null;
   let leaving = false;
 
   const loader = createLoader({
-    area: () => root?.querySelector<HTMLElement>('.sc-body') ?? null,
+    area: () => body,
     request: () => callServer('/index/getCSConfigNew', {}),
     loading: formLoading,
     draw: (data) =>
@@ -33,17 +32,7 @@ export function createMassScreening() {
 
   const ctl = {
     init(el: HTMLElement): void {
-      root = el;
-      if (!pub.loginCheck()) return;
-      pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(
-        html`<div class="q-below-header s-screen">
-          ${header({ title: '客群筛选', back: () => pub.closeCurrentScreen() })}
-          <div class="sc-body"></div>
-        </div>`,
-        root,
-      );
-      platform().ready(() => void loader.load());
+      body = openPage(el, { title: '客群筛选', className: 's-screen' }, () => void loader.load());
     },
 
     /** The main window shows its member tab, freshly loaded; this screen closes. */

@@ -8,7 +8,7 @@ import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { icons } from '../core/icons.ts';
 import { decodeArg } from '../core/urlArg.ts';
-import { createMemberList } from './parts/memberList.ts';
+import { createMemberList, searchForm } from './parts/memberList.ts';
 import { filterFields, levelFilterControls } from './parts/levelFilter.ts';
 
 export type SearchMode = 'keyword' | 'portrait' | 'level' | 'tag';
@@ -82,13 +82,7 @@ export function createGetMemberList() {
       render(
         html`<div class="q-below-header s-screen">
           ${header({ title: '会员列表', back: () => pub.closeCurrentScreen(), action })}
-          <form class="s-search" @submit=${(e: Event) => {
-            e.preventDefault();
-            void ctl.getData();
-          }}>
-            <input type="search" name="searchText" placeholder="请输入会员卡号/姓名/手机号" enterkeyhint="search" autocomplete="off" .value=${text} />
-            <button class="q-btn" type="submit">搜索</button>
-          </form>
+          ${searchForm(() => void ctl.getData(), text)}
           <div class="s-bar"></div>
           <div class="s-list"></div>
         </div>`,

@@ -1,7 +1,6 @@
 // The clerk's members ranked by what they spent in the last 7, 14 or 30 days.
 import { html, render } from 'lit-html';
-import { platform } from '../platform/index.ts';
-import { screen } from '../core/screen.ts';
+import { screen, startScreen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
@@ -30,10 +29,7 @@ export function createMemberVisit() {
 
     init(el: HTMLElement): void {
       root = el;
-      if (!pub.loginCheck()) return;
-      pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      ctl.draw();
-      platform().ready(() => void ctl.getData());
+      startScreen(ctl.draw, () => void ctl.getData());
     },
 
     draw(): void {

@@ -3,11 +3,11 @@
 import { html, render } from 'lit-html';
 import type { MemberRowData } from '@quorlin/api/member';
 import { platform } from '../platform/index.ts';
-import { screen } from '../core/screen.ts';
+import { screen, startScreen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
-import { createMemberList } from './parts/memberList.ts';
+import { createMemberList, searchForm } from './parts/memberList.ts';
 import { answerOf } from './parts/memberPick.ts';
 import { filterFields, levelFilterControls } from './parts/levelFilter.ts';
 
@@ -29,23 +29,14 @@ export function createMemberSelect() {
 
     init(el: HTMLElement): void {
       root = el;
-      if (!pub.loginCheck()) return;
-      pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      ctl.draw();
-      platform().ready(() => void ctl.getData());
+      startScreen(ctl.draw, () => void ctl.getData());
     },
 
     draw(): void {
       render(
         html`<div class="q-below-header s-screen">
           ${header({ title: '会员选择', back: () => pub.closeCurrentScreen() })}
-          <form class="s-search" @submit=${(e: Event) => {
-            e.preventDefault();
-            void ctl.getData();
-          }}>
-            <input type="search" name="searchText" placeholder="请输入会员卡号/姓名/手机号" enterkeyhint="search" autocomplete="off" />
-            <button class="q-btn" type="submit">搜索</button>
-          </form>
+          ${searchForm(() => void ctl.getData())}
           <div class="s-bar">
             <span class="s-bar__label">会员选择</span>
             ${levelFilterControls({ value: ctl.filter, onChange: (v) => ctl.chooseFilter(v), onAll: () => ctl.allMembers() })}

@@ -18,6 +18,17 @@ export function openMemberInfo(customerId: unknown): void {
 }
 
 /** "当前筛选结果" and the number of rows. */
+/** The search box over a member list: card, name or phone; `search` runs on "搜索" and the keyboard's search key. */
+export function searchForm(search: () => void, text = ''): TemplateResult {
+  return html`<form class="s-search" @submit=${(e: Event) => {
+    e.preventDefault();
+    search();
+  }}>
+    <input type="search" name="searchText" placeholder="请输入会员卡号/姓名/手机号" enterkeyhint="search" autocomplete="off" .value=${text} />
+    <button class="q-btn" type="submit">搜索</button>
+  </form>`;
+}
+
 export function countBar(count: number): TemplateResult {
   return html`<div class="m-count"><span>当前筛选结果</span><span class="m-count__n">${count}人</span></div>`;
 }
