@@ -11,15 +11,13 @@ import { Latest } from '../core/list.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
 import type { ChatMessage } from '@quorlin/api/chat';
-import { isLocked, newFlagId, watermarkLayout, WATERMARK_ANGLE, WATERMARK_FONT, type ChatMsg } from './parts/chatModel.ts';
-import { PullGesture } from './parts/chatPull.ts';
+import { chatMsg, drawWatermark, isLocked, memberNews, type ChatMsg, type MsgRecord } from './parts/chatModel.ts';
+import { createSender, type SendReport } from './parts/chatSend.ts';
+import { HistoryPull, type OlderOutcome } from './parts/chatPull.ts';
 import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './parts/chatVoice.ts';
-import { chatPage, type Area, type ChatControls, type Indicator, type Watermark } from './parts/chatView.ts';
+import { chatPage, revealRow, type Area, type ChatControls, type Watermark } from './parts/chatView.ts';
 import './chat.css';
 
-export const HISTORY_NOTE_MS = 2000;
-export const RESEND = '重新发送';
-export const RESEND_ASK = '重新发送这条消息？';
 export const SCROLL_DELAY_MS = 100;
 
 export function chatScreen(): Screen {
@@ -29,7 +27,6 @@ export function chatScreen(): Screen {
   let msgs: ChatMsg[] = [];
   const brokenIcons = new Set<string>();
   let area: Area = 'list';
-  let indicator: Indicator = { open: false };
   let locked = false;
   let isEdu = false;
   let menuOpen = false;
@@ -37,60 +34,40 @@ export function chatScreen(): Screen {
   let draft = '';
   let memberPhoto = '';
   let watermarkTile: Watermark | null = null;
-  const pull = new PullGesture();
 
   const clock = () => platform().clock;
   const listEl = () => root?.querySelector<HTMLElement>('.chat-area') ?? null;
+  const history = new HistoryPull({
+    list: listEl,
+    redraw: () => redraw(),
+    exempt: (target) => !!target?.closest?.('.chat-voice, .chat-pic, .chat-mark--failed, .q-status, .chat-status'),
+    loadOlder: () => loadOlder(),
+    clock,
+  });
 
-  /**
-   * Scrolls the message area just enough to show the element of a message now (a scroll to the
-   * end may still be on its way) and gives its bubble row, for a prompt message to stay clear of.
-   */
-  function reveal(m: ChatMsg): Element | null {
-    const row = m.flagId ? (root?.querySelector(`[data-flag="${m.flagId}"] .chat-msg__row`) ?? null) : null;
-    const area = listEl();
-    if (!row || !area) return row;
-    const r = row.getBoundingClientRect();
-    const a = area.getBoundingClientRect();
-    if (r.bottom > a.bottom) area.scrollTop += r.bottom - a.bottom;
-    else if (r.top < a.top) area.scrollTop -= a.top - r.top;
-    return row;
-  }
+  const reveal = (m: ChatMsg) => revealRow(root, listEl(), m.flagId);
 
   const host: VoiceHost = {
     msgs: () => msgs,
     redraw: () => redraw(),
     sendVoice(path: LocalPath, seconds: number) {
-      relay(ownMsg('voice', path, seconds), 'voice', path);
+      sender.relay(sender.own('voice', path, seconds), 'voice', path);
     },
   };
   const voiceMsg = createVoiceMsg(host);
   const clerkVoiceMsg = createClerkVoiceMsg(host, voiceMsg);
 
-  /** A new element of the clerk, pending under a new flag id, at the end of the list. */
-  function ownMsg(type: string, content: string, duration?: number): ChatMsg {
-    const msg = chat.createMsg({
-      icon: sessionStore.get('clerk_icon') ?? '',
-      source: '2',
-      time: pub.formatTime(new Date(clock().now())),
-      type,
-      content,
-      duration,
-    });
-    msg.state = 'pending';
-    msg.flagId = newFlagId();
-    showList();
-    msgs.push(msg);
-    redraw();
-    chat.scrollToBottom();
-    return msg;
-  }
-
-  /** Hands a pending element's message to the main window, which sends it and reports back by flag id. */
-  function relay(msg: ChatMsg, type: string, content: string): void {
-    msg.relayed = { type, content };
-    pub.crossCall(pub.rootView(), 'main', 'sendMsg', type, chat.memberId, content, msg.flagId);
-  }
+  const sender = createSender({
+    memberId: () => chat.memberId,
+    msgs: () => msgs,
+    setMsgs: (list) => (msgs = list),
+    showList: () => showList(),
+    createMsg: (rec) => chat.createMsg(rec),
+    redraw: () => redraw(),
+    scrollToBottom: () => chat.scrollToBottom(),
+    reveal,
+    locked: () => locked,
+  });
 
   function showList(): void {
     if (area !== 'list') {
@@ -128,9 +105,9 @@ export function chatScreen(): Screen {
           messages: msgs,
           brokenIcons,
           area,
-          indicator,
-          pullOffset: pull.offset,
-          historyLoading: chat.historyLoading,
+          indicator: history.indicator,
+          pullOffset: history.gesture.offset,
+          historyLoading: history.loading,
           locked,
           isEdu,
           menuOpen,
@@ -174,9 +151,9 @@ export function chatScreen(): Screen {
       redraw();
     },
     toggleVoice: (m) => voiceMsg.toggle(m),
-    touchStart: onTouchStart,
-    touchMove: onTouchMove,
-    touchEnd: onTouchEnd,
+    touchStart: (e) => history.touchStart(e),
+    touchMove: (e) => history.touchMove(e),
+    touchEnd: (e) => history.touchEnd(e),
     submit: onSubmit,
     input: (text) => (draft = text),
     focusInput() {
@@ -211,67 +188,19 @@ export function chatScreen(): Screen {
     chat.sendText();
   }
 
-  // ------------------------------------------------------------------ pull-down
+  // ------------------------------------------------------------------ older history
 
-  function onTouchStart(e: TouchEvent): void {
-    const t = e.touches[0];
-    if (!t) return;
-    const target = e.target as Element | null;
-    const exempt = !!target?.closest?.('.chat-voice, .chat-pic, .chat-mark--failed, .q-status, .chat-status') || chat.historyLoading;
-    const el = listEl();
-    if (pull.start(t.clientY, exempt, !!el && el.scrollTop <= 0)) {
-      if (e.cancelable) e.preventDefault();
-      indicator = { open: true, text: '' };
-      redraw();
-    }
-  }
-
-  function onTouchMove(e: TouchEvent): void {
-    const t = e.touches[0];
-    if (!t || !pull.armed) return;
-    if (e.cancelable) e.preventDefault();
-    const by = pull.move(t.clientY);
-    if (by > 0) {
-      const el = listEl();
-      if (el) el.scrollTop += by;
-      if (!chat.historyLoading) indicator = { open: false };
-    }
-    redraw();
-  }
-
-  function onTouchEnd(e: TouchEvent): void {
-    const t = e.changedTouches[0];
-    if (!t) return;
-    chat.pullEnd(t.clientY);
-  }
-
-  async function loadHistory(): Promise<void> {
-    chat.historyLoading = true;
-    indicator = { open: true, text: '' };
-    redraw();
-    const note = (text: string) => {
-      indicator = { open: true, text };
-      pull.offset = 0;
-      redraw();
-      clock().setTimeout(() => {
-        indicator = { open: false };
-        chat.historyLoading = false;
-        redraw();
-      }, HISTORY_NOTE_MS);
-    };
-    if (!chat.lastLocalMsgId) return note('没有更早的历史记录了');
+  async function loadOlder(): Promise<OlderOutcome> {
+    if (!chat.lastLocalMsgId) return 'none';
     const res = await callServer('/Chat/getChatHistory', { customer_id: chat.memberId, chat_record_id: chat.lastLocalMsgId });
-    if (res.kind !== 'ok') return note('获取历史记录失败，请稍后重试');
+    if (res.kind !== 'ok') return 'failed';
     const list = Array.isArray(res.data?.msg_list) ? res.data.msg_list : [];
-    if (list.length === 0) return note('没有更早的历史记录了');
+    if (list.length === 0) return 'none';
     if (res.data.weixin_photo) memberPhoto = res.data.weixin_photo;
     showList();
     for (const entry of list) msgs.unshift(fromServer(entry));
     chat.lastLocalMsgId = String(list[list.length - 1].chat_record_id);
-    indicator = { open: false };
-    pull.offset = 0;
-    chat.historyLoading = false;
-    redraw();
+    return 'shown';
   }
 
   // ------------------------------------------------------------------ the controller
@@ -281,7 +210,9 @@ export function chatScreen(): Screen {
     memberCard: '',
     memberName: '',
     lastLocalMsgId: '',
-    historyLoading: false,
+    get historyLoading(): boolean {
+      return history.loading;
+    },
     voiceMsg,
     clerkVoiceMsg,
 
@@ -334,82 +265,26 @@ export function chatScreen(): Screen {
       chat.scrollToBottom();
     },
 
-    createMsg(rec: { icon?: string; source?: string; time?: string; type?: string; content?: string; duration?: unknown }): ChatMsg {
-      return {
-        key: ++keySeq,
-        source: rec.source === '1' ? '1' : String(rec.source ?? '2'),
-        icon: rec.icon ?? '',
-        time: rec.time ?? '',
-        type: rec.type ?? 'text',
-        content: rec.content == null ? '' : String(rec.content),
-        duration: rec.duration,
-        state: 'sent',
-        flagId: null,
-        playing: false,
-        progress: 0,
-        broken: false,
-        relayed: null,
-      };
+    createMsg(rec: MsgRecord): ChatMsg {
+      return chatMsg(++keySeq, rec);
     },
 
     receiveMsg(json: string): void {
-      let m: Record<string, unknown>;
-      try {
-        m = JSON.parse(json);
-      } catch {
-        return;
-      }
-      if (!m || typeof m !== 'object') return;
-      if (m.customer_id != null && String(m.customer_id) !== chat.memberId) return;
-      if (typeof m.weixin_photo === 'string' && m.weixin_photo) memberPhoto = m.weixin_photo;
+      const news = memberNews(json, chat.memberId);
+      if (!news) return;
+      if (news.photo) memberPhoto = news.photo;
       showList();
-      msgs.push(
-        chat.createMsg({
-          icon: memberPhoto,
-          source: '1',
-          time: String(m.send_time ?? ''),
-          type: String(m.msg_type ?? 'text'),
-          content: String(m.send_info ?? ''),
-          duration: m.duration,
-        }),
-      );
-      chat.formDisabled(typeof m.last_chat_time === 'string' && m.last_chat_time ? m.last_chat_time : String(m.send_time ?? ''));
+      msgs.push(chat.createMsg({ ...news.rec, icon: memberPhoto }));
+      chat.formDisabled(news.lastChatTime);
       redraw();
       chat.scrollToBottom();
     },
 
-    sendMsgCallBack(rec: { flagId?: string; state?: unknown; type?: string; src?: string; errMsg?: string; errCode?: string | number }): void {
-      if (!rec || typeof rec !== 'object') return;
-      const msg = msgs.find((m) => m.flagId !== null && m.flagId === rec.flagId);
-      if (!msg) return;
-      if (rec.state === true || rec.state === 'true') {
-        msg.state = 'sent';
-        if (rec.type === 'voice' && rec.src) msg.content = rec.src;
-        redraw();
-      } else {
-        msg.state = 'failed';
-        redraw();
-        pub.promptMsg(rec.errMsg ?? '消息发送失败，请检查网络连接', rec.errCode ?? undefined, { avoid: reveal(msg) });
-      }
+    sendMsgCallBack(rec: SendReport): void {
+      sender.reported(rec);
     },
 
-    /**
-     * A tap on a failed message's mark: after the clerk confirms, the same message goes to the
-     * relay again, pending under a new flag id at the end of the conversation, as sent now.
-     */
-    async resend(flagId: string): Promise<void> {
-      const msg = msgs.find((m) => m.flagId === flagId);
-      if (!msg || msg.state !== 'failed' || !msg.relayed || locked) return;
-      const choice = await platform().dialogs.confirm(RESEND_ASK, undefined, [RESEND, '取消']);
-      if (choice !== 0 || msg.state !== 'failed' || locked || !msgs.includes(msg)) return;
-      msg.state = 'pending';
-      msg.flagId = newFlagId();
-      msg.time = pub.formatTime(new Date(clock().now()));
-      msgs = [...msgs.filter((m) => m !== msg), msg];
-      redraw();
-      chat.scrollToBottom();
-      relay(msg, msg.relayed.type, msg.relayed.content);
-    },
+    resend: (flagId: string): Promise<void> => sender.resend(flagId),
 
     mergeHandle(text: string): void {
       voiceMsg.stop();
@@ -429,22 +304,12 @@ export function chatScreen(): Screen {
     },
 
     pullLoad(): void {
-      pull.armed = false;
-      pull.offset = 0;
-      indicator = { open: false };
-      chat.historyLoading = false;
+      history.reset();
     },
 
     /** The end of a pull at `y`. */
     pullEnd(y: number): void {
-      if (chat.historyLoading) return;
-      const outcome = pull.end(y, chat.historyLoading);
-      if (outcome === 'reset') {
-        indicator = { open: false };
-        redraw();
-      } else if (outcome === 'load') {
-        void loadHistory();
-      }
+      history.end(y);
     },
 
     scrollToBottom(): void {
@@ -458,18 +323,7 @@ export function chatScreen(): Screen {
       const name = sessionStore.get('clerk_name') ?? '';
       const tel = sessionStore.get('clerk_tel') ?? '';
       chat.watermarkText = `${name} ${tel.slice(7)}`;
-      try {
-        const drawing = platform().drawing;
-        const font = WATERMARK_FONT;
-        const tile = watermarkLayout(drawing.measureText(chat.watermarkText, font), drawing.measureText('Quorlin', font));
-        const surface = drawing.createSurface(tile.width, tile.height);
-        const [at, brand] = tile.lines;
-        surface.drawText(chat.watermarkText, at.x, at.y, { font, color: '#d2d2d2', angle: WATERMARK_ANGLE });
-        surface.drawText('Quorlin', brand.x, brand.y, { font, color: '#d2d2d2', angle: WATERMARK_ANGLE });
-        watermarkTile = { url: surface.toPngDataUrl(), width: tile.width, height: tile.height };
-      } catch {
-        watermarkTile = null;
-      }
+      watermarkTile = drawWatermark(platform().drawing, chat.watermarkText);
     },
     watermarkText: '',
 
@@ -484,7 +338,7 @@ export function chatScreen(): Screen {
       draft = '';
       if (field) field.value = '';
       emojiOpen = false;
-      relay(ownMsg('text', `${sessionStore.get('clerk_name') ?? ''}：${text}`), 'text', text);
+      sender.relay(sender.own('text', `${sessionStore.get('clerk_name') ?? ''}：${text}`), 'text', text);
     },
 
     voiceButton(): void {
@@ -510,11 +364,11 @@ export function chatScreen(): Screen {
         picked = null;
       }
       if (!picked) return;
-      const msg = ownMsg('image', picked.url);
+      const msg = sender.own('image', picked.url);
       pub.imgToDataUrl(
         { url: picked.url, data: picked.data },
         (dataUrl) => {
-          relay(msg, 'image', dataUrl.replace(/^data:image\/png;base64,/, ''));
+          sender.relay(msg, 'image', dataUrl.replace(/^data:image\/png;base64,/, ''));
         },
         (reason) => {
           // A file that is no picture is never sent; say so instead of spinning for ever.
@@ -530,7 +384,7 @@ export function chatScreen(): Screen {
       return msgs;
     },
     get indicatorText(): string | null {
-      return indicator.open ? indicator.text : null;
+      return history.indicator.open ? history.indicator.text : null;
     },
   };
 

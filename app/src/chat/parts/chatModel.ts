@@ -1,7 +1,7 @@
 // Pure rules of the chat screen: flag ids, the reply window, voice bubble sizes, the picture
 // preview's fit, the watermark's tile, and the message record the screen draws.
 import { replyWindowClosed } from '../../core/day.ts';
-import type { TextSize } from '../../platform/types.ts';
+import type { Drawing, TextSize } from '../../platform/types.ts';
 
 export type MsgKind = 'text' | 'image' | 'voice' | string;
 export type MsgState = 'pending' | 'sent' | 'failed';
@@ -147,5 +147,71 @@ export function watermarkLayout(name: TextSize, brand: TextSize): WatermarkLayou
     width: Math.max(WATERMARK_TILE, Math.ceil(right + WATERMARK_MARGIN)),
     height: Math.max(WATERMARK_TILE, Math.ceil(bottom + down + WATERMARK_MARGIN)),
     lines: down > 0 ? [move(WATERMARK_LINES[0]), move(WATERMARK_LINES[1])] : [{ ...WATERMARK_LINES[0] }, { ...WATERMARK_LINES[1] }],
+  };
+}
+
+/** The watermark tile of the clerk's text and the brand, drawn once; null when it cannot be drawn. */
+export function drawWatermark(drawing: Drawing, text: string): { url: string; width: number; height: number } | null {
+  try {
+    const font = WATERMARK_FONT;
+    const tile = watermarkLayout(drawing.measureText(text, font), drawing.measureText('Quorlin', font));
+    const surface = drawing.createSurface(tile.width, tile.height);
+    const [at, brand] = tile.lines;
+    surface.drawText(text, at.x, at.y, { font, color: '#d2d2d2', angle: WATERMARK_ANGLE });
+    surface.drawText('Quorlin', brand.x, brand.y, { font, color: '#d2d2d2', angle: WATERMARK_ANGLE });
+    return { url: surface.toPngDataUrl(), width: tile.width, height: tile.height };
+  } catch {
+    return null;
+  }
+}
+
+/** What a message element is made from: the history, a member's new message, the clerk's send. */
+export interface MsgRecord {
+  icon?: string;
+  source?: string;
+  time?: string;
+  type?: string;
+  content?: string;
+  duration?: unknown;
+}
+
+/** A message element as received, under its drawing key. */
+export function chatMsg(key: number, rec: MsgRecord): ChatMsg {
+  return {
+    key,
+    source: rec.source === '1' ? '1' : String(rec.source ?? '2'),
+    icon: rec.icon ?? '',
+    time: rec.time ?? '',
+    type: rec.type ?? 'text',
+    content: rec.content == null ? '' : String(rec.content),
+    duration: rec.duration,
+    state: 'sent',
+    flagId: null,
+    playing: false,
+    progress: 0,
+    broken: false,
+    relayed: null,
+  };
+}
+
+/**
+ * A member's new message from the main window's push (its JSON text), when it belongs to the
+ * conversation of `memberId`: the element's record, the member's picture if it came, and the
+ * time the reply window runs from. Null for anything else.
+ */
+export function memberNews(json: string, memberId: string): { rec: MsgRecord; photo: string; lastChatTime: string } | null {
+  let m: Record<string, unknown>;
+  try {
+    m = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (!m || typeof m !== 'object') return null;
+  if (m.customer_id != null && String(m.customer_id) !== memberId) return null;
+  const sent = String(m.send_time ?? '');
+  return {
+    rec: { source: '1', time: sent, type: String(m.msg_type ?? 'text'), content: String(m.send_info ?? ''), duration: m.duration },
+    photo: typeof m.weixin_photo === 'string' ? m.weixin_photo : '',
+    lastChatTime: typeof m.last_chat_time === 'string' && m.last_chat_time ? m.last_chat_time : sent,
   };
 }

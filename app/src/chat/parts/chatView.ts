@@ -229,3 +229,17 @@ export function chatPage(s: ChatView, c: ChatControls): TemplateResult {
     ${recordPanel(s, c)}
   </div>`;
 }
+
+/**
+ * Scrolls the message area just enough to show the element under `flagId` now (a scroll to the
+ * end may still be on its way) and gives its bubble row, for a prompt message to stay clear of.
+ */
+export function revealRow(root: HTMLElement | null, area: HTMLElement | null, flagId: string | null): Element | null {
+  const row = flagId ? (root?.querySelector(`[data-flag="${flagId}"] .chat-msg__row`) ?? null) : null;
+  if (!row || !area) return row;
+  const r = row.getBoundingClientRect();
+  const a = area.getBoundingClientRect();
+  if (r.bottom > a.bottom) area.scrollTop += r.bottom - a.bottom;
+  else if (r.top < a.top) area.scrollTop -= a.top - r.top;
+  return row;
+}
