@@ -2,40 +2,16 @@
 // to the `news` push at a connected app with 200 clerks connected, and the conversation list of
 // a clerk with 500 conversations in a store with 50,000 messages, against the bare routes.
 import { randomBytes } from 'node:crypto';
-import { createSession } from '../server/src/session/sessions.ts';
 import { loadOrCreateSecrets } from '../server/src/secrets.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { median } from './lib.ts';
+import { clerks, company } from './fixtures.ts';
 import { ms, RouteBench, routeTable, settingsFrom } from './load.ts';
 import { startBareProcess, startServerProcess } from './proc.ts';
 import { PushClients } from './push.ts';
 import { freshTarget } from './target.ts';
 
 const RUNS = 3;
-
-export async function company(db: Db) {
-  const now = new Date().toISOString();
-  const c = await db.insertInto('companies').values({ name: `压测${randomBytes(3).toString('hex')}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const s = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  return { companyId: c.id, storeId: s.id };
-}
-
-/** `n` clerks of the company, each with a live session. */
-export async function clerks(db: Db, co: { companyId: number; storeId: number }, n: number) {
-  const now = new Date().toISOString();
-  const out: { id: number; sign: string; channel: string }[] = [];
-  for (let i = 0; i < n; i++) {
-    const channel = `bench_${randomBytes(10).toString('hex')}`;
-    const k = await db
-      .insertInto('clerks')
-      .values({ company_id: co.companyId, store_id: co.storeId, account: `b${i}_${randomBytes(3).toString('hex')}`, password_hash: 'x', name: `店员${i}`, phone: '', icon: '', account_type: 'normal', wx_unionid: null, push_channel: channel, disabled: 0, failed_logins: 0, locked_until: null, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const { token } = await createSession({ db }, k.id, { awaitingWechat: false });
-    out.push({ id: k.id, sign: token, channel });
-  }
-  return out;
-}
 
 export async function members(db: Db, co: { companyId: number; storeId: number }, clerkIds: number[]): Promise<{ id: number; openid: string }[]> {
   const now = new Date().toISOString();

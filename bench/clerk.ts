@@ -4,13 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { RecordPeriod, type SalesRecordData } from '@quorlin/api/sales';
-import { createSession } from '../server/src/session/sessions.ts';
 import { newMember } from '../server/src/member/searchKeys.ts';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { between, random } from '../server/src/seed/members.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
 import { median, percentile, postForm, timings } from './lib.ts';
+import { clerks, company } from './fixtures.ts';
 import { RouteBench, routeTable, settingsFrom, type RouteCase } from './load.ts';
 import { startBareProcess, startServerProcess } from './proc.ts';
 import { freshTarget } from './target.ts';
@@ -22,14 +22,9 @@ const TAPS = 15;
 /** A clerk with 2,000 members and 100,000 orders of two or three lines over the last half year, a third walk-ins; answers the clerk's session. */
 async function prepare(db: Db): Promise<string> {
   const now = new Date().toISOString();
-  const c = await db.insertInto('companies').values({ name: `压测${randomBytes(3).toString('hex')}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const st = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const k = await db
-    .insertInto('clerks')
-    .values({ company_id: c.id, store_id: st.id, account: 'bench', password_hash: 'x', name: '压测店员', phone: '', icon: '', account_type: 'normal', wx_unionid: null, push_channel: `bench_${randomBytes(8).toString('hex')}`, disabled: 0, failed_logins: 0, locked_until: null, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { token } = await createSession({ db }, k.id, { awaitingWechat: false });
+  const co = await company(db);
+  const [k] = await clerks(db, co, 1);
+  const token = k.sign;
 
   const rnd = random(7);
   const t0 = performance.now();
@@ -38,7 +33,7 @@ async function prepare(db: Db): Promise<string> {
     for (let i = 0; i < MEMBERS; i += 500) {
       const rows = Array.from({ length: 500 }, (_, j) =>
         newMember({
-          company_id: c.id, store_id: st.id, clerk_id: k.id, vipcard: `B${i + j}`, name: `会员${i + j}`, phone: i % 3 ? `139${String(i + j).padStart(8, '0')}` : '',
+          company_id: co.companyId, store_id: co.storeId, clerk_id: k.id, vipcard: `B${i + j}`, name: `会员${i + j}`, phone: i % 3 ? `139${String(i + j).padStart(8, '0')}` : '',
           sex: '2', birthday: '1990-01-01', vip_lv: String(between(rnd, 0, 6)), level: 1, wx_openid: `o_${randomBytes(10).toString('hex')}`,
           bound_at: new Date(Date.now() - between(rnd, 0, 400) * 86_400_000).toISOString(), created_at: now,
         }),
@@ -50,7 +45,7 @@ async function prepare(db: Db): Promise<string> {
       const orders = Array.from({ length: 500 }, () => {
         const member = rnd() < 0.66 ? memberIds[Math.floor(rnd() * memberIds.length)] : null;
         const at = new Date(Date.now() - Math.floor(rnd() * span)).toISOString();
-        return { company_id: c.id, store_id: st.id, clerk_id: k.id, member_id: member, sale_time: at, total_fen: 0, service: member ? 1 : 0, state: rnd() < 0.03 ? ('refunded' as const) : ('paid' as const), created_at: at };
+        return { company_id: co.companyId, store_id: co.storeId, clerk_id: k.id, member_id: member, sale_time: at, total_fen: 0, service: member ? 1 : 0, state: rnd() < 0.03 ? ('refunded' as const) : ('paid' as const), created_at: at };
       });
       const lineSets = orders.map(() =>
         Array.from({ length: between(rnd, 2, 3) }, (_, n) => ({ brand_name: '牌', product_name: `货${n}`, category: ['奶粉', '纸尿裤', '玩具', '辅食'][between(rnd, 0, 3)], price_fen: between(rnd, 1000, 40000), quantity: between(rnd, 1, 3), is_milk: 0, is_fmcg: n < 2 ? 1 : 0 })),

@@ -5,12 +5,11 @@
 //   also when every code is sent twice at the same moment;
 // - /Coupon/getCouponCustomerList of a coupon with 10,000 holders, against the bare route that
 //   sends the same bytes (RouteBench).
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { createSession } from '../server/src/session/sessions.ts';
 import { addCouponKind, newCode } from '../server/src/coupon/codes.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { median } from './lib.ts';
+import { clerks, company } from './fixtures.ts';
 import type { WriteOffFigures, WriteOffLoad } from './couponLoader.ts';
 import { RouteBench, routeTable, settingsFrom } from './load.ts';
 import { startBareProcess, startChild, startServerProcess, tsArgs } from './proc.ts';
@@ -21,25 +20,6 @@ const CLERKS = 100;
 const CODES_PER_CLERK = 100;
 const HOLDERS = 10_000;
 const DAY = 86_400_000;
-
-interface Staff {
-  id: number;
-  sign: string;
-}
-
-async function clerks(db: Db, co: { companyId: number; storeId: number }, n: number): Promise<Staff[]> {
-  const now = new Date().toISOString();
-  const out: Staff[] = [];
-  for (let i = 0; i < n; i++) {
-    const k = await db
-      .insertInto('clerks')
-      .values({ company_id: co.companyId, store_id: co.storeId, account: `bench${i}`, password_hash: 'x', name: `店员${i}`, phone: '', icon: '', account_type: 'normal', wx_unionid: null, push_channel: `bench_${randomBytes(8).toString('hex')}`, disabled: 0, failed_logins: 0, locked_until: null, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    out.push({ id: k.id, sign: (await createSession({ db }, k.id, { awaitingWechat: false })).token });
-  }
-  return out;
-}
 
 async function members(db: Db, co: { companyId: number; storeId: number }, clerkId: number, n: number, tag: string): Promise<number[]> {
   const now = new Date().toISOString();
@@ -102,17 +82,15 @@ async function coupons(db: Db, companyId: number, kindId: number, memberIds: num
 /** The company of the run: 100 clerks, codes for every run, and a coupon with 10,000 holders. */
 async function prepare(db: Db) {
   const now = new Date().toISOString();
-  const c = await db.insertInto('companies').values({ name: `压测${randomBytes(3).toString('hex')}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const st = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const co = { companyId: c.id, storeId: st.id };
+  const co = await company(db);
   const staff = await clerks(db, co, CLERKS);
-  const kind = await addCouponKind({ db }, { company_id: c.id, card_type: 'cash', card_type_name: '满减券', cost: 3000, title: '压测券', brand_name: '压测', logo: '', description: '' });
+  const kind = await addCouponKind({ db }, { company_id: co.companyId, card_type: 'cash', card_type_name: '满减券', cost: 3000, title: '压测券', brand_name: '压测', logo: '', description: '' });
   const holders = await members(db, co, staff[0].id, CLERKS, 'W');
   const runs: string[][] = [];
-  for (let r = 0; r < RUNS; r++) runs.push(await coupons(db, c.id, kind, holders, CLERKS * CODES_PER_CLERK));
-  const contested = await coupons(db, c.id, kind, holders, CLERKS * CODES_PER_CLERK);
-  const big = await addCouponKind({ db }, { company_id: c.id, card_type: 'discount', card_type_name: '会员折扣券', cost: 85, title: '万人券', brand_name: '压测', logo: '', description: '' });
-  await coupons(db, c.id, big, await members(db, co, staff[1].id, HOLDERS, 'H'), HOLDERS);
+  for (let r = 0; r < RUNS; r++) runs.push(await coupons(db, co.companyId, kind, holders, CLERKS * CODES_PER_CLERK));
+  const contested = await coupons(db, co.companyId, kind, holders, CLERKS * CODES_PER_CLERK);
+  const big = await addCouponKind({ db }, { company_id: co.companyId, card_type: 'discount', card_type_name: '会员折扣券', cost: 85, title: '万人券', brand_name: '压测', logo: '', description: '' });
+  await coupons(db, co.companyId, big, await members(db, co, staff[1].id, HOLDERS, 'H'), HOLDERS);
   return { staff, runs, contested, big };
 }
 

@@ -6,7 +6,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
-import { createSession } from '../server/src/session/sessions.ts';
 import { insertOrder } from '../server/src/sales/orders.ts';
 import { reclassify } from '../server/src/member/classes.ts';
 import { newMember } from '../server/src/member/searchKeys.ts';
@@ -15,6 +14,7 @@ import { random, between, pick } from '../server/src/seed/members.ts';
 import type { MemberRowData } from '@quorlin/api/member';
 import type { LevelOverviewData } from '@quorlin/api/memberTab';
 import { median, percentile, postForm, timings } from './lib.ts';
+import { clerks, company } from './fixtures.ts';
 import { RouteBench, routeTable, settingsFrom, type RouteCase } from './load.ts';
 import { startBareProcess, startServerProcess } from './proc.ts';
 import { freshTarget } from './target.ts';
@@ -35,19 +35,11 @@ export async function runMember(argv: string[]): Promise<void> {
   const db = await target.open();
   try {
     const now = new Date().toISOString();
-    const c = await db.insertInto('companies').values({ name: `压测${randomBytes(3).toString('hex')}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    const st = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: now }).returning('id').executeTakeFirstOrThrow();
-    const clerkIds: number[] = [];
-    for (let k = 0; k < CLERKS; k++) {
-      const row = await db
-        .insertInto('clerks')
-        .values({ company_id: c.id, store_id: st.id, account: `bench${k}`, password_hash: 'x', name: `店员${k}`, phone: '', icon: '', account_type: 'normal', wx_unionid: null, push_channel: `bench_${randomBytes(8).toString('hex')}`, disabled: 0, failed_logins: 0, locked_until: null, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      clerkIds.push(row.id);
-    }
-    const clerk = { id: clerkIds[0], company_id: c.id, store_id: st.id };
-    const { token } = await createSession({ db }, clerk.id, { awaitingWechat: false });
+    const co = await company(db);
+    const staff = await clerks(db, co, CLERKS);
+    const clerkIds = staff.map((k) => k.id);
+    const clerk = { id: clerkIds[0], company_id: co.companyId, store_id: co.storeId };
+    const token = staff[0].sign;
 
     const rnd = random(7);
     const t0 = performance.now();
@@ -62,7 +54,7 @@ export async function runMember(argv: string[]): Promise<void> {
             const vipcard = `8${String(n).padStart(8, '0')}`;
             const phone = `13${String(between(rnd, 0, 999999999)).padStart(9, '0')}`;
             const start = instantOfLocal(`${addDays(today, -between(rnd, 1, 900))} 10:00:00`, tz).toISOString();
-            return newMember({ company_id: c.id, store_id: st.id, clerk_id: clerkIds[k], vipcard, name, memo_name: memo, phone, sex: '2', wx_openid: `o_${n}_${randomBytes(6).toString('hex')}`, bound_at: start, created_at: start });
+            return newMember({ company_id: co.companyId, store_id: co.storeId, clerk_id: clerkIds[k], vipcard, name, memo_name: memo, phone, sex: '2', wx_openid: `o_${n}_${randomBytes(6).toString('hex')}`, bound_at: start, created_at: start });
           });
           const ids = await trx.insertInto('members').values(rows).returning('id').execute();
           if (k === 0) mine.push(...ids.map((r) => r.id));
@@ -72,13 +64,13 @@ export async function runMember(argv: string[]): Promise<void> {
       for (const id of mine) {
         for (let o = between(rnd, 0, 4); o > 0; o--) {
           const day = addDays(today, -between(rnd, 1, 365));
-          await insertOrder({ db: trx }, { company_id: c.id, store_id: st.id, clerk_id: clerk.id, member_id: id, sale_time: instantOfLocal(`${day} 14:00:00`, tz).toISOString() }, [
+          await insertOrder({ db: trx }, { company_id: co.companyId, store_id: co.storeId, clerk_id: clerk.id, member_id: id, sale_time: instantOfLocal(`${day} 14:00:00`, tz).toISOString() }, [
             { brand_name: '贝优滋', product_name: '奶粉 2段', category: '奶粉', price_fen: between(rnd, 50, 900) * 100, quantity: between(rnd, 1, 3), is_milk: 1 },
           ]);
         }
       }
       // a custom tag of the clerk on a tenth of the clerk's members
-      const tag = await trx.insertInto('tags').values({ company_id: c.id, clerk_id: clerk.id, name: '周末到店', created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const tag = await trx.insertInto('tags').values({ company_id: co.companyId, clerk_id: clerk.id, name: '周末到店', created_at: now }).returning('id').executeTakeFirstOrThrow();
       const tagged = mine.filter((_, i) => i % 10 === 0).map((member_id) => ({ member_id, tag_id: tag.id }));
       for (let i = 0; i < tagged.length; i += 500) await trx.insertInto('member_tags').values(tagged.slice(i, i + 500)).execute();
     });

@@ -5,7 +5,7 @@
 import { publishNotice } from '../server/src/notice/notices.ts';
 import { callInternal } from '../server/src/admin/internal.ts';
 import { loadOrCreateSecrets } from '../server/src/secrets.ts';
-import { clerks, company } from './chat.ts';
+import { clerks, company } from './fixtures.ts';
 import { median, percentile } from './lib.ts';
 import { startServerProcess } from './proc.ts';
 import { PushClients } from './push.ts';

@@ -3,13 +3,13 @@
 // time the rules take to make a day the first time it is looked at.
 import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../server/src/config.ts';
-import { createSession } from '../server/src/session/sessions.ts';
 import { insertOrder } from '../server/src/sales/orders.ts';
 import { ensureDay } from '../server/src/todo/generate.ts';
 import { addDays, instantOfLocal, localDay } from '../server/src/time.ts';
 import { random, between } from '../server/src/seed/members.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { appDay, median, percentile, postForm, timings } from './lib.ts';
+import { clerks, company } from './fixtures.ts';
 import { RouteBench, routeTable, settingsFrom } from './load.ts';
 import { startBareProcess, startServerProcess } from './proc.ts';
 import { freshTarget } from './target.ts';
@@ -19,20 +19,15 @@ const MEMBERS = 2000;
 /** 2,000 members with birthdays (a quarter lunar), babies, and purchases over half a year. */
 async function prepare(db: Db, today: string, tz: string) {
   const now = new Date().toISOString();
-  const c = await db.insertInto('companies').values({ name: `压测${randomBytes(3).toString('hex')}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const st = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const k = await db
-    .insertInto('clerks')
-    .values({ company_id: c.id, store_id: st.id, account: 'bench', password_hash: 'x', name: '压测店员', phone: '', icon: '', account_type: 'normal', wx_unionid: null, push_channel: `bench_${randomBytes(8).toString('hex')}`, disabled: 0, failed_logins: 0, locked_until: null, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { token } = await createSession({ db }, k.id, { awaitingWechat: false });
+  const co = await company(db);
+  const [k] = await clerks(db, co, 1);
+  const token = k.sign;
   const rnd = random(42);
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < MEMBERS; i += 500) {
       const rows = Array.from({ length: Math.min(500, MEMBERS - i) }, (_, j) => ({
-        company_id: c.id,
-        store_id: st.id,
+        company_id: co.companyId,
+        store_id: co.storeId,
         clerk_id: k.id,
         vipcard: `B${i + j}`,
         name: `会员${i + j}`,
@@ -71,7 +66,7 @@ async function prepare(db: Db, today: string, tz: string) {
         }
         for (let o = between(rnd, 0, 5); o > 0; o--) {
           const day = addDays(today, -between(rnd, 1, 180));
-          await insertOrder({ db: trx }, { company_id: c.id, store_id: st.id, clerk_id: k.id, member_id: id, sale_time: instantOfLocal(`${day} 14:00:00`, tz).toISOString() }, [
+          await insertOrder({ db: trx }, { company_id: co.companyId, store_id: co.storeId, clerk_id: k.id, member_id: id, sale_time: instantOfLocal(`${day} 14:00:00`, tz).toISOString() }, [
             { brand_name: '贝优滋', product_name: '奶粉 2段', category: '奶粉', price_fen: 34800, quantity: 1, is_milk: rnd() < 0.4 ? 1 : 0 },
             { brand_name: '柔芯', product_name: '纸尿裤 M', category: '纸尿裤', price_fen: 13900, quantity: 2, is_milk: 0 },
           ]);
@@ -79,7 +74,7 @@ async function prepare(db: Db, today: string, tz: string) {
       }
     }
   });
-  return { clerk: { id: k.id, company_id: c.id, store_id: st.id }, token };
+  return { clerk: { id: k.id, company_id: co.companyId, store_id: co.storeId }, token };
 }
 
 export async function runTodo(argv: string[]): Promise<void> {
