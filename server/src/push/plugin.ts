@@ -237,7 +237,9 @@ export default fp(
     app.addHook('preClose', async () => {
       clearInterval(sweep);
       await hub.flushed();
-      io.disconnectSockets(true);
+      // this instance's connections only: with the Redis adapter the plain call reaches every
+      // instance, and one stopping would drop every phone of the deployment
+      io.local.disconnectSockets(true);
       io.engine.close();
       for (const c of closers) await c().catch(() => {});
     });

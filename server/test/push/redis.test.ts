@@ -49,6 +49,18 @@ describe.skipIf(!REDIS_URL)('push across instances', () => {
     expect(got).toEqual([{ type: 'notice' }]);
   });
 
+  it('keeps the connections of the other instances when one instance stops', async () => {
+    const c = await startTestServer({ env: { REDIS_URL } });
+    const { channel, got } = await subscribedOnB();
+    const socket = sockets[sockets.length - 1];
+    await c.close();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(socket.connected).toBe(true);
+    a.app.push.publish(channel, { type: 'notice' });
+    await until(() => got.length === 1);
+    expect(got).toEqual([{ type: 'notice' }]);
+  });
+
   it('takes a put-out session off its channel on every instance', async () => {
     const { channel, sessionId, got } = await subscribedOnB();
     a.app.push.publish(channel, { type: 'kickout' });
