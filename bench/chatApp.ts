@@ -5,7 +5,7 @@
 import { type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { CHAT_PAGE_SIZE } from '../api/src/chat.ts';
-import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
+import { openLoggedIn, startBrowserStack } from '../e2e/stack.ts';
 import { median, percentile, postForm, timings } from './lib.ts';
 import { startBareProcess } from './proc.ts';
 
@@ -74,9 +74,8 @@ export async function runChatApp(): Promise<void> {
 
     const ctx = await stack.phone();
     const page = await ctx.newPage();
-    await page.goto(url + '/');
+    await openLoggedIn(page, url, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
     const root = page.frameLocator('iframe.view').first();
-    await loginByForm(page, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
     await root.locator('.main__tab[data-tab=message]').click();
     await root.locator(`#msg_member_${member.id}`).waitFor();
 

@@ -8,7 +8,7 @@ import { newMember } from '../server/src/member/searchKeys.ts';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { between, random } from '../server/src/seed/members.ts';
 import type { Db } from '../server/src/db/index.ts';
-import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
+import { openLoggedIn, startBrowserStack } from '../e2e/stack.ts';
 import { median, percentile, postForm, timings } from './lib.ts';
 import { clerks, company } from './fixtures.ts';
 import { RouteBench, routeTable, settingsFrom, type RouteCase } from './load.ts';
@@ -125,10 +125,8 @@ async function meTab(): Promise<void> {
   try {
     const ctx = await stack.phone();
     const page = await ctx.newPage();
-    await page.goto(stack.url + '/');
-    await loginByForm(page, { account: 'test01', password: stack.config.demoPassword, company: DEMO_COMPANY });
+    await openLoggedIn(page, stack.url, { account: 'test01', password: stack.config.demoPassword, company: DEMO_COMPANY });
     const root = page.frameLocator('iframe.view').first();
-    await root.locator('.fn-tab').waitFor();
     const f = (await (await page.locator('iframe.view').first().elementHandle())!.contentFrame())!;
     const tap = async () => {
       const ms = (await f.evaluate(`(${TAP_ME})()`)) as number;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { launchChromium, loginByForm, newPhone, startBrowserStack } from '../e2e/stack.ts';
+import { launchChromium, openLoggedIn, newPhone, startBrowserStack } from '../e2e/stack.ts';
 import { qrFilm } from '../e2e/fakeCamera.ts';
 import { median, percentile, postForm, timings } from './lib.ts';
 import { startBareProcess } from './proc.ts';
@@ -80,9 +80,7 @@ export async function runCouponApp(): Promise<void> {
   try {
     const ctx = await newPhone(camera, config);
     const page = await ctx.newPage();
-    await page.goto(url + '/');
-    await loginByForm(page, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
-    await page.frameLocator('iframe.view').first().locator('.fn-tab').waitFor();
+    await openLoggedIn(page, url, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
     const sign = (await page.evaluate(() => localStorage.getItem('quorlin.user_sign'))) ?? '';
 
     for (let i = 0; i < 2; i++) await scanOnce(page); // warm-up: chunks cached

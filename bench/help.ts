@@ -3,7 +3,7 @@
 // category until the article is drawn (medians of several taps).
 import type { Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
+import { openLoggedIn, startBrowserStack } from '../e2e/stack.ts';
 import { median } from './lib.ts';
 
 const TAPS = 11;
@@ -26,9 +26,8 @@ export async function runHelp(): Promise<void> {
   try {
     const ctx = await stack.phone();
     const page = await ctx.newPage();
-    await page.goto(stack.url + '/');
+    await openLoggedIn(page, stack.url, { account: 'test01', password: stack.config.demoPassword, company: DEMO_COMPANY });
     const root = page.frameLocator('iframe.view').first();
-    await loginByForm(page, { account: 'test01', password: stack.config.demoPassword, company: DEMO_COMPANY });
     await root.locator('.fn-tab .fn-entry').first().waitFor();
 
     const catalogue: number[] = [];

@@ -4,7 +4,7 @@
 // request alone and the bare Fastify route.
 import { type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
+import { openLoggedIn, startBrowserStack } from '../e2e/stack.ts';
 import { median, percentile, postForm, timings } from './lib.ts';
 import { startBareProcess } from './proc.ts';
 
@@ -56,10 +56,8 @@ export async function runMemberApp(): Promise<void> {
   try {
     const ctx = await stack.phone();
     const page = await ctx.newPage();
-    await page.goto(url + '/');
+    await openLoggedIn(page, url, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
     const root = page.frameLocator('iframe.view').first();
-    await loginByForm(page, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
-    await root.locator('.fn-tab').waitFor();
     // every member of the clerk, as the list's "我的所有会员" shows them
     await root.locator('.main__tab[data-tab=member]').click();
     await root.locator('.m-tab__search .q-btn').click();

@@ -3,7 +3,7 @@
 // taps, alternating days), next to the day request alone and the bare Fastify route.
 import { type Frame } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
-import { loginByForm, startBrowserStack } from '../e2e/stack.ts';
+import { openLoggedIn, startBrowserStack } from '../e2e/stack.ts';
 import { median, percentile, postForm, timings } from './lib.ts';
 import { startBareProcess } from './proc.ts';
 
@@ -47,9 +47,8 @@ export async function runTodoApp(): Promise<void> {
   try {
     const ctx = await stack.phone();
     const page = await ctx.newPage();
-    await page.goto(url + '/');
+    await openLoggedIn(page, url, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
     const root = page.frameLocator('iframe.view').first();
-    await loginByForm(page, { account: 'test01', password: config.demoPassword, company: DEMO_COMPANY });
     await root.locator('.main__tab[data-tab=backlog]').click();
     await root.locator('.t-list .t-card').first().waitFor();
     const frame = (await page.locator('iframe.view').first().elementHandle())!.contentFrame();

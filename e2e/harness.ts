@@ -2,7 +2,7 @@
 // data, WeChat stand-in) and driven in Chromium at a phone size.
 import { inject } from 'vitest';
 import type { Page, Frame, FrameLocator, Locator } from 'playwright-core';
-import { loginByForm, startBrowserStack, type Stack } from './stack.ts';
+import { openLoggedIn, startBrowserStack, type Stack } from './stack.ts';
 
 export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
 
@@ -12,10 +12,8 @@ export const DEMO_CLERK = { account: 'test01', password: 'demo1234', company: 'æ
 export type { Stack } from './stack.ts';
 
 /** Opens the app on `page` and logs in as the demo clerk that needs no WeChat step, up to the function home. */
-export async function loginAsDemoClerk(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await loginByForm(page, DEMO_CLERK);
-  await page.frameLocator('iframe.view').first().locator('.fn-tab').waitFor();
+export function loginAsDemoClerk(page: Page, url: string): Promise<void> {
+  return openLoggedIn(page, url, DEMO_CLERK);
 }
 
 /** A member as the stand-in member page lists them. */

@@ -209,6 +209,13 @@ export async function loginByForm(view: Page | Frame, who: LoginFields): Promise
   await form.getByRole('button', { name: '登录', exact: true }).click();
 }
 
+/** Opens the app on `page` and logs in as `who` by the form, up to the function home. */
+export async function openLoggedIn(page: Page, url: string, who: LoginFields): Promise<void> {
+  await page.goto(`${url}/`);
+  await loginByForm(page, who);
+  await page.frameLocator('iframe.view').first().locator('.fn-tab').waitFor();
+}
+
 export interface ViewBytes {
   files: number;
   script: number;
