@@ -104,6 +104,59 @@ async function pullDown(cdp: CDPSession, from: number, to: number): Promise<void
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+interface NoteSeen {
+  text: string;
+  uncovered: boolean;
+}
+
+/**
+ * Records every note the pull indicator shows, and whether anything lay over it when it
+ * appeared. A note stays two seconds: reading it from the test afterwards could miss it on a
+ * loaded machine, or wait for an element that has just gone.
+ */
+async function watchNotes(chat: FrameLocator) {
+  const body = chat.locator('body');
+  await body.evaluate((el) => {
+    const w = window as unknown as { __notes: { text: string; uncovered: boolean }[] };
+    w.__notes = [];
+    let last = '';
+    const look = () => {
+      const note = el.querySelector('.chat-pull__text');
+      const text = note?.textContent ?? '';
+      if (text === last) return;
+      last = text;
+      if (!note || !text) return;
+      const r = note.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      w.__notes.push({ text, uncovered: r.height > 0 && !!hit && note.contains(hit) });
+    };
+    new MutationObserver(look).observe(el, { subtree: true, childList: true, characterData: true });
+  });
+  return {
+    seen: () => body.evaluate(() => (window as unknown as { __notes: NoteSeen[] }).__notes.slice()),
+    clear: () => body.evaluate(() => void ((window as unknown as { __notes: NoteSeen[] }).__notes.length = 0)),
+    now: () => body.evaluate((el) => el.querySelector('.chat-pull__text')?.textContent ?? ''),
+  };
+}
+type Notes = Awaited<ReturnType<typeof watchNotes>>;
+
+/** Pulls until the note says the history has run out (the demo data may hold older messages). */
+async function pullToTheEnd(cdp: CDPSession, notes: Notes): Promise<NoteSeen> {
+  const end = async () => (await notes.seen()).find((n) => n.text === '没有更早的历史记录了');
+  for (let i = 0; i < 10 && !(await end()); i++) {
+    const before = await top().locator('.chat-msg').count();
+    await pullDown(cdp, 200, 260);
+    // the load's end: older messages above, or the note; a pull the list missed is tried again
+    await expect
+      .poll(async () => !!(await end()) || (await top().locator('.chat-msg').count()) > before, { timeout: 5000 })
+      .toBe(true)
+      .catch(() => undefined);
+  }
+  const seen = await end();
+  expect(seen).toBeDefined();
+  return seen!;
+}
+
 beforeAll(async () => {
   stack = await startStack();
   ctx = await stack.phone();
@@ -122,6 +175,11 @@ describe('the chat screen', () => {
   // a test that fails halfway leaves no held or broken server path to the tests after it
   afterEach(async () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // nor a chat left open over the conversation list
+    for (let i = 0; i < 3 && (await page.locator('iframe.view').count()) > 1; i++) {
+      await top().locator('.q-header__back').click({ timeout: 5000 }).catch(() => undefined);
+      await page.waitForTimeout(500);
+    }
   });
 
   it('shows what the member wrote; the answer with an emoticon reaches the member', async () => {
@@ -327,13 +385,9 @@ describe('the chat screen', () => {
     expect(texts.indexOf('第1条')).toBeLessThan(texts.indexOf('第2条'));
     expect(texts.indexOf('第2条')).toBeLessThan(texts.indexOf('第3条'));
     // pull until the history has run out (the demo data may hold older messages)
-    const pullBox = chat.locator('.chat-pull');
-    for (let i = 0; i < 10 && (await pullBox.innerText()) !== '没有更早的历史记录了'; i++) {
-      await pull(200, 260);
-      await page.waitForTimeout(400);
-    }
-    await expect(pullBox.innerText()).resolves.toBe('没有更早的历史记录了');
-    await expect.poll(() => pullBox.innerText(), { timeout: 5000 }).toBe('');
+    const notes = await watchNotes(chat);
+    await pullToTheEnd(cdp, notes);
+    await expect.poll(notes.now, { timeout: 5000 }).toBe('');
     await cdp.detach();
     await closeChat();
   });
@@ -346,36 +400,25 @@ describe('the chat screen', () => {
     await openChatOf(member);
     const chat = top();
     const cdp = await page.context().newCDPSession(page);
-    /** Whether the element is what a finger at its centre would touch: nothing lies over it. */
-    const uncovered = (sel: string) =>
-      chat.locator(sel).evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return r.height > 0 && !!hit && el.contains(hit);
-      });
-    const note = chat.locator('.chat-pull__text');
-    const noteText = async () => ((await note.count()) ? await note.innerText() : '');
+    const notes = await watchNotes(chat);
     for (const order of ['as built', 'theme last']) {
       if (order === 'theme last') await themeLast(chat);
+      await notes.clear();
       await expect.poll(() => chat.locator('.chat-area').evaluate((el) => ((el.scrollTop = 0), new Promise((r) => setTimeout(() => r(el.scrollTop), 150))))).toBe(0);
       const header = await chat.locator('.q-header').evaluate((el) => el.getBoundingClientRect().bottom);
       const oldest = await chat.locator('.chat-msg').first().evaluate((el) => el.getBoundingClientRect().top);
       expect(oldest, order).toBeGreaterThanOrEqual(header);
 
-      for (let i = 0; i < 10 && (await noteText()) !== '没有更早的历史记录了'; i++) {
-        await pullDown(cdp, 200, 260);
-        await page.waitForTimeout(400);
-      }
-      await expect(noteText()).resolves.toBe('没有更早的历史记录了');
-      await expect(uncovered('.chat-pull__text'), order).resolves.toBe(true);
-      await expect.poll(noteText, { timeout: 5000 }).toBe('');
+      expect((await pullToTheEnd(cdp, notes)).uncovered, order).toBe(true);
+      await expect.poll(notes.now, { timeout: 5000 }).toBe('');
 
       await page.route('**/Chat/getChatHistory', (r) => r.abort());
       await pullDown(cdp, 200, 260);
-      await expect.poll(noteText, { timeout: 5000 }).toBe('获取历史记录失败，请稍后重试');
-      await expect(uncovered('.chat-pull__text'), order).resolves.toBe(true);
+      const failed = async () => (await notes.seen()).find((n) => n.text === '获取历史记录失败，请稍后重试');
+      await expect.poll(failed, { timeout: 5000 }).toBeDefined();
+      expect((await failed())!.uncovered, order).toBe(true);
       await page.unroute('**/Chat/getChatHistory');
-      await expect.poll(noteText, { timeout: 5000 }).toBe('');
+      await expect.poll(notes.now, { timeout: 5000 }).toBe('');
     }
     await cdp.detach();
     await closeChat();
