@@ -81,7 +81,6 @@ async function coupons(db: Db, companyId: number, kindId: number, memberIds: num
 
 /** The company of the run: 100 clerks, codes for every run, and a coupon with 10,000 holders. */
 async function prepare(db: Db) {
-  const now = new Date().toISOString();
   const co = await company(db);
   const staff = await clerks(db, co, CLERKS);
   const kind = await addCouponKind({ db }, { company_id: co.companyId, card_type: 'cash', card_type_name: '满减券', cost: 3000, title: '压测券', brand_name: '压测', logo: '', description: '' });

@@ -92,7 +92,7 @@ export async function filer(ctx: SeedContext, companyIds: number[]): Promise<(co
 }
 
 export async function seedOrders(ctx: SeedContext): Promise<void> {
-  const { db, now } = ctx;
+  const { now } = ctx;
   const tz = ctx.config.timeZone;
   const today = localDay(now, tz);
   const monthStart = `${today.slice(0, 8)}01`;

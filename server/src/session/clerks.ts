@@ -7,7 +7,6 @@ import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { ClerkTable } from '../db/schema.ts';
-import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { hashPassword } from './passwords.ts';
 import { lockClerk, putOutSessions } from './sessions.ts';

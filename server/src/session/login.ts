@@ -1,8 +1,6 @@
 // The three kinds of login and the kick-out check.
 import type { KickOutCheckBody, LoginBody, LoginData } from '@quorlin/api/session';
-import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
-import type { ClerkTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
 import { exchangeSigninCode } from '../wechat/signin.ts';

@@ -58,8 +58,6 @@ async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Prom
   }
 }
 
-const hubIo = () => (s.app.push as SocketPushHub).io;
-
 async function loginTest01() {
   const r = await s.post('/MemberNew/awsome_login', { account_type: 'normal', account: 'test01', password: s.config.demoPassword, company_name: '演示母婴' });
   expect(r.err_code).toBe('0');
