@@ -2,24 +2,14 @@
 // writes, the clerk answers with text and an emoticon, sends a photo and a recording, sends a
 // failed text again, and finds an old conversation locked until the member writes again; and
 // what the screen draws: header, history notes, watermark, pictures that cannot be loaded.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import type { BrowserContext, CDPSession, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, standIn as callStandIn, themeLast, touchMisses, type Stack } from './harness.ts';
+import { describe, it, expect, beforeAll, afterEach } from 'vitest';
+import type { CDPSession, FrameLocator } from 'playwright-core';
+import { demoClerkPhone, standIn as callStandIn, themeLast, touchMisses, type StandInMember } from './harness.ts';
 
-let stack: Stack;
-let ctx: BrowserContext;
-let page: Page;
-const root = (): FrameLocator => page.frameLocator('iframe.view').first();
-const top = (): FrameLocator => page.frameLocator('iframe.view').last();
+const phone = demoClerkPhone();
+const { root, top, views } = phone;
 const rows = () => root().locator('.msg-list .msg-row');
 
-interface StandInMember {
-  id: number;
-  name: string;
-  wx_openid: string;
-  clerk_name: string | null;
-  removed: number;
-}
 interface StandInLine {
   side: string;
   kind: string;
@@ -28,32 +18,27 @@ interface StandInLine {
   duration: number;
 }
 
-const standIn = <T>(path: string, body?: unknown): Promise<T> => callStandIn<T>(stack.url, path, body);
+const standIn = <T>(path: string, body?: unknown): Promise<T> => callStandIn<T>(phone.stack.url, path, body);
 
 let members: StandInMember[] = [];
-
-async function login(): Promise<void> {
-  await loginAsDemoClerk(page, stack.url);
-  await root().locator('.main__tab[data-tab=message]').click();
-}
 
 /** The member writes; their row comes to the top; the clerk taps it and the chat opens. */
 async function openChatOf(member: StandInMember): Promise<void> {
   await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
   // the new-message banner may lie over the top row: tap the row itself
   await rows().first().dispatchEvent('click');
-  await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+  await expect.poll(views).toBe(2);
   await top().locator('.chat-msg').first().waitFor();
 }
 
 async function closeChat(): Promise<void> {
   await top().locator('.q-header__back').click();
-  await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+  await expect.poll(views).toBe(1);
 }
 
 /** A small JPEG, stored 40 × 30, left half red and right half blue, tagged orientation 6. */
 async function rotatedJpeg(): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
+  const dataUrl = await phone.page.evaluate(() => {
     const c = document.createElement('canvas');
     c.width = 40;
     c.height = 30;
@@ -117,7 +102,7 @@ interface NoteSeen {
 async function watchNotes(chat: FrameLocator) {
   const body = chat.locator('body');
   await body.evaluate((el) => {
-    const w = window as unknown as { __notes: { text: string; uncovered: boolean }[] };
+    const w = window as unknown as { __notes: NoteSeen[] };
     w.__notes = [];
     let last = '';
     const look = () => {
@@ -158,27 +143,19 @@ async function pullToTheEnd(cdp: CDPSession, notes: Notes): Promise<NoteSeen> {
 }
 
 beforeAll(async () => {
-  stack = await startStack();
-  ctx = await stack.phone();
-  page = await ctx.newPage();
   members = (await standIn<StandInMember[]>('members')).filter((m) => m.clerk_name === '测试店员' && !m.removed);
   expect(members.length).toBeGreaterThan(2);
-  await login();
-});
-
-afterAll(async () => {
-  await ctx?.close();
-  await stack?.close();
+  await root().locator('.main__tab[data-tab=message]').click();
 });
 
 describe('the chat screen', () => {
   // a test that fails halfway leaves no held or broken server path to the tests after it
   afterEach(async () => {
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
     // nor a chat left open over the conversation list
-    for (let i = 0; i < 3 && (await page.locator('iframe.view').count()) > 1; i++) {
-      await top().locator('.q-header__back').click({ timeout: 5000 }).catch(() => undefined);
-      await page.waitForTimeout(500);
+    for (let n = await views(); n > 1; n--) {
+      await phone.page.keyboard.press('Escape');
+      await expect.poll(views).toBe(n - 1);
     }
   });
 
@@ -209,9 +186,9 @@ describe('the chat screen', () => {
     const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
     expect(lines.at(-1)).toMatchObject({ side: 'clerk', kind: 'text', text: '有的，欢迎来店 /::)' });
     // and the member's own page shows the answer
-    const memberPhone = await stack.phone();
+    const memberPhone = await phone.stack.phone();
     const memberPage = await memberPhone.newPage();
-    await memberPage.goto(`${stack.url}/dev/wechat/member`);
+    await memberPage.goto(`${phone.stack.url}/dev/wechat/member`);
     await memberPage.locator(`#who option[value="${member.wx_openid}"]`).waitFor({ state: 'attached' });
     await memberPage.locator('#who').selectOption(member.wx_openid);
     await expect.poll(() => memberPage.locator('#log').innerText(), { timeout: 10000 }).toContain('有的，欢迎来店');
@@ -231,7 +208,7 @@ describe('the chat screen', () => {
     await openChatOf(member);
     const chat = top();
     const jpeg = await rotatedJpeg();
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = phone.page.waitForEvent('filechooser');
     await chat.locator('.chat-input__pic').click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     const mine = chat.locator('.chat-msg--clerk').last();
@@ -241,7 +218,7 @@ describe('the chat screen', () => {
     const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
     const pic = lines.at(-1)!;
     expect(pic).toMatchObject({ side: 'clerk', kind: 'image' });
-    const stored = await page.evaluate(async (url) => {
+    const stored = await phone.page.evaluate(async (url) => {
       const img = new Image();
       img.src = url;
       await img.decode();
@@ -252,7 +229,7 @@ describe('the chat screen', () => {
       g.drawImage(img, 0, 0);
       const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
       return { width: img.naturalWidth, height: img.naturalHeight, top: at(360, 100), bottom: at(360, 860) };
-    }, new URL(pic.url, stack.url).href);
+    }, new URL(pic.url, phone.stack.url).href);
     expect({ width: stored.width, height: stored.height }).toEqual({ width: 720, height: 960 });
     // upright: the stored left (red) half is the top, the right (blue) half the bottom
     expect(stored.top[0]).toBeGreaterThan(200);
@@ -262,7 +239,7 @@ describe('the chat screen', () => {
 
     // the preview: full width on the 375 × 667 screen, 720 × 960 → 375 × 500, centred
     await mine.locator('.chat-pic').click();
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(3);
+    await expect.poll(views).toBe(3);
     const shown = top().locator('.chat-preview__img');
     await shown.waitFor();
     const box = await shown.evaluate((el) => {
@@ -271,7 +248,7 @@ describe('the chat screen', () => {
     });
     expect(box).toEqual({ w: 375, h: 500, top: 84, left: 0 });
     await top().locator('.chat-preview').click();
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    await expect.poll(views).toBe(2);
     await closeChat();
   });
 
@@ -282,7 +259,7 @@ describe('the chat screen', () => {
     const chat = top();
     const text = '有的，满299减30';
     // the first send does not reach the server
-    await page.route('**/Chat/postTextChat', (r) => r.abort('internetdisconnected'));
+    await phone.page.route('**/Chat/postTextChat', (r) => r.abort('internetdisconnected'));
     await chat.locator('.chat-input__field').fill(text);
     await chat.locator('.chat-input__send').click();
     const mine = chat.locator('.chat-msg--clerk').last();
@@ -297,15 +274,15 @@ describe('the chat screen', () => {
     await expect.poll(() => touchMisses(mine.locator('.chat-mark--failed'))).toEqual([[]]);
 
     // the second one goes through, once the test lets it
-    await page.unroute('**/Chat/postTextChat');
+    await phone.page.unroute('**/Chat/postTextChat');
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/Chat/postTextChat', async (r) => {
+    await phone.page.route('**/Chat/postTextChat', async (r) => {
       await held;
       await r.continue();
     });
     await mine.locator('.chat-mark--failed').tap();
-    const dialog = page.locator('.q-dialog');
+    const dialog = phone.page.locator('.q-dialog');
     await expect(dialog.locator('.q-dialog-message').innerText()).resolves.toBe('重新发送这条消息？');
     await dialog.getByRole('button', { name: '重新发送' }).click();
     const again = chat.locator('.chat-msg--clerk').last();
@@ -314,7 +291,7 @@ describe('the chat screen', () => {
     release();
     await expect.poll(() => again.getAttribute('data-state'), { timeout: 10000 }).toBe('sent');
     await expect(chat.locator('.chat-mark--failed').count()).resolves.toBe(0);
-    await page.unroute('**/Chat/postTextChat');
+    await phone.page.unroute('**/Chat/postTextChat');
     const lines = await standIn<StandInLine[]>(`chat?openid=${encodeURIComponent(member.wx_openid)}`);
     expect(lines.filter((l) => l.text === text)).toHaveLength(1);
     expect(lines.at(-1)).toMatchObject({ side: 'clerk', kind: 'text', text });
@@ -350,8 +327,8 @@ describe('the chat screen', () => {
 
     // the member answers by voice: it arrives in the open chat and is fetched once for two plays
     const fetched: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().startsWith(stack.url + '/files/') && r.url().endsWith('.mp3')) fetched.push(r.url());
+    phone.page.on('request', (r) => {
+      if (r.url().startsWith(phone.stack.url + '/files/') && r.url().endsWith('.mp3')) fetched.push(r.url());
     });
     expect(await standIn('send', { openid: member.wx_openid, kind: 'voice', data: toneWav().toString('base64') })).toMatchObject({ ok: true });
     const theirs = chat.locator('.chat-msg--member').last().locator('.chat-voice');
@@ -372,10 +349,10 @@ describe('the chat screen', () => {
     const chat = top();
     await expect.poll(() => chat.locator('.chat-msg').count()).toBe(20);
     await expect(chat.locator('.chat-bubble').first().innerText()).resolves.toBe('第3条');
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await phone.page.context().newCDPSession(phone.page);
     const pull = (from: number, to: number) => pullDown(cdp, from, to);
     await pull(200, 230); // 30 px: not far enough
-    await page.waitForTimeout(300);
+    await phone.page.waitForTimeout(300);
     await expect(chat.locator('.chat-msg').count()).resolves.toBe(20);
     await pull(200, 260);
     await expect.poll(() => chat.locator('.chat-msg').count(), { timeout: 5000 }).toBeGreaterThanOrEqual(22);
@@ -399,7 +376,7 @@ describe('the chat screen', () => {
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '周末营业吗？' });
     await openChatOf(member);
     const chat = top();
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await phone.page.context().newCDPSession(phone.page);
     const notes = await watchNotes(chat);
     for (const order of ['as built', 'theme last']) {
       if (order === 'theme last') await themeLast(chat);
@@ -412,12 +389,12 @@ describe('the chat screen', () => {
       expect((await pullToTheEnd(cdp, notes)).uncovered, order).toBe(true);
       await expect.poll(notes.now, { timeout: 5000 }).toBe('');
 
-      await page.route('**/Chat/getChatHistory', (r) => r.abort());
+      await phone.page.route('**/Chat/getChatHistory', (r) => r.abort());
       await pullDown(cdp, 200, 260);
       const failed = async () => (await notes.seen()).find((n) => n.text === '获取历史记录失败，请稍后重试');
       await expect.poll(failed, { timeout: 5000 }).toBeDefined();
       expect((await failed())!.uncovered, order).toBe(true);
-      await page.unroute('**/Chat/getChatHistory');
+      await phone.page.unroute('**/Chat/getChatHistory');
       await expect.poll(notes.now, { timeout: 5000 }).toBe('');
     }
     await cdp.detach();
@@ -465,7 +442,7 @@ describe('the chat screen', () => {
     await standIn('send', { openid: member.wx_openid, kind: 'text', text: '这张图' });
     await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
     // the member's last message becomes a picture whose stored file no longer exists
-    await stack.db.updateTable('chat_messages').set({ kind: 'image', body: 'gone-picture.png' }).where('member_id', '=', member.id).where('body', '=', '这张图').execute();
+    await phone.stack.db.updateTable('chat_messages').set({ kind: 'image', body: 'gone-picture.png' }).where('member_id', '=', member.id).where('body', '=', '这张图').execute();
     await openChatOf(member);
     const bubble = top().locator('.chat-msg--member').last().locator('.chat-bubble--pic');
     await bubble.locator('.chat-pic-broken').waitFor({ timeout: 10000 });
@@ -485,15 +462,15 @@ describe('the chat screen', () => {
     await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
     // move the member's messages three days back, then start the app again
     const old = new Date(Date.now() - 3 * 86_400_000).toISOString();
-    await stack.db.updateTable('chat_messages').set({ sent_at: old }).where('member_id', '=', member.id).execute();
-    await stack.db.updateTable('chat_threads').set({ last_at: old, last_member_at: old }).where('member_id', '=', member.id).execute();
-    await page.reload();
+    await phone.stack.db.updateTable('chat_messages').set({ sent_at: old }).where('member_id', '=', member.id).execute();
+    await phone.stack.db.updateTable('chat_threads').set({ last_at: old, last_member_at: old }).where('member_id', '=', member.id).execute();
+    await phone.page.reload();
     await root().locator('.fn-tab').waitFor();
     await root().locator('.main__tab[data-tab=message]').click();
     const row = root().locator(`#msg_member_${member.id}`);
     await row.waitFor();
     await row.dispatchEvent('click');
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    await expect.poll(views).toBe(2);
     const chat = top();
     const input = chat.locator('.chat-input__field');
     await chat.locator('.chat-msg').first().waitFor();
@@ -516,12 +493,12 @@ describe('the chat screen', () => {
     let found = false;
     for (const id of ids) {
       await root().locator(`#msg_member_${id}`).dispatchEvent('click');
-      await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+      await expect.poll(views).toBe(2);
       await top().locator('.chat-msg').first().waitFor();
       const svg = top().locator('.chat-pic[src$=".svg"]');
       if ((await svg.count()) > 0) {
         await svg.first().click();
-        await expect.poll(() => page.locator('iframe.view').count()).toBe(3);
+        await expect.poll(views).toBe(3);
         // 480 × 360 normalised to 720 × 540, shown 375 × 281 in the middle of the screen
         const shown = top().locator('.chat-preview__img');
         await shown.waitFor({ timeout: 10000 });
@@ -531,7 +508,7 @@ describe('the chat screen', () => {
         });
         expect(box).toEqual({ w: 375, h: 281, top: 193 });
         await top().locator('.chat-preview').click();
-        await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+        await expect.poll(views).toBe(2);
         found = true;
       }
       await closeChat();

@@ -1,28 +1,12 @@
 // The clerk's own side in Chromium against the real server and its demo data: the me tab's
 // chart by period, the introduction saved and seen on the card, an avatar cropped from a
 // picture and shown in the me tab, and the sales record scrolled to its second page.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { PNG } from 'pngjs';
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
+import { demoClerkPhone } from './harness.ts';
 
-let stack: Stack;
-let ctx: BrowserContext;
-let page: Page;
-const root = (): FrameLocator => page.frameLocator('iframe.view').first();
-const top = (): FrameLocator => page.frameLocator('iframe.view').last();
-const views = () => page.locator('iframe.view').count();
-
-beforeAll(async () => {
-  stack = await startStack();
-  ctx = await stack.phone();
-  page = await ctx.newPage();
-  await loginAsDemoClerk(page, stack.url);
-});
-afterAll(async () => {
-  await ctx?.close();
-  await stack?.close();
-});
+const phone = demoClerkPhone();
+const { root, top, views } = phone;
 
 async function meTab(): Promise<void> {
   await root().locator('.main__tab[data-tab="me"]').click();
@@ -31,7 +15,7 @@ async function meTab(): Promise<void> {
 
 /** The chart's picture once its animation has settled. */
 async function chartPicture(): Promise<string> {
-  await page.waitForTimeout(1500);
+  await phone.page.waitForTimeout(1500);
   return root().locator('.c-me-chart canvas').evaluate((c) => (c as HTMLCanvasElement).toDataURL());
 }
 
@@ -76,18 +60,18 @@ describe('the clerk’s own side', () => {
     for (let i = 0; i < picture.data.length; i += 4) picture.data.set([(i / 4) % 600 < 300 ? 230 : 40, 120, 160, 255], i);
     await root().locator('.c-me-pic').click();
     // the gallery opens from a tap of its own in the new view
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = phone.page.waitForEvent('filechooser');
     await top().getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: PNG.sync.write(picture) });
     const box = top().locator('.pc-box');
     await box.waitFor();
     // the view has slid into place
-    await expect.poll(async () => (await page.locator('iframe.view').last().boundingBox())?.x).toBe(0);
+    await expect.poll(async () => (await phone.page.locator('iframe.view').last().boundingBox())?.x).toBe(0);
     const b = (await box.boundingBox())!;
-    await page.mouse.move(b.x + 40, b.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(b.x + 120, b.y + 140, { steps: 6 });
-    await page.mouse.up();
+    await phone.page.mouse.move(b.x + 40, b.y + 40);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(b.x + 120, b.y + 140, { steps: 6 });
+    await phone.page.mouse.up();
     const [w, h] = await top().locator('.pc-area').evaluate((el) => [el.clientWidth, el.clientHeight]);
     // a square as wide as the drag, within the view's own slide
     expect(w).toBe(h);
@@ -104,7 +88,7 @@ describe('the clerk’s own side', () => {
   it('loads the second page of the sales record as the clerk scrolls', async () => {
     await root().locator('.main__tab[data-tab="function"]').click();
     const pages: string[] = [];
-    page.on('request', (r) => {
+    phone.page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/member/getSalesByMember') pages.push(new URLSearchParams(r.postData() ?? '').get('p') ?? '');
     });
     await root().locator('.fn-entry[data-screen="clerk_sales_record"]').click();

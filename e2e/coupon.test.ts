@@ -7,10 +7,10 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { INVALID_CODE_TEXT } from '@quorlin/api/coupon';
 import { postForm } from '../server/test/form.ts';
-import { startStack, loginAsDemoClerk, standIn as callStandIn, topShowing, touchMisses, type StandInMember, type Stack } from './harness.ts';
+import { startStack, loginAsDemoClerk, shellViews, standIn as callStandIn, topShowing, touchMisses, type StandInMember, type Stack } from './harness.ts';
 import { launchChromium, newPhone } from './stack.ts';
 import { qrFilm } from './fakeCamera.ts';
 
@@ -24,9 +24,7 @@ let ctx: BrowserContext;
 let page: Page;
 let sign = '';
 
-const root = (): FrameLocator => page.frameLocator('iframe.view').first();
-const top = (): FrameLocator => page.frameLocator('iframe.view').last();
-const views = () => page.locator('iframe.view').count();
+const { root, top, views } = shellViews(() => page);
 const topShows = (screen: string) => topShowing(page, screen);
 const standIn = <T>(path: string, body?: unknown): Promise<T> => callStandIn<T>(stack.url, path, body);
 

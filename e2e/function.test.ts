@@ -1,30 +1,16 @@
 // The function home after a login: figures, the tools, the member search.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, touchMisses, type Stack } from './harness.ts';
+import { describe, it, expect } from 'vitest';
+import { demoClerkPhone, touchMisses } from './harness.ts';
 
-let stack: Stack;
-let ctx: BrowserContext;
-let page: Page;
 /** The data of every /index/getindex reply the app got. */
 const homeReplies: Record<string, unknown>[] = [];
-const root = (): FrameLocator => page.frameLocator('iframe.view').first();
-const top = (): FrameLocator => page.frameLocator('iframe.view').last();
-
-beforeAll(async () => {
-  stack = await startStack();
-  ctx = await stack.phone();
-  page = await ctx.newPage();
-  page.on('response', async (res) => {
-    if (new URL(res.url()).pathname === '/index/getindex') homeReplies.push((await res.json()).data);
-  });
-  await loginAsDemoClerk(page, stack.url);
+const phone = demoClerkPhone({
+  onPage: (page) =>
+    page.on('response', async (res) => {
+      if (new URL(res.url()).pathname === '/index/getindex') homeReplies.push((await res.json()).data);
+    }),
 });
-
-afterAll(async () => {
-  await ctx?.close();
-  await stack?.close();
-});
+const { root, top, views } = phone;
 
 describe('the function home', () => {
   it('shows this month\'s figures and every tool after login', async () => {
@@ -45,21 +31,21 @@ describe('the function home', () => {
 
   it('a tool opens its own screen, not the "not open" view, and back returns', async () => {
     await root().locator('.fn-entry', { hasText: '优惠券统计' }).click();
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
+    await expect.poll(views).toBe(2);
     await expect.poll(() => top().locator('.q-header__title').textContent()).toBe('优惠券统计');
     expect(await top().getByText('该功能暂未开放').count()).toBe(0);
     await top().locator('.q-header__back').click();
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+    await expect.poll(views).toBe(1);
   });
 
   it('the member search opens the member list with the typed key', async () => {
     await root().locator('.fn-search input').fill('张');
     await root().locator('.fn-search-btn').click();
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
-    const src = await page.locator('iframe.view').last().getAttribute('src');
-    expect(new URL(src!, stack.url).searchParams.get('s')).toBe(`member_list?searchtype=1&key=${encodeURIComponent('张')}`);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+    await expect.poll(views).toBe(2);
+    const src = await phone.page.locator('iframe.view').last().getAttribute('src');
+    expect(new URL(src!, phone.stack.url).searchParams.get('s')).toBe(`member_list?searchtype=1&key=${encodeURIComponent('张')}`);
+    await phone.page.keyboard.press('Escape');
+    await expect.poll(views).toBe(1);
   });
 
   it('sets the backlog badge from the home figures', async () => {
@@ -81,7 +67,7 @@ describe('the function home', () => {
     const box = (await toggle.boundingBox())!;
     await root().locator('.fn-figures').page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + 20);
     await expect.poll(() => toggle.innerText()).toBe('服务销售额');
-    expect(await page.locator('iframe.view').count()).toBe(1);
+    expect(await views()).toBe(1);
     await toggle.click();
     await expect.poll(() => toggle.innerText()).toBe('服务提成');
   });
@@ -90,7 +76,7 @@ describe('the function home', () => {
     const home = '**/index/getindex';
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route(home, async (r) => {
+    await phone.page.route(home, async (r) => {
       await held;
       await r.abort('internetdisconnected');
     });
@@ -105,11 +91,11 @@ describe('the function home', () => {
     await expect(block.locator('.q-status__retry').innerText()).resolves.toBe('点击重新加载');
     expect(await touchMisses(block.locator('.q-status__retry'))).toEqual([[]]);
 
-    await page.unroute(home);
-    await page.route(home, (r) => r.fulfill({ json: { err_code: '5001', err_msg: '门店数据维护中，请稍后再试', data: null } }));
+    await phone.page.unroute(home);
+    await phone.page.route(home, (r) => r.fulfill({ json: { err_code: '5001', err_msg: '门店数据维护中，请稍后再试', data: null } }));
     await block.click();
     await expect.poll(() => block.locator('.q-status__text').innerText()).toBe('门店数据维护中，请稍后再试');
-    await page.unroute(home);
+    await phone.page.unroute(home);
     await block.click();
     await root().locator('.fn-figures').waitFor();
     expect(await root().locator('.fn-slide').count()).toBeGreaterThan(0);
@@ -121,7 +107,7 @@ describe('the function home', () => {
     expect(count).toBeGreaterThan(1);
     const box = (await root().locator('.fn-carousel').boundingBox())!;
     const y = box.y + box.height / 2;
-    const cdp = await ctx.newCDPSession(page);
+    const cdp = await phone.page.context().newCDPSession(phone.page);
     const touch = async (from: number, to: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: (from + to) / 2, y }] });
@@ -130,21 +116,21 @@ describe('the function home', () => {
     };
     const current = () => root().locator('.fn-point.on').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
     // wait for any move under way to end
-    await page.waitForTimeout(400);
+    await phone.page.waitForTimeout(400);
     const at = await current();
 
     await touch(box.x + 100, box.x + 100);
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
-    const src = await page.locator('iframe.view').last().getAttribute('src');
-    expect(new URL(src!, stack.url).searchParams.get('s')).toMatch(/^news_content\?id=\w+$/);
+    await expect.poll(views).toBe(2);
+    const src = await phone.page.locator('iframe.view').last().getAttribute('src');
+    expect(new URL(src!, phone.stack.url).searchParams.get('s')).toMatch(/^news_content\?id=\w+$/);
     await expect.poll(current).toBe((at + 1) % count);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+    await phone.page.keyboard.press('Escape');
+    await expect.poll(views).toBe(1);
 
-    await page.waitForTimeout(400);
+    await phone.page.waitForTimeout(400);
     const before = await current();
     await touch(box.x + 40, box.x + 260);
     await expect.poll(current).toBe((before - 1 + count) % count);
-    expect(await page.locator('iframe.view').count()).toBe(1);
+    expect(await views()).toBe(1);
   });
 });

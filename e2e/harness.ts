@@ -1,7 +1,7 @@
 // Browser tests: the built app served by the real server (temporary SQLite database, demo
 // data, WeChat stand-in) and driven in Chromium at a phone size.
-import { inject } from 'vitest';
-import type { Page, Frame, FrameLocator, Locator } from 'playwright-core';
+import { inject, beforeAll, afterAll } from 'vitest';
+import type { BrowserContext, Page, Frame, FrameLocator, Locator } from 'playwright-core';
 import { openLoggedIn, startBrowserStack, type Stack } from './stack.ts';
 
 export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
@@ -23,6 +23,8 @@ export interface StandInMember {
   wx_openid: string;
   clerk_name: string | null;
   removed: number;
+  /** false once the member has unfollowed the official account */
+  followed: boolean;
 }
 
 /** A call of the stand-in member page's own API (write as a member, list members, …). */
@@ -39,6 +41,55 @@ export function startStack(opts: { env?: Record<string, string>; now?: Date } = 
     env: opts.env,
     now: opts.now,
   });
+}
+
+/** The shell's views on a page: the root view, the top view, and how many are open. */
+export function shellViews(page: () => Page): { root(): FrameLocator; top(): FrameLocator; views(): Promise<number> } {
+  return {
+    root: () => page().frameLocator('iframe.view').first(),
+    top: () => page().frameLocator('iframe.view').last(),
+    views: () => page().locator('iframe.view').count(),
+  };
+}
+
+/** What a test file drives: the stack, and one phone logged in as the demo clerk. */
+export interface DemoPhone extends ReturnType<typeof shellViews> {
+  readonly stack: Stack;
+  readonly page: Page;
+}
+
+/**
+ * Starts the stack and a phone logged in as the demo clerk before the file's tests, and closes
+ * both after them. `onPage` runs on the new page before the login (to listen to its replies).
+ */
+export function demoClerkPhone(opts: { onPage?: (page: Page) => void; timeout?: number } = {}): DemoPhone {
+  let stack: Stack | undefined;
+  let ctx: BrowserContext | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    ctx = await stack.phone();
+    page = await ctx.newPage();
+    opts.onPage?.(page);
+    await loginAsDemoClerk(page, stack.url);
+  }, opts.timeout);
+  afterAll(async () => {
+    await ctx?.close();
+    await stack?.close();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (!v) throw new Error('the phone is not started yet');
+    return v;
+  };
+  return {
+    get stack() {
+      return started(stack);
+    },
+    get page() {
+      return started(page);
+    },
+    ...shellViews(() => started(page)),
+  };
 }
 
 /** The frame of the top view (the last iframe of the shell). */

@@ -1,26 +1,10 @@
 // The help centre and the news in the browser, against the real content server: the
 // catalogue's tree, a category's articles and an article; a carousel picture's news.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
+import { describe, it, expect } from 'vitest';
+import { demoClerkPhone } from './harness.ts';
 
-let stack: Stack;
-let ctx: BrowserContext;
-let page: Page;
-const root = (): FrameLocator => page.frameLocator('iframe.view').first();
-const top = (): FrameLocator => page.frameLocator('iframe.view').last();
-const views = () => page.locator('iframe.view').count();
-
-beforeAll(async () => {
-  stack = await startStack();
-  ctx = await stack.phone();
-  page = await ctx.newPage();
-  await loginAsDemoClerk(page, stack.url);
-});
-afterAll(async () => {
-  await ctx?.close();
-  await stack?.close();
-});
+const phone = demoClerkPhone();
+const { root, top, views } = phone;
 
 describe('help centre', () => {
   it('"工作帮助" opens the catalogue as a tree, a category its articles, an article its text; back returns each step', async () => {
@@ -64,7 +48,7 @@ describe('help centre', () => {
     expect(await top().locator('.c-article__title').textContent()).toBe(picture);
     const broken = await top().locator('.c-article__body img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).length);
     expect(broken).toBe(0);
-    await page.keyboard.press('Escape');
+    await phone.page.keyboard.press('Escape');
     await expect.poll(views).toBe(1);
   });
 });

@@ -1,27 +1,12 @@
 // The main window's two areas scroll the one page: the kept conversation list comes back
 // where the clerk left it, and a rebuilt tab starts at its top.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
+import { describe, it, expect } from 'vitest';
+import { demoClerkPhone } from './harness.ts';
 
-let stack: Stack;
-let ctx: BrowserContext;
-let page: Page;
-const root = () => page.frameLocator('iframe.view').first();
+const { root } = demoClerkPhone();
+
 const scrollTop = () => root().locator('html').evaluate(() => (document.scrollingElement ?? document.documentElement).scrollTop);
 const scrollTo = (y: number) => root().locator('html').evaluate((_, top) => window.scrollTo(0, top), y);
-
-beforeAll(async () => {
-  stack = await startStack();
-  ctx = await stack.phone();
-  page = await ctx.newPage();
-  await loginAsDemoClerk(page, stack.url);
-});
-
-afterAll(async () => {
-  await ctx?.close();
-  await stack?.close();
-});
 
 describe('tab scrolling', () => {
   it('keeps the conversation list where it was, and opens other tabs at the top', async () => {

@@ -2,34 +2,21 @@
 // tab through a level's list to a member's detail (phone and text message) and remarks (the
 // conversation list follows), tags picked and then renamed in the editor, a baby kept by the
 // lunar calendar, and a registration completed from the stand-in member page.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
+import { describe, it, expect, beforeAll } from 'vitest';
+import type { Frame } from 'playwright-core';
 import { postForm } from '../server/test/form.ts';
-import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
+import { demoClerkPhone, topShowing } from './harness.ts';
 
-let stack: Stack;
-let ctx: BrowserContext;
-let page: Page;
+const phone = demoClerkPhone({ timeout: 120000 });
+const { root, top, views } = phone;
 let sign = '';
 /** The member the tests work on: one the clerk has a conversation with. */
 let member = { id: '', name: '', tel: '' };
 
-const root = (): FrameLocator => page.frameLocator('iframe.view').first();
-const top = (): FrameLocator => page.frameLocator('iframe.view').last();
-const views = () => page.locator('iframe.view').count();
-const topShows = (screen: string) =>
-  page.waitForFunction(
-    (s) => {
-      const fs = document.querySelectorAll<HTMLIFrameElement>('iframe.view');
-      const f = fs[fs.length - 1];
-      return !!f && (new URL(f.src).searchParams.get('s') ?? '').replace(/[?#].*$/, '') === s;
-    },
-    screen,
-    { timeout: 15000 },
-  );
+const topShows = (screen: string) => topShowing(phone.page, screen);
 /** The frame of the view at `index` (0 the root), for reading what it shows. */
 async function frameAt(index: number): Promise<Frame> {
-  const handle = await page.locator('iframe.view').nth(index).elementHandle();
+  const handle = await phone.page.locator('iframe.view').nth(index).elementHandle();
   const frame = await handle?.contentFrame();
   if (!frame) throw new Error(`no view ${index}`);
   return frame;
@@ -37,36 +24,27 @@ async function frameAt(index: number): Promise<Frame> {
 const prompt = () => top().locator('.q-prompt');
 
 beforeAll(async () => {
-  stack = await startStack();
-  ctx = await stack.phone();
-  page = await ctx.newPage();
-  await loginAsDemoClerk(page, stack.url);
   // the session of the browser, for looking up what the demo data holds
-  sign = (await page.evaluate(() => localStorage.getItem('quorlin.user_sign'))) ?? '';
-}, 120000);
-
-afterAll(async () => {
-  await ctx?.close();
-  await stack?.close();
+  sign = (await phone.page.evaluate(() => localStorage.getItem('quorlin.user_sign'))) ?? '';
 });
 
 describe('the member screens', () => {
   it('member tab → a level → its list → the detail → remarks saved: the conversation list shows the new remark name', async () => {
-    const chats = await postForm(stack.url, '/Chat/getMemberChatList', { user_sign: sign });
+    const chats = await postForm(phone.stack.url, '/Chat/getMemberChatList', { user_sign: sign });
     const chatted = new Set((chats.data ?? []).map((c) => String(c.customer_id)));
     expect(chatted.size).toBeGreaterThan(0);
     await root().locator('.main__tab[data-tab=member]').tap();
     await root().locator('.m-grid__cell').first().waitFor();
     // the first grid entry whose members include one with a conversation
     const cells = root().locator('.m-grid__cell');
-    const overview = await postForm(stack.url, '/customer/getCustomerByLevelNew', { user_sign: sign });
+    const overview = await postForm(phone.stack.url, '/customer/getCustomerByLevelNew', { user_sign: sign });
     const entries = [
       ...(overview.data?.level_data ?? []).map((e) => ({ fields: { level: e.level }, name: e.level_name })),
       ...(overview.data?.vip_lv_data ?? []).map((e) => ({ fields: { vip_lv: e.vip_lv }, name: e.level_name })),
     ];
     let index = -1;
     for (const [i, e] of entries.entries()) {
-      const list = await postForm(stack.url, '/customer/searchcustomerlist', { user_sign: sign, type: '1', searchText: '', ...e.fields });
+      const list = await postForm(phone.stack.url, '/customer/searchcustomerlist', { user_sign: sign, type: '1', searchText: '', ...e.fields });
       const found = (list.data ?? []).find((m) => chatted.has(String(m.customer_id)));
       if (found) {
         member = { id: String(found.customer_id), name: found.customer_name, tel: found.tel };
@@ -83,7 +61,7 @@ describe('the member screens', () => {
     await topShows('member_info');
     await expect(top().locator('.mi-card__name').innerText()).resolves.toContain(member.name);
     // "电话" and "短信" follow tel: and sms: links in the shell (recorded here instead of leaving the page)
-    await page.evaluate(() => {
+    await phone.page.evaluate(() => {
       const w = window as unknown as { dialed: string[] };
       w.dialed = [];
       const follow = HTMLAnchorElement.prototype.click;
@@ -95,7 +73,7 @@ describe('the member screens', () => {
     await top().locator('[data-contact=电话]').tap();
     await top().locator('[data-contact=短信]').tap();
     expect(member.tel).toMatch(/^1\d{10}$/);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialed: string[] }).dialed)).toEqual([`tel:${member.tel}`, `sms:${member.tel}`]);
+    await expect.poll(() => phone.page.evaluate(() => (window as unknown as { dialed: string[] }).dialed)).toEqual([`tel:${member.tel}`, `sms:${member.tel}`]);
 
     await top().locator('.mi-remarks').tap();
     await topShows('member_remark');
@@ -121,7 +99,7 @@ describe('the member screens', () => {
     await top().locator('.q-header__back').tap();
     await expect.poll(views).toBe(1);
     const requests: string[] = [];
-    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    phone.page.on('request', (r) => requests.push(new URL(r.url()).pathname));
     await root().locator('.main__tab[data-tab=message]').tap();
     await expect(root().locator(`#msg_member_${member.id} .msg-memo`).innerText()).resolves.toBe('E2E"备注"');
     expect(requests).not.toContain('/Chat/getMemberChatList');
@@ -146,8 +124,8 @@ describe('the member screens', () => {
     await top().locator('[data-group=member] .m-sec__link').tap();
     await topShows('member_tag_edit');
     await top().locator('.q-header__action', { hasText: '添加' }).tap();
-    await page.locator('.q-dialog-input').fill('旧名E2E');
-    await page.locator('.q-dialog-buttons button', { hasText: '确定' }).tap();
+    await phone.page.locator('.q-dialog-input').fill('旧名E2E');
+    await phone.page.locator('.q-dialog-buttons button', { hasText: '确定' }).tap();
     await top().locator('.m-chip', { hasText: '旧名E2E' }).waitFor();
     await top().locator('.q-header__back').tap();
     await topShows('member_tag_select');
@@ -169,10 +147,10 @@ describe('the member screens', () => {
     await topShows('member_tag_edit');
     await top().locator('.m-chip', { hasText: '旧名E2E' }).tap();
     await top().locator('[data-op=edit]').tap();
-    await expect(page.locator('.q-dialog-message').innerText()).resolves.toBe('原标签：[旧名E2E]');
-    await expect(page.locator('.q-dialog-input').getAttribute('placeholder')).resolves.toBe('新标签名');
-    await page.locator('.q-dialog-input').fill('新名E2E');
-    await page.locator('.q-dialog-buttons button', { hasText: '确定' }).tap();
+    await expect(phone.page.locator('.q-dialog-message').innerText()).resolves.toBe('原标签：[旧名E2E]');
+    await expect(phone.page.locator('.q-dialog-input').getAttribute('placeholder')).resolves.toBe('新标签名');
+    await phone.page.locator('.q-dialog-input').fill('新名E2E');
+    await phone.page.locator('.q-dialog-buttons button', { hasText: '确定' }).tap();
     await top().locator('.m-chip', { hasText: '新名E2E' }).waitFor();
     const n = await views();
     // the three screens below: tag picker, remarks, detail
@@ -183,7 +161,7 @@ describe('the member screens', () => {
     const detailTags = await (await below(3)).evaluate(() => document.querySelector('.mi-remarks__row[data-field="标签"]')?.textContent ?? '');
     expect(detailTags).toContain(fixedName);
     expect(detailTags).not.toContain('旧名E2E');
-    for (let i = 0; i < 3; i++) await top().locator('.q-header__back').tap().then(() => page.waitForTimeout(300));
+    for (let i = 0; i < 3; i++) await top().locator('.q-header__back').tap().then(() => phone.page.waitForTimeout(300));
     await topShows('member_info');
   });
 
@@ -219,7 +197,7 @@ describe('the member screens', () => {
   it('a registration completed from the stand-in member page ends on the new member\'s detail', async () => {
     while ((await views()) > 1) {
       await top().locator('.q-header__back').tap();
-      await page.waitForTimeout(200);
+      await phone.page.waitForTimeout(200);
     }
     await root().locator('.main__tab[data-tab=member]').tap();
     await root().locator('.m-tab .q-header__action').tap();
@@ -240,9 +218,9 @@ describe('the member screens', () => {
 
     // the customer's phone: the stand-in member page scans a photo of the code shown
     const photo = await qr.screenshot();
-    const customer = await ctx.newPage();
+    const customer = await phone.page.context().newPage();
     try {
-      await customer.goto(`${stack.url}/dev/wechat/member`);
+      await customer.goto(`${phone.stack.url}/dev/wechat/member`);
       await customer.locator('#scanOpen').click();
       await customer.locator('#scanImg').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: photo });
       await expect.poll(() => customer.locator('#scanStatus').innerText(), { timeout: 15000 }).toBe('已关注公众号，扫码完成');

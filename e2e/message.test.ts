@@ -1,37 +1,14 @@
 // The conversation tab against the real server: the demo conversations, and a member writing
 // through the official account's stand-in.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, standIn as callStandIn, type Stack } from './harness.ts';
+import { describe, it, expect } from 'vitest';
+import { demoClerkPhone, standIn as callStandIn, type StandInMember } from './harness.ts';
 
-let stack: Stack;
-let ctx: BrowserContext;
-let page: Page;
-const root = (): FrameLocator => page.frameLocator('iframe.view').first();
+const phone = demoClerkPhone();
+const { root, top, views } = phone;
+
 const rows = () => root().locator('.msg-list .msg-row');
 
-interface StandInMember {
-  id: number;
-  name: string;
-  wx_openid: string;
-  clerk_name: string | null;
-  removed: number;
-  followed: boolean;
-}
-
-const standIn = <T>(path: string, body?: unknown): Promise<T> => callStandIn<T>(stack.url, path, body);
-
-beforeAll(async () => {
-  stack = await startStack();
-  ctx = await stack.phone();
-  page = await ctx.newPage();
-  await loginAsDemoClerk(page, stack.url);
-});
-
-afterAll(async () => {
-  await ctx?.close();
-  await stack?.close();
-});
+const standIn = <T>(path: string, body?: unknown): Promise<T> => callStandIn<T>(phone.stack.url, path, body);
 
 const unreadOf = async (i: number) => {
   const badge = rows().nth(i).locator('.msg-unread');
@@ -73,7 +50,7 @@ describe('the conversation tab', () => {
     const last = rows().first().locator('.msg-last');
     await expect(last.innerText()).resolves.toContain('<b>店员</b>'); // a member's markup stays text
     await expect(last.locator('img').count()).resolves.toBe(1); // the emoticon as a picture
-    const banner = page.locator('.q-banner');
+    const banner = phone.page.locator('.q-banner');
     await banner.waitFor({ state: 'visible' });
     await expect(banner.locator('.q-banner-text').innerText()).resolves.toBe(`${member.name}：你好[微笑]<b>店员</b>`);
   });
@@ -81,16 +58,16 @@ describe('the conversation tab', () => {
   it('opening the row opens its chat and clears the unread badge', async () => {
     const id = await rows().first().getAttribute('data-id');
     await rows().first().click();
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(2);
-    const src = await page.locator('iframe.view').last().getAttribute('src');
-    const address = new URL(src!, stack.url).searchParams.get('s')!;
+    await expect.poll(views).toBe(2);
+    const src = await phone.page.locator('iframe.view').last().getAttribute('src');
+    const address = new URL(src!, phone.stack.url).searchParams.get('s')!;
     expect(address).toMatch(new RegExp(`^chat\\?id=${id}&card=[^&]*&lock=[01]&name=`));
     expect(await unreadOf(0)).toBe(0);
   });
 
   it('a text sent from a chat moves that member\'s row to the top', async () => {
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('iframe.view').count()).toBe(1);
+    await phone.page.keyboard.press('Escape');
+    await expect.poll(views).toBe(1);
     // a conversation further down whose reply window is still open, with a member still following
     const following = new Set((await standIn<StandInMember[]>('members')).filter((m) => m.followed).map((m) => String(m.id)));
     const n = await rows().count();
@@ -102,23 +79,23 @@ describe('the conversation tab', () => {
     expect(pick).toBeGreaterThan(0);
     const id = await rows().nth(pick).getAttribute('data-id');
     await rows().nth(pick).click();
-    const chat = page.frameLocator('iframe.view').last();
+    const chat = top();
     const field = chat.locator('.chat-input__field');
     await field.waitFor();
     await expect.poll(() => field.isDisabled()).toBe(false);
     await field.fill('您好，新到的奶粉已经到店');
     await chat.locator('.chat-input__send').click();
     await chat.locator('.chat-msg--clerk[data-state=sent]').last().waitFor({ timeout: 15000 });
-    await page.keyboard.press('Escape');
+    await phone.page.keyboard.press('Escape');
     await expect.poll(() => rows().first().getAttribute('data-id')).toBe(id);
     await expect(rows().first().locator('.msg-last').innerText()).resolves.toBe('您好，新到的奶粉已经到店');
   });
 
   it('a row with 129 unread messages and the tab badge count by one rule', async () => {
     const id = Number(await rows().first().getAttribute('data-id'));
-    await stack.db.updateTable('chat_threads').set({ member_msgs: 129 }).where('member_id', '=', id).execute();
-    await stack.db.deleteFrom('chat_reads').where('member_id', '=', id).execute();
-    await page.reload();
+    await phone.stack.db.updateTable('chat_threads').set({ member_msgs: 129 }).where('member_id', '=', id).execute();
+    await phone.stack.db.deleteFrom('chat_reads').where('member_id', '=', id).execute();
+    await phone.page.reload();
     await root().locator('.fn-tab').waitFor();
     await root().locator('.main__tab[data-tab=message]').click();
     const row = root().locator(`#msg_member_${id}`);
@@ -140,7 +117,7 @@ describe('the conversation tab', () => {
     await root().locator('.fn-tab').waitFor();
     const member = (await standIn<StandInMember[]>('members')).find((m) => m.clerk_name === '测试店员' && !m.removed && m.followed)!;
     expect(await standIn('send', { openid: member.wx_openid, kind: 'text', text: '在吗' })).toMatchObject({ ok: true });
-    const banner = page.locator('.q-banner');
+    const banner = phone.page.locator('.q-banner');
     await expect.poll(() => banner.locator('.q-banner-text').innerText()).toBe(`${member.name}：在吗`);
     await banner.locator('.q-banner-body').click();
     await root().locator('.main__conv').waitFor({ state: 'visible' });

@@ -4,35 +4,25 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginAsDemoClerk, type Stack } from './harness.ts';
+import { demoClerkPhone } from './harness.ts';
 import type { SocketPushHub } from '../server/src/push/plugin.ts';
 import { adminProcess } from '../server/test/admin/process.ts';
 
-let stack: Stack;
-let ctx: BrowserContext;
-let page: Page;
+const phone = demoClerkPhone();
+const { root, top, views } = phone;
 let dir: string;
-const top = (): FrameLocator => page.frameLocator('iframe.view').last();
-const views = () => page.locator('iframe.view').count();
 const unread = () => top().locator('.n-row').evaluateAll((rows) => rows.map((r) => r.classList.contains('n-row--unread')));
 
-beforeAll(async () => {
-  stack = await startStack();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorlin-notice-'));
-  ctx = await stack.phone();
-  page = await ctx.newPage();
-  await loginAsDemoClerk(page, stack.url);
 });
-afterAll(async () => {
-  await ctx?.close();
-  await stack?.close();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('notices', () => {
   it('"公告" lists the company\'s notices, unread ones bold; one opens in full and is read from then on', async () => {
-    await page.frameLocator('iframe.view').first().locator('.fn-entry', { hasText: '公告' }).click();
+    await root().locator('.fn-entry', { hasText: '公告' }).click();
     await top().locator('.n-row').first().waitFor();
     expect(await top().locator('.q-header__title').textContent()).toBe('公告');
     expect(await top().locator('.n-row__title').allTextContents()).toEqual(['关于本周末会员日活动的安排', '门店服务规范提醒', 'Quorlin助手使用培训通知']);
@@ -54,16 +44,16 @@ describe('notices', () => {
   });
 
   it('a notice published by the command while the list is open reloads it, and raises no notification', async () => {
-    const channel = await page.evaluate(() => localStorage.getItem('quorlin.channel'));
-    const io = (stack.app.push as SocketPushHub).io;
+    const channel = await phone.page.evaluate(() => localStorage.getItem('quorlin.channel'));
+    const io = (phone.stack.app.push as SocketPushHub).io;
     await expect.poll(async () => (await io.in(channel!).fetchSockets()).length, { timeout: 15000 }).toBeGreaterThan(0);
     writeFileSync(join(dir, 'body.md'), '今晚 8 点盘点，请各店提前整理货架。');
-    const r = await adminProcess(stack.config, stack.url, ['notice', 'publish', '--company', '演示母婴', '--title', '今晚盘点通知', '--file', 'body.md'], dir);
+    const r = await adminProcess(phone.stack.config, phone.stack.url, ['notice', 'publish', '--company', '演示母婴', '--title', '今晚盘点通知', '--file', 'body.md'], dir);
     expect(r.err).toBe('');
     expect(r.code).toBe(0);
     await expect.poll(() => top().locator('.n-row__title').first().textContent(), { timeout: 15000 }).toBe('今晚盘点通知');
     expect(await top().locator('.n-row__summary').first().textContent()).toBe('今晚 8 点盘点，请各店提前整理货架。');
     expect(await unread()).toEqual([true, true, false, false]);
-    expect(await page.locator('.q-banner').isVisible()).toBe(false);
+    expect(await phone.page.locator('.q-banner').isVisible()).toBe(false);
   });
 });

@@ -1,15 +1,13 @@
 // The to-do app in the browser against the real server: the backlog, a follow-up for a to-do,
 // a reminder made through the member picker, and a member's time line with its chips.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { startStack, loginByForm, DEMO_CLERK, themeLast, type Stack } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startStack, loginByForm, DEMO_CLERK, shellViews, themeLast, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
 let page: Page;
-const root = (): FrameLocator => page.frameLocator('iframe.view').first();
-const top = (): FrameLocator => page.frameLocator('iframe.view').last();
-const views = () => page.locator('iframe.view').count();
+const { root, top, views } = shellViews(() => page);
 const dayPath = (d: string) => d.replace(/\//g, '-');
 const dayReply = (d: string) => page.waitForResponse((r) => new URL(r.url()).pathname === `/ToDo/getAllListNew/str_date/${dayPath(d)}`);
 const iso = (d: string) => d.split('/').map((p, i) => (i === 0 ? p : p.padStart(2, '0'))).join('-');
