@@ -10,13 +10,12 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
+import { str } from '../core/text.ts';
 import './clerk.css';
 
 export const NO_SERVICES_MSG = '获取分享服务列表失败';
 export const SHARED_MSG = '分享成功！';
 export const SHARE_FAILED_MSG = '分享失败！';
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The QR code of an address as an SVG picture; empty when there is no address. */
 export async function qrPicture(content: string): Promise<string> {

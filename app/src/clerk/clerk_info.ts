@@ -9,13 +9,12 @@ import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
 import { createFormPublic, remarksBlock, type FormPublic } from '../core/form.ts';
+import { str } from '../core/text.ts';
 import './clerk.css';
 
 export const EMPTY_MSG = '请输入我的介绍';
 export const CLOSE_AFTER_SAVE_MS = 3000;
 export const PLACEHOLDER = '这里输入的内容，将显示在“拓客”的名片中，帮助您吸纳会员的同时还可以增进会员对您的了解呦！';
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function sexMark(sex: unknown) {
   if (sex === '男') return html`<span class="c-info-sex c-info-sex--m" aria-label="男">♂</span>`;

@@ -9,6 +9,7 @@ import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { createList } from '../core/list.ts';
 import { gradeBadge } from '../member/parts/memberRow.ts';
+import { str } from '../core/text.ts';
 import './clerk.css';
 
 export const PERIOD_TABS: readonly { type: '1' | '2' | '3' | '4' | '5'; text: string }[] = [
@@ -23,8 +24,6 @@ export const NEED_DATES = '请输入开始和结束时间';
 
 /** The query the list shows: a period tab, or the two days of "筛选". */
 type Query = { type: (typeof PERIOD_TABS)[number]['type'] } | { start_time: string; end_time: string };
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function orderBlock(o: RecordOrder): TemplateResult {
   const goods = Array.isArray(o?.order_list) ? o.order_list : [];

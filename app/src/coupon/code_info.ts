@@ -12,14 +12,13 @@ import { decodeArg } from '../core/urlArg.ts';
 import { gradeBadge } from '../member/parts/memberRow.ts';
 import { couponIcons } from './parts/couponIcons.ts';
 import { backPageOf, type BackPage } from './parts/writeOffView.ts';
+import { str } from '../core/text.ts';
 import './coupon.css';
 
 export const DONE_TEXT = '核销成功';
 export const TEMP_CARD_TEXT = '临时卡（建议顾客开通会员并绑定）';
 /** From "核销成功" to the end of the view. */
 export const CLOSE_DELAY_MS = 2000;
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 export function createCodeInfo() {
   let root: HTMLElement;

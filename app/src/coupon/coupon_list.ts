@@ -8,12 +8,11 @@ import { callServer, TRANSPORT_MSG } from '../core/server.ts';
 import { createList, Latest, loadingDots } from '../core/list.ts';
 import { memberRow } from '../member/parts/memberRow.ts';
 import { couponIcons } from './parts/couponIcons.ts';
+import { str } from '../core/text.ts';
 import './coupon.css';
 
 export const LIST_NOTE = '此处列出店铺内，优惠券的领取和使用情况';
 export const HOLDERS_FAILED = '数据出错，请稍后重试';
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A coupon nobody received or used has no holders to show. */
 export const canOpen = (c: Pick<CouponStat, 'ocr_total' | 'occ_total'>): boolean => !(str(c.ocr_total) === '0' && str(c.occ_total) === '0');

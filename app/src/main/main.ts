@@ -16,6 +16,7 @@ import { backlog } from '../todo/parts/backlogTab.ts';
 import { functionTab } from './parts/function.ts';
 import { member } from '../member/parts/memberTab.ts';
 import { me } from '../clerk/parts/meTab.ts';
+import { str } from '../core/text.ts';
 import './main.css';
 
 export const NOTICE_NOTIFICATION = '你有一条新的公告，请查看！';
@@ -39,8 +40,6 @@ export function parsePush(value: unknown): PushMessage | null {
   const type = v?.type;
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PUSH_TYPES, type) ? (v as unknown as PushMessage) : null;
 }
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The start tab named by the address fragment "#view_<tab>"; the function tab otherwise. */
 export function startTab(address: string): TabName {

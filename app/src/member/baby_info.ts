@@ -13,6 +13,7 @@ import { createFormPublic, formLoading, formRow, formScreen, type FormPublic } f
 import { NO_DAY } from '@quorlin/api/memberRules';
 import { BABY_SEXES, babyCheck, dateClashes, sexForDate, sexValueOf } from './parts/memberRules.ts';
 import { reloadOpen } from './parts/reload.ts';
+import { str } from '../core/text.ts';
 import './member.css';
 
 export const SAVED_MSG = '保存完成';
@@ -21,8 +22,6 @@ export const CLOSE_AFTER_SAVE_MS = 3000;
 export const CLOSE_AFTER_DELETE_MS = 2000;
 export const NOTE = '注意：宝宝信息的变化会员可见，建议征得会员同意后再进行编辑或删除。';
 export const DELETE_QUESTION = '与宝宝相关的待办也将被删除，确认删除？';
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The lunar month and day of a day ("冬月初四"), as the converter names them; '' when it cannot. */
 export function lunarText(day: string): string {

@@ -9,9 +9,9 @@ import { callServer } from '../core/server.ts';
 import { createLoader } from '../core/list.ts';
 import { pieOption, type PieItem } from '../core/charts.ts';
 import { decodeArg } from '../core/urlArg.ts';
+import { str } from '../core/text.ts';
 import './analysis.css';
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 const list = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
 
 /** The pie's slices: label "name：percent%", each in the colour of its place in the reply. */

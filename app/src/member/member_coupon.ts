@@ -8,6 +8,7 @@ import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { createList } from '../core/list.ts';
 import { decodeArg } from '../core/urlArg.ts';
+import { str } from '../core/text.ts';
 import './analysis.css';
 
 /** The tabs and the `type` each sends. */
@@ -17,8 +18,6 @@ export const COUPON_TABS = [
   { text: '已核销', type: '2' },
   { text: '已失效', type: '3' },
 ] as const;
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The value block: "￥30" for a sum off, "8.5折" for a rate, nothing for another kind. */
 export function couponValue(c: Pick<MemberCouponEntry, 'card_type' | 'cost'>): TemplateResult | typeof nothing {

@@ -11,10 +11,10 @@ import { formLoading } from '../core/form.ts';
 import { gradeBadge } from './parts/memberRow.ts';
 import { articleRow, contentSection, coursePrice, courseRow, detailAddress, searchAddress, searchBox } from './parts/exclusive.ts';
 import { createCourseRecommend } from './parts/courseRecommend.ts';
+import { str } from '../core/text.ts';
 
 export const NO_CONTENT = '暂无专属内容';
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 const SEX_SIGNS: Record<string, string> = { '1': '♂', '2': '♀' };
 
 export function createMemberCourse() {

@@ -12,8 +12,7 @@ import { formLoading } from '../core/form.ts';
 import { richText } from '../core/richText.ts';
 import { TYPE_TITLES, contentTypeOf } from './parts/exclusive.ts';
 import { createCourseRecommend, type Recommendation } from './parts/courseRecommend.ts';
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
+import { str } from '../core/text.ts';
 
 export function createCourseDetail() {
   let root: HTMLElement;

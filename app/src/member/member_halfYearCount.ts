@@ -6,9 +6,8 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { createLoader } from '../core/list.ts';
 import { decodeArg } from '../core/urlArg.ts';
+import { str } from '../core/text.ts';
 import './analysis.css';
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 export function createHalfYearCount() {
   let root: HTMLElement;

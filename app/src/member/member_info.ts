@@ -13,12 +13,12 @@ import { formLoading } from '../core/form.ts';
 import { gradeBadge } from './parts/memberRow.ts';
 import { babiesHeading, babyEntry } from './parts/babies.ts';
 import bannerPic from '../assets/images/member/course_banner.svg';
+import { str } from '../core/text.ts';
 
 type Info = Partial<ReplyOf<'/customer/getcustomerinfo'>>;
 
 export const NO_TEL_MSG = '该会员没有留电话号码';
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 const enc = (v: unknown): string => encodeURIComponent(str(v));
 const SEX_SIGNS: Record<string, string> = { '1': '♂', '2': '♀' };
 

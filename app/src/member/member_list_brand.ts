@@ -9,6 +9,7 @@ import { Latest } from '../core/list.ts';
 import { icons } from '../core/icons.ts';
 import { createMemberList } from './parts/memberList.ts';
 import { dateRangeFields, pickRangeDay, type DateRange } from './parts/dateRange.ts';
+import { str } from '../core/text.ts';
 import './member.css';
 
 export const CLASS_FAILED_MSG = '无法加载分类';
@@ -25,7 +26,6 @@ export interface Level {
   value: string;
 }
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 const empty = (): Level => ({ items: null, value: ALL });
 
 /** A filled list: "全部" first and chosen, then the categories in reply order. */

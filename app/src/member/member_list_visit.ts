@@ -5,6 +5,7 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { createMemberList } from './parts/memberList.ts';
+import { str } from '../core/text.ts';
 import './member.css';
 
 export const RANKINGS = [
@@ -12,8 +13,6 @@ export const RANKINGS = [
   { text: '14日消费金额排名', value: '2' },
   { text: '30日消费金额排名', value: '3' },
 ] as const;
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 export function createMemberVisit() {
   let root: HTMLElement;

@@ -10,6 +10,7 @@ import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
 import { MEMBER_MESSAGES as MSG, MOBILE_PATTERN } from '@quorlin/api/memberRules';
 import { babiesHeading, babyEntry } from './parts/babies.ts';
+import { str } from '../core/text.ts';
 import '../core/form.css';
 import './member.css';
 
@@ -17,8 +18,6 @@ type QrData = Partial<ReplyOf<'/customer/createqrcode'>>;
 
 export const BOUND_MSG = '绑定成功';
 export const TURN_AFTER_BIND_MS = 1500;
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 export function createMemberRegister() {
   let root: HTMLElement;

@@ -13,6 +13,7 @@ import { createFormPublic, formLoading, formRow, formScreen, remarksBlock, type 
 import { basicInfoCheck } from './parts/memberRules.ts';
 import { reloadOpen } from './parts/reload.ts';
 import { createChangeList } from './parts/changes.ts';
+import { str } from '../core/text.ts';
 import './member.css';
 
 type Info = Partial<ReplyOf<'/customer/getcustomerinfo'>>;
@@ -26,8 +27,6 @@ const SEXES = [
   { value: '1', text: '男' },
   { value: '2', text: '女' },
 ];
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The birthday picker's bounds: 1 January 50 years ago to 31 December of last year. */
 export function birthdayBounds(now: number): { min: string; max: string } {

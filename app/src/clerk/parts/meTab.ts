@@ -10,6 +10,7 @@ import { createLoader } from '../../core/list.ts';
 import { header } from '../../core/header.ts';
 import { lineOption } from '../../core/charts.ts';
 import { viewChange, checkView } from '../../core/tabs.ts';
+import { str } from '../../core/text.ts';
 import '../clerk.css';
 
 export type Period = '日' | '周' | '月';
@@ -19,8 +20,6 @@ export interface Series {
   x: string[];
   y: (string | number)[];
 }
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A series of the reply with the period's word after every label (3 → "3日"). */
 export function labelled(s: Partial<SalesSeries> | null | undefined, word: Period): Series {

@@ -3,6 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { platform } from '../../platform/index.ts';
 import { pieColour, pieOption } from '../../core/charts.ts';
+import { str } from '../../core/text.ts';
 import '../clerk.css';
 
 export interface PieBlockItem {
@@ -22,8 +23,6 @@ export interface PieBlock {
   tone: 'blue' | 'orange';
   items: readonly PieBlockItem[];
 }
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Items of a reply list, whatever it holds. */
 export function pieItems<T>(list: unknown, name: (item: T) => unknown): PieBlockItem[] {

@@ -4,6 +4,7 @@
 import type { NewsPush } from '@quorlin/api/chat';
 import { emoticon } from '../../core/emoticon.ts';
 import { replyWindowClosed, timeFormat } from '../../core/day.ts';
+import { str } from '../../core/text.ts';
 
 /** True when the member's last message lies beyond the reply window (the row shows "超时"). */
 export function isOverdue(lastChatTime: string, now: Date): boolean {
@@ -35,8 +36,6 @@ export interface ConversationRow {
 export function kindOf(v: unknown): MsgKind | null {
   return v === 'text' || v === 'image' || v === 'voice' ? v : null;
 }
-
-export const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function count(v: unknown): number {
   const n = Math.floor(Number(v));

@@ -11,6 +11,7 @@ import { viewChange, checkView, refreshTabBadge } from '../../core/tabs.ts';
 import { message } from './message.ts';
 import { NewsStrip, readLoop, type Carousel } from './carousel.ts';
 import { entryGrid } from './entries.ts';
+import { str } from '../../core/text.ts';
 import './function.css';
 
 /** A percentage as a bar width: a number from 0 to 100. */
@@ -31,8 +32,6 @@ interface Build {
 
 let build: Build | null = null;
 let firstRun = true;
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function open(address: string): void {
   pub.openScreen(address);

@@ -10,9 +10,10 @@ import { absolute } from '../../core/fileAddress.ts';
 import { jsonObject } from '../../core/json.ts';
 import type { LastMsg, MergePush, NewsPush, SendData, VOICE_FILE_FIELD } from '@quorlin/api/chat';
 import type { RequestOf } from '@quorlin/api/endpoints';
-import { chatAddress, createMsgDl, isOverdue, kindOf, moveToTop, notificationText, str, unreadTotal, writeTimeCell, type ConversationRow, type MsgKind } from './conversationRows.ts';
+import { chatAddress, createMsgDl, isOverdue, kindOf, moveToTop, notificationText, unreadTotal, writeTimeCell, type ConversationRow, type MsgKind } from './conversationRows.ts';
 import { timeFormat } from '../../core/day.ts';
 import { Latest } from '../../core/list.ts';
+import { str } from '../../core/text.ts';
 import './message.css';
 
 export const LIST_TIMEOUT_MS = 30000;

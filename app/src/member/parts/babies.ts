@@ -2,6 +2,7 @@
 // the rows name, sex and the dated row the server labels.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { NO_DAY_WRITTEN } from '@quorlin/api/memberRules';
+import { str } from '../../core/text.ts';
 
 export interface BabyView {
   id?: unknown;
@@ -12,9 +13,6 @@ export interface BabyView {
   lunar_switch?: unknown;
   lunar_date?: unknown;
 }
-
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 const boy = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="10" cy="14" r="5.5" fill="none"/><path d="M14 10l6-6M15 4h5v5" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 const girl = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="9" r="5.5" fill="none"/><path d="M12 14.5V22M8.5 18.5h7" fill="none" stroke-linecap="round"/></svg>`;

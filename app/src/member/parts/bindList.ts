@@ -8,6 +8,7 @@ import { callServer } from '../../core/server.ts';
 import { header } from '../../core/header.ts';
 import { createMemberList } from './memberList.ts';
 import { dateRangeFields, pickRangeDay, type DateRange } from './dateRange.ts';
+import { str } from '../../core/text.ts';
 import '../member.css';
 
 export const PERIODS = [
@@ -22,8 +23,6 @@ export const BIND_LISTS = {
   binded: { type: '1', title: '消费已绑会员', line: '该时间范围内，到店消费的我的绑定会员。' },
   unbind: { type: '2', title: '消费未绑会员', line: '该时间范围内，我接待的暂未绑定顾问的会员。' },
 } as const;
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 export function createMemberBind(which: keyof typeof BIND_LISTS) {
   const kind = BIND_LISTS[which];

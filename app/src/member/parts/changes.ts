@@ -4,8 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ChangeEntry } from '@quorlin/api/memberRecord';
 import { callServer } from '../../core/server.ts';
 import { createList } from '../../core/list.ts';
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
+import { str } from '../../core/text.ts';
 
 /** What stands for an empty value in the list. */
 export const EMPTY_VALUE = '（空）';

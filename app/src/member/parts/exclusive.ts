@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { CHARGING, type ArticleEntry, type ContentType, type CourseEntry } from '@quorlin/api/exclusive';
 import { pub } from '../../core/public.ts';
+import { str } from '../../core/text.ts';
 import '../course.css';
 
 export const SEARCH_PLACEHOLDER = '请输入课程标题/关键字';
@@ -12,7 +13,6 @@ export const NOTHING_FOUND = '未搜索到相关内容';
 /** The heading of each type of content. */
 export const TYPE_TITLES: Record<ContentType, string> = { artivle: '育儿知识', course: '育儿课程' };
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 const enc = (v: unknown): string => encodeURIComponent(str(v));
 
 /** The type an argument names; anything but a course is an article. */

@@ -7,10 +7,9 @@ import { pub } from '../../core/public.ts';
 import { createList, type ListLoader } from '../../core/list.ts';
 import type { ServerOutcome } from '../../core/server.ts';
 import { memberRow } from './memberRow.ts';
+import { str } from '../../core/text.ts';
 
 export const NO_MEMBERS_MSG = '没有搜索到符合条件的会员';
-
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** Opens the member's detail above the current screen. */
 export function openMemberInfo(customerId: unknown): void {

@@ -9,6 +9,7 @@ import { icons } from '../../core/icons.ts';
 import { createLoader } from '../../core/list.ts';
 import { viewChange, checkView } from '../../core/tabs.ts';
 import { memberSection, portraitSections, tagSection, type HelpLine } from './screening.ts';
+import { str } from '../../core/text.ts';
 import '../member.css';
 
 type LevelData = ReplyOf<'/customer/getCustomerByLevelNew'>;
@@ -45,7 +46,6 @@ export const TAG_HELP: readonly HelpLine[] = [
 
 type HelpName = 'seed' | 'key' | 'tag';
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 const list = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
 
 /** A grid of counts, four to a row: the number above the name. */

@@ -3,8 +3,8 @@
 // by group and one section per portrait group, every chip opening the member list filtered.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { pub } from '../../core/public.ts';
+import { str } from '../../core/text.ts';
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 const list = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
 
 export interface TagGroup {

@@ -2,6 +2,7 @@
 // then "固定标签"; each tag drawn as the screen's chip.
 import { html, type TemplateResult } from 'lit-html';
 import { pub } from '../../core/public.ts';
+import { str } from '../../core/text.ts';
 
 export interface Tag {
   id?: unknown;
@@ -13,7 +14,6 @@ export interface TagLists {
   platform_data?: readonly Tag[] | null;
 }
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 export const tagsOf = (v: readonly Tag[] | null | undefined): readonly Tag[] => (Array.isArray(v) ? v : []);
 
 /** Every tag in the order shown: custom tags first, then fixed ones. */
