@@ -1,6 +1,11 @@
 // The units the server writes to the app. Times: stored as UTC instants, written as local
 // "YYYY-MM-DD HH:MM:SS" in the server's time zone. Money: stored in whole fen, written as
 // yuan text.
+import { LunarYear, Solar } from 'lunar-typescript';
+
+/** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
+export type Instant = string;
+export type Day = string;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -110,6 +115,63 @@ export function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d + n));
   return t.toISOString().slice(0, 10);
+}
+
+const DAY_MS = 86_400_000;
+
+function utc(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return Date.UTC(y, m - 1, d);
+}
+
+/** Whole days from a to b. */
+export function daysBetween(a: string, b: string): number {
+  return Math.round((utc(b) - utc(a)) / DAY_MS);
+}
+
+export interface LunarDay {
+  year: number;
+  /** negative in a leap month */
+  month: number;
+  day: number;
+  /** length of this lunar month */
+  monthDays: number;
+  text: string;
+}
+
+// converting is costly and the same days come up for every member: keep what was worked out
+const lunarCache = new Map<string, LunarDay>();
+
+// the calendar keeps only the last year it worked out, and days of many years alternate here
+const lunarYears = new Map<number, LunarYear>();
+
+function lunarYear(year: number): LunarYear {
+  let y = lunarYears.get(year);
+  if (!y) {
+    y = LunarYear.fromYear(year);
+    if (lunarYears.size > 500) lunarYears.clear();
+    lunarYears.set(year, y);
+  }
+  return y;
+}
+
+/** The lunar date of a Gregorian day. */
+export function lunarOf(day: string): LunarDay {
+  let l = lunarCache.get(day);
+  if (!l) {
+    const [y, m, d] = day.split('-').map(Number);
+    const x = Solar.fromYmd(y, m, d).getLunar();
+    const monthDays = lunarYear(x.getYear()).getMonth(x.getMonth())?.getDayCount() ?? 30;
+    l = { year: x.getYear(), month: x.getMonth(), day: x.getDay(), monthDays, text: `${x.getMonthInChinese()}月${x.getDayInChinese()}` };
+    if (lunarCache.size > 50_000) lunarCache.clear();
+    lunarCache.set(day, l);
+  }
+  return l;
+}
+
+/** The lunar month and day of a Gregorian day ("三月初一"). */
+export function lunarMonthDay(day: string): string {
+  return lunarOf(day).text;
 }
 
 export function nowIso(): string {

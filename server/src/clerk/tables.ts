@@ -1,6 +1,6 @@
 // Tables of the clerk domain, joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
-import type { Day } from '../db/schema.ts';
+import type { Day } from '../time.ts';
 
 export interface ClerkProfileTable {
   clerk_id: number;

@@ -2,7 +2,7 @@
 // entries), joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
 import type { CardType } from '@quorlin/api/coupon';
-import type { Instant } from '../db/schema.ts';
+import type { Instant } from '../time.ts';
 
 export interface CouponKindTable {
   id: Generated<number>;

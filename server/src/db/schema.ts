@@ -13,10 +13,10 @@ import type { CouponTables } from '../coupon/tables.ts';
 import type { ExclusiveTables } from '../exclusive/tables.ts';
 import type { IntegrationTables } from '../integration/tables.ts';
 import type { PushTables } from '../push/tables.ts';
-
-/** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
-export type Instant = string;
-export type Day = string;
+import type { PutOutReason, SessionTables } from '../session/tables.ts';
+import type { WechatTables } from '../wechat/tables.ts';
+import type { MpTables } from '../mp/tables.ts';
+import type { Day, Instant } from '../time.ts';
 
 export interface CompanyTable {
   id: Generated<number>;
@@ -62,6 +62,13 @@ export interface SessionTable {
   created_at: Instant;
   last_seen_at: Instant;
   put_out_at: Instant | null;
+  /** 1 while the login waits for its WeChat confirmation; such a session serves no call. */
+  awaiting_wechat: number;
+  /** The union id that confirmed this login (normal and demo accounts). */
+  wx_unionid: string | null;
+  completed_at: Instant | null;
+  /** Why the session was put out: "login" (a newer login), "password" (the password changed) or "disabled" (the account). */
+  put_out_reason: PutOutReason | null;
 }
 
 export interface MemberTable {
@@ -128,4 +135,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables, SessionTables, WechatTables, MpTables {}

@@ -2,7 +2,7 @@
 // recommendations sent to members), joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
 import type { ContentType } from '@quorlin/api/exclusive';
-import type { Instant } from '../db/schema.ts';
+import type { Instant } from '../time.ts';
 
 export interface ExclusiveItemTable {
   id: Generated<number>;

@@ -1,6 +1,6 @@
 // Tables of this domain, joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
-import type { Instant } from '../db/schema.ts';
+import type { Instant } from '../time.ts';
 
 export interface CompanyHomeSettingsTable {
   company_id: number;

@@ -10,7 +10,6 @@ import type { Ctx } from '../context.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { ApiError } from './errors.ts';
-import './tables.ts';
 
 /** How long an answer is kept for its retries. */
 export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;

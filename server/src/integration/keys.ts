@@ -2,7 +2,6 @@
 // SHA-256 (a key is 32 random bytes, so a plain digest is enough), revoked by the admin.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Ctx } from '../context.ts';
-import './tables.ts';
 
 const KEY_START = 'qk_';
 /** How much of a key a list shows: enough to tell keys apart, far too little to use. */

@@ -1,7 +1,7 @@
 // Tables of the integration API (the till system's keys and its idempotent writes), joined
 // into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
-import type { Instant } from '../db/schema.ts';
+import type { Instant } from '../time.ts';
 
 /** A key of a company's till system; only its SHA-256 is kept. */
 export interface ApiKeyTable {

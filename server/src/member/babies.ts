@@ -10,8 +10,7 @@ import { holdRow } from '../db/index.ts';
 import { badInput, notFound } from '../http/envelope.ts';
 import { factsChanged } from '../todo/facts.ts';
 import { inTransaction } from '../cache/invalidate.ts';
-import { lunarMonthDay } from '../todo/rules.ts';
-import { addDays, isDay, localDay } from '../time.ts';
+import { addDays, isDay, localDay, lunarMonthDay } from '../time.ts';
 import { changedItems, recordChanges } from './changes.ts';
 import { reachedCondition, reachedMember, type Server } from './scope.ts';
 

@@ -4,9 +4,8 @@
 // Worked out per clerk once per day and facts revision (the revision the to-do rules follow),
 // and stored on the member row, which the lists and counts read.
 import type { Ctx } from '../context.ts';
-import { daysBetween } from '../todo/rules.ts';
 import { factsRev } from '../todo/facts.ts';
-import { addDays, instantOfLocal, localDay } from '../time.ts';
+import { addDays, daysBetween, instantOfLocal, localDay } from '../time.ts';
 import { servedBy, type Server } from './scope.ts';
 import { COUNTING_STATE } from '../sales/orders.ts';
 import { inTransaction } from '../cache/invalidate.ts';

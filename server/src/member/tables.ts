@@ -1,6 +1,6 @@
 // Tables of the member domain, joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
-import type { Day, Instant } from '../db/schema.ts';
+import type { Day, Instant } from '../time.ts';
 
 export interface TagTable {
   id: Generated<number>;

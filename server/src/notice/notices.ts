@@ -7,7 +7,6 @@ import { badInput, notFound } from '../http/envelope.ts';
 import { plainText, renderArticle } from '../content/render.ts';
 import type { Clerk } from '../session/sessions.ts';
 import { localDateTime } from '../time.ts';
-import './tables.ts';
 
 export const NOTICE_NOT_FOUND_MSG = '公告不存在';
 export const TITLE_MAX = 100;

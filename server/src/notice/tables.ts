@@ -1,6 +1,6 @@
 // Tables of the notice domain, joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
-import type { Instant } from '../db/schema.ts';
+import type { Instant } from '../time.ts';
 
 export interface NoticeTable {
   id: Generated<number>;

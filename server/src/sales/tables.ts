@@ -1,7 +1,7 @@
 // Tables of the sales domain (the store purchases and their lines, the commission rate, the
 // clerks' monthly targets), joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
-import type { Instant } from '../db/schema.ts';
+import type { Instant } from '../time.ts';
 
 export interface OrderTable {
   id: Generated<number>;

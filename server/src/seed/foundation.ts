@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import type { SeedContext } from './index.ts';
 import { hashPassword } from '../session/passwords.ts';
 import { newClerkRow } from '../session/clerks.ts';
-import '../session/tables.ts';
 
 export interface DemoAccount {
   account: string;

@@ -4,7 +4,6 @@
 // counted per login name (company and account as typed), for unknown accounts as for real ones,
 // so the lockout tells nobody which accounts exist.
 import type { Ctx } from '../context.ts';
-import './tables.ts';
 
 /** The name an attempt is counted under: the company's id and the account as typed. */
 export const loginKey = (companyId: number, account: string): string => `${companyId}:${account}`;

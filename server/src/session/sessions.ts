@@ -9,7 +9,6 @@
 // so to every process that holds sessions (`invalidate.sessions`, session/held.ts); an account
 // that is disabled has its sessions put out as well.
 import { createHash, randomBytes } from 'node:crypto';
-import './tables.ts';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { holdRow, type Db } from '../db/index.ts';

@@ -1,11 +1,12 @@
-// Tables and columns of the session domain, merged into the database type.
-import type { Instant } from '../db/schema.ts';
+// Tables of the session domain, joined into the database type in db/schema.ts.
+import type { Generated } from 'kysely';
+import type { Instant } from '../time.ts';
 
 export type PutOutReason = 'login' | 'password' | 'disabled';
 
 /** A WeChat person known to the sign-in stand-in (also reused by other stand-in pages). */
 export interface WechatIdentityTable {
-  id: import('kysely').Generated<number>;
+  id: Generated<number>;
   unionid: string;
   openid: string;
   nickname: string;
@@ -38,19 +39,8 @@ export interface LoginFailureTable {
   updated_at: Instant;
 }
 
-declare module '../db/schema.ts' {
-  interface SessionTable {
-    /** 1 while the login waits for its WeChat confirmation; such a session serves no call. */
-    awaiting_wechat: number;
-    /** The union id that confirmed this login (normal and demo accounts). */
-    wx_unionid: string | null;
-    completed_at: Instant | null;
-    /** Why the session was put out: "login" (a newer login), "password" (the password changed) or "disabled" (the account). */
-    put_out_reason: PutOutReason | null;
-  }
-  interface Database {
-    wechat_identities: WechatIdentityTable;
-    wechat_signin_codes: WechatSigninCodeTable;
-    login_failures: LoginFailureTable;
-  }
+export interface SessionTables {
+  wechat_identities: WechatIdentityTable;
+  wechat_signin_codes: WechatSigninCodeTable;
+  login_failures: LoginFailureTable;
 }

@@ -9,7 +9,6 @@ import { localDateTime } from '../time.ts';
 import { sameSecret } from '../push/plugin.ts';
 import { clerkOfUid } from './identity.ts';
 import type { Staff } from './staff.ts';
-import './tables.ts';
 
 export const TEXT_MAX = 2000;
 /** A chat page not used for this long has to be opened from the app again. */

@@ -10,7 +10,6 @@ import { hashToken } from '../session/sessions.ts';
 import { checkPassword } from '../session/login.ts';
 import { ACCOUNT_PATTERN } from '../session/clerks.ts';
 import { loginKey } from '../session/lockout.ts';
-import './tables.ts';
 
 export const STAFF_PASSWORD_MIN = 8;
 export const STAFF_BAD_CREDENTIALS_MSG = '企业名称、账号或密码错误';

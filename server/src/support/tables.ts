@@ -1,6 +1,6 @@
 // Tables of the customer-service chat, joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
-import type { Instant } from '../db/schema.ts';
+import type { Instant } from '../time.ts';
 
 /** A member of a company's support staff, who answers the clerks on the support page. */
 export interface SupportStaffTable {

@@ -1,8 +1,7 @@
 // The rules that make to-dos. Pure functions of a member's facts and one day, so that any day
 // can be worked out (and tested) on its own.
-import { LunarYear, Solar } from 'lunar-typescript';
 import { RemindType } from '@quorlin/api/todo';
-import { addDays } from '../time.ts';
+import { addDays, daysBetween, lunarOf } from '../time.ts';
 
 /** A member is reminded of a store visit after this many days without one. */
 export const VISIT_GAPS = [30, 60, 90] as const;
@@ -46,64 +45,8 @@ export interface RuleTodo {
   order_id: number | null;
 }
 
-const DAY_MS = 86_400_000;
-
-function utc(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return Date.UTC(y, m - 1, d);
-}
-
-/** Whole days from a to b. */
-export function daysBetween(a: string, b: string): number {
-  return Math.round((utc(b) - utc(a)) / DAY_MS);
-}
-
 function isLeapYear(y: number): boolean {
   return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
-}
-
-interface LunarDay {
-  year: number;
-  /** negative in a leap month */
-  month: number;
-  day: number;
-  /** length of this lunar month */
-  monthDays: number;
-  text: string;
-}
-
-// converting is costly and the same days come up for every member: keep what was worked out
-const lunarCache = new Map<string, LunarDay>();
-
-// the calendar keeps only the last year it worked out, and days of many years alternate here
-const lunarYears = new Map<number, LunarYear>();
-
-function lunarYear(year: number): LunarYear {
-  let y = lunarYears.get(year);
-  if (!y) {
-    y = LunarYear.fromYear(year);
-    if (lunarYears.size > 500) lunarYears.clear();
-    lunarYears.set(year, y);
-  }
-  return y;
-}
-
-function lunarOf(day: string): LunarDay {
-  let l = lunarCache.get(day);
-  if (!l) {
-    const [y, m, d] = day.split('-').map(Number);
-    const x = Solar.fromYmd(y, m, d).getLunar();
-    const monthDays = lunarYear(x.getYear()).getMonth(x.getMonth())?.getDayCount() ?? 30;
-    l = { year: x.getYear(), month: x.getMonth(), day: x.getDay(), monthDays, text: `${x.getMonthInChinese()}月${x.getDayInChinese()}` };
-    if (lunarCache.size > 50_000) lunarCache.clear();
-    lunarCache.set(day, l);
-  }
-  return l;
-}
-
-/** The lunar month and day of a Gregorian day ("三月初一"). */
-export function lunarMonthDay(day: string): string {
-  return lunarOf(day).text;
 }
 
 export interface BirthdayHit {

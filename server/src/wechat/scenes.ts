@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
-import type { MpSceneTable } from './tables.ts';
+import type { MpSceneTable } from '../mp/tables.ts';
 
 export type Scene = Selectable<MpSceneTable>;
 

@@ -4,7 +4,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import './tables.ts';
 
 /** How far a signature's timestamp may be from now, either way. */
 export const SIGNATURE_MAX_SKEW_S = 300;

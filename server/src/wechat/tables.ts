@@ -1,6 +1,5 @@
-// Tables of the WeChat domain, merged into the database type.
-import type { Generated } from 'kysely';
-import type { Instant } from '../db/schema.ts';
+// Tables of the WeChat webhook, joined into the database type in db/schema.ts.
+import type { Instant } from '../time.ts';
 
 /** A nonce of a signed webhook request, while its timestamp is fresh. */
 export interface WebhookNonceTable {
@@ -8,26 +7,6 @@ export interface WebhookNonceTable {
   seen_at: Instant;
 }
 
-/** A scene of the official account's parametric QR codes. */
-export interface MpSceneTable {
-  id: Generated<number>;
-  /** the scene text in the QR code: random, unguessable */
-  scene: string;
-  /** what a scan does (wechat/scenes.ts): "member" binds the member `target_id` to the clerk */
-  kind: string;
-  target_id: number;
-  company_id: number;
-  clerk_id: number;
-  data: Generated<string>;
-  once: Generated<number>;
-  expires_at: Instant | null;
-  used_at: Instant | null;
-  created_at: Instant;
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    webhook_nonces: WebhookNonceTable;
-    mp_scenes: MpSceneTable;
-  }
+export interface WechatTables {
+  webhook_nonces: WebhookNonceTable;
 }

@@ -1,9 +1,9 @@
 // The to-do rules on fixed dates.
 import { describe, expect, it } from 'vitest';
-import { birthdayOn, daysBetween, rulesFor, type MemberFact } from '../../src/todo/rules.ts';
+import { birthdayOn, rulesFor, type MemberFact } from '../../src/todo/rules.ts';
 import { pathDay } from '../../src/todo/dayList.ts';
 import { taskState } from '../../src/todo/todos.ts';
-import { addDays } from '../../src/time.ts';
+import { addDays, daysBetween } from '../../src/time.ts';
 
 function daysOf(year: number): string[] {
   const out: string[] = [];

@@ -1,6 +1,28 @@
 import { sql, type Kysely } from 'kysely';
+import { pinyin } from 'pinyin-pro';
 import { withId } from '../columns.ts';
-import { searchKeys } from '../../member/searchKeys.ts';
+
+// The search columns as this migration first wrote them (member/searchKeys.ts writes them
+// now): a copy, so that the migration does what it did whatever becomes of the domain's code.
+function readings(text: string, surname: boolean): string[] {
+  const t = text.trim();
+  if (!t) return [];
+  const syllables = pinyin(t, { toneType: 'none', type: 'array', nonZh: 'consecutive', surname: surname ? 'head' : 'off', v: true })
+    .map((s) => s.toLowerCase().replace(/[^a-z0-9]/g, ''))
+    .filter(Boolean);
+  if (syllables.length === 0) return [];
+  const full = syllables.join('');
+  const initials = syllables.map((s) => s[0]).join('');
+  return full === initials ? [full] : [full, initials];
+}
+
+function searchKeys(m: { vipcard: string; phone: string; name: string; memo_name: string }): { search_text: string; search_py: string } {
+  const tokens = [...readings(m.name, true), ...readings(m.memo_name, false)];
+  return {
+    search_text: [m.vipcard, m.phone, m.name, m.memo_name].join('\u0001').toLowerCase(),
+    search_py: tokens.length ? `|${tokens.join('|')}|` : '',
+  };
+}
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('members').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
