@@ -14,11 +14,11 @@ import { openDatabase, migrate, type Db } from './db/index.ts';
 import { AppError, Codes, JSON_TYPE, refusalText } from './http/envelope.ts';
 import { RequestCheckError, typeboxValidator } from './http/validation.ts';
 import type { Clerk } from './session/sessions.ts';
-import type { PushHub } from './push/hub.ts';
+import type { PushHub } from './pushHub.ts';
 import type { Ctx } from './context.ts';
 import { fileStore, type FileStore } from './files/store.ts';
 import { VoiceConverter } from './files/media.ts';
-import { MpClient } from './wechat/mpClient.ts';
+import { MpClient } from './mp/client.ts';
 import sessionRoutes from './session/routes.ts';
 import pushPlugin from './push/plugin.ts';
 import wechatRoutes from './wechat/routes.ts';
@@ -34,11 +34,10 @@ import supportRoutes from './support/routes.ts';
 import integration from './integration/plugin.ts';
 import heldRoutes from './cache/routes.ts';
 import { ReplyCache } from './cache/replies.ts';
-import { SessionCache } from './session/held.ts';
+import { SessionCache } from './cache/held.ts';
 import { apply, createInvalidate, noFanout, type Fanout, type Held, type Invalidate } from './cache/invalidate.ts';
 import { redisBridge, workerFanout } from './cache/fanout.ts';
-import { RelayPushHub } from './cluster/pushRelay.ts';
-import { belongsToPush, type ForwardToPush } from './cluster/forward.ts';
+import { RelayPushHub } from './push/relay.ts';
 import clerkRoutes from './clerk/routes.ts';
 import salesRoutes from './sales/routes.ts';
 import couponRoutes from './coupon/routes.ts';
@@ -74,7 +73,14 @@ export interface BuildOptions {
   logger?: boolean;
   role?: Role;
   /** http workers: how the push process's requests that arrive on their connections get there */
-  toPush?: ForwardToPush;
+  toPush?: PushForwarding;
+}
+
+/** How an http worker passes on the push process's requests (cluster/forward.ts). */
+export interface PushForwarding {
+  /** Whether a request target is the push process's. */
+  owns(target: string): boolean;
+  forward(req: IncomingMessage, res: ServerResponse): void;
 }
 
 export async function buildApp({ config, db: givenDb, logger = true, role = 'alone', toPush }: BuildOptions): Promise<FastifyInstance> {
@@ -107,7 +113,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
     ...(toPush
       ? {
           serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
-            createServer((req, res) => (belongsToPush(req.url ?? '') ? toPush.forward(req, res) : handler(req, res))),
+            createServer((req, res) => (toPush.owns(req.url ?? '') ? toPush.forward(req, res) : handler(req, res))),
         }
       : {}),
   });

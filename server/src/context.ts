@@ -6,11 +6,11 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { FileStore } from './files/store.ts';
 import type { VoiceConverter } from './files/media.ts';
-import type { MpClient } from './wechat/mpClient.ts';
-import type { PushHub } from './push/hub.ts';
+import type { MpClient } from './mp/client.ts';
+import type { PushHub } from './pushHub.ts';
 import type { Invalidate } from './cache/invalidate.ts';
 import type { ReplyCache } from './cache/replies.ts';
-import type { SessionCache } from './session/held.ts';
+import type { SessionCache } from './cache/held.ts';
 
 export interface Ctx {
   db: Db;
@@ -26,7 +26,7 @@ export interface Ctx {
   push: PushHub;
   /** Replies held between requests, per clerk (cache/replies.ts). */
   replies: ReplyCache;
-  /** Sessions held between calls (session/held.ts). */
+  /** Sessions held between calls (cache/held.ts). */
   sessions: SessionCache;
   /** The one way to say that what is held has changed, on every process (cache/invalidate.ts). */
   invalidate: Invalidate;

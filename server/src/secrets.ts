@@ -1,6 +1,6 @@
 // Secrets that the embedded mode needs but nobody configured: made once at random and kept
 // in the data folder, so that a restart keeps them and no key is ever written in code.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -60,4 +60,12 @@ export function loadOrCreateSecrets(dataDir: string): GeneratedSecrets {
   const s = makeSecrets();
   writeFileSync(file, JSON.stringify(s, null, 2), { mode: 0o600 });
   return s;
+}
+
+/** Compares two texts in constant time (over their digests, so lengths leak nothing either). */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || !expected) return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
 }

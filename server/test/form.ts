@@ -2,7 +2,7 @@
 // endpoint table, its fields by name, and the reply typed from the api package.
 import type { Envelope } from '@quorlin/api';
 import type { Path, ReplyOf, RequestOf, ShapeOf } from '@quorlin/api/endpoints';
-import type { ParamsOf } from '../src/http/route.ts';
+import type { ParamsOf } from '../src/session/route.ts';
 
 /** The form fields of a path, by the names of its schema; any text, so refusal tests can send wrong values. */
 export type FormOf<P extends Path> = { [K in keyof RequestOf<P>]?: string };

@@ -1,24 +1,10 @@
 // The server's internal calls, which the admin command makes to the running server for what
 // only the server can do (push messages go out through its own push service, across its
-// instances). A call carries the admin token as a bearer token; without the right one it is
-// refused, and a server without a token refuses every internal call.
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sameSecret } from '../push/plugin.ts';
+// instances). A call carries the admin token as a bearer token; the server's internal paths
+// (http/internal.ts) refuse it without the right one.
 import type { Config } from '../config.ts';
+import { INTERNAL_PREFIX } from '../http/internal.ts';
 import { invalidator, type Invalidate } from '../cache/invalidate.ts';
-
-export const INTERNAL_PREFIX = '/internal';
-
-/** preHandler of an internal route. */
-export function adminOnly(config: Pick<Config, 'admin'>) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const header = req.headers.authorization ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice(7) : '';
-    if (!config.admin.token || !sameSecret(token, config.admin.token)) {
-      await reply.code(401).send({ ok: false, error: 'unauthorised' });
-    }
-  };
-}
 
 /** The outcome of an internal call: the server's JSON answer, or why there is none. */
 export type InternalOutcome<T> = { ok: true; data: T } | { ok: false; error: string; unreachable?: true };

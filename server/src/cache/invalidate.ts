@@ -10,8 +10,8 @@
 //   memberSearch  a member's searchable fields
 //   members       what every list shows of a member: an edit, a binding, a merge, a removal
 //   sessions      a session ended or put out, a login completed, the clerk's row changed
-import type { Ctx } from '../context.ts';
-import type { SessionCache } from '../session/held.ts';
+import type { Db } from '../db/index.ts';
+import type { SessionCache } from './held.ts';
 import { REPLY_KINDS, type ReplyCache, type ReplyKind } from './replies.ts';
 
 export type Invalidation = { what: ReplyKind | 'sessions'; clerkId: number } | { what: 'everything' };
@@ -95,7 +95,7 @@ export function collector(): { invalidate: Invalidate; taken(): Invalidation[] }
  * in between would otherwise hold on to what the transaction is about to change). Inside a
  * transaction already, `work` joins it and its invalidations wait for the outer one.
  */
-export async function inTransaction<C extends Pick<Ctx, 'db' | 'invalidate'>, T>(ctx: C, work: (ctx: C) => Promise<T>): Promise<T> {
+export async function inTransaction<C extends { db: Db; invalidate: Invalidate }, T>(ctx: C, work: (ctx: C) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return work(ctx);
   const later = collector();
   const result = await ctx.db.transaction().execute((db) => work({ ...ctx, db, invalidate: later.invalidate }));

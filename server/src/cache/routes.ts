@@ -1,7 +1,7 @@
 // The internal call by which the admin command, having written to the database itself (an
 // import, an erasure, a clerk put out), has the running server drop what it holds of it.
 import type { FastifyInstance } from 'fastify';
-import { adminOnly, INTERNAL_PREFIX } from '../admin/internal.ts';
+import { adminOnly, INTERNAL_PREFIX } from '../http/internal.ts';
 import { invalidationsOf } from './invalidate.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {

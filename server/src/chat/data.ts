@@ -1,7 +1,7 @@
 // Queries of the chat: conversations, messages, read positions.
 import { sql } from 'kysely';
 import type { ChatHistoryData, ChatInfoData, ChatListData, ChatMessage, MsgType, NewsPush } from '@quorlin/api/chat';
-import { CHAT_PAGE_SIZE, REPLY_WINDOW_MS } from '@quorlin/api/chat';
+import { CHAT_PAGE_SIZE } from '@quorlin/api/chat';
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Clerk } from '../session/sessions.ts';
@@ -10,6 +10,7 @@ import { servedBy, servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
 import { hasExclusive } from '../exclusive/content.ts';
 import { inTransaction } from '../cache/invalidate.ts';
+import { windowOpen } from '../mp/window.ts';
 
 const showTime = (ctx: Pick<Ctx, 'tz'>, iso: string | null | undefined) => (iso ? localDateTime(iso, ctx.tz) : '');
 
@@ -72,10 +73,6 @@ async function messages(ctx: Ctx, memberId: number, before: number | null): Prom
     duration: Number(r.duration),
     member_icon: r.side === 'member' ? '' : (r.icon ?? ''),
   }));
-}
-
-export function windowOpen(lastMemberAt: string | null | undefined, now = Date.now()): boolean {
-  return !!lastMemberAt && now - Date.parse(lastMemberAt) <= REPLY_WINDOW_MS;
 }
 
 async function thread(db: Db, memberId: number) {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { VOICE_FILE_FIELD } from '@quorlin/api/chat';
 import { badInput } from '../http/envelope.ts';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { chatHistory, chatInfo, chatList } from './data.ts';
 import { sendImage, sendText, sendVoice } from './send.ts';
 

@@ -12,11 +12,11 @@ import { audioKind, checkedImage, ImageError, MAX_VOICE_SECONDS, MediaError, Voi
 import { CONTENT_TYPES, type FileExt } from '../files/store.ts';
 import { servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
-import { reasonOf, type OutMessage } from '../wechat/mpClient.ts';
-import { addPending, lastMemberAt, markAllRead, markFailed, markSent, windowOpen } from './data.ts';
+import { reasonOf, type OutMessage } from '../mp/client.ts';
+import { NO_WECHAT_MSG, windowOpen } from '../mp/window.ts';
+import { addPending, lastMemberAt, markAllRead, markFailed, markSent } from './data.ts';
 
 export const TIMED_OUT_MSG = '对话已超时，会员最近两天没有发来消息，暂时无法回复';
-export const NO_WECHAT_MSG = '该会员未关注公众号，无法发送消息';
 
 /** The member, when the clerk may write to it now. */
 async function writable(ctx: Ctx, clerk: Clerk, customerId: string): Promise<MemberRecord & { wx_openid: string }> {

@@ -13,7 +13,7 @@ import { recordChanges } from '../member/changes.ts';
 import { newMember } from '../member/searchKeys.ts';
 import type { Clerk } from '../session/sessions.ts';
 import { factsChanged } from '../todo/facts.ts';
-import { createScene, type Scene } from '../wechat/scenes.ts';
+import { createScene, type Scene } from '../mp/scenes.ts';
 import { profileOf } from './profile.ts';
 
 /** The scene kind of a clerk's card: `target_id` is the clerk. */

@@ -1,7 +1,7 @@
 // Server paths of the clerk's own side: the me tab, the profile and card, the avatar, and the
 // member statistics.
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { localDay } from '../time.ts';
 import { meFigures } from '../sales/figures.ts';
 import { editEvaluation, memberCard, memberDatas, profileOf } from './profile.ts';

@@ -6,6 +6,7 @@
 // call (a browser reuses its connections: a phone without WebSocket polls, a developer's page
 // calls the stand-in) is passed on by the worker to the push process's own loopback port.
 import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { PushForwarding } from '../app.ts';
 import { WEBHOOK_PATH } from '../wechat/mp.ts';
 import { STAND_IN } from '../wechat/standIn.ts';
 import { SUPPORT_PREFIX } from '../support/routes.ts';
@@ -17,10 +18,14 @@ export function belongsToPush(target: string): boolean {
   return under(target, '/push') || under(target, WEBHOOK_PATH) || target.startsWith(`${STAND_IN}/`) || target.startsWith(`${SUPPORT_PREFIX}/`);
 }
 
-export class ForwardToPush {
+export class ForwardToPush implements PushForwarding {
   /** the push process's own port on the loopback address, once it has told */
   port: number | null = null;
   private readonly agent = new Agent({ keepAlive: true });
+
+  owns(target: string): boolean {
+    return belongsToPush(target);
+  }
 
   forward(req: IncomingMessage, res: ServerResponse): void {
     if (this.port === null) {

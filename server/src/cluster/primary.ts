@@ -10,7 +10,7 @@ import type { Server } from 'node:net';
 import type { Config } from '../config.ts';
 import { ACK_TIMEOUT_MS, isHeldMessage, redisBridge, type RedisBridge } from '../cache/fanout.ts';
 import type { Invalidation } from '../cache/invalidate.ts';
-import { isPushRelayMessage } from './pushRelay.ts';
+import { isPushRelayMessage } from '../push/relay.ts';
 import { startRouter } from './router.ts';
 import type { PrimaryMessage, WorkerMessage } from './worker.ts';
 

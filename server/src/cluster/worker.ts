@@ -8,7 +8,7 @@ import type { Config } from '../config.ts';
 import { buildApp } from '../app.ts';
 import { isConnMessage } from './router.ts';
 import { ForwardToPush } from './forward.ts';
-import { isPushRelayMessage, servePushRelay } from './pushRelay.ts';
+import { isPushRelayMessage, servePushRelay } from '../push/relay.ts';
 
 /** What a worker tells the primary, besides invalidations and publications. */
 export type WorkerMessage = { q: 'ready' } | { q: 'push-port'; port: number };

@@ -1,6 +1,6 @@
 // Server paths of the coupon domain: a code's lookup and write-off, and the statistics.
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { couponHolders, myCoupons } from './stats.ts';
 import { codeInfo, writeOffBargain, writeOffCoupon } from './writeOff.ts';
 

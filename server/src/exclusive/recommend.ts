@@ -6,12 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { EXCLUSIVE_MESSAGES, REMARK_MAX, type RecommendBody } from '@quorlin/api/exclusive';
 import { charCount } from '@quorlin/api/memberRules';
 import type { Ctx } from '../context.ts';
-import { NO_WECHAT_MSG } from '../chat/send.ts';
+import { NO_WECHAT_MSG } from '../mp/window.ts';
 import { fileOrAddress } from '../files/store.ts';
 import { badInput, refused } from '../http/envelope.ts';
 import { reachedMember } from '../member/scope.ts';
 import type { Clerk } from '../session/sessions.ts';
-import { reasonOf } from '../wechat/mpClient.ts';
+import { reasonOf } from '../mp/client.ts';
 import { itemOfCompany, type Item } from './content.ts';
 
 export const RECOMMEND_PATH = '/exclusive/r';

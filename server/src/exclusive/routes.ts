@@ -1,6 +1,6 @@
 // Server paths of a member's exclusive content, and the page a recommendation's link opens.
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { exclusiveDetail, exclusiveList, memberExclusive } from './content.ts';
 import { PAGE_POLICY, recommendationPage } from './page.ts';
 import { RECOMMEND_PATH, recommend } from './recommend.ts';

@@ -4,8 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { Config } from '../config.ts';
-import { CONTENT_TYPES, FILE_NAME, type FileExt } from './names.ts';
-import type { FileStore } from './store.ts';
+import { CONTENT_TYPES, FILE_NAME, type FileExt, type FileStore } from './names.ts';
 
 /** How long one request to the storage may take, its retries included. */
 const TIMEOUT_MS = 30_000;

@@ -8,18 +8,8 @@ import { join } from 'node:path';
 import type { Config } from '../config.ts';
 import { S3FileStore } from './s3.ts';
 
-export { CONTENT_TYPES, FILE_NAME, type FileExt } from './names.ts';
-import { CONTENT_TYPES, FILE_NAME, type FileExt } from './names.ts';
-
-export interface FileStore {
-  /** Stores the bytes; returns the new file's name. */
-  put(bytes: Uint8Array, ext: FileExt): Promise<string>;
-  /** The bytes of a stored file, or null when there is none of that name. */
-  get(name: string): Promise<Buffer | null>;
-  remove(name: string): Promise<void>;
-  /** The address at which the app loads the file. */
-  url(name: string): string;
-}
+export { CONTENT_TYPES, FILE_NAME, type FileExt, type FileStore } from './names.ts';
+import { CONTENT_TYPES, FILE_NAME, type FileExt, type FileStore } from './names.ts';
 
 export class LocalFileStore implements FileStore {
   private readonly dir: string;

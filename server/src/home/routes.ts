@@ -1,6 +1,6 @@
 // Server paths of the function home.
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { indexData } from './data.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {

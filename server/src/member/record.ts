@@ -5,7 +5,7 @@ import type { UpdateCustomerInfoBody } from '@quorlin/api/memberRecord';
 import type { Ctx } from '../context.ts';
 import { holdRow } from '../db/index.ts';
 import { badInput } from '../http/envelope.ts';
-import { windowOpen } from '../chat/data.ts';
+import { windowOpen } from '../mp/window.ts';
 import { factsChanged } from '../todo/facts.ts';
 import { hasExclusive } from '../exclusive/content.ts';
 import { inTransaction } from '../cache/invalidate.ts';

@@ -10,7 +10,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { imageKind } from '../files/media.ts';
 import { badInput, refused } from '../http/envelope.ts';
 import { factsChanged } from '../todo/facts.ts';
-import { createScene, REGISTER_TTL_SECONDS, type Scene } from '../wechat/scenes.ts';
+import { createScene, REGISTER_TTL_SECONDS, type Scene } from '../mp/scenes.ts';
 import { babiesOf } from './babies.ts';
 import { recordChanges } from './changes.ts';
 import type { Server } from './scope.ts';

@@ -1,6 +1,6 @@
 // Server paths of the member domain, and the drawn avatars.
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { memberCouponRecord } from '../coupon/record.ts';
 import { brandPreferences, visitsByMonth } from '../sales/memberAnalyses.ts';
 import { localDay } from '../time.ts';

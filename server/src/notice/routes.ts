@@ -1,8 +1,8 @@
 // Server paths of the notices, and the internal call that announces a published notice.
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { AppError } from '../http/envelope.ts';
-import { adminOnly, INTERNAL_PREFIX } from '../admin/internal.ts';
+import { adminOnly, INTERNAL_PREFIX } from '../http/internal.ts';
 import { announceNotice, noticeDetails, noticeList } from './notices.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {

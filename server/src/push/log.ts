@@ -3,7 +3,7 @@
 // resumes from the last position it saw and gets everything after it in order, once.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { PushMessage } from './hub.ts';
+import type { PushMessage } from '../pushHub.ts';
 
 /** How long entries are kept by default: well beyond the two-minute outage a phone must survive. */
 export const LOG_KEEP_MS = 10 * 60 * 1000;

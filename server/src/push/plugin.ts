@@ -13,20 +13,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Server, type Socket } from 'socket.io';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { sameSecret } from '../secrets.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 import { resolveSession, isSessionLive, findSession } from '../session/sessions.ts';
-import type { PushHub, PushMessage } from './hub.ts';
+import type { PushHub, PushMessage } from '../pushHub.ts';
 import { appendToLog, readLog, sweepLog, type LogAnswer } from './log.ts';
-
-/** Compares two texts in constant time (over their digests, so lengths leak nothing either). */
-export function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || !expected) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
 
 const sessionRoom = (sessionId: number) => `session:${sessionId}`;
 

@@ -1,6 +1,6 @@
 // Server paths of the sales screens.
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { salesVolume, serviceSales } from './categories.ts';
 import { salesRecord } from './record.ts';
 

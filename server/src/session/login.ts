@@ -3,7 +3,7 @@ import type { KickOutCheckBody, LoginBody, LoginData } from '@quorlin/api/sessio
 import type { Ctx } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
-import { exchangeSigninCode } from '../wechat/signin.ts';
+import { exchangeSigninCode } from './signin.ts';
 import { BUSY_MSG, burnPasswordCheck, hashingFull, verifyPassword } from './passwords.ts';
 import { clearAttempts, countAttempt, loginKey } from './lockout.ts';
 import {

@@ -2,12 +2,12 @@
 // the password change and the logout; the sweep of idle sessions.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, Codes } from '../http/envelope.ts';
-import { route } from '../http/route.ts';
+import { route } from './route.ts';
 import { kickOutCheck, login } from './login.ts';
 import { modifyPassword } from './changePassword.ts';
 import { logout } from './logout.ts';
 import { sweepIdleSessions } from './sessions.ts';
-import { adminOnly, INTERNAL_PREFIX } from '../admin/internal.ts';
+import { adminOnly, INTERNAL_PREFIX } from '../http/internal.ts';
 
 /** How often sessions past the idle limit are removed; they are refused from the moment they pass it. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;

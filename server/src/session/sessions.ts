@@ -6,24 +6,20 @@
 // from then on. A logout ends its session, and a session unused for the idle limit ends by
 // itself: those answer 4001, as an unknown token does. Every change of a session's state goes
 // through the functions here (`putOutSessions`, `endSession`, `sweepIdleSessions`), which say
-// so to every process that holds sessions (`invalidate.sessions`, session/held.ts); an account
+// so to every process that holds sessions (`invalidate.sessions`, cache/held.ts); an account
 // that is disabled has its sessions put out as well.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { holdRow, type Db } from '../db/index.ts';
-import type { ClerkTable } from '../db/schema.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 import type { PutOutReason } from './tables.ts';
+import type { Clerk, SessionRow } from '../cache/held.ts';
+
+export type { Clerk, SessionRow };
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
-
-/** The clerk an authenticated call acts for. */
-export type Clerk = Pick<Selectable<ClerkTable>, 'id' | 'company_id' | 'store_id' | 'account' | 'name' | 'phone' | 'icon' | 'account_type' | 'wx_unionid' | 'push_channel'> & {
-  session_id: number;
-};
 
 export const NO_SESSION_MSG = '登录已失效，请重新登录';
 export const PUT_OUT_MSG = '您的账号已在其他设备登录，请重新登录';
@@ -74,14 +70,6 @@ export async function createSession(
 }
 
 /** A session with its clerk, whatever its state. */
-export type SessionRow = Clerk & {
-  put_out_at: string | null;
-  put_out_reason: string | null;
-  last_seen_at: string;
-  awaiting_wechat: number;
-  disabled: number;
-};
-
 export async function findSession(ctx: Pick<Ctx, 'db'>, token: string): Promise<SessionRow | undefined> {
   return sessionOfHash(ctx, hashToken(token));
 }
@@ -140,7 +128,7 @@ function clerkOf(row: SessionRow): Clerk {
 
 /**
  * Resolves a user_sign to its clerk, or throws the 4001/4003 refusal. With `sessions` given,
- * the session is held there between calls (session/held.ts).
+ * the session is held there between calls (cache/held.ts).
  */
 export async function resolveSession(ctx: SessionCtx & Partial<Pick<Ctx, 'sessions'>>, token: string | undefined | null): Promise<Clerk> {
   if (!token) throw new AppError(Codes.noSession, NO_SESSION_MSG);

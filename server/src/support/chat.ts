@@ -6,7 +6,7 @@ import { hasControlChars } from '../http/validation.ts';
 import type { Ctx } from '../context.ts';
 import { hashToken } from '../session/sessions.ts';
 import { localDateTime } from '../time.ts';
-import { sameSecret } from '../push/plugin.ts';
+import { sameSecret } from '../secrets.ts';
 import { clerkOfUid } from './identity.ts';
 import type { Staff } from './staff.ts';
 

@@ -1,6 +1,6 @@
 // Server paths of the to-do domain.
 import type { FastifyInstance } from 'fastify';
-import { route } from '../http/route.ts';
+import { route } from '../session/route.ts';
 import { pathDay, todoList } from './dayList.ts';
 import { todayOf } from './todos.ts';
 import { saveFollowUp, showFollowUp } from './followUps.ts';

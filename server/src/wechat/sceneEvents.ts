@@ -3,7 +3,7 @@
 import type { Ctx } from '../context.ts';
 import { bindMemberByScene, MEMBER_SCENE } from '../member/register.ts';
 import { bindByCard, CARD_SCENE } from '../clerk/card.ts';
-import { claimScene, sceneOfEventKey, type Scene } from './scenes.ts';
+import { claimScene, sceneOfEventKey, type Scene } from '../mp/scenes.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 
 type SceneHandler = (ctx: Pick<Ctx, 'db' | 'push' | 'mp' | 'invalidate'>, scene: Scene, openid: string, event: string, now: Date) => Promise<(() => void) | null>;

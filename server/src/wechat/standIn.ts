@@ -13,7 +13,8 @@ import { mpSignature } from './signature.ts';
 import { memberPage } from './standInPage.ts';
 import { qrPng, readQr } from './qrPicture.ts';
 import standInCards from './standInCards.ts';
-import { lastMemberAt, windowOpen } from '../chat/data.ts';
+import { lastMemberAt } from '../chat/data.ts';
+import { windowOpen } from '../mp/window.ts';
 
 export const STAND_IN = '/dev/wechat';
 

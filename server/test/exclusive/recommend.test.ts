@@ -3,7 +3,7 @@
 // reason for the clerk, recorded as refused and its link dead; the note's limit.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EXCLUSIVE_MESSAGES } from '@quorlin/api/exclusive';
-import { NO_WECHAT_MSG } from '../../src/chat/send.ts';
+import { NO_WECHAT_MSG } from '../../src/mp/window.ts';
 import { addItem } from '../../src/exclusive/content.ts';
 import { standInState } from '../../src/wechat/standIn.ts';
 import { ageConversation, memberWrites } from '../chat/fixtures.ts';

@@ -12,7 +12,7 @@ import { isPostgres } from '../../src/db/columns.ts';
 import { MEMBER_TABLES } from '../../src/member/personalData.ts';
 import { recordChanges } from '../../src/member/changes.ts';
 import { MEMBER_SCENE } from '../../src/member/register.ts';
-import { createScene } from '../../src/wechat/scenes.ts';
+import { createScene } from '../../src/mp/scenes.ts';
 import { recordOrder } from '../../src/sales/orders.ts';
 import { addBargainEntry, addCouponKind, issueCoupon } from '../../src/coupon/codes.ts';
 import { addItem } from '../../src/exclusive/content.ts';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@quorlin/api';
 import { ok } from '../../src/http/envelope.ts';
-import { authenticate } from '../../src/http/route.ts';
-import { MemoryPushHub } from '../../src/push/hub.ts';
+import { authenticate } from '../../src/session/route.ts';
+import { MemoryPushHub } from '../../src/pushHub.ts';
 import { putOutOtherLogins } from '../../src/session/login.ts';
 import { createSession } from '../../src/session/sessions.ts';
 import { startTestServer, type TestServer } from '../helpers.ts';

@@ -5,7 +5,7 @@ import type { NewsPush, PushMessage } from '@quorlin/api/push';
 import { amrFixture, makeClerk, makeCompany, makeMember, memberWrites, nextMsgId, PNG_1PX, pngClaiming, signedQuery, type FixClerk } from '../chat/fixtures.ts';
 import { standInState } from '../../src/wechat/standIn.ts';
 import { mpSignature } from '../../src/wechat/signature.ts';
-import { MpClient } from '../../src/wechat/mpClient.ts';
+import { MpClient } from '../../src/mp/client.ts';
 
 let s: TestServer;
 let clerk: FixClerk;

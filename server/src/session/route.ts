@@ -7,9 +7,9 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import { endpoints, type Path, type ReplyOf, type RequestOf } from '@quorlin/api/endpoints';
 import type { Ctx } from '../context.ts';
 import type { ReplyKind } from '../cache/replies.ts';
-import { resolveSession, type Clerk } from '../session/sessions.ts';
-import { badInput, JSON_TYPE, ok } from './envelope.ts';
-import { readUpload, type UploadSpec } from './upload.ts';
+import { resolveSession, type Clerk } from './sessions.ts';
+import { badInput, JSON_TYPE, ok } from '../http/envelope.ts';
+import { readUpload, type UploadSpec } from '../http/upload.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

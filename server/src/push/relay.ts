@@ -2,7 +2,7 @@
 // sends it there), so that a member's message never waits behind a clerk's list reads; it also
 // writes the per-clerk message log from which a phone that comes back resumes. The other
 // workers hand what they publish to it through the primary.
-import type { PushHub, PushMessage } from '../push/hub.ts';
+import type { PushHub, PushMessage } from '../pushHub.ts';
 
 /** IPC messages that carry a publication to the push process. */
 export type PushRelayMessage =

@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { refused } from '../http/envelope.ts';
-import { sameSecret } from '../push/plugin.ts';
+import { sameSecret } from '../secrets.ts';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const EXCHANGE_TIMEOUT_MS = 8000;

@@ -2,7 +2,22 @@
 // anything about the clerk's sessions changes (invalidate.sessions, on every process) and is
 // read again from the database after SESSION_MAX_AGE_MS in any case: that is also when the
 // session's last use is written.
-import type { SessionRow } from './sessions.ts';
+import type { Selectable } from 'kysely';
+import type { ClerkTable } from '../db/schema.ts';
+
+/** The clerk an authenticated call acts for. */
+export type Clerk = Pick<Selectable<ClerkTable>, 'id' | 'company_id' | 'store_id' | 'account' | 'name' | 'phone' | 'icon' | 'account_type' | 'wx_unionid' | 'push_channel'> & {
+  session_id: number;
+};
+
+/** A session with its clerk, whatever its state (session/sessions.ts reads it). */
+export type SessionRow = Clerk & {
+  put_out_at: string | null;
+  put_out_reason: string | null;
+  last_seen_at: string;
+  awaiting_wechat: number;
+  disabled: number;
+};
 
 export const SESSION_MAX_AGE_MS = 60_000;
 

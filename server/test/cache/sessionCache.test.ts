@@ -1,7 +1,7 @@
 // Sessions held in memory: dropped with their clerk, never kept when read across a drop, read
 // again after their age, and within their number.
 import { describe, expect, it } from 'vitest';
-import { SESSION_MAX_AGE_MS, SessionCache } from '../../src/session/held.ts';
+import { SESSION_MAX_AGE_MS, SessionCache } from '../../src/cache/held.ts';
 import type { SessionRow } from '../../src/session/sessions.ts';
 
 const row = (clerkId: number, sessionId: number): SessionRow => ({

@@ -4,8 +4,8 @@
 // clerk's card). A scan reaches the webhook as WeChat's subscribe or SCAN event with the scene.
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Ctx } from '../context.ts';
-import type { MpSceneTable } from '../mp/tables.ts';
+import type { Db } from '../db/index.ts';
+import type { MpSceneTable } from './tables.ts';
 
 export type Scene = Selectable<MpSceneTable>;
 
@@ -25,7 +25,7 @@ export interface NewScene {
 }
 
 /** Stores a scene; answers its text (64 characters at most, as WeChat takes them). */
-export async function createScene(ctx: Pick<Ctx, 'db'>, s: NewScene, now = new Date()): Promise<string> {
+export async function createScene(ctx: { db: Db }, s: NewScene, now = new Date()): Promise<string> {
   const scene = `${s.kind.slice(0, 8)}_${randomBytes(24).toString('base64url')}`;
   await ctx.db
     .insertInto('mp_scenes')
@@ -56,7 +56,7 @@ export function sceneOfEventKey(event: string, key: string): string | null {
  * A scene that binds once is marked used here, so of two deliveries of one scan only one wins;
  * run it inside the transaction of what the scan does.
  */
-export async function claimScene(ctx: Pick<Ctx, 'db'>, scene: string, now = new Date()): Promise<Scene | null> {
+export async function claimScene(ctx: { db: Db }, scene: string, now = new Date()): Promise<Scene | null> {
   const s = await ctx.db.selectFrom('mp_scenes').selectAll().where('scene', '=', scene).executeTakeFirst();
   if (!s) return null;
   if (s.expires_at !== null && s.expires_at <= now.toISOString()) return null;
