@@ -8,7 +8,7 @@ import type { Clerk } from '../session/sessions.ts';
 import { memberNames } from '../member/present.ts';
 import { servedBy, servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
-import { hasExclusive } from '../exclusive/content.ts';
+import { hasExclusive } from '../member/stages.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { windowOpen } from '../mp/window.ts';
 

@@ -12,7 +12,7 @@ import { avatarPath } from '../member/avatar.ts';
 import { recordChanges } from '../member/changes.ts';
 import { newMember } from '../member/searchKeys.ts';
 import type { Clerk } from '../session/sessions.ts';
-import { factsChanged } from '../todo/facts.ts';
+import { factsChanged } from '../member/facts.ts';
 import { createScene, type Scene } from '../mp/scenes.ts';
 import { profileOf } from './profile.ts';
 

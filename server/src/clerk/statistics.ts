@@ -7,7 +7,7 @@ import { GRADE_NAMES, LEVEL_NAMES } from '@quorlin/api/member';
 import { StatisticType, type StatisticItem, type StatisticalData, type StatisticalDataBody } from '@quorlin/api/clerk';
 import type { Ctx } from '../context.ts';
 import { servedBy, type Server } from '../member/scope.ts';
-import { COUNTING_STATE } from '../sales/orders.ts';
+import { COUNTING_STATE } from '../sales/tables.ts';
 import { percent } from '../sales/month.ts';
 import { monthStart } from '../sales/periods.ts';
 import { instantOfLocal, localDay, wan } from '../time.ts';

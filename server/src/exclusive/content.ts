@@ -1,5 +1,5 @@
 // The company's parenting articles and courses, and the ones a member gets: those written for
-// a stage the member's family is in now (exclusive/stages.ts). A search looks through all of
+// a stage the member's family is in now (member/stages.ts). A search looks through all of
 // the company's content by title and keyword, the member's own first.
 import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
 import { EXCLUSIVE_FIRST, EXCLUSIVE_MESSAGES } from '@quorlin/api/exclusive';
@@ -14,7 +14,7 @@ import { grade } from '../member/present.ts';
 import { reachedMember, type Server } from '../member/scope.ts';
 import { memberTagNames } from '../member/tags.ts';
 import { localDay } from '../time.ts';
-import { babyWords, stagesOf, type Stage } from './stages.ts';
+import { babyWords, FENCE, forStages, stagesOf, type Stage } from '../member/stages.ts';
 import type { ExclusiveItemTable } from './tables.ts';
 
 /** Entries a list gives at most. */
@@ -22,7 +22,6 @@ export const LIST_MAX = 100;
 /** Texts describing the member at most. */
 export const KEYWORDS_MAX = 8;
 
-const FENCE = '|';
 const fenced = (xs: readonly string[]) => (xs.length ? `${FENCE}${xs.map((x) => x.replaceAll(FENCE, '')).join(FENCE)}${FENCE}` : '');
 
 export interface Lesson {
@@ -65,15 +64,6 @@ async function memberOf(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, customerId: 
   return { m, babies, today, stages: stagesOf(babies, today) };
 }
 
-/** Whether a member in these stages gets the item. */
-function forStages(stages: readonly Stage[]): Expression<SqlBool> {
-  if (stages.length === 0) return sql<SqlBool>`1 = 0`;
-  return sql<SqlBool>`(${sql.join(
-    stages.map((s) => sql`i.stages like ${`%${FENCE}${s}${FENCE}%`}`),
-    sql` or `,
-  )})`;
-}
-
 /** Every word of the text (split at white space) in the title or a keyword; null for an empty text. */
 function matching(name: string | undefined): Expression<SqlBool> | null {
   const words = (name ?? '').trim().toLowerCase().split(/\s+/).filter(Boolean);
@@ -114,15 +104,6 @@ function courseEntry(ctx: Pick<Ctx, 'files'>, r: ItemRow): CourseEntry {
     basePrice: plainYuan(r.base_price_fen),
     plusPrice: plainYuan(r.plus_price_fen),
   };
-}
-
-/** Whether a member has content of its own: the detail's banner and the chat's menu entry. */
-export async function hasExclusive(ctx: Pick<Ctx, 'db'>, memberId: number, companyId: number, now: Date, tz: string): Promise<boolean> {
-  const babies = await ctx.db.selectFrom('babies').select(['state', 'birthday', 'due_date']).where('member_id', '=', memberId).execute();
-  const stages = stagesOf(babies, localDay(now, tz));
-  if (stages.length === 0) return false;
-  const r = await ctx.db.selectFrom('exclusive_items as i').select('i.id').where('i.company_id', '=', companyId).where('i.removed', '=', 0).where(forStages(stages)).limit(1).executeTakeFirst();
-  return r !== undefined;
 }
 
 /** `/Customer/getCustomerExclusive`: the member, the words that describe the member, and the member's content (or the first matches of a search). */

@@ -16,7 +16,7 @@ export interface ExclusiveItemTable {
   cover: Generated<string>;
   /** sanitised markup */
   body: Generated<string>;
-  /** fenced by "|": "|expecting|0-6m|" (exclusive/stages.ts) */
+  /** fenced by "|": "|expecting|0-6m|" (member/stages.ts) */
   stages: Generated<string>;
   /** fenced by "|": "|辅食|过敏|" */
   keywords: Generated<string>;

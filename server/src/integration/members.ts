@@ -7,7 +7,7 @@ import { MEMBER_LIMITS, PHONE_PATTERN, charCount } from '@quorlin/api/memberRule
 import { newMember, searchKeys } from '../member/searchKeys.ts';
 import type { Ctx } from '../context.ts';
 import type { BabyTable, MemberTable } from '../db/schema.ts';
-import { factsChanged, factsChangedOfMembers } from '../todo/facts.ts';
+import { factsChanged, factsChangedOfMembers } from '../member/facts.ts';
 import { localDay } from '../time.ts';
 import { REPLY_KINDS } from '../cache/replies.ts';
 import { cardRefusal, membersByCard, type Directory } from './directory.ts';

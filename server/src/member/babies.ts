@@ -8,7 +8,7 @@ import type { Ctx } from '../context.ts';
 import type { BabyTable } from '../db/schema.ts';
 import { holdRow } from '../db/index.ts';
 import { badInput, notFound } from '../http/envelope.ts';
-import { factsChanged } from '../todo/facts.ts';
+import { factsChanged } from './facts.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { addDays, isDay, localDay, lunarMonthDay } from '../time.ts';
 import { changedItems, recordChanges } from './changes.ts';

@@ -4,10 +4,10 @@
 // Worked out per clerk once per day and facts revision (the revision the to-do rules follow),
 // and stored on the member row, which the lists and counts read.
 import type { Ctx } from '../context.ts';
-import { factsRev } from '../todo/facts.ts';
+import { factsRev } from './facts.ts';
 import { addDays, daysBetween, instantOfLocal, localDay } from '../time.ts';
 import { servedBy, type Server } from './scope.ts';
-import { COUNTING_STATE } from '../sales/orders.ts';
+import { COUNTING_STATE } from '../sales/tables.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 
 /** A member is a seed member for this many days after the start. */

@@ -11,7 +11,7 @@ import { containing, keywordCondition, ROW_COLUMNS } from './data.ts';
 import { leafCategories } from './portraits.ts';
 import { memberRow } from './present.ts';
 import { servedBy, type Server } from './scope.ts';
-import { COUNTING_STATE } from '../sales/orders.ts';
+import { COUNTING_STATE } from '../sales/tables.ts';
 
 /** Local days, both included. */
 export interface DayRange {

@@ -11,7 +11,7 @@ import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { nameOfUrl } from '../files/store.ts';
 import { yuan } from '../time.ts';
-import { factsChanged } from '../todo/facts.ts';
+import { factsChanged } from './facts.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { MEMBER_SCENE } from './register.ts';
 

@@ -5,7 +5,7 @@ import type { ConfigPortraitGroup } from '@quorlin/api/memberTab';
 import type { Ctx } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
-import { COUNTING_STATE } from '../sales/orders.ts';
+import { COUNTING_STATE } from '../sales/tables.ts';
 
 /** What a portrait selects. Days count back from today; months of a baby's age are whole months. */
 export type PortraitRule =

@@ -6,8 +6,8 @@ import type { Ctx } from '../context.ts';
 import { holdRow } from '../db/index.ts';
 import { badInput } from '../http/envelope.ts';
 import { windowOpen } from '../mp/window.ts';
-import { factsChanged } from '../todo/facts.ts';
-import { hasExclusive } from '../exclusive/content.ts';
+import { factsChanged } from './facts.ts';
+import { hasExclusive } from './stages.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { addDays, instantOfLocal, isDay, localDay, yuan } from '../time.ts';
 import { babiesOf } from './babies.ts';
@@ -17,7 +17,7 @@ import { grade } from './present.ts';
 import { reachedMember, type MemberKey, type Server } from './scope.ts';
 import { searchKeys } from './searchKeys.ts';
 import { memberTagNames } from './tags.ts';
-import { COUNTING_STATE } from '../sales/orders.ts';
+import { COUNTING_STATE } from '../sales/tables.ts';
 
 /** The consumption figure of the detail. */
 export const CONSUMPTION_TITLE = '近一年消费';

@@ -9,7 +9,7 @@ import { holdRow } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { imageKind } from '../files/media.ts';
 import { badInput, refused } from '../http/envelope.ts';
-import { factsChanged } from '../todo/facts.ts';
+import { factsChanged } from './facts.ts';
 import { createScene, REGISTER_TTL_SECONDS, type Scene } from '../mp/scenes.ts';
 import { babiesOf } from './babies.ts';
 import { recordChanges } from './changes.ts';

@@ -1,8 +1,6 @@
 // Server paths of the member domain, and the drawn avatars.
 import type { FastifyInstance } from 'fastify';
 import { route } from '../session/route.ts';
-import { memberCouponRecord } from '../coupon/record.ts';
-import { brandPreferences, visitsByMonth } from '../sales/memberAnalyses.ts';
 import { localDay } from '../time.ts';
 import { avatarSvg } from './avatar.ts';
 import { childInfo, deleteChild, saveChild } from './babies.ts';
@@ -48,10 +46,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, '/customer/getcustomerbyclass', 'clerk', (ctx, { clerk, body }) => membersByClass(ctx, clerk, body));
   route(app, '/customer/getmembertoshop', 'clerk', (ctx, { clerk, body }) => spendingRanking(ctx, clerk, body.type));
   route(app, '/customer/getYesterdayBindCustomer', 'clerk', (ctx, { clerk, body }) => boundYesterday(ctx, clerk, body.searchText));
-  // the analyses
-  route(app, '/customer/customerConsumerCategory', 'clerk', (ctx, { clerk, body }) => brandPreferences(ctx, clerk, body.customer_id));
-  route(app, '/Customer/customerCouponDetails', 'clerk', (ctx, { clerk, body }) => memberCouponRecord(ctx, clerk, body));
-  route(app, '/customer/shopConsumption', 'clerk', (ctx, { clerk, body }) => visitsByMonth(ctx, clerk, body.customer_id));
 
   app.get<{ Params: { colour: string; cp: string } }>('/avatars/member/:colour/:cp.svg', async (req, reply) => {
     const svg = avatarSvg(req.params.colour, req.params.cp);

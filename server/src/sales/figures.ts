@@ -6,7 +6,8 @@ import type { MemberCountsData, SalesSeries } from '@quorlin/api/clerk';
 import type { Ctx } from '../context.ts';
 import { servedBy, servedIds, type Server } from '../member/scope.ts';
 import { addDays, yuan } from '../time.ts';
-import { COUNTING_STATE, countedOrders } from './orders.ts';
+import { countedOrders } from './orders.ts';
+import { COUNTING_STATE } from './tables.ts';
 import { percent } from './month.ts';
 import { calendarOf, daysSpan, isoWeek, monthStart, sumsOver, weekStart, within, type Calendar, type Span } from './periods.ts';
 

@@ -5,7 +5,8 @@ import type { BrandShare, ConsumerCategoryData, ShopConsumptionData } from '@quo
 import type { Ctx } from '../context.ts';
 import { reachedMember, type Server } from '../member/scope.ts';
 import { instantOfLocal, localDateTime, localDay, yuan } from '../time.ts';
-import { COUNTING_STATE, countedOrders } from './orders.ts';
+import { countedOrders } from './orders.ts';
+import { COUNTING_STATE } from './tables.ts';
 
 /**
  * Percents of the counts with one decimal that add up to exactly 100: each gets its share

@@ -4,14 +4,11 @@ import type { Insertable } from 'kysely';
 import type { OrderLine } from '@quorlin/api/todo';
 import type { Ctx } from '../context.ts';
 import { localDateTime, yuan } from '../time.ts';
-import { factsChangedOfMembers } from '../todo/facts.ts';
-import type { OrderLineTable, OrderState, OrderTable } from './tables.ts';
+import { factsChangedOfMembers } from '../member/facts.ts';
+import { COUNTING_STATE, type OrderLineTable, type OrderTable } from './tables.ts';
 
 export type NewOrder = Pick<Insertable<OrderTable>, 'company_id' | 'store_id' | 'clerk_id' | 'member_id' | 'sale_time' | 'state' | 'till_no'>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'id' | 'order_id'>;
-
-/** The one state in which an order counts; a refunded or cancelled order counts in no figure. */
-export const COUNTING_STATE = 'paid' satisfies OrderState;
 
 /**
  * The orders that count, as `orders as o`: every figure, chart and list of sales starts here,

@@ -24,6 +24,9 @@ export interface OrderTable {
 
 export type OrderState = 'paid' | 'refunded' | 'cancelled';
 
+/** The one state in which an order counts; a refunded or cancelled order counts in no figure. */
+export const COUNTING_STATE = 'paid' satisfies OrderState;
+
 export interface OrderLineTable {
   id: Generated<number>;
   order_id: number;

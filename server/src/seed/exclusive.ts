@@ -3,7 +3,7 @@
 // covers drawn here. The texts are the store's own.
 import type { SeedContext } from './index.ts';
 import { addItem, type Lesson } from '../exclusive/content.ts';
-import type { Stage } from '../exclusive/stages.ts';
+import type { Stage } from '../member/stages.ts';
 import { demoMembers } from './members.ts';
 
 interface ArticleSeed {

@@ -13,7 +13,7 @@ import { between, pick, random } from './members.ts';
 import { linesOf } from './orders.ts';
 import { seedCatalog } from './catalog.ts';
 import { profileAt } from './profiles.ts';
-import { factsChanged } from '../todo/facts.ts';
+import { factsChanged } from '../member/facts.ts';
 
 const WALK_IN_NAMES = ['郑晓丽', '冯雪', '蒋佳怡', '韩梦瑶', '曹静', '彭欣怡', '萧雨萱', '田思琪', '董婉清', '潘丹', '袁蕾', '蔡悦', '余露', '杜瑶', '叶春梅', '程海燕', '苏文静', '魏美玲', '吕凤', '丁一诺', '任子涵'];
 const CUSTOM_TAGS = ['周末到店', '活动达人', '老带新', '爱问育儿'];

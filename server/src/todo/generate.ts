@@ -6,7 +6,7 @@ import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { servedBy, servedIds, type Server } from '../member/scope.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
-import { factsRev } from './facts.ts';
+import { factsRev } from '../member/facts.ts';
 import { rulesFor, type BabyFact, type MemberFact, type OrderFact, type RuleTodo } from './rules.ts';
 
 /** Rule-made to-dos are made only this many days around today; older and later days keep what they have. */

@@ -7,7 +7,7 @@ import { badInput, conflict, refused } from '../http/envelope.ts';
 import { servedMember } from '../member/scope.ts';
 import { EMPTY_ORDER, lastOrderId, orderTable } from '../sales/orders.ts';
 import { addDays, instantOfLocal, isDay } from '../time.ts';
-import { factsChanged } from './facts.ts';
+import { factsChanged } from '../member/facts.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { reminderText } from './rules.ts';
 import { fingerprint, memberTodo, servedTodo, todayOf, type Who } from './todos.ts';

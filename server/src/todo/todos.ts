@@ -7,7 +7,7 @@ import type { Clerk } from '../session/sessions.ts';
 import { notFound } from '../http/envelope.ts';
 import { servedBy } from '../member/scope.ts';
 import { localDay } from '../time.ts';
-import { factsChanged } from './facts.ts';
+import { factsChanged } from '../member/facts.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 
 /** The clerk a to-do call acts for. */

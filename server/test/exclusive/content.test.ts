@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EXCLUSIVE_FIRST, EXCLUSIVE_MESSAGES } from '@quorlin/api/exclusive';
 import { addItem, type NewItem } from '../../src/exclusive/content.ts';
-import { bornMonthsAgo } from '../../src/exclusive/stages.ts';
+import { bornMonthsAgo } from '../../src/member/stages.ts';
 import { MEMBER_NOT_FOUND } from '../../src/member/scope.ts';
 import { baby, member, worldOfFile, type TMember } from '../todo/fixtures.ts';
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { followFields, itemOf, items, worldOfFile } from '../todo/fixtures.ts';
 import type { FormOf } from '../form.ts';
 import { customer } from './fixtures.ts';
-import { factsChanged } from '../../src/todo/facts.ts';
+import { factsChanged } from '../../src/member/facts.ts';
 import { nothingHeld } from '../../src/cache/invalidate.ts';
 
 const w = worldOfFile();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRITE_OFF_MSG } from '../../src/coupon/writeOff.ts';
 import { DEMO_CODES } from '../../src/seed/coupons.ts';
 import { ean13Of } from '../../src/seed/orders.ts';
-import { STAGES, stagesOf } from '../../src/exclusive/stages.ts';
+import { STAGES, stagesOf } from '../../src/member/stages.ts';
 import { createSession } from '../../src/session/sessions.ts';
 import { localDay } from '../../src/time.ts';
 import { startTestServer, type TestServer } from '../helpers.ts';

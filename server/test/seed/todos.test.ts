@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { createSession } from '../../src/session/sessions.ts';
 import { addDays, instantOfLocal, localDateTime, localDay } from '../../src/time.ts';
-import { factsChanged } from '../../src/todo/facts.ts';
+import { factsChanged } from '../../src/member/facts.ts';
 import { appDay, items } from '../todo/fixtures.ts';
 
 let s: TestServer;

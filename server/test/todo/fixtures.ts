@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../src/db/index.ts';
 import { insertClerk, insertCompany, insertMember } from '../fixtures.ts';
 import { recordOrder, type NewOrderLine } from '../../src/sales/orders.ts';
-import { factsChanged } from '../../src/todo/facts.ts';
+import { factsChanged } from '../../src/member/facts.ts';
 import { nothingHeld } from '../../src/cache/invalidate.ts';
 import { addDays, instantOfLocal, localDay } from '../../src/time.ts';
 import { afterAll, beforeAll } from 'vitest';

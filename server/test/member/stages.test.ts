@@ -1,6 +1,6 @@
 // The stage rule: which stage a baby puts the member in on a day, and the words for a baby.
 import { describe, expect, it } from 'vitest';
-import { babyWords, bornMonthsAgo, monthsBetween, stageOf, stagesOf, type BabyFacts } from '../../src/exclusive/stages.ts';
+import { babyWords, bornMonthsAgo, monthsBetween, stageOf, stagesOf, type BabyFacts } from '../../src/member/stages.ts';
 
 const TODAY = '2026-03-15';
 const born = (birthday: string | null): BabyFacts => ({ state: 'born', birthday, due_date: null });

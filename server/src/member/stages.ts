@@ -1,6 +1,8 @@
 // The stage of a member's family, read from the member's babies: what the exclusive content is
 // chosen by, and the short texts that describe the member to the clerk.
-import { addDays } from '../time.ts';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Ctx } from '../context.ts';
+import { addDays, localDay } from '../time.ts';
 
 /**
  * The stages content is written for: expecting a baby, a baby under 6 months, of 6 to 12
@@ -75,4 +77,25 @@ export function bornMonthsAgo(today: string, months: number, days = 0): string {
   const last = new Date(Date.UTC(Math.floor(k / 12), (k % 12) + 1, 0)).getUTCDate();
   const day = `${Math.floor(k / 12)}-${String((k % 12) + 1).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
   return addDays(day, -days);
+}
+
+/** The stages of an item, and its keywords, are kept fenced by this ("|0-6m|6-12m|"). */
+export const FENCE = '|';
+
+/** Whether a member in these stages gets the item (of `exclusive_items as i`). */
+export function forStages(stages: readonly Stage[]): Expression<SqlBool> {
+  if (stages.length === 0) return sql<SqlBool>`1 = 0`;
+  return sql<SqlBool>`(${sql.join(
+    stages.map((s) => sql`i.stages like ${`%${FENCE}${s}${FENCE}%`}`),
+    sql` or `,
+  )})`;
+}
+
+/** Whether a member has content of its own: the detail's banner and the chat's menu entry. */
+export async function hasExclusive(ctx: Pick<Ctx, 'db'>, memberId: number, companyId: number, now: Date, tz: string): Promise<boolean> {
+  const babies = await ctx.db.selectFrom('babies').select(['state', 'birthday', 'due_date']).where('member_id', '=', memberId).execute();
+  const stages = stagesOf(babies, localDay(now, tz));
+  if (stages.length === 0) return false;
+  const r = await ctx.db.selectFrom('exclusive_items as i').select('i.id').where('i.company_id', '=', companyId).where('i.removed', '=', 0).where(forStages(stages)).limit(1).executeTakeFirst();
+  return r !== undefined;
 }
