@@ -5,19 +5,8 @@ import { Command, CommanderError } from 'commander';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { AdminContext, AdminError, type AdminIo } from './context.ts';
+import type { Runner } from './command.ts';
 import { commands } from './commands/index.ts';
-
-/** How a command module adds itself: its commands on `program`, each action run through `run`. */
-export interface AdminCommand {
-  register(program: Command, run: Runner): void;
-}
-
-/** Wraps a command's action: it gets the context and the parsed arguments of commander. */
-export type Runner = <A extends unknown[]>(action: (ctx: AdminContext, ...args: A) => Promise<void>) => (...args: A) => Promise<void>;
-
-export function defineCommand(register: AdminCommand['register']): AdminCommand {
-  return { register };
-}
 
 /** Runs the command line `argv` (the words after `admin`); resolves to the exit code. */
 export async function runAdmin(argv: string[], o: { config: Config; io: AdminIo; db?: Db }): Promise<number> {

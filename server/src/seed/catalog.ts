@@ -1,6 +1,6 @@
 // The demo company's product categories, three levels deep, and the leaf each demo product is
 // filed under.
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 /** Top level → second level → leaves, each leaf with the products filed under it. */
 const TREE: [string, [string, [string, string[]][]][]][] = [

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { addMessage, markRead } from '../chat/data.ts';
 
 type Line = [side: 'member' | 'clerk', kind: 'text' | 'image' | 'voice', body: string];

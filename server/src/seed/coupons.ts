@@ -1,7 +1,7 @@
 // Demo coupons and bargains: coupon kinds of the demo company with holders in every state (not
 // used, used at a store, expired), bargain activities with entries (one of a WeChat user with a
 // temporary card, one of an ended activity), and the fixed demo codes the README lists.
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { addBargainEntry, addCouponKind, issueCoupon, type NewCouponKind } from '../coupon/codes.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { avatarPath } from '../member/avatar.ts';

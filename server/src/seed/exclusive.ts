@@ -1,7 +1,7 @@
 // Demo exclusive content of the demo company: parenting articles and courses for each stage of
 // a family (expecting, 0–6 months, 6–12 months, toddlers), with lecturers' pictures and course
 // covers drawn here. The texts are the store's own.
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { addItem, type Lesson } from '../exclusive/content.ts';
 import type { Stage } from '../member/stages.ts';
 import { demoMembers } from './members.ts';

@@ -1,7 +1,7 @@
 // The demo company "演示母婴": its stores, clerks of every account type, and the WeChat persons
 // of the sign-in stand-in (one bound to clerk01, others bound to nobody).
 import { createHash } from 'node:crypto';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { hashPassword } from '../session/passwords.ts';
 import { newClerkRow } from '../session/clerks.ts';
 

@@ -1,6 +1,6 @@
 // Demo figures of the function home: a target per clerk for this month, the commission switch
 // for the demo company, and carousel news with drawn covers.
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { monthOf } from '../sales/month.ts';
 
 const NEWS: { title: string; hue: number; post: string }[] = [

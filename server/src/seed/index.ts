@@ -2,9 +2,9 @@
 // placed around the day it is seeded.
 import type { Db } from '../db/index.ts';
 import type { Config } from '../config.ts';
-import type { Ctx } from '../context.ts';
 import { fileStore } from '../files/store.ts';
 import { nothingHeld } from '../cache/invalidate.ts';
+import type { SeedContext } from './context.ts';
 import { seedFoundation, type DemoAccount } from './foundation.ts';
 import { seedMembers } from './members.ts';
 import { seedOrders } from './orders.ts';
@@ -16,14 +16,6 @@ import { seedExclusive } from './exclusive.ts';
 import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
 import { seedSales } from './sales.ts';
-
-/**
- * The part of the context the seeds use, and the moment the demo data is placed around. An
- * empty database has nothing held anywhere: the seeds' invalidations go nowhere.
- */
-export interface SeedContext extends Pick<Ctx, 'db' | 'config' | 'tz' | 'files' | 'invalidate'> {
-  now: Date;
-}
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

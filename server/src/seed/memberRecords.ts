@@ -1,7 +1,7 @@
 // What the member screens show beyond names and purchases: customers with a card but no clerk
 // who bought from one, the company's fixed tags and portraits, the clerks' own tags on members,
 // addresses and descriptions, and the members' classes as the server works them out.
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder } from '../sales/orders.ts';
 import { avatarPath } from '../member/avatar.ts';

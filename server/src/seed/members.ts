@@ -2,7 +2,7 @@
 // WeChat identities, birthdays (some kept by the lunar calendar) and babies (born, expected
 // with and without a due date). Deterministic: the same data for the same clerks and day.
 import { Lunar, LunarYear, Solar } from 'lunar-typescript';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { avatarPath } from '../member/avatar.ts';
 import { searchKeys } from '../member/searchKeys.ts';

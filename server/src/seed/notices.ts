@@ -1,6 +1,6 @@
 // The demo company's notices, published over the last weeks, one of them read already by the
 // clerk who logs in without WeChat; and one account of its support staff.
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import type { DemoAccount } from './foundation.ts';
 import { DEMO_COMPANY } from './foundation.ts';
 import { publishNotice } from '../notice/notices.ts';

@@ -3,7 +3,7 @@
 // member's clerk; a few yesterday so that today's backlog has follow-ups and milk settings; and
 // the histories laid out for the members of every class (./profiles.ts).
 import { createHash } from 'node:crypto';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { insertOrder, type NewOrderLine } from '../sales/orders.ts';
 import { between, demoMembers, pick, random, shopTime } from './members.ts';

@@ -3,7 +3,7 @@
 // sales), a few refunded and cancelled orders (which count nowhere), the company's commission
 // rate, and the clerks' profiles for the me tab and the card. All within opening hours; the
 // members of the laid-out histories (./profiles.ts) keep only their own purchases.
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { addDays, localDay } from '../time.ts';
 import { insertOrder } from '../sales/orders.ts';
 import { calendarOf } from '../sales/periods.ts';

@@ -3,7 +3,7 @@
 // that baby's weekly settings from then on), mostly handled by a clerk who works six days a week
 // (the day off and some busy days leave to-dos undone), with follow-up records and the reminders
 // set from settings; then today, partly handled, and the coming two weeks.
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 import { RemindType } from '@quorlin/api/todo';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { servedBy } from '../member/scope.ts';

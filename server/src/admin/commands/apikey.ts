@@ -4,7 +4,7 @@ import { addApiKey, ApiKeyError, listApiKeys, revokeApiKey } from '../../integra
 import { INTEGRATION_PREFIX } from '../../integration/plugin.ts';
 import { localDateTime } from '../../time.ts';
 import { asMistake } from '../context.ts';
-import { defineCommand } from '../program.ts';
+import { defineCommand } from '../command.ts';
 import { printTable } from '../table.ts';
 
 export default defineCommand((program, run) => {

@@ -9,7 +9,7 @@ import { NEW_PASSWORD_MIN } from '@quorlin/api/passwordRules';
 import { addClerk, ClerkError, CLERK_KINDS, resetPassword, setDisabled, unbindWechat, type ClerkKind } from '../../session/clerks.ts';
 import { callInternal } from '../internal.ts';
 import { AdminError, asMistake, type AdminContext } from '../context.ts';
-import { defineCommand } from '../program.ts';
+import { defineCommand } from '../command.ts';
 import { passwordToSet, showMadePassword } from '../password.ts';
 import { NOT_ANNOUNCED } from './notice.ts';
 

@@ -1,7 +1,7 @@
 // company add, store add: a store chain sets itself up.
 import { addCompany, addStore, CompanyError } from '../../company/companies.ts';
 import { asMistake } from '../context.ts';
-import { defineCommand } from '../program.ts';
+import { defineCommand } from '../command.ts';
 
 export default defineCommand((program, run) => {
   program

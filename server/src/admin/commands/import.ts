@@ -6,7 +6,7 @@ import { ENCODINGS, FileError, type Encoding } from '../../import/csv.ts';
 import { IMPORTS, type ImportKind } from '../../import/kinds.ts';
 import { runImport, type ImportReport } from '../../import/run.ts';
 import { AdminError, asMistake } from '../context.ts';
-import { defineCommand } from '../program.ts';
+import { defineCommand } from '../command.ts';
 
 /** Exit code of a file with refused rows (nothing of it imported). */
 export const ROWS_REFUSED = 2;

@@ -1,6 +1,6 @@
 // The commands of the admin command line. A new command is a module beside these, made with
 // `defineCommand`, and one line here.
-import type { AdminCommand } from '../program.ts';
+import type { AdminCommand } from '../command.ts';
 import notice from './notice.ts';
 import support from './support.ts';
 import company from './company.ts';

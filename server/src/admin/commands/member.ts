@@ -5,7 +5,7 @@
 import { fileStore } from '../../files/store.ts';
 import { eraseMember, exportMember, memberOfCard } from '../../member/personalData.ts';
 import { AdminError, type AdminContext } from '../context.ts';
-import { defineCommand } from '../program.ts';
+import { defineCommand } from '../command.ts';
 
 type Who = { company: string; card: string };
 

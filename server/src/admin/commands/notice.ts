@@ -13,7 +13,7 @@ import { allNotices, BODY_MAX, publishNotice } from '../../notice/notices.ts';
 import { localDateTime } from '../../time.ts';
 import { callInternal } from '../internal.ts';
 import { AdminError, type AdminContext } from '../context.ts';
-import { defineCommand } from '../program.ts';
+import { defineCommand } from '../command.ts';
 import { printTable } from '../table.ts';
 
 /** Exit code of a notice that was published but not announced. */

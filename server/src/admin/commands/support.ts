@@ -3,7 +3,7 @@
 import { addStaff, StaffError, STAFF_PASSWORD_MIN } from '../../support/staff.ts';
 import { SUPPORT_PREFIX } from '../../support/routes.ts';
 import { AdminError } from '../context.ts';
-import { defineCommand } from '../program.ts';
+import { defineCommand } from '../command.ts';
 import { passwordToSet, showMadePassword } from '../password.ts';
 
 export default defineCommand((program, run) => {
