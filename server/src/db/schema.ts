@@ -13,6 +13,7 @@ import type { CouponTables } from '../coupon/tables.ts';
 import type { ExclusiveTables } from '../exclusive/tables.ts';
 import type { IntegrationTables } from '../integration/tables.ts';
 import type { PushTables } from '../push/tables.ts';
+import type { PhraseTables } from '../phrase/tables.ts';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -128,4 +129,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables, PhraseTables {}
