@@ -1,0 +1,63 @@
+// A long press on an element of a list, found by delegation from the list's container: the
+// finger (or mouse button) held still for LONG_PRESS_MS, or the browser's own context menu
+// (a long press on a phone, a right click), runs `onLong`; the tap that ends it does nothing.
+import type { Clock } from '../../platform/types.ts';
+
+export const LONG_PRESS_MS = 500;
+/** How far the finger may move and still be pressing (px). */
+const SLOP = 10;
+
+export interface PressHandlers {
+  down(e: PointerEvent): void;
+  move(e: PointerEvent): void;
+  /** The press ends: up, cancel or leave. */
+  end(): void;
+  contextmenu(e: MouseEvent): void;
+  /** In the capture phase: the tap that ends a long press is swallowed. */
+  click: { handleEvent(e: MouseEvent): void; capture: true };
+}
+
+export function longPress<T>(o: { clock: () => Clock; target(e: Event): T | null; onLong(t: T): void }): PressHandlers {
+  let timer: number | null = null;
+  let from = { x: 0, y: 0 };
+  let fired = false;
+  const stop = () => {
+    if (timer !== null) o.clock().clearTimeout(timer);
+    timer = null;
+  };
+  const fire = (t: T) => {
+    stop();
+    fired = true;
+    o.onLong(t);
+  };
+  return {
+    down(e) {
+      stop();
+      fired = false;
+      if (e.button !== 0) return;
+      const t = o.target(e);
+      if (t === null) return;
+      from = { x: e.clientX, y: e.clientY };
+      timer = o.clock().setTimeout(() => fire(t), LONG_PRESS_MS);
+    },
+    move(e) {
+      if (timer !== null && Math.hypot(e.clientX - from.x, e.clientY - from.y) > SLOP) stop();
+    },
+    end: stop,
+    contextmenu(e) {
+      const t = o.target(e);
+      if (t === null) return;
+      e.preventDefault();
+      if (!fired) fire(t);
+    },
+    click: {
+      capture: true,
+      handleEvent(e) {
+        if (!fired) return;
+        fired = false;
+        e.preventDefault();
+        e.stopPropagation();
+      },
+    },
+  };
+}
