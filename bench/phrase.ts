@@ -12,11 +12,9 @@ import { nothingHeld } from '../server/src/cache/invalidate.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { openLoggedIn, startBrowserStack } from '../e2e/stack.ts';
 import { standIn } from '../e2e/harness.ts';
-import { median, percentile, postForm } from './lib.ts';
+import { median, percentile, postForm, tapUntilDrawn } from './lib.ts';
 import { clerks, company } from './fixtures.ts';
-import { RouteBench, routeTable, settingsFrom } from './load.ts';
-import { startBareProcess, startServerProcess } from './proc.ts';
-import { freshTarget } from './target.ts';
+import { onFreshServer, RouteBench, routeTable, settingsFrom } from './load.ts';
 
 const COMPANY_PHRASES = 500;
 const CATEGORIES = 10;
@@ -58,73 +56,35 @@ async function prepare(db: Db): Promise<string> {
 
 async function serverPaths(argv: string[]): Promise<void> {
   const settings = settingsFrom(argv);
-  const target = await freshTarget();
-  const db = await target.open();
-  try {
-    const sign = await prepare(db);
-    await db.destroy();
-    const server = await startServerProcess(target.env);
-    const bare = await startBareProcess();
-    try {
-      const list = async () => (await postForm(`${server.url}/Phrase/getList`, { user_sign: sign })) as { data: PhraseListData };
-      // the list made anew: each use drops what the server holds for the clerk
-      const first = (await list()).data;
-      const used = first.company[0].items[0].phrase_id;
-      const remade: number[] = [];
-      for (let i = 0; i < REMADE; i++) {
-        await postForm(`${server.url}/Phrase/used`, { user_sign: sign, phrase_id: used });
-        const t0 = performance.now();
-        await list();
-        remade.push(performance.now() - t0);
-      }
-      console.log(`/Phrase/getList made anew after a use, one at a time (${REMADE}): median ${median(remade).toFixed(1)} ms, p90 ${percentile(remade, 90).toFixed(1)} ms`);
-      const bench = new RouteBench(server.url, bare, settings);
-      bench.route({
-        name: `/Phrase/getList, ${COMPANY_PHRASES} + ${OWN} phrases, held`,
-        path: '/Phrase/getList',
-        form: { user_sign: sign },
-        check: (d: PhraseListData) => {
-          const n = d.company.reduce((s, g) => s + g.items.length, 0);
-          if (n !== COMPANY_PHRASES || d.mine.length !== OWN) throw new Error(`the list holds ${n} + ${d.mine.length} phrases`);
-          return `${d.company.length} categories`;
-        },
-      });
-      console.log(routeTable(await bench.run(), settings));
-    } finally {
-      await bare.stop();
-      await server.stop();
+  await onFreshServer(prepare, async (server, bare, sign) => {
+    const list = async () => (await postForm(`${server.url}/Phrase/getList`, { user_sign: sign })) as { data: PhraseListData };
+    // the list made anew: each use drops what the server holds for the clerk
+    const used = (await list()).data.company[0].items[0].phrase_id;
+    const remade: number[] = [];
+    for (let i = 0; i < REMADE; i++) {
+      await postForm(`${server.url}/Phrase/used`, { user_sign: sign, phrase_id: used });
+      const t0 = performance.now();
+      await list();
+      remade.push(performance.now() - t0);
     }
-  } finally {
-    await db.destroy().catch(() => {});
-    await target.remove();
-  }
+    console.log(`/Phrase/getList made anew after a use, one at a time (${REMADE}): median ${median(remade).toFixed(1)} ms, p90 ${percentile(remade, 90).toFixed(1)} ms`);
+    const bench = new RouteBench(server.url, bare, settings);
+    bench.route({
+      name: `/Phrase/getList, ${COMPANY_PHRASES} + ${OWN} phrases, held`,
+      path: '/Phrase/getList',
+      form: { user_sign: sign },
+      check: (d: PhraseListData) => {
+        const n = d.company.reduce((s, g) => s + g.items.length, 0);
+        if (n !== COMPANY_PHRASES || d.mine.length !== OWN) throw new Error(`the list holds ${n} + ${d.mine.length} phrases`);
+        return `${d.company.length} categories`;
+      },
+    });
+    console.log(routeTable(await bench.run(), settings));
+  });
 }
 
-/**
- * Run in the chat's view: taps "常用语" and resolves with the ms until the sheet shows its
- * phrases and a frame has been painted; then closes the sheet. Sent as text so that the runner's
- * transpiler adds nothing the page lacks.
- */
-const TAP_SHEET = `() => new Promise((done, fail) => {
-  const button = document.querySelector('.chat-input__phrase');
-  if (!button) return fail(new Error('no 常用语 button'));
-  const t0 = performance.now();
-  const check = () => {
-    const sheet = document.querySelector('.ph:not([hidden])');
-    if (sheet && sheet.querySelector('.ph-body .ph-row')) {
-      requestAnimationFrame(() => {
-        const ms = performance.now() - t0;
-        document.querySelector('.ph-close').click();
-        done(ms);
-      });
-      return;
-    }
-    if (performance.now() - t0 > 15000) return fail(new Error('the sheet was not drawn'));
-    requestAnimationFrame(check);
-  };
-  button.click();
-  requestAnimationFrame(check);
-})`;
+/** In the chat's view: a tap on "常用语" until the sheet shows its phrases and has painted; then it closes. */
+const TAP_SHEET = tapUntilDrawn('.chat-input__phrase', '.ph:not([hidden]) .ph-body .ph-row', '.ph-close');
 
 async function sheetTaps(): Promise<void> {
   const stack = await startBrowserStack();

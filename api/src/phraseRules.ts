@@ -49,24 +49,22 @@ export function phraseLength(text: string): number {
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
-/**
- * The refusal of a phrase's text, or null when it may be saved. Blanks around it do not count
- * (they are not stored); line breaks and tabs are refused with the other control characters,
- * since the chat's input line cannot hold them.
- */
-export function phraseRefusal(text: string): string | null {
+/** The refusal of a text by the rules of its kind, or null; blanks around it do not count (they are not stored). */
+export function textRefusal(text: string, max: number, words: { empty: string; control: string; tooLong: string }): string | null {
   const t = text.trim();
-  if (!t) return PHRASE_MESSAGES.empty;
-  if (CONTROL.test(t)) return PHRASE_MESSAGES.control;
-  if (phraseLength(t) > PHRASE_LIMITS.text) return PHRASE_MESSAGES.tooLong;
+  if (!t) return words.empty;
+  if (CONTROL.test(t)) return words.control;
+  if (phraseLength(t) > max) return words.tooLong;
   return null;
 }
 
+/**
+ * The refusal of a phrase's text, or null when it may be saved. Line breaks and tabs are refused
+ * with the other control characters, since the chat's input line cannot hold them.
+ */
+export const phraseRefusal = (text: string): string | null =>
+  textRefusal(text, PHRASE_LIMITS.text, { empty: PHRASE_MESSAGES.empty, control: PHRASE_MESSAGES.control, tooLong: PHRASE_MESSAGES.tooLong });
+
 /** The refusal of a category name of the company's phrases, or null. */
-export function categoryRefusal(name: string): string | null {
-  const t = name.trim();
-  if (!t) return PHRASE_MESSAGES.categoryEmpty;
-  if (CONTROL.test(t)) return PHRASE_MESSAGES.categoryControl;
-  if (phraseLength(t) > PHRASE_LIMITS.category) return PHRASE_MESSAGES.categoryTooLong;
-  return null;
-}
+export const categoryRefusal = (name: string): string | null =>
+  textRefusal(name, PHRASE_LIMITS.category, { empty: PHRASE_MESSAGES.categoryEmpty, control: PHRASE_MESSAGES.categoryControl, tooLong: PHRASE_MESSAGES.categoryTooLong });

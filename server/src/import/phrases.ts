@@ -1,7 +1,7 @@
 // The company's phrases from a CSV file (columns category and text, or 分类 and 内容): every row
 // checked, each refusal named by its line, and then the whole file as the company's new list in
 // one transaction (phrase/company.ts), or nothing when any row is refused.
-import { PHRASE_LIMITS, phraseLength } from '@quorlin/api/phraseRules';
+import { PHRASE_LIMITS, textRefusal } from '@quorlin/api/phraseRules';
 import type { Ctx } from '../context.ts';
 import { replaceCompanyPhrases, type ReplaceReport } from '../phrase/company.ts';
 import { FileError, openCsv, type Column, type Encoding } from './csv.ts';
@@ -18,16 +18,13 @@ export interface PhraseImportReport extends ReplaceReport {
   refused: { line: number; reason: string }[];
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
-/** Why a cell cannot be a category or a phrase, or null. */
-function cellRefusal(column: string, text: string, max: number): string | null {
-  if (!text) return `${column} is empty`;
-  if (CONTROL.test(text)) return `${column} holds a line break, a tab or another control character`;
-  if (phraseLength(text) > max) return `${column} has more than ${max} characters (an emoji counts as one)`;
-  return null;
-}
+/** Why a cell cannot be a category or a phrase (by the rules of the clerk's own phrases), or null. */
+const cellRefusal = (column: string, text: string, max: number): string | null =>
+  textRefusal(text, max, {
+    empty: `${column} is empty`,
+    control: `${column} holds a line break, a tab or another control character`,
+    tooLong: `${column} has more than ${max} characters (an emoji counts as one)`,
+  });
 
 export async function importPhrases(
   ctx: Pick<Ctx, 'db' | 'invalidate'>,

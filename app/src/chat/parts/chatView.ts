@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { header } from '../../core/header.ts';
 import { icons } from '../../core/icons.ts';
 import { emoticon, iconUrl } from '../../core/emoticon.ts';
@@ -215,17 +216,7 @@ export function chatPage(s: ChatView, c: ChatControls): TemplateResult {
       @touchcancel=${c.touchEnd}
     >
       ${indicatorView(s)}
-      <div
-        class="chat-list"
-        @pointerdown=${c.press.down}
-        @pointermove=${c.press.move}
-        @pointerup=${c.press.end}
-        @pointercancel=${c.press.end}
-        @contextmenu=${c.press.contextmenu}
-        @click=${c.press.click}
-      >
-        ${areaContent(s, c)}
-      </div>
+      <div class="chat-list" ${ref(c.press.attach)}>${areaContent(s, c)}</div>
     </main>
     ${emojiPanel(s, c)}
     <form class="chat-input ${s.locked ? 'is-disabled' : ''}" aria-disabled=${s.locked ? 'true' : 'false'} @submit=${c.submit}>

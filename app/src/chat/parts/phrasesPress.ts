@@ -14,7 +14,9 @@ export interface PressHandlers {
   end(): void;
   contextmenu(e: MouseEvent): void;
   /** In the capture phase: the tap that ends a long press is swallowed. */
-  click: { handleEvent(e: MouseEvent): void; capture: true };
+  click(e: MouseEvent): void;
+  /** For lit's `ref` on the list's container: listens there (once per element). */
+  attach(el?: Element): void;
 }
 
 export function longPress<T>(o: { clock: () => Clock; target(e: Event): T | null; onLong(t: T): void }): PressHandlers {
@@ -30,7 +32,8 @@ export function longPress<T>(o: { clock: () => Clock; target(e: Event): T | null
     fired = true;
     o.onLong(t);
   };
-  return {
+  const bound = new WeakSet<Element>();
+  const h: PressHandlers = {
     down(e) {
       stop();
       fired = false;
@@ -50,14 +53,21 @@ export function longPress<T>(o: { clock: () => Clock; target(e: Event): T | null
       e.preventDefault();
       if (!fired) fire(t);
     },
-    click: {
-      capture: true,
-      handleEvent(e) {
-        if (!fired) return;
-        fired = false;
-        e.preventDefault();
-        e.stopPropagation();
-      },
+    click(e) {
+      if (!fired) return;
+      fired = false;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    attach(el) {
+      if (!el || bound.has(el)) return;
+      bound.add(el);
+      el.addEventListener('pointerdown', (e) => h.down(e as PointerEvent));
+      el.addEventListener('pointermove', (e) => h.move(e as PointerEvent));
+      for (const end of ['pointerup', 'pointercancel', 'pointerleave']) el.addEventListener(end, h.end);
+      el.addEventListener('contextmenu', (e) => h.contextmenu(e as MouseEvent));
+      el.addEventListener('click', (e) => h.click(e as MouseEvent), true);
     },
   };
+  return h;
 }

@@ -2,6 +2,7 @@
 // phrases as rows (company's by category, the clerk's own with "添加" at the foot), and the
 // editor of an own phrase. The sheet (`phrases.ts`) owns the state.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { PHRASE_LIMITS, PLACEHOLDERS, phraseLength } from '@quorlin/api/phraseRules';
 import type { PhraseItem } from '@quorlin/api/phrase';
 import { promptView } from '../../core/prompt.ts';
@@ -77,16 +78,7 @@ export function sheetView(s: SheetView, c: SheetControls): TemplateResult {
           @input=${(e: Event) => c.search((e.target as HTMLInputElement).value)}
         />
       </div>
-      <div
-        class="ph-body"
-        @pointerdown=${c.press.down}
-        @pointermove=${c.press.move}
-        @pointerup=${c.press.end}
-        @pointercancel=${c.press.end}
-        @pointerleave=${c.press.end}
-        @contextmenu=${c.press.contextmenu}
-        @click=${c.press.click}
-      ></div>
+      <div class="ph-body" ${ref(c.press.attach)}></div>
       ${s.editor ? editorView(s.editor, c) : nothing}
     </section>
   </div>`;
