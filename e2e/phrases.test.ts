@@ -111,6 +111,15 @@ describe('quick replies', () => {
     await chat.locator('.ph-editor button[type=submit]').click();
     await expect.poll(rowTexts).toContain('周末满199减30，欢迎来店');
 
+    // the first row lies where the menu's backdrop comes: the finger's lift must not close it
+    const first = sheetRows().first();
+    const firstText = await first.innerText();
+    await longPress(first);
+    await chat.locator('.qp-option', { hasText: '编辑' }).click();
+    await expect(chat.locator('.ph-editor__title').innerText()).resolves.toBe('编辑常用语');
+    expect(await chat.locator('.ph-editor__text').inputValue()).toBe(firstText.replace('小雨妈', '{称呼}'));
+    await chat.locator('.ph-editor .q-btn--ghost').click();
+
     const row = sheetRows().filter({ hasText: '周末满199减30' });
     await longPress(row);
     await chat.locator('.qp-option', { hasText: '删除' }).click();

@@ -232,7 +232,9 @@ export function createPhraseSheet(h: PhraseHost) {
       editor = null;
       draw();
       h.changed();
-      (document.activeElement as HTMLElement | null)?.blur?.();
+      // the search field's keyboard goes with the sheet
+      const active = document.activeElement as HTMLElement | null;
+      if (active && h.host()?.contains(active)) active.blur();
     },
     toggle(): void {
       if (open) sheet.close();

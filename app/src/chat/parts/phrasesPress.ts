@@ -6,6 +6,8 @@ import type { Clock } from '../../platform/types.ts';
 export const LONG_PRESS_MS = 500;
 /** How far the finger may move and still be pressing (px). */
 const SLOP = 10;
+/** How long after the finger is lifted its tap may still come. */
+export const TAP_AFTER_MS = 350;
 
 export interface PressHandlers {
   down(e: PointerEvent): void;
@@ -13,8 +15,6 @@ export interface PressHandlers {
   /** The press ends: up, cancel or leave. */
   end(): void;
   contextmenu(e: MouseEvent): void;
-  /** In the capture phase: the tap that ends a long press is swallowed. */
-  click(e: MouseEvent): void;
   /** For lit's `ref` on the list's container: listens there (once per element). */
   attach(el?: Element): void;
 }
@@ -23,13 +23,40 @@ export function longPress<T>(o: { clock: () => Clock; target(e: Event): T | null
   let timer: number | null = null;
   let from = { x: 0, y: 0 };
   let fired = false;
+  let doc: Document | null = null;
   const stop = () => {
     if (timer !== null) o.clock().clearTimeout(timer);
     timer = null;
   };
+
+  /**
+   * The tap that lifts the finger lands on whatever `onLong` opened under it (a menu's backdrop,
+   * which would close the menu at once): it is swallowed, in the whole document, until shortly
+   * after the finger is lifted or until the next press begins.
+   */
+  function swallowTheTap(d: Document): void {
+    const swallow = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+      disarm();
+    };
+    const lifted = () => o.clock().setTimeout(disarm, TAP_AFTER_MS);
+    const listeners: [string, EventListener][] = [
+      ['click', swallow],
+      ['pointerup', lifted],
+      ['pointercancel', lifted],
+      ['pointerdown', disarm],
+    ];
+    function disarm(): void {
+      for (const [type, fn] of listeners) d.removeEventListener(type, fn, true);
+    }
+    for (const [type, fn] of listeners) d.addEventListener(type, fn, true);
+  }
+
   const fire = (t: T) => {
     stop();
     fired = true;
+    if (doc) swallowTheTap(doc);
     o.onLong(t);
   };
   const bound = new WeakSet<Element>();
@@ -41,6 +68,7 @@ export function longPress<T>(o: { clock: () => Clock; target(e: Event): T | null
       const t = o.target(e);
       if (t === null) return;
       from = { x: e.clientX, y: e.clientY };
+      doc = (e.target as Node | null)?.ownerDocument ?? null;
       timer = o.clock().setTimeout(() => fire(t), LONG_PRESS_MS);
     },
     move(e) {
@@ -51,13 +79,10 @@ export function longPress<T>(o: { clock: () => Clock; target(e: Event): T | null
       const t = o.target(e);
       if (t === null) return;
       e.preventDefault();
-      if (!fired) fire(t);
-    },
-    click(e) {
-      if (!fired) return;
-      fired = false;
-      e.preventDefault();
-      e.stopPropagation();
+      if (fired) return;
+      // a right click has no press under way whose tap would follow
+      if (timer === null) doc = null;
+      fire(t);
     },
     attach(el) {
       if (!el || bound.has(el)) return;
@@ -66,7 +91,6 @@ export function longPress<T>(o: { clock: () => Clock; target(e: Event): T | null
       el.addEventListener('pointermove', (e) => h.move(e as PointerEvent));
       for (const end of ['pointerup', 'pointercancel', 'pointerleave']) el.addEventListener(end, h.end);
       el.addEventListener('contextmenu', (e) => h.contextmenu(e as MouseEvent));
-      el.addEventListener('click', (e) => h.click(e as MouseEvent), true);
     },
   };
   return h;

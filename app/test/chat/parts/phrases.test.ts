@@ -4,7 +4,7 @@
 import { describe, it, expect } from 'vitest';
 import { PHRASE_MESSAGES } from '@quorlin/api/phraseRules';
 import { TRANSPORT_MSG } from '../../../src/core/server.ts';
-import { LONG_PRESS_MS } from '../../../src/chat/parts/phrasesPress.ts';
+import { LONG_PRESS_MS, TAP_AFTER_MS } from '../../../src/chat/parts/phrasesPress.ts';
 import { DELETE_ASK, SAVED } from '../../../src/chat/parts/phrases.ts';
 import { LONG_PRESS_HINT, NO_PHRASES, NOTHING_FOUND } from '../../../src/chat/parts/phrasesView.ts';
 import { openChat, msg, field, promptText, sendCalls, type Opened } from '../chatHelpers.ts';
@@ -42,11 +42,13 @@ function tabTo(root: HTMLElement, tab: 'company' | 'mine'): void {
   root.querySelector<HTMLButtonElement>(`.ph-tab[data-tab=${tab}]`)!.click();
 }
 
-/** A finger held on the element until the long press fires. */
-async function holdOn(o: Opened, el: Element): Promise<void> {
+/** A finger held on the element until the long press fires, then lifted; `tap`: what the lift taps. */
+async function holdOn(o: Opened, el: Element, tap?: Element): Promise<void> {
   el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 10, clientY: 10 }));
   o.fake.clock.advance(LONG_PRESS_MS);
   el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+  (tap as HTMLElement | undefined)?.click();
+  o.fake.clock.advance(TAP_AFTER_MS);
   await o.fake.flush();
 }
 
@@ -209,12 +211,15 @@ describe('the own phrases', () => {
   it('are edited from the long-press menu, saved as typed and the list loaded again', async () => {
     const o = await mineShown();
     o.fake.pickers.listAnswers.push('edit');
-    await holdOn(o, o.root.querySelector('.ph-row')!);
+    const row = o.root.querySelector('.ph-row')!;
+    // the tap that lifts the finger does nothing: the phrase is not put into the input
+    await holdOn(o, row, row);
+    expect(field(o.root).value).toBe('');
     expect(o.fake.pickers.lists[0].items.map((i) => i.text)).toEqual(['编辑', '删除']);
     expect(editorText(o.root)!.value).toBe('收到，谢谢{称呼}');
-    // the tap that ends the press inserts nothing
-    o.root.querySelector<HTMLElement>('.ph-row')!.click();
-    expect(field(o.root).value).toBe('');
+    // a tap after it is a tap again
+    o.root.querySelector<HTMLButtonElement>('.ph-chip')!.click();
+    expect(editorText(o.root)!.value).toContain('{称呼}{称呼}');
     o.fake.http.reply('/Phrase/edit', ok({ phrase_id: '7', text: '收到啦，谢谢{称呼}' }));
     typeInEditor(o.root, '收到啦，谢谢{称呼}');
     await saveEditor(o);
