@@ -9,11 +9,9 @@ import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { between, random } from '../server/src/seed/members.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { openLoggedIn, startBrowserStack } from '../e2e/stack.ts';
-import { median, percentile, postForm, timings } from './lib.ts';
+import { median, percentile, postForm, tapUntilDrawn, timings } from './lib.ts';
 import { clerks, company } from './fixtures.ts';
-import { RouteBench, routeTable, settingsFrom, type RouteCase } from './load.ts';
-import { startBareProcess, startServerProcess } from './proc.ts';
-import { freshTarget } from './target.ts';
+import { onFreshServer, RouteBench, routeTable, settingsFrom, type RouteCase } from './load.ts';
 
 const ORDERS = 100_000;
 const MEMBERS = 2000;
@@ -66,59 +64,37 @@ async function prepare(db: Db): Promise<string> {
 
 async function serverPaths(argv: string[]): Promise<void> {
   const settings = settingsFrom(argv);
-  const target = await freshTarget();
-  const db = await target.open();
-  try {
+  const prepared = async (db: Db) => {
     const token = await prepare(db);
     // the statistics a database that has been in use has
     await sql`analyze`.execute(db);
-    await db.destroy();
-
-    const server = await startServerProcess(target.env);
-    const bare = await startBareProcess();
-    try {
-      const cases: RouteCase[] = [
-        { name: '/Member/getMemberCounts', path: '/Member/getMemberCounts', form: { user_sign: token } },
-        {
-          name: '/member/getSalesByMember, this month, page 2',
-          path: '/member/getSalesByMember',
-          form: { user_sign: token, type: RecordPeriod.thisMonth, p: '2' },
-          check: (d: SalesRecordData) => {
-            if (d.order_data.length === 0) throw new Error('no orders on the page');
-            return `${d.order_data.length} orders`;
-          },
+    return token;
+  };
+  await onFreshServer(prepared, async (server, bare, token) => {
+    const cases: RouteCase[] = [
+      { name: '/Member/getMemberCounts', path: '/Member/getMemberCounts', form: { user_sign: token } },
+      {
+        name: '/member/getSalesByMember, this month, page 2',
+        path: '/member/getSalesByMember',
+        form: { user_sign: token, type: RecordPeriod.thisMonth, p: '2' },
+        check: (d: SalesRecordData) => {
+          if (d.order_data.length === 0) throw new Error('no orders on the page');
+          return `${d.order_data.length} orders`;
         },
-      ];
-      for (const c of cases) {
-        const lat = await timings(() => postForm(server.url + c.path, c.form), 30);
-        console.log(`${c.name}, one at a time: median ${median(lat).toFixed(1)} ms, p90 ${percentile(lat, 90).toFixed(1)} ms`);
-      }
-      const bench = new RouteBench(server.url, bare, settings);
-      for (const c of cases) bench.route(c);
-      console.log(routeTable(await bench.run(), settings));
-    } finally {
-      await bare.stop();
-      await server.stop();
+      },
+    ];
+    for (const c of cases) {
+      const lat = await timings(() => postForm(server.url + c.path, c.form), 30);
+      console.log(`${c.name}, one at a time: median ${median(lat).toFixed(1)} ms, p90 ${percentile(lat, 90).toFixed(1)} ms`);
     }
-  } finally {
-    await db.destroy().catch(() => {});
-    await target.remove();
-  }
+    const bench = new RouteBench(server.url, bare, settings);
+    for (const c of cases) bench.route(c);
+    console.log(routeTable(await bench.run(), settings));
+  });
 }
 
 /** A tap on the me tab's entry until its chart has drawn (the canvas in place and a frame painted). */
-const TAP_ME = `() => new Promise((done, fail) => {
-  const tab = document.querySelector('.main__tab[data-tab="me"]');
-  if (!tab) return fail(new Error('no me tab'));
-  const t0 = performance.now();
-  const check = () => {
-    const canvas = document.querySelector('.main__content:not([hidden]) .c-me-chart canvas');
-    if (canvas) requestAnimationFrame(() => done(performance.now() - t0));
-    else requestAnimationFrame(check);
-  };
-  tab.click();
-  requestAnimationFrame(check);
-})`;
+const TAP_ME = tapUntilDrawn('.main__tab[data-tab="me"]', '.main__content:not([hidden]) .c-me-chart canvas');
 
 async function meTab(): Promise<void> {
   const stack = await startBrowserStack();

@@ -72,3 +72,31 @@ export async function rootShows(page: Page, screen: string, selector: string): P
     await page.waitForTimeout(5);
   }
 }
+
+/**
+ * A page script, sent as text so that the runner's transpiler adds nothing the page lacks: taps
+ * the element `tap` and resolves with the ms until `drawn` is in the document and a frame has
+ * been painted; then taps `then`, when given (a close button, for the next tap).
+ */
+export function tapUntilDrawn(tap: string, drawn: string, then?: string): string {
+  const q = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
+  return `() => new Promise((done, fail) => {
+  const target = ${q(tap)};
+  if (!target) return fail(new Error(${JSON.stringify(`nothing to tap: ${tap}`)}));
+  const t0 = performance.now();
+  const check = () => {
+    if (${q(drawn)}) {
+      requestAnimationFrame(() => {
+        const ms = performance.now() - t0;
+        ${then ? `${q(then)}.click();` : ''}
+        done(ms);
+      });
+      return;
+    }
+    if (performance.now() - t0 > 15000) return fail(new Error(${JSON.stringify(`not drawn: ${drawn}`)}));
+    requestAnimationFrame(check);
+  };
+  target.click();
+  requestAnimationFrame(check);
+})`;
+}

@@ -4,7 +4,9 @@
 // `RouteBench.route`; its bare twin comes with it.
 import { availableParallelism } from 'node:os';
 import { median, table } from './lib.ts';
-import { startChild, tsArgs, type BareProcess } from './proc.ts';
+import type { Db } from '../server/src/db/index.ts';
+import { startBareProcess, startChild, startServerProcess, tsArgs, type BareProcess, type ServerProcess } from './proc.ts';
+import { freshTarget } from './target.ts';
 
 export interface LoadRequest {
   path: string;
@@ -241,4 +243,35 @@ export function routeTable(r: RouteBenchResult, s: BenchSettings): string {
   rows.push(['bare route, tiny reply', kb(TINY_BYTES), int(r.tinyRps), ms(r.tinyP99), '', '', '', '']);
   const head = `${s.connections} connections, medians of ${s.runs} runs of ${s.seconds} s, autocannon with ${s.workers} worker thread(s) in its own process`;
   return `${head}\n${table(['route', 'reply', 'req/s', 'p99', 'same bytes, bare: req/s', 'p99', 'ratio', 'faults (route / bare)'], rows)}`;
+}
+
+/**
+ * A route benchmark's setting: a fresh database that `prepare` fills (what it answers goes to
+ * `measure`), then the server on it in its own process and the bare yardstick; all of it stopped
+ * and removed after `measure`, whatever happened.
+ */
+export async function onFreshServer<T>(prepare: (db: Db) => Promise<T>, measure: (server: ServerProcess, bare: BareProcess, prepared: T) => Promise<void>): Promise<void> {
+  const target = await freshTarget();
+  try {
+    const db = await target.open();
+    let prepared: T;
+    try {
+      prepared = await prepare(db);
+    } finally {
+      await db.destroy();
+    }
+    const server = await startServerProcess(target.env);
+    try {
+      const bare = await startBareProcess();
+      try {
+        await measure(server, bare, prepared);
+      } finally {
+        await bare.stop();
+      }
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await target.remove();
+  }
 }

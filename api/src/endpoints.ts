@@ -25,6 +25,7 @@ import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeL
 import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData } from './setting.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody, TodoListData } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData } from './todo.ts';
+import { PhraseAddBody, PhraseDeleteBody, PhraseEditBody, PhraseListBody, PhraseListData, PhraseUsedBody, type PhraseSaved } from './phrase.ts';
 
 /** How a reply is laid out: "envelope", `{ err_code, err_msg, data }`; "top", fields at the top level beside the result code (as the update check answers). */
 export type ReplyShape = 'envelope' | 'top';
@@ -128,6 +129,12 @@ export const endpoints = {
   '/coupon/checkBargain': endpoint<null>()(CheckBargainBody),
   '/coupon/mycoupon': endpoint<MyCouponData>()(MyCouponBody),
   '/Coupon/getCouponCustomerList': endpoint<CouponCustomerListData>()(CouponCustomerListBody),
+  // quick replies: the company's phrases and the clerk's own
+  '/Phrase/getList': described(PhraseListBody, PhraseListData),
+  '/Phrase/add': endpoint<PhraseSaved>()(PhraseAddBody),
+  '/Phrase/edit': endpoint<PhraseSaved>()(PhraseEditBody),
+  '/Phrase/delete': endpoint<null>()(PhraseDeleteBody),
+  '/Phrase/used': endpoint<null>()(PhraseUsedBody),
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -42,6 +42,7 @@ import clerkRoutes from './clerk/routes.ts';
 import salesRoutes from './sales/routes.ts';
 import couponRoutes from './coupon/routes.ts';
 import exclusiveRoutes from './exclusive/routes.ts';
+import phraseRoutes from './phrase/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -185,6 +186,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(salesRoutes);
   await app.register(couponRoutes);
   await app.register(exclusiveRoutes);
+  await app.register(phraseRoutes);
   await app.register(integration);
   await app.register(heldRoutes);
 

@@ -1,6 +1,7 @@
 // The conversation of the clerk with one member: history, older history by pulling down,
-// sending texts, emoticons, pictures and voice through the relay of the main window, new
-// messages of the member, and the reply lock once the member's reply window has run out.
+// sending texts, emoticons, quick replies, pictures and voice through the relay of the main
+// window, new messages of the member, and the reply lock once the member's reply window has
+// run out.
 import { render } from 'lit-html';
 import { screen, type Screen } from '../core/screen.ts';
 import { pub } from '../core/public.ts';
@@ -16,6 +17,8 @@ import { createSender, type SendReport } from './parts/chatSend.ts';
 import { HistoryPull, type OlderOutcome } from './parts/chatPull.ts';
 import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './parts/chatVoice.ts';
 import { chatPage, revealRow, type Area, type ChatControls, type Watermark } from './parts/chatView.ts';
+import { createPhraseSheet } from './parts/phrases.ts';
+import { longPress } from './parts/phrasesPress.ts';
 import './chat.css';
 
 export const SCROLL_DELAY_MS = 100;
@@ -32,6 +35,8 @@ export function chatScreen(): Screen {
   let menuOpen = false;
   let emojiOpen = false;
   let draft = '';
+  /** where the field's caret stood when it last lost focus: a phrase goes there */
+  let caret: { start: number; end: number } | null = null;
   let memberPhoto = '';
   let watermarkTile: Watermark | null = null;
 
@@ -88,7 +93,37 @@ export function chatScreen(): Screen {
     });
   }
 
+  const phrases = createPhraseSheet({
+    host: () => root?.querySelector<HTMLElement>('.chat-phrases') ?? null,
+    values: () => ({ salutation: chat.memberMemo || chat.memberName, clerk: sessionStore.get('clerk_name') ?? '' }),
+    insert: (text) => insertPhrase(text),
+    changed: () => redraw(),
+  });
+
+  /** A long press on one of the clerk's own texts offers to keep it as a phrase. */
+  const press = longPress<ChatMsg>({
+    clock,
+    target(e) {
+      const el = (e.target as Element | null)?.closest?.('.chat-msg--clerk .chat-bubble--text');
+      const key = el?.closest('.chat-msg')?.getAttribute('data-key');
+      const m = key ? msgs.find((x) => String(x.key) === key) : undefined;
+      return m && m.type === 'text' && m.state === 'sent' ? m : null;
+    },
+    onLong: (m) => void ownTextMenu(m),
+  });
+
+  async function ownTextMenu(m: ChatMsg): Promise<void> {
+    const picked = await platform().pickers.pickList([{ value: 'save', text: '存为常用语' }]);
+    // what was typed, without the clerk's name the bubble shows before it
+    if (picked?.value === 'save') phrases.saveText(m.relayed?.content ?? m.content);
+  }
+
   function close(): void {
+    // the back key closes the sheet first
+    if (phrases.isOpen) {
+      phrases.close();
+      return;
+    }
     voiceMsg.stop();
     clerkVoiceMsg.cancel();
     pub.closeCurrentScreen();
@@ -112,6 +147,7 @@ export function chatScreen(): Screen {
           isEdu,
           menuOpen,
           emojiOpen,
+          phrasesOpen: phrases.isOpen,
           draft,
           watermark: watermarkTile,
           routeLabel: voiceMsg.routeLabel,
@@ -162,8 +198,14 @@ export function chatScreen(): Screen {
         redraw();
       }
     },
+    blurInput() {
+      const field = root?.querySelector<HTMLInputElement>('.chat-input__field');
+      caret = field && field.selectionStart !== null ? { start: field.selectionStart, end: field.selectionEnd ?? field.selectionStart } : null;
+    },
     voice: () => chat.voiceButton(),
     emoji: () => chat.emojiButton(),
+    phrases: () => chat.phraseButton(),
+    press,
     picture: () => void chat.pictureButton(),
     insertCode,
     recorder: {
@@ -175,12 +217,36 @@ export function chatScreen(): Screen {
     },
   };
 
-  function insertCode(code: string): void {
+  /** The caret of the field while it has the focus. */
+  function focusedCaret(): { start: number; end: number } | null {
     const field = root?.querySelector<HTMLInputElement>('.chat-input__field');
-    const at = field && field.selectionStart !== null && document.activeElement === field ? field.selectionStart : draft.length;
-    const end = field && field.selectionEnd !== null && document.activeElement === field ? field.selectionEnd : at;
-    draft = draft.slice(0, at) + code + draft.slice(end);
+    if (!field || document.activeElement !== field || field.selectionStart === null) return null;
+    return { start: field.selectionStart, end: field.selectionEnd ?? field.selectionStart };
+  }
+
+  /** Puts `text` in place of the draft's range (its end when none); where the text ends. */
+  function insertAt(text: string, range: { start: number; end: number } | null): number {
+    const start = Math.min(range?.start ?? draft.length, draft.length);
+    const end = Math.min(Math.max(range?.end ?? start, start), draft.length);
+    draft = draft.slice(0, start) + text + draft.slice(end);
     redraw();
+    return start + text.length;
+  }
+
+  function insertCode(code: string): void {
+    insertAt(code, focusedCaret());
+  }
+
+  /** A phrase goes where the caret stood when the sheet opened; the field takes the focus after it. */
+  function insertPhrase(text: string): void {
+    if (locked) return;
+    const at = insertAt(text, focusedCaret() ?? caret);
+    caret = { start: at, end: at };
+    const field = root?.querySelector<HTMLInputElement>('.chat-input__field');
+    if (!field) return;
+    field.value = draft;
+    field.focus();
+    field.setSelectionRange(at, at);
   }
 
   function onSubmit(e: Event): void {
@@ -209,6 +275,8 @@ export function chatScreen(): Screen {
     memberId: '',
     memberCard: '',
     memberName: '',
+    /** the member's remark name, when the opener gave it: {称呼} stands for it */
+    memberMemo: '',
     lastLocalMsgId: '',
     get historyLoading(): boolean {
       return history.loading;
@@ -223,6 +291,7 @@ export function chatScreen(): Screen {
       chat.memberId = pub.getUrlArg('id') ?? '';
       chat.memberCard = pub.getUrlArg('card') ?? '';
       chat.memberName = decodeArg(pub.getUrlArg('name'));
+      chat.memberMemo = decodeArg(pub.getUrlArg('memo'));
       const lock = pub.getUrlArg('lock');
       if (lock === '0') chat.formDisabled(false);
       else if (lock === '1') chat.formDisabled(true);
@@ -298,6 +367,7 @@ export function chatScreen(): Screen {
       locked = isLocked(args[0], clock().now());
       if (locked) {
         emojiOpen = false;
+        phrases.close();
       }
       redraw();
       return locked;
@@ -336,6 +406,7 @@ export function chatScreen(): Screen {
         return;
       }
       draft = '';
+      caret = null;
       if (field) field.value = '';
       emojiOpen = false;
       sender.relay(sender.own('text', `${sessionStore.get('clerk_name') ?? ''}：${text}`), 'text', text);
@@ -347,8 +418,16 @@ export function chatScreen(): Screen {
       clerkVoiceMsg.recordStart();
     },
 
+    /** "常用语": opens or closes the quick-reply sheet. */
+    phraseButton(): void {
+      if (locked) return;
+      emojiOpen = false;
+      phrases.toggle();
+    },
+
     emojiButton(): void {
       if (locked) return;
+      if (phrases.isOpen) phrases.close();
       emojiOpen = !emojiOpen;
       redraw();
       if (emojiOpen) chat.scrollToBottom();
@@ -378,6 +457,8 @@ export function chatScreen(): Screen {
         },
       );
     },
+
+    phrases,
 
     /** What the screen shows, for tests and the benchmark. */
     get messages(): readonly ChatMsg[] {

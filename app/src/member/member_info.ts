@@ -116,7 +116,7 @@ export function createMemberInfo() {
         </div>
         <div class="mi-contacts">
           ${contact('电话', icons.phone, () => ctl.call(m.tel, 'call'))} ${contact('短信', icons.sms, () => ctl.call(m.tel, 'sms'))}
-          ${contact('对话', icons.chat, () => open(`chat?id=${enc(id)}&card=${enc(card)}&name=${enc(name)}`), greyChat)}
+          ${contact('对话', icons.chat, () => open(`chat?id=${enc(id)}&card=${enc(card)}&name=${enc(name)}${str(m.memo_name) ? `&memo=${enc(str(m.memo_name))}` : ''}`), greyChat)}
         </div>
         <div class="mi-rows">
           <div class="mi-row"><span class="mi-row__label">会员微信名：</span><span>${str(m.weixin_name)}</span></div>

@@ -52,7 +52,8 @@ describe('member detail', () => {
     expect(fake.views.opened).toEqual([
       `remind_new?id=V%2011&name=${encodeURIComponent('周"小"芳')}`,
       'record_followup?vipcard=V%2011',
-      `chat?id=11&card=V%2011&name=${encodeURIComponent('周"小"芳')}`,
+      // the remark name goes along for the quick replies' {称呼}
+      `chat?id=11&card=V%2011&name=${encodeURIComponent('周"小"芳')}&memo=${encodeURIComponent('隔壁')}`,
       'member_course?customerid=11',
       'member_halfYearCount?customerid=11',
       'member_state?card=V%2011&type=4',

@@ -9,10 +9,11 @@
 //   todoDays      a to-do made, done, set or removed; the facts the rules read (factsChanged)
 //   memberSearch  a member's searchable fields
 //   members       what every list shows of a member: an edit, a binding, a merge, a removal
+//   phrases       the clerk's quick replies: an own phrase, a use, the company's list
 //   sessions      a session ended or put out, a login completed, the clerk's row changed
 import type { Db } from '../db/index.ts';
 import type { SessionCache } from './held.ts';
-import { REPLY_KINDS, type ReplyCache, type ReplyKind } from './replies.ts';
+import { MEMBER_KINDS, REPLY_KINDS, type ReplyCache, type ReplyKind } from './replies.ts';
 
 export type Invalidation = { what: ReplyKind | 'sessions'; clerkId: number } | { what: 'everything' };
 
@@ -23,6 +24,7 @@ export interface Invalidate {
   todoDays(clerkId: ClerkId): Promise<void>;
   memberSearch(clerkId: ClerkId): Promise<void>;
   members(clerkId: ClerkId): Promise<void>;
+  phrases(clerkId: ClerkId): Promise<void>;
   sessions(clerkId: ClerkId): Promise<void>;
   /** several at once */
   batch(msgs: Invalidation[]): Promise<void>;
@@ -62,7 +64,8 @@ export function invalidator(send: (msgs: Invalidation[]) => Promise<void>): Inva
     chatList: one('chatList'),
     todoDays: one('todoDays'),
     memberSearch: one('memberSearch'),
-    members: (clerkId) => (clerkId == null ? Promise.resolve() : send(REPLY_KINDS.map((what) => ({ what, clerkId })))),
+    members: (clerkId) => (clerkId == null ? Promise.resolve() : send(MEMBER_KINDS.map((what) => ({ what, clerkId })))),
+    phrases: one('phrases'),
     sessions: one('sessions'),
     batch: (msgs) => (msgs.length ? send(msgs) : Promise.resolve()),
   };

@@ -1,11 +1,14 @@
-// Replies held in memory per clerk, already serialised: the conversation list, the to-do days
-// and the member searches. An entry is dropped by the invalidation of its kind and clerk (see
+// Replies held in memory per clerk, already serialised: the conversation list, the to-do days,
+// the member searches and the quick replies. An entry is dropped by the invalidation of its kind and clerk (see
 // invalidate.ts), on every process; it also ages out, so that a write that forgot to say so is
 // seen within REPLY_MAX_AGE_MS. The memory taken is bounded: the least recently used go first.
 
-export type ReplyKind = 'chatList' | 'todoDays' | 'memberSearch';
+export type ReplyKind = 'chatList' | 'todoDays' | 'memberSearch' | 'phrases';
 
-export const REPLY_KINDS: readonly ReplyKind[] = ['chatList', 'todoDays', 'memberSearch'];
+export const REPLY_KINDS: readonly ReplyKind[] = ['chatList', 'todoDays', 'memberSearch', 'phrases'];
+
+/** The kinds that show members: what a change of a member drops. */
+export const MEMBER_KINDS: readonly ReplyKind[] = ['chatList', 'todoDays', 'memberSearch'];
 
 /** How long a reply is kept at most, however quiet its clerk. */
 export const REPLY_MAX_AGE_MS = 60_000;

@@ -15,7 +15,7 @@ export type Db = Kysely<Database>;
  * sessions of a clerk, the saves for a member) happens one after another. PostgreSQL locks the
  * row; SQLite runs one transaction at a time anyway.
  */
-export async function holdRow(trx: Db, table: 'clerks' | 'members', id: number): Promise<void> {
+export async function holdRow(trx: Db, table: 'companies' | 'clerks' | 'members', id: number): Promise<void> {
   if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
 }
 

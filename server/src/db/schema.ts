@@ -17,6 +17,7 @@ import type { PutOutReason, SessionTables } from '../session/tables.ts';
 import type { WechatTables } from '../wechat/tables.ts';
 import type { MpTables } from '../mp/tables.ts';
 import type { Day, Instant } from '../time.ts';
+import type { PhraseTables } from '../phrase/tables.ts';
 
 export interface CompanyTable {
   id: Generated<number>;
@@ -135,4 +136,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables, SessionTables, WechatTables, MpTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables, SessionTables, WechatTables, MpTables, PhraseTables {}

@@ -9,7 +9,7 @@ import type { Ctx } from '../context.ts';
 import type { BabyTable, MemberTable } from '../db/schema.ts';
 import { factsChanged, factsChangedOfMembers } from '../member/facts.ts';
 import { localDay } from '../time.ts';
-import { REPLY_KINDS } from '../cache/replies.ts';
+import { MEMBER_KINDS } from '../cache/replies.ts';
 import { cardRefusal, membersByCard, type Directory } from './directory.ts';
 
 /** Rows are looked up and added this many at a time. */
@@ -135,7 +135,7 @@ export async function writeMembers(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: r
   const clerks = await factsChangedOfMembers(ctx, changed);
   for (const clerkId of oldClerks) await factsChanged(ctx, { clerkId });
   // names, phones and bindings show in every list of the clerks, old and new
-  await ctx.invalidate.batch([...new Set([...clerks, ...oldClerks])].flatMap((clerkId) => REPLY_KINDS.map((what) => ({ what, clerkId }))));
+  await ctx.invalidate.batch([...new Set([...clerks, ...oldClerks])].flatMap((clerkId) => MEMBER_KINDS.map((what) => ({ what, clerkId }))));
   return ids;
 }
 

@@ -16,6 +16,7 @@ import { seedExclusive } from './exclusive.ts';
 import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
 import { seedSales } from './sales.ts';
+import { seedPhrases } from './phrases.ts';
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -40,6 +41,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedExclusive(t);
     accounts = [...accounts, ...(await seedNotices(t))];
     await seedMemberRecords(t);
+    await seedPhrases(t);
   });
   return accounts;
 }

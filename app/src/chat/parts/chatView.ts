@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { header } from '../../core/header.ts';
 import { icons } from '../../core/icons.ts';
 import { emoticon, iconUrl } from '../../core/emoticon.ts';
@@ -12,6 +13,8 @@ import { pageLoading, promptView } from '../../core/prompt.ts';
 import { voiceSeconds, voiceWidth, type ChatMsg } from './chatModel.ts';
 import { PULL_MAX } from './chatPull.ts';
 import type { createClerkVoiceMsg } from './chatVoice.ts';
+import type { PressHandlers } from './phrasesPress.ts';
+import { phraseIcon } from './phrasesView.ts';
 
 export type Area = 'loading' | 'failed' | 'list';
 /** What a picture bubble says when its file cannot be shown. */
@@ -38,6 +41,8 @@ export interface ChatView {
   isEdu: boolean;
   menuOpen: boolean;
   emojiOpen: boolean;
+  /** the quick-reply sheet, drawn by its own part into `.chat-phrases` */
+  phrasesOpen: boolean;
   draft: string;
   watermark: Watermark | null;
   /** The menu entry of the playback route. */
@@ -65,8 +70,13 @@ export interface ChatControls {
   submit(e: Event): void;
   input(text: string): void;
   focusInput(): void;
+  /** The field loses focus: where its caret stood is kept for a phrase. */
+  blurInput(): void;
   voice(): void;
   emoji(): void;
+  phrases(): void;
+  /** A long press on a message (the clerk's own texts offer "存为常用语"). */
+  press: PressHandlers;
   picture(): void;
   insertCode(code: string): void;
   recorder: { finish(): void; cancel(): void; playStart(): void; recordStart(): void; send(): void };
@@ -104,7 +114,7 @@ function bubble(m: ChatMsg, c: ChatControls): TemplateResult {
 
 function message(m: ChatMsg, s: ChatView, c: ChatControls): TemplateResult {
   const member = m.source === '1';
-  return html`<div class="chat-msg ${member ? 'chat-msg--member' : 'chat-msg--clerk'}" data-flag=${m.flagId ?? nothing} data-state=${m.state}>
+  return html`<div class="chat-msg ${member ? 'chat-msg--member' : 'chat-msg--clerk'}" data-key=${m.key} data-flag=${m.flagId ?? nothing} data-state=${m.state}>
     ${m.icon && !s.brokenIcons.has(m.icon)
       ? html`<img class="chat-avatar" src=${absolute(m.icon)} alt="" @error=${() => c.avatarFailed(m.icon)} />`
       : html`<span class="chat-avatar chat-avatar--none"></span>`}
@@ -206,7 +216,7 @@ export function chatPage(s: ChatView, c: ChatControls): TemplateResult {
       @touchcancel=${c.touchEnd}
     >
       ${indicatorView(s)}
-      <div class="chat-list">${areaContent(s, c)}</div>
+      <div class="chat-list" ${ref(c.press.attach)}>${areaContent(s, c)}</div>
     </main>
     ${emojiPanel(s, c)}
     <form class="chat-input ${s.locked ? 'is-disabled' : ''}" aria-disabled=${s.locked ? 'true' : 'false'} @submit=${c.submit}>
@@ -221,12 +231,24 @@ export function chatPage(s: ChatView, c: ChatControls): TemplateResult {
         .value=${s.draft}
         @input=${(e: Event) => c.input((e.target as HTMLInputElement).value)}
         @focus=${c.focusInput}
+        @blur=${c.blurInput}
       />
       <button type="button" class="chat-input__btn chat-input__emoji" aria-label="表情" @click=${c.emoji}>${icons.smile}</button>
+      <button
+        type="button"
+        class="chat-input__btn chat-input__phrase"
+        aria-label="常用语"
+        aria-haspopup="dialog"
+        aria-expanded=${s.phrasesOpen ? 'true' : 'false'}
+        @click=${c.phrases}
+      >
+        ${phraseIcon}
+      </button>
       <button type="button" class="chat-input__btn chat-input__pic" aria-label="图片" @click=${c.picture}>${icons.picture}</button>
       <button type="submit" class="chat-input__send">发送</button>
     </form>
     ${recordPanel(s, c)}
+    <div class="chat-phrases"></div>
   </div>`;
 }
 

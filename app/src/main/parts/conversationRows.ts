@@ -92,8 +92,9 @@ export function notificationText(msg: Partial<NewsPush>): string {
   return `${name}：${words}`;
 }
 
-/** The chat screen's address for a row; the name travels percent-encoded. */
+/** The chat screen's address for a row; the name and the remark name (when there is one) travel percent-encoded. */
 export function chatAddress(row: ConversationRow): string {
   const lock = row.overdue ? '1' : '0';
-  return `chat?id=${encodeURIComponent(row.id)}&card=${encodeURIComponent(row.card)}&lock=${lock}&name=${encodeURIComponent(row.name)}`;
+  const memo = row.memo ? `&memo=${encodeURIComponent(row.memo)}` : '';
+  return `chat?id=${encodeURIComponent(row.id)}&card=${encodeURIComponent(row.card)}&lock=${lock}&name=${encodeURIComponent(row.name)}${memo}`;
 }

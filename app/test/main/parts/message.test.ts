@@ -196,6 +196,12 @@ describe('opening a conversation', () => {
     rowEl('8')!.click();
     expect(fake.views.opened.map((a) => /lock=(\d)/.exec(a)![1])).toEqual(['1', '0']);
   });
+
+  it('passes the remark name along when the member has one', async () => {
+    await load([entry('5', { customer_name: '李梅', memo_name: '小雨 妈&' })]);
+    rowEl('5')!.click();
+    expect(fake.views.opened).toEqual([`chat?id=5&card=V5&lock=0&name=${encodeURIComponent('李梅')}&memo=${encodeURIComponent('小雨 妈&')}`]);
+  });
 });
 
 describe('a new message', () => {

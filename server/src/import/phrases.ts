@@ -1,0 +1,65 @@
+// The company's phrases from a CSV file (columns category and text, or 分类 and 内容): every row
+// checked, each refusal named by its line, and then the whole file as the company's new list in
+// one transaction (phrase/company.ts), or nothing when any row is refused.
+import { PHRASE_LIMITS, textRefusal } from '@quorlin/api/phraseRules';
+import type { Ctx } from '../context.ts';
+import { replaceCompanyPhrases, type ReplaceReport } from '../phrase/company.ts';
+import { FileError, openCsv, type Column, type Encoding } from './csv.ts';
+
+export const PHRASE_COLUMNS: readonly Column[] = [
+  { name: 'category', aliases: ['分类', '类别'], required: true },
+  { name: 'text', aliases: ['内容', '话术', '常用语'], required: true },
+];
+
+export interface PhraseImportReport extends ReplaceReport {
+  encoding: Encoding;
+  /** rows read */
+  rows: number;
+  refused: { line: number; reason: string }[];
+}
+
+/** Why a cell cannot be a category or a phrase (by the rules of the clerk's own phrases), or null. */
+const cellRefusal = (column: string, text: string, max: number): string | null =>
+  textRefusal(text, max, {
+    empty: `${column} is empty`,
+    control: `${column} holds a line break, a tab or another control character`,
+    tooLong: `${column} has more than ${max} characters (an emoji counts as one)`,
+  });
+
+export async function importPhrases(
+  ctx: Pick<Ctx, 'db' | 'invalidate'>,
+  o: { companyId: number; path: string; encoding?: Encoding; dryRun?: boolean; now?: Date },
+): Promise<PhraseImportReport> {
+  const file = await openCsv(o.path, PHRASE_COLUMNS, o.encoding);
+  const list: { category: string; text: string }[] = [];
+  const refused: { line: number; reason: string }[] = [];
+  const lineOf = new Map<string, number>();
+  let rows = 0;
+  for await (const row of file.rows) {
+    rows++;
+    if (rows > PHRASE_LIMITS.company) throw new FileError(`the file holds more than ${PHRASE_LIMITS.company} phrases, the most a company may have`);
+    if (row.fieldCount !== undefined) {
+      refused.push({ line: row.line, reason: `the row has ${row.fieldCount} fields, the header ${row.cells.size}` });
+      continue;
+    }
+    const category = row.cells.get('category') ?? '';
+    const text = row.cells.get('text') ?? '';
+    const reason = cellRefusal('category', category, PHRASE_LIMITS.category) ?? cellRefusal('text', text, PHRASE_LIMITS.text);
+    if (reason) {
+      refused.push({ line: row.line, reason });
+      continue;
+    }
+    const key = `${category}\n${text}`;
+    const at = lineOf.get(key);
+    if (at !== undefined) {
+      refused.push({ line: row.line, reason: `the same phrase of ${category} is on line ${at} already` });
+      continue;
+    }
+    lineOf.set(key, row.line);
+    list.push({ category, text });
+  }
+  const none: ReplaceReport = { total: list.length, categories: new Set(list.map((p) => p.category)).size, added: 0, removed: 0, moved: 0, unchanged: 0, replaced: false };
+  if (refused.length) return { ...none, encoding: file.encoding, rows, refused };
+  const r = await replaceCompanyPhrases(ctx, o.companyId, list, { dryRun: o.dryRun, now: o.now });
+  return { ...r, encoding: file.encoding, rows, refused };
+}
