@@ -6,6 +6,16 @@ import type { Instant } from '../db/schema.ts';
 export interface WebhookNonceTable {
   nonce: string;
   seen_at: Instant;
+  /** SHA-256 of the query and body it came with (null for an address check) */
+  digest: string | null;
+  /** 1 once the request was taken: a repeat of it is answered "success" */
+  done: Generated<number>;
+}
+
+/** An event (no message id) already handled, by its sender and time. */
+export interface WebhookEventTable {
+  key: string;
+  seen_at: Instant;
 }
 
 /** A scene of the official account's parametric QR codes. */
@@ -28,6 +38,7 @@ export interface MpSceneTable {
 declare module '../db/schema.ts' {
   interface Database {
     webhook_nonces: WebhookNonceTable;
+    webhook_events: WebhookEventTable;
     mp_scenes: MpSceneTable;
   }
 }
