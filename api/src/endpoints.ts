@@ -25,6 +25,7 @@ import { NoticeDetailsBody, NoticeListBody, type NoticeDetailsData, type NoticeL
 import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData } from './setting.ts';
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody, TodoListData } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData } from './todo.ts';
+import { SubscribeWebPushBody, UnsubscribeWebPushBody, WebPushKeyBody, type WebPushKeyData } from './webPush.ts';
 
 /** How a reply is laid out: "envelope", `{ err_code, err_msg, data }`; "top", fields at the top level beside the result code (as the update check answers). */
 export type ReplyShape = 'envelope' | 'top';
@@ -128,6 +129,10 @@ export const endpoints = {
   '/coupon/checkBargain': endpoint<null>()(CheckBargainBody),
   '/coupon/mycoupon': endpoint<MyCouponData>()(MyCouponBody),
   '/Coupon/getCouponCustomerList': endpoint<CouponCustomerListData>()(CouponCustomerListBody),
+  // Web Push to a phone whose app is closed
+  '/Push/getWebPushKey': endpoint<WebPushKeyData>()(WebPushKeyBody),
+  '/Push/subscribeWebPush': endpoint<null>()(SubscribeWebPushBody),
+  '/Push/unsubscribeWebPush': endpoint<null>()(UnsubscribeWebPushBody),
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -156,6 +156,24 @@ export async function chatHistory(ctx: Ctx, clerk: Clerk, customerId: string, ch
   return { msg_list: list, weixin_photo: m.wx_photo };
 }
 
+/** The member's messages the clerk has not read, and all the clerk's unread ones (the app's badge). */
+export async function unreadOf(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number): Promise<{ count: number; total: number }> {
+  const rows = await ctx.db
+    .selectFrom('chat_threads as t')
+    .leftJoin('chat_reads as r', (j) => j.onRef('r.member_id', '=', 't.member_id').on('r.clerk_id', '=', clerkId))
+    .select(['t.member_id', 't.member_msgs', sql<number | null>`r.read_msgs`.as('read_msgs')])
+    .where('t.clerk_id', '=', clerkId)
+    .execute();
+  let count = 0;
+  let total = 0;
+  for (const r of rows) {
+    const n = Math.max(0, Number(r.member_msgs) - Number(r.read_msgs ?? 0));
+    total += n;
+    if (r.member_id === memberId) count = n;
+  }
+  return { count, total };
+}
+
 /** Marks every message of the member so far read by the clerk. */
 export async function markAllRead(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number, memberId: number): Promise<void> {
   const t = await thread(ctx.db, memberId);
