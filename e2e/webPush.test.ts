@@ -42,10 +42,15 @@ async function worker() {
   return ctx.serviceWorkers()[0];
 }
 
+/** What a service worker's scope offers these tests (the page's types have no worker scope). */
+interface WorkerScope {
+  registration: { getNotifications(filter?: { tag?: string }): Promise<{ title: string; body: string; tag: string }[]> };
+  dispatchEvent(e: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+
 const shown = async () =>
-  (await worker()).evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
-  );
+  (await worker()).evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })));
 
 /** A member writes; what the push service got for the subscription, decrypted, is handed to the service worker. */
 async function memberWritesAndPushArrives(on: Page, openid: string, text: string): Promise<WebPushPayload> {
@@ -107,7 +112,7 @@ describe('notifications of a closed app', () => {
     await rootShowing(page, 'main');
     const sw = await worker();
     await sw.evaluate(async (tag) => {
-      const g = self as unknown as ServiceWorkerGlobalScope;
+      const g = self as unknown as WorkerScope;
       const [n] = await g.registration.getNotifications({ tag });
       g.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
     }, `news-${m.id}`);

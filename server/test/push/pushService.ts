@@ -1,3 +1,4 @@
+/// <reference path="./httpEce.d.ts" />
 // A push service on this machine, as a browser's would be: it keeps what the server sends and
 // answers as scripted; and a browser's subscription to it, with its own keys, whose payloads
 // the test decrypts (http_ece) as the browser would.
