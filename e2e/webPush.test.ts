@@ -44,6 +44,7 @@ async function worker() {
 
 /** What a service worker's scope offers these tests (the page's types have no worker scope). */
 interface WorkerScope {
+  clients: { matchAll(o: { type: string; includeUncontrolled: boolean }): Promise<unknown[]> };
   registration: { getNotifications(filter?: { tag?: string }): Promise<{ title: string; body: string; tag: string }[]> };
   dispatchEvent(e: Event): boolean;
 }
@@ -94,6 +95,8 @@ describe('notifications of a closed app', () => {
     // the app is closed: no window of it is left
     const blank = await ctx.newPage();
     await page.close();
+    const sw = await worker();
+    await until(async () => (await sw.evaluate(() => (self as unknown as WorkerScope).clients.matchAll({ type: 'window', includeUncontrolled: true }))).length === 0, 10_000);
     const m = members[0];
     const first = await memberWritesAndPushArrives(blank, m.wx_openid, '锁屏时的第一条');
     await until(async () => (await shown()).length === 1, 10_000);
