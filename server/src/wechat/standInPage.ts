@@ -197,7 +197,7 @@ async function send(body) {
 }
 $('send').onclick = async () => { const t = $('text').value; if (await send({ kind: 'text', text: t })) $('text').value = ''; };
 $('loc').onclick = async () => { if (await send({ kind: 'location', text: $('text').value })) $('text').value = ''; };
-$('link').onclick = async () => { const t = $('text').value.trim(); const url = /^https?:\/\//.test(t) ? t : ''; if (await send({ kind: 'link', text: url ? '' : t, url })) $('text').value = ''; };
+$('link').onclick = async () => { const t = $('text').value.trim(); const url = /^https?:\\/\\//.test(t) ? t : ''; if (await send({ kind: 'link', text: url ? '' : t, url })) $('text').value = ''; };
 $('video').onchange = async (e) => { const d = await fileData(e.target); e.target.value = ''; send({ kind: 'video', data: d || '' }); };
 $('text').onkeydown = (e) => { if (e.key === 'Enter') $('send').click(); };
 $('img').onchange = async (e) => { const d = await fileData(e.target); e.target.value = ''; if (d) send({ kind: 'image', data: d }); };

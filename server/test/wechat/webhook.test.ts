@@ -7,6 +7,8 @@ import type { NewsPush } from '@quorlin/api/push';
 import { makeClerk, makeCompany, makeMember, nextMsgId, PNG_1PX, signedQuery, type FixClerk } from '../chat/fixtures.ts';
 import { aesKeyOf, encryptMessage, msgSignature } from '../../src/wechat/cipher.ts';
 import { standInState, webhookRequest } from '../../src/wechat/standIn.ts';
+import { memberPage } from '../../src/wechat/standInPage.ts';
+import { eraseMember } from '../../src/member/personalData.ts';
 
 const EAK = 'Qz7mVb2kXw9RtYp4LsN6dFg8HjK1cA3eZ5uIo0qWxEr';
 
@@ -108,6 +110,13 @@ describe('safe and compatible modes', () => {
     q.set('msg_signature', msgSignature(plainServer.config.wechat.mpToken, q.get('timestamp')!, q.get('nonce')!, encrypt));
     expect((await post(plainServer, q.toString(), `<xml><Encrypt><![CDATA[${encrypt}]]></Encrypt></xml>`)).status).toBe(500);
     expect(await rows(plainServer.app.db, m.id)).toEqual([]);
+  });
+
+  it('the stand-in member page’s script, with its location, link and video buttons, is script a browser runs', () => {
+    const html = memberPage();
+    const js = html.slice(html.indexOf('<script>') + 8, html.lastIndexOf('</script>'));
+    expect(() => new Function(js)).not.toThrow();
+    for (const id of ['loc', 'link', 'video']) expect(html).toContain(`id="${id}"`);
   });
 
   it('the stand-in writes in safe mode when the server has the key, and its message arrives', async () => {
@@ -227,6 +236,9 @@ describe('every kind of member message', () => {
     expect(url).toMatch(/\/files\/[0-9a-f]{32}\.png$/);
     expect(info.data.msg_list[0].send_info).toBe(url);
     expect(Buffer.from(await (await fetch(url.replace(/^https?:\/\/[^/]+/, s.url))).arrayBuffer()).equals(PNG_1PX)).toBe(true);
+    // erasing the member takes the thumbnail with the message
+    expect(await eraseMember(s.app.ctx, co.companyId, m.id)).toEqual({ files: 1 });
+    expect((await fetch(url.replace(/^https?:\/\/[^/]+/, s.url))).status).toBe(404);
   });
 
   it.each([
