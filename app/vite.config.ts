@@ -100,6 +100,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // the push and notification-tap handlers (public/push-sw.js)
+        importScripts: ['push-sw.js'],
         globPatterns: ['**/*.{html,js,css,svg,png,gif,webmanifest}'],
         manifestTransforms: [
           async (entries) => ({

@@ -21,6 +21,7 @@ import { runMemberApp } from './memberApp.ts';
 import { runClerk } from './clerk.ts';
 import { runImportBench } from './import.ts';
 import { runPhrase } from './phrase.ts';
+import { runWebPush } from './webPush.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -39,6 +40,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   couponApp: runCouponApp,
   import: runImportBench,
   phrase: runPhrase,
+  webpush: runWebPush,
 };
 
 async function main(argv: string[]): Promise<void> {

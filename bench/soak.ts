@@ -75,10 +75,15 @@ async function killRun(target: DbTarget): Promise<string[]> {
     openid: senders[i % senders.length].openid,
     text: `断电测试 ${tag}-${i}`,
     acked: false,
+    /** signed once: WeChat sends a message again as it was, the same query and body */
+    query: '',
+    xml: '',
   }));
   const agent = new http.Agent({ keepAlive: true, maxSockets: SENDER_CONNECTIONS });
   const post = async (m: (typeof messages)[number]) => {
-    const r = await request(`${server.url}${WEBHOOK_PATH}?${signedQuery(secrets.mpToken)}`, { method: 'POST', body: memberTextXml(m.openid, m.text, m.msgId), agent }).catch(() => null);
+    m.query ||= signedQuery(secrets.mpToken);
+    m.xml ||= memberTextXml(m.openid, m.text, m.msgId);
+    const r = await request(`${server.url}${WEBHOOK_PATH}?${m.query}`, { method: 'POST', body: m.xml, agent }).catch(() => null);
     if (r?.status === 200 && r.text === 'success') m.acked = true;
   };
   /** Sends the messages on SENDER_CONNECTIONS at once, each as soon as one is free. */

@@ -2,7 +2,31 @@
 // latest messages and older history, and the `news` push message of a member's message.
 import { Type, authed, idText, text, oneOf, replyNullable, replyOneOf, replyText, type Static } from './index.ts';
 
-export type MsgType = 'text' | 'image' | 'voice';
+/**
+ * The kinds of a message. A clerk sends the first three; a member's may be any: a location, a
+ * link, a video (or short video), or "other", a kind this system does not show.
+ */
+export type MsgType = 'text' | 'image' | 'voice' | 'location' | 'link' | 'video' | 'other';
+export const MSG_TYPES: readonly MsgType[] = ['text', 'image', 'voice', 'location', 'link', 'video', 'other'];
+
+/** What a message of the later kinds carries beside `send_info`. */
+export interface MsgDetail {
+  /** location: where, as the member's WeChat gives it (GCJ-02), its map's scale and label */
+  latitude?: number;
+  longitude?: number;
+  scale?: number;
+  label?: string;
+  /** location: a public map showing the place */
+  map_url?: string;
+  /** link: the shared article's title, summary and address (http or https only, else "") */
+  title?: string;
+  description?: string;
+  url?: string;
+  /** video: the address of its thumbnail picture, "" when WeChat gave none */
+  thumb_url?: string;
+  /** other: the kind WeChat named */
+  wx_type?: string;
+}
 
 /** How many messages `/Chat/getChatInfo` and `/Chat/getChatHistory` give at most. */
 export const CHAT_PAGE_SIZE = 20;
@@ -47,13 +71,13 @@ export type ChatHistoryBody = Static<typeof ChatHistoryBody>;
 
 // ---- replies (`data` of the envelope)
 
-const msgType = replyOneOf<MsgType>(['text', 'image', 'voice']);
+const msgType = replyOneOf<MsgType>([...MSG_TYPES]);
 
 export const LastMsg = Type.Object({
   msg_type: msgType,
   /** local date-time YYYY-MM-DD HH:MM:SS */
   send_time: replyText(),
-  /** the text, or the address of the picture or voice file */
+  /** the text, or the address of the picture or voice file; for the later kinds, see ChatMessage */
   send_info: replyText(),
 });
 export type LastMsg = Static<typeof LastMsg>;
@@ -94,11 +118,17 @@ export interface ChatMessage {
   send_type: '1' | '2';
   send_time: string;
   msg_type: MsgType;
+  /**
+   * The text, or the address of the picture or voice file; a location's label, a link's
+   * title, a video's thumbnail address, "[暂不支持的消息类型]" for another kind
+   */
   send_info: string;
   /** seconds, voice only (0 otherwise) */
   duration: number;
   /** avatar of the clerk who wrote a clerk message; "" for member messages */
   member_icon: string;
+  /** the later kinds only */
+  detail?: MsgDetail;
 }
 
 /** Reply of `/Chat/getChatInfo`; opening a conversation also marks it read. */
@@ -136,6 +166,8 @@ export interface NewsPush {
   last_chat_time: string;
   /** seconds, voice only (0 otherwise) */
   duration: number;
+  /** the later kinds only (see ChatMessage) */
+  detail?: MsgDetail;
 }
 
 export interface MergePush {

@@ -26,6 +26,7 @@ import { LogoutBody, MemberConfigBody, ModifyPasswordBody, type MemberConfigData
 import { CustomerStatusBody, DryMilkOrderBody, FollowUpSaveBody, FollowUpShowBody, RemindPostBody, TodoListBody, TodoListData } from './todo.ts';
 import type { CustomerStatusData, DryMilkOrderData, FollowUpSaveData, FollowUpShowData, RemindPostData } from './todo.ts';
 import { PhraseAddBody, PhraseDeleteBody, PhraseEditBody, PhraseListBody, PhraseListData, PhraseUsedBody, type PhraseSaved } from './phrase.ts';
+import { SubscribeWebPushBody, UnsubscribeWebPushBody, WebPushKeyBody, type WebPushKeyData } from './webPush.ts';
 
 /** How a reply is laid out: "envelope", `{ err_code, err_msg, data }`; "top", fields at the top level beside the result code (as the update check answers). */
 export type ReplyShape = 'envelope' | 'top';
@@ -135,6 +136,10 @@ export const endpoints = {
   '/Phrase/edit': endpoint<PhraseSaved>()(PhraseEditBody),
   '/Phrase/delete': endpoint<null>()(PhraseDeleteBody),
   '/Phrase/used': endpoint<null>()(PhraseUsedBody),
+  // Web Push to a phone whose app is closed
+  '/Push/getWebPushKey': endpoint<WebPushKeyData>()(WebPushKeyBody),
+  '/Push/subscribeWebPush': endpoint<null>()(SubscribeWebPushBody),
+  '/Push/unsubscribeWebPush': endpoint<null>()(UnsubscribeWebPushBody),
 } as const;
 
 export type Endpoints = typeof endpoints;

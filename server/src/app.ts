@@ -21,6 +21,8 @@ import { VoiceConverter } from './files/media.ts';
 import { MpClient } from './mp/client.ts';
 import sessionRoutes from './session/routes.ts';
 import pushPlugin from './push/plugin.ts';
+import pushRoutes from './push/routes.ts';
+import { unreadOf } from './chat/data.ts';
 import wechatRoutes from './wechat/routes.ts';
 import chatRoutes from './chat/routes.ts';
 import filesRoutes from './files/routes.ts';
@@ -157,7 +159,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
 
   if (role === 'http') app.decorate('push', new RelayPushHub() as PushHub);
-  else await app.register(pushPlugin);
+  else await app.register(pushPlugin, { unread: (clerkId, memberId) => unreadOf({ db }, clerkId, memberId) });
   app.decorate('ctx', {
     db,
     config,
@@ -189,6 +191,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(phraseRoutes);
   await app.register(integration);
   await app.register(heldRoutes);
+  await app.register(pushRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

@@ -98,6 +98,25 @@ export interface Config {
     appSecret: string;
     /** Token of the official account's message webhook signature. */
     mpToken: string;
+    /**
+     * The account's EncodingAESKey (43 characters): with it, webhook bodies of the safe and the
+     * compatible mode are decrypted (and the stand-in sends in safe mode); empty: plain mode only.
+     */
+    encodingAesKey: string;
+  };
+  /** Web Push to phones whose app is closed (push/webPush.ts). */
+  webPush: {
+    /** VAPID keys, base64url: the public one uncompressed P-256, the private one its 32 bytes. */
+    publicKey: string;
+    privateKey: string;
+    /** The contact the push services are given: a mailto: or https: address. */
+    subject: string;
+    /** Endpoints on this machine (plain http too) are allowed: tests and development only. */
+    allowLocal: boolean;
+    /** Sends under way at once, per process. */
+    parallel: number;
+    /** How long one send may take. */
+    timeoutMs: number;
   };
   ffmpegPath: string;
   files: { maxImageBytes: number; maxVoiceBytes: number };
@@ -139,7 +158,27 @@ function str(env: Env, key: string, def: string): string {
  * `generated`, which the caller fills from the data folder (see secrets.ts); they are never
  * constants in code.
  */
-type Generated = 'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken' | 'adminToken' | 'supportAppKey' | 'supportSecret';
+type Generated = 'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken' | 'adminToken' | 'supportAppKey' | 'supportSecret' | 'webPushPublicKey' | 'webPushPrivateKey';
+
+const ENCODING_AES_KEY_RE = /^[A-Za-z0-9+/]{43}$/;
+
+function webPushOf(env: Env, generated: Partial<Record<Generated, string>>, publicUrl: string): Config['webPush'] {
+  const givenPublic = str(env, 'WEB_PUSH_PUBLIC_KEY', '');
+  const givenPrivate = str(env, 'WEB_PUSH_PRIVATE_KEY', '');
+  if (!!givenPublic !== !!givenPrivate) throw new Error('WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are given together, or neither');
+  const allowLocal = str(env, 'WEB_PUSH_ALLOW_LOCAL', '0') === '1';
+  if (allowLocal && env.NODE_ENV === 'production') throw new Error('WEB_PUSH_ALLOW_LOCAL=1 is for tests and development only, never in production');
+  const subject = str(env, 'WEB_PUSH_SUBJECT', publicUrl.startsWith('https://') ? publicUrl : 'mailto:webpush@localhost');
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s]+)$/.test(subject)) throw new Error('WEB_PUSH_SUBJECT must be a mailto: or https: address');
+  return {
+    publicKey: givenPublic || (generated.webPushPublicKey ?? ''),
+    privateKey: givenPrivate || (generated.webPushPrivateKey ?? ''),
+    subject,
+    allowLocal,
+    parallel: Math.max(1, Math.floor(num(env, 'WEB_PUSH_PARALLEL', 50))),
+    timeoutMs: num(env, 'WEB_PUSH_TIMEOUT_MS', 10_000),
+  };
+}
 
 export function loadConfig(env: Env = process.env, generated: Partial<Record<Generated, string>> = {}): Config {
   const port = num(env, 'PORT', 8080);
@@ -151,6 +190,8 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
     if (!realWechat) throw new Error('in production the server needs the real WeChat settings WECHAT_APP_ID and WECHAT_APP_SECRET');
   }
   if (standIn && realWechat) throw new Error('WECHAT_STAND_IN=1 and the real WeChat settings are both given: choose one');
+  const encodingAesKey = str(env, 'WECHAT_ENCODING_AES_KEY', '');
+  if (encodingAesKey && !ENCODING_AES_KEY_RE.test(encodingAesKey)) throw new Error('WECHAT_ENCODING_AES_KEY must be the 43 characters of the EncodingAESKey');
   const dataDir = resolve(str(env, 'DATA_DIR', './data'));
   const workers = Math.max(1, Math.floor(num(env, 'WORKERS', availableParallelism())));
   return {
@@ -203,7 +244,9 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
       appId: str(env, 'WECHAT_APP_ID', standIn ? 'wx-stand-in' : ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', generated.wechatAppSecret ?? ''),
       mpToken: str(env, 'WECHAT_MP_TOKEN', generated.mpToken ?? ''),
+      encodingAesKey,
     },
+    webPush: webPushOf(env, generated, publicUrl),
     ffmpegPath: str(env, 'FFMPEG_PATH', ''),
     files: {
       maxImageBytes: num(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),

@@ -1,6 +1,6 @@
 // Secrets that the embedded mode needs but nobody configured: made once at random and kept
 // in the data folder, so that a restart keeps them and no key is ever written in code.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createECDH, createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,6 +14,19 @@ export interface GeneratedSecrets {
   /** The customer-service application key: 32 hexadecimal characters, as providers issue them. */
   supportAppKey: string;
   supportSecret: string;
+  /** VAPID keys of Web Push (base64url): the uncompressed P-256 public key and its private key. */
+  webPushPublicKey: string;
+  webPushPrivateKey: string;
+}
+
+/** A VAPID key pair, as the push services and the browser's subscribe take it. */
+export function makeVapidKeys(): { publicKey: string; privateKey: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const priv = ecdh.getPrivateKey();
+  // 32 bytes always: a key with leading zero bytes comes shorter
+  const full = Buffer.concat([Buffer.alloc(32 - priv.length), priv]);
+  return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey: full.toString('base64url') };
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -44,6 +57,7 @@ export function makeSecrets(): GeneratedSecrets {
     adminToken: randomBytes(32).toString('base64url'),
     supportAppKey: randomBytes(16).toString('hex'),
     supportSecret: randomBytes(32).toString('base64url'),
+    ...(({ publicKey, privateKey }) => ({ webPushPublicKey: publicKey, webPushPrivateKey: privateKey }))(makeVapidKeys()),
   };
 }
 

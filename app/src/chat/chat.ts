@@ -90,6 +90,7 @@ export function chatScreen(): Screen {
       type: m.msg_type,
       content: m.send_info,
       duration: m.duration,
+      detail: m.detail,
     });
   }
 
@@ -177,6 +178,7 @@ export function chatScreen(): Screen {
     },
     retry: () => void chat.getData(),
     openPicture: (address) => pub.openScreen('chat_img_preview?url=' + address),
+    openOutside: (url) => platform().browser.openUrl(url),
     resend: (m) => void chat.resend(m.flagId ?? ''),
     pictureFailed(m) {
       m.broken = true;

@@ -7,12 +7,15 @@ import { pub } from '../core/public.ts';
 import { header } from '../core/header.ts';
 import { settings } from '../core/settings.ts';
 import { checkForUpdate } from './parts/updateCheck.ts';
+import { createNotifySetting } from './parts/notifySetting.ts';
 import './content.css';
 
 export const LOGOUT_ASK = '退出会清除本地数据，确定退出当前账号吗？';
 
 export function createSetting() {
   let checking = false;
+  let draw = () => {};
+  const notify = createNotifySetting(() => draw());
 
   const row = (name: string, label: string, onTap: () => void, value?: string) =>
     html`<button type="button" class="s-row" data-entry=${name} @click=${onTap}><span class="s-row__label">${label}</span>${value ? html`<span class="s-row__value">${value}</span>` : nothing}<span class="s-row__chev" aria-hidden="true"></span></button>`;
@@ -22,7 +25,7 @@ export function createSetting() {
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
       const android = platform().os === 'android';
-      render(
+      draw = () => render(
         html`${header({ title: '设置', back: () => pub.closeCurrentScreen() })}
           <main class="s-settings q-below-header">
             <div class="s-group">
@@ -33,12 +36,16 @@ export function createSetting() {
               <div class="s-row s-row--static" data-entry="version"><span class="s-row__label">当前版本</span><span class="s-row__value">v${settings.version}</span></div>
               ${android ? row('update', '新版本检查', () => void setting.versionCheck()) : nothing}
             </div>
+            ${notify.view()}
             <div class="s-group">${row('password', '修改密码', () => pub.openScreen('setting_password'))}</div>
             <button type="button" class="s-logout" @click=${() => void setting.logout()}>退出</button>
           </main>`,
         root,
       );
+      draw();
+      void notify.load();
     },
+    notify,
 
     async versionCheck(): Promise<void> {
       if (checking) return;

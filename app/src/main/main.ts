@@ -17,6 +17,7 @@ import { functionTab } from './parts/function.ts';
 import { member } from '../member/parts/memberTab.ts';
 import { me } from '../clerk/parts/meTab.ts';
 import { str } from '../core/text.ts';
+import { resumeWebPush } from './parts/webPushResume.ts';
 import './main.css';
 
 export const NOTICE_NOTIFICATION = '你有一条新的公告，请查看！';
@@ -105,13 +106,19 @@ export function dispatchPush(raw: unknown): void {
   }
 }
 
-/** Handles a tap on one of the app's notifications (its payload as JSON text). */
+/**
+ * Handles a tap on one of the app's notifications (its payload as JSON text). A tap on the
+ * notification of a closed app (`open: "chat"`) goes on to that member's chat.
+ */
 export function dispatchTap(payloadJson: string): void {
   if (loggedOut) return;
   const msg = parsePush(payloadJson);
   if (!msg) return;
   if (msg.type === 'notice') openNotices();
-  else if (msg.type === 'news') message.init();
+  else if (msg.type === 'news') {
+    message.init();
+    if ((msg as { open?: unknown }).open === 'chat') message.openChatOf(msg);
+  } else if (msg.type === 'kickout') void kickoutCheck();
 }
 
 function startPush(): void {
@@ -198,6 +205,7 @@ export function startMain(root: HTMLElement): void {
     tabs[startTab(p.views.current().address)].init();
     p.notifications.onTap(dispatchTap);
     startPush();
+    void resumeWebPush();
   });
 }
 

@@ -3,7 +3,7 @@
 // and a native build implements them with the phone's own services.
 
 import type { ViewManager } from './types/views.ts';
-import type { HttpClient, KeyValueStore, Clock, PushService, Notifications } from './types/services.ts';
+import type { HttpClient, KeyValueStore, Clock, PushService, Notifications, WebPush } from './types/services.ts';
 import type { OAuth, Share } from './types/wechat.ts';
 import type { OsName, Downloader, Installer, Browser, Uploader, LocalFiles, Recorder, Player, Gallery, Scanner, Device, Dialer } from './types/media.ts';
 import type { Dialogs, Pickers, Drawing, Exif, Charts, Lunar, RichText, CustomerService } from './types/ui.ts';
@@ -22,6 +22,8 @@ export interface Platform {
   clock: Clock;
   push: PushService;
   notifications: Notifications;
+  /** Notifications while the app is closed. */
+  webPush: WebPush;
   oauth: OAuth;
   share: Share;
   downloader: Downloader;

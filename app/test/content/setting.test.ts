@@ -13,12 +13,13 @@ const tap = async (entry: string) => {
 const reply = (build: unknown, errcode = '0') => ({ errcode, err_msg: '', build, installUrl: 'https://dl.example.test/q.apk', update_url: 'https://dl.example.test/' });
 
 describe('settings', () => {
-  it('shows its entries in four groups, with the version; its sub-screens open in new views', async () => {
+  it('shows its entries in groups, with the version and the notifications; its sub-screens open in new views', async () => {
     await start(createSetting(), 'setting');
     expect(title()).toBe('设置');
     expect(Array.from(root.querySelectorAll('.s-group')).map((g) => Array.from(g.querySelectorAll('.s-row__label')).map((l) => l.textContent))).toEqual([
       ['服务协议', '隐私政策'],
       ['当前版本', '新版本检查'],
+      ['消息通知', '锁屏显示消息内容'],
       ['修改密码'],
     ]);
     expect(texts('[data-entry="version"] .s-row__value')).toEqual([`v${settings.version}`]);

@@ -358,3 +358,41 @@ describe('notification taps', () => {
     expect(vi.mocked(message.init).mock.calls.length - before).toBe(want.messageInit);
   });
 });
+
+describe('taps on the notifications of a closed app', () => {
+  it('a member’s message opens the conversation tab and that member’s chat', () => {
+    open();
+    fake.notifications.tap(JSON.stringify({ type: 'news', open: 'chat', customer_id: '31', customer_name: '王妈妈', vipcard: 'V9', last_chat_time: '2000-01-01 10:00:00' }));
+    expect(vi.mocked(message.init)).toHaveBeenCalled();
+    // the member's last message is long past: the chat opens locked
+    expect(fake.views.opened).toEqual([`chat?id=31&card=V9&lock=1&name=${encodeURIComponent('王妈妈')}`]);
+  });
+
+  it('a kick-out checks the login', async () => {
+    open();
+    fake.http.reply(KICK, { err_code: '4003', err_msg: '您的账号已在其他设备登录，请重新登录', data: null });
+    fake.notifications.tap(JSON.stringify({ type: 'kickout' }));
+    await fake.flush();
+    expect(fake.http.sent(KICK)).toHaveLength(1);
+  });
+});
+
+describe('notifications while the app is closed', () => {
+  it('a subscription of this browser is handed to the new login, with the lock-screen switch', async () => {
+    open();
+    fake.webPush.permission = 'granted';
+    fake.webPush.subscription = { endpoint: 'https://push.example.test/7', p256dh: 'k', auth: 'a' };
+    fake.webPush.content = false;
+    fake.http.reply('/Push/subscribeWebPush', { err_code: '0', err_msg: '', data: null });
+    startMain(host);
+    await fake.flush();
+    expect(fake.http.sent('/Push/subscribeWebPush')).toEqual([{ user_sign: 'S1', endpoint: 'https://push.example.test/7', p256dh: 'k', auth: 'a', show_content: '0' }]);
+  });
+
+  it('asks nothing of a browser without a subscription', async () => {
+    open();
+    await fake.flush();
+    expect(fake.http.sent('/Push/subscribeWebPush')).toEqual([]);
+    expect(fake.webPush.asked).toBe(0);
+  });
+});

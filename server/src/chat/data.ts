@@ -1,6 +1,6 @@
 // Queries of the chat: conversations, messages, read positions.
 import { sql } from 'kysely';
-import type { ChatHistoryData, ChatInfoData, ChatListData, ChatMessage, MsgType, NewsPush } from '@quorlin/api/chat';
+import type { ChatHistoryData, ChatInfoData, ChatListData, ChatMessage, MsgDetail, MsgType, NewsPush } from '@quorlin/api/chat';
 import { CHAT_PAGE_SIZE } from '@quorlin/api/chat';
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
@@ -11,11 +11,63 @@ import { localDateTime } from '../time.ts';
 import { hasExclusive } from '../member/stages.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { windowOpen } from '../mp/window.ts';
+import { readBody, type LinkBody, type LocationBody, type OtherBody, type VideoBody } from './tables.ts';
 
 const showTime = (ctx: Pick<Ctx, 'tz'>, iso: string | null | undefined) => (iso ? localDateTime(iso, ctx.tz) : '');
 
+/** What a message of a kind the app does not know is shown as. */
+export const OTHER_KIND_TEXT = '[暂不支持的消息类型]';
+
+/**
+ * A public map at a place given in WeChat's coordinates (GCJ-02), which this map takes as
+ * they are (`coordinate=gaode`), opened in the browser without its app.
+ */
+export function mapUrl(lat: number, lng: number, label: string): string {
+  const q = new URLSearchParams({ position: `${lng},${lat}`, name: label || '位置', coordinate: 'gaode', callnative: '0' });
+  return `https://uri.amap.com/marker?${q}`;
+}
+
 function sendInfo(ctx: Pick<Ctx, 'files'>, kind: string, body: string): string {
-  return kind === 'text' ? body : ctx.files.url(body);
+  if (kind === 'text') return body;
+  if (kind === 'image' || kind === 'voice') return ctx.files.url(body);
+  if (kind === 'location') return readBody<LocationBody>(body)?.label || '[位置]';
+  if (kind === 'link') return readBody<LinkBody>(body)?.title || '[链接]';
+  if (kind === 'video') {
+    const thumb = readBody<VideoBody>(body)?.thumb;
+    return thumb ? ctx.files.url(thumb) : '';
+  }
+  return OTHER_KIND_TEXT;
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** The fields of a later kind the app shows beside `send_info`; undefined for the first three. */
+export function detailOf(ctx: Pick<Ctx, 'files'>, kind: string, body: string): MsgDetail | undefined {
+  if (kind === 'text' || kind === 'image' || kind === 'voice') return undefined;
+  if (kind === 'location') {
+    const b = readBody<LocationBody>(body) ?? {};
+    const lat = numberOf(b.lat);
+    const lng = numberOf(b.lng);
+    const label = textOf(b.label);
+    const place = lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng, map_url: mapUrl(lat, lng, label) } : {};
+    return { label, ...place, ...(numberOf(b.scale) !== undefined && { scale: numberOf(b.scale) }) };
+  }
+  if (kind === 'link') {
+    const b = readBody<LinkBody>(body) ?? {};
+    return { title: textOf(b.title), description: textOf(b.description), url: textOf(b.url) };
+  }
+  if (kind === 'video') {
+    const thumb = textOf(readBody<VideoBody>(body)?.thumb);
+    return { thumb_url: thumb ? ctx.files.url(thumb) : '' };
+  }
+  return { wx_type: textOf(readBody<OtherBody>(body)?.type) };
+}
+
+/** send_info, and the detail of a later kind, as the history and the push message carry them. */
+function shown(ctx: Pick<Ctx, 'files'>, kind: string, body: string): { send_info: string; detail?: MsgDetail } {
+  const detail = detailOf(ctx, kind, body);
+  return detail ? { send_info: sendInfo(ctx, kind, body), detail } : { send_info: sendInfo(ctx, kind, body) };
 }
 
 /**
@@ -69,7 +121,7 @@ async function messages(ctx: Ctx, memberId: number, before: number | null): Prom
     send_type: r.side === 'member' ? '1' : '2',
     send_time: showTime(ctx, r.sent_at),
     msg_type: r.kind,
-    send_info: sendInfo(ctx, r.kind, r.body),
+    ...shown(ctx, r.kind, r.body),
     duration: Number(r.duration),
     member_icon: r.side === 'member' ? '' : (r.icon ?? ''),
   }));
@@ -99,6 +151,24 @@ export async function chatHistory(ctx: Ctx, clerk: Clerk, customerId: string, ch
   // the clerk is reading this conversation, new messages included
   await markAllRead(ctx, clerk.id, m.id);
   return { msg_list: list, weixin_photo: m.wx_photo };
+}
+
+/** The member's messages the clerk has not read, and all the clerk's unread ones (the app's badge). */
+export async function unreadOf(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number): Promise<{ count: number; total: number }> {
+  const rows = await ctx.db
+    .selectFrom('chat_threads as t')
+    .leftJoin('chat_reads as r', (j) => j.onRef('r.member_id', '=', 't.member_id').on('r.clerk_id', '=', clerkId))
+    .select(['t.member_id', 't.member_msgs', sql<number | null>`r.read_msgs`.as('read_msgs')])
+    .where('t.clerk_id', '=', clerkId)
+    .execute();
+  let count = 0;
+  let total = 0;
+  for (const r of rows) {
+    const n = Math.max(0, Number(r.member_msgs) - Number(r.read_msgs ?? 0));
+    total += n;
+    if (r.member_id === memberId) count = n;
+  }
+  return { count, total };
 }
 
 /** Marks every message of the member so far read by the clerk. */
@@ -213,5 +283,6 @@ export function newsOf(ctx: Ctx, m: MemberRecord, kind: MsgType, body: string, d
     send_time: t,
     last_chat_time: t,
     duration,
+    ...(detailOf(ctx, kind, body) && { detail: detailOf(ctx, kind, body) }),
   };
 }

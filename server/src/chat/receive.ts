@@ -11,6 +11,7 @@ import type { MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
 import { addMessage, messageIdOfWx, newsOf } from './data.ts';
 import { collector } from '../cache/invalidate.ts';
+import { filesOfBody, type LinkBody, type LocationBody, type OtherBody, type VideoBody } from './tables.ts';
 
 export interface MemberMessage {
   openid: string;
@@ -21,6 +22,47 @@ export interface MemberMessage {
   text?: string;
   /** the medium of a picture or voice message */
   mediaId?: string;
+  /** a video's thumbnail picture */
+  thumbMediaId?: string;
+  /** a location: latitude and longitude (GCJ-02), the map's scale and the place's label, as texts */
+  location?: { x?: string; y?: string; scale?: string; label?: string };
+  /** a link: the shared article's title, summary and address */
+  link?: { title?: string; description?: string; url?: string };
+  /** another kind: the name WeChat gave it */
+  wxType?: string;
+}
+
+/** A field of a member's message as kept: without control characters, at most `max` characters. */
+const field = (v: string | undefined, max: number) => [...withoutControlChars(v ?? '').trim()].slice(0, max).join('');
+
+function coordinate(v: string | undefined, limit: number): number | null {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/** Only an http or https address is a link the clerk may open. */
+function linkUrl(v: string | undefined): string {
+  const t = field(v, 2000);
+  try {
+    const u = new URL(t);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The JSON body of a location, link or other kind. */
+function bodyOf(msg: MemberMessage): string {
+  if (msg.kind === 'location') {
+    const l = msg.location ?? {};
+    const scale = coordinate(l.scale, 100);
+    return JSON.stringify({ lat: coordinate(l.x, 90), lng: coordinate(l.y, 180), scale, label: field(l.label, 200) } satisfies LocationBody);
+  }
+  if (msg.kind === 'link') {
+    const l = msg.link ?? {};
+    return JSON.stringify({ title: field(l.title, 200), description: field(l.description, 500), url: linkUrl(l.url) } satisfies LinkBody);
+  }
+  return JSON.stringify({ type: field(msg.wxType, 40) } satisfies OtherBody);
 }
 
 /**
@@ -48,6 +90,20 @@ export async function receiveMessage(ctx: Ctx, msg: MemberMessage): Promise<Rece
     // control characters are no part of a text (and PostgreSQL refuses a NUL)
     body = withoutControlChars(msg.text ?? '').replace(/\r\n|\r|\n/g, '<br/>');
     if (!body) return { result: 'ignored' };
+  } else if (kind === 'location' || kind === 'link' || kind === 'other') {
+    body = bodyOf(msg);
+  } else if (kind === 'video') {
+    // the video stays on WeChat; its thumbnail is a nicety, whose failure loses no message
+    let thumb = '';
+    if (msg.thumbMediaId) {
+      try {
+        const bytes = await ctx.mp.mediaGet(msg.thumbMediaId);
+        thumb = await ctx.files.put(bytes, (await checkedImage(bytes)).kind);
+      } catch {
+        thumb = '';
+      }
+    }
+    body = JSON.stringify({ thumb } satisfies VideoBody);
   } else {
     if (!msg.mediaId) return { result: 'ignored' };
     try {
@@ -70,7 +126,7 @@ export async function receiveMessage(ctx: Ctx, msg: MemberMessage): Promise<Rece
   try {
     await addMessage({ ...ctx, invalidate: later.invalidate }, { company_id: member.company_id, member_id: member.id, clerk_id: null, side: 'member', kind, body, duration, wx_msg_id: msg.wxMsgId, sent_at: sentAt });
   } catch (err) {
-    if (kind !== 'text') await ctx.files.remove(body);
+    for (const f of filesOfBody(kind, body)) await ctx.files.remove(f);
     if (isUniqueViolation(err)) return { result: 'ignored' };
     throw err;
   }

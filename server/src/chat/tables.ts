@@ -1,6 +1,51 @@
 // Tables of this domain, joined into the database type in db/schema.ts.
 import type { Generated } from 'kysely';
+import type { MsgType } from '@quorlin/api/chat';
 import type { Instant } from '../time.ts';
+
+/**
+ * What `body` holds by kind: the text; the stored file's name (image, voice); JSON of the
+ * fields below for the later kinds.
+ */
+export interface LocationBody {
+  lat: number | null;
+  lng: number | null;
+  scale: number | null;
+  label: string;
+}
+export interface LinkBody {
+  title: string;
+  description: string;
+  url: string;
+}
+export interface VideoBody {
+  /** the stored thumbnail's name, "" when there is none */
+  thumb: string;
+}
+export interface OtherBody {
+  /** the kind WeChat named */
+  type: string;
+}
+
+/** The stored files a message's body names (deleted with it). */
+export function filesOfBody(kind: string, body: string): string[] {
+  if (kind === 'image' || kind === 'voice') return [body];
+  if (kind === 'video') {
+    const thumb = readBody<VideoBody>(body)?.thumb;
+    return typeof thumb === 'string' && thumb ? [thumb] : [];
+  }
+  return [];
+}
+
+/** The JSON body of a later kind; null for one that is not an object. */
+export function readBody<T>(body: string): Partial<T> | null {
+  try {
+    const v: unknown = JSON.parse(body);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface ChatMessageTable {
   id: Generated<number>;
@@ -8,8 +53,8 @@ export interface ChatMessageTable {
   member_id: number;
   clerk_id: number | null;
   side: 'member' | 'clerk';
-  kind: 'text' | 'image' | 'voice';
-  /** the text, or the stored file's name */
+  kind: MsgType;
+  /** the text, the stored file's name, or JSON (see LocationBody and the others) */
   body: string;
   /** seconds, voice only */
   duration: Generated<number>;
@@ -29,7 +74,7 @@ export interface ChatThreadTable {
   clerk_id: number | null;
   last_msg_id: number;
   /** the last message's kind and body, as the list shows them */
-  last_kind: 'text' | 'image' | 'voice';
+  last_kind: MsgType;
   last_body: string;
   /** when the last message was sent */
   last_at: Instant;

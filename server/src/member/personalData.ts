@@ -10,12 +10,21 @@
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { nameOfUrl } from '../files/store.ts';
+import { filesOfBody, readBody } from '../chat/tables.ts';
 import { yuan } from '../time.ts';
 import { factsChanged } from './facts.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { MEMBER_SCENE } from './register.ts';
 
 type ReadCtx = Pick<Ctx, 'db' | 'files'>;
+
+/** A message as the export writes it: its text, its file, or the fields of a later kind (with its thumbnail). */
+function exported(ctx: ReadCtx, kind: string, body: string, seconds: number) {
+  if (kind === 'text') return { text: body };
+  if (kind === 'image' || kind === 'voice') return { file: ctx.files.url(body), ...(kind === 'voice' && { seconds }) };
+  const [thumb] = filesOfBody(kind, body);
+  return { fields: readBody<Record<string, unknown>>(body) ?? {}, ...(thumb && { file: ctx.files.url(thumb) }) };
+}
 
 interface TableEntry {
   /** what the export holds of the table for the member; absent: nothing personal beyond what another entry exports */
@@ -42,14 +51,14 @@ export const MEMBER_TABLES = {
         from: r.side,
         clerk: r.account,
         kind: r.kind,
-        ...(r.kind === 'text' ? { text: r.body } : { file: ctx.files.url(r.body), ...(r.kind === 'voice' && { seconds: r.duration }) }),
+        ...exported(ctx, r.kind, r.body, r.duration),
         state: r.state,
       }));
     },
     async erase(trx, memberId) {
-      const files = await trx.selectFrom('chat_messages').select('body').where('member_id', '=', memberId).where('kind', '!=', 'text').execute();
+      const files = await trx.selectFrom('chat_messages').select(['kind', 'body']).where('member_id', '=', memberId).where('kind', '!=', 'text').execute();
       await trx.deleteFrom('chat_messages').where('member_id', '=', memberId).execute();
-      return files.map((f) => f.body);
+      return files.flatMap((f) => filesOfBody(f.kind, f.body));
     },
   },
   chat_threads: {

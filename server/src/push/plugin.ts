@@ -19,6 +19,7 @@ import { AppError, Codes } from '../http/envelope.ts';
 import { resolveSession, isSessionLive, findSession } from '../session/sessions.ts';
 import type { PushHub, PushMessage } from '../pushHub.ts';
 import { appendToLog, readLog, sweepLog, type LogAnswer } from './log.ts';
+import { WebPushSender, type UnreadOf } from './webPush.ts';
 
 const sessionRoom = (sessionId: number) => `session:${sessionId}`;
 
@@ -54,6 +55,8 @@ export class SocketPushHub implements PushHub {
     readonly io: Server,
     private readonly db: Db,
     private readonly log: FastifyInstance['log'],
+    /** Web Push to the closed apps; a publication reaches this hub once (workers relay theirs to it) */
+    readonly webPush?: WebPushSender,
   ) {}
 
   publish(channel: string, message: PushMessage): void {
@@ -62,6 +65,8 @@ export class SocketPushHub implements PushHub {
   publishAll(channels: readonly string[], message: PushMessage): void {
     const rooms = [...new Set(channels.filter((c) => c !== ''))];
     if (!rooms.length) return;
+    // beside the connections, not behind them: a phone that is off waits for neither
+    this.webPush?.deliver(rooms, message);
     this.enqueue(rooms, async () => {
       let positions: Map<string, number>;
       try {
@@ -203,8 +208,13 @@ function attachHandlers(io: Server, db: Db, log: FastifyInstance['log'], cfg: { 
   });
 }
 
+export interface PushOptions {
+  /** A member's unread messages for a clerk, and the clerk's total, for the notification's count and badge */
+  unread?: UnreadOf;
+}
+
 export default fp(
-  async function push(app: FastifyInstance): Promise<void> {
+  async function push(app: FastifyInstance, opts: PushOptions): Promise<void> {
     const io = new Server(app.server, { path: '/push', serveClient: false });
     const closers: (() => Promise<unknown>)[] = [];
     if (app.config.redisUrl) {
@@ -218,7 +228,8 @@ export default fp(
       closers.push(() => pub.quit(), () => sub.quit());
     }
     attachHandlers(io, app.db, app.log, { appId: app.config.pushAppId, appKey: app.config.pushAppKey, sessionIdleDays: app.config.sessionIdleDays });
-    const hub = new SocketPushHub(io, app.db, app.log);
+    const webPush = new WebPushSender(app.db, app.config, app.log, opts.unread);
+    const hub = new SocketPushHub(io, app.db, app.log, webPush);
     const { keepMs, sweepMs } = app.config.pushLog;
     const sweep = setInterval(() => {
       sweepLog(app.db, new Date(Date.now() - keepMs)).catch((err: Error) => app.log.error({ err: { type: err.name, message: err.message } }, 'push log sweep failed'));
@@ -229,6 +240,7 @@ export default fp(
     app.addHook('preClose', async () => {
       clearInterval(sweep);
       await hub.flushed();
+      await webPush.close();
       // this instance's connections only: with the Redis adapter the plain call reaches every
       // instance, and one stopping would drop every phone of the deployment
       io.local.disconnectSockets(true);

@@ -3,13 +3,21 @@
 // scan of a parametric QR code as an event, which its scene's kind handles. The answer
 // tells WeChat what to do: "success" for a message stored or deliberately ignored (it is not
 // sent again), an error status otherwise (it is: a fault of ours, media it could not give us).
+//
+// Three modes, as the account is set in WeChat's console: plain (the fields in the body), safe
+// (only `Encrypt`, with `encrypt_type=aes` and `msg_signature` in the query) and compatible
+// (both; the encrypted copy is the one read). WeChat's repeat of a request whose answer failed
+// or came late carries the same query and body: it is taken if the first was not, and answered
+// "success" if it was (signature.ts).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { XMLParser } from 'fast-xml-parser';
 import { EntityDecoder, ENTITY_ACTION } from '@nodable/entities';
 import type { MsgType } from '@quorlin/api/chat';
 import { memberInteracted, receiveMessage } from '../chat/receive.ts';
 import { sceneScanned } from './sceneEvents.ts';
-import { signedOnce } from './signature.ts';
+import { requestDigest, requestTaken, signedOnce, signedRequest } from './signature.ts';
+import { aesKeyOf, CipherRefusal, decryptMessage, msgSignatureValid } from './cipher.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import standIn from './standIn.ts';
 
 export const WEBHOOK_PATH = '/wechat/mp';
@@ -19,7 +27,7 @@ export const WEBHOOK_BODY_LIMIT = 64 * 1024;
 /** The longest member text taken, in characters. */
 export const MEMBER_TEXT_MAX = 5000;
 
-type Query = { signature?: string; timestamp?: string; nonce?: string; echostr?: string };
+type Query = { signature?: string; timestamp?: string; nonce?: string; echostr?: string; encrypt_type?: string; msg_signature?: string };
 
 const parser = new XMLParser({
   // values stay texts: a MsgId is a 64-bit number that would lose digits as a JS number
@@ -34,7 +42,25 @@ const parser = new XMLParser({
 });
 
 /** The fields the webhook reads; each one once, as text. */
-const FIELDS = ['FromUserName', 'MsgType', 'Content', 'MsgId', 'MediaId', 'Event', 'EventKey'] as const;
+const FIELDS = [
+  'FromUserName',
+  'CreateTime',
+  'MsgType',
+  'Content',
+  'MsgId',
+  'MediaId',
+  'ThumbMediaId',
+  'Location_X',
+  'Location_Y',
+  'Scale',
+  'Label',
+  'Title',
+  'Description',
+  'Url',
+  'Event',
+  'EventKey',
+  'Encrypt',
+] as const;
 type Incoming = Partial<Record<(typeof FIELDS)[number], string>>;
 
 class BadBody extends Error {
@@ -67,6 +93,39 @@ function incomingOf(body: unknown): Incoming {
   return msg;
 }
 
+/** The message a request carries: the plain body, or in safe and compatible mode the decrypted one. */
+function messageOf(token: string, aesKey: Buffer | null, appId: string, q: Query, body: unknown): Incoming {
+  if (q.encrypt_type === undefined || q.encrypt_type === 'raw') return incomingOf(body);
+  if (q.encrypt_type !== 'aes') throw new BadBody(400, 'unknown encrypt_type');
+  // the account was switched to the safe mode but this server was not given its key
+  if (!aesKey) throw new Error('an encrypted webhook message arrived; set WECHAT_ENCODING_AES_KEY to the account\'s EncodingAESKey');
+  const outer = incomingOf(body);
+  if (!outer.Encrypt) throw new BadBody(400, 'no Encrypt');
+  if (!msgSignatureValid(token, String(q.timestamp), String(q.nonce), outer.Encrypt, q.msg_signature)) throw new BadBody(403, 'invalid msg_signature');
+  try {
+    return incomingOf(decryptMessage(aesKey, appId, outer.Encrypt));
+  } catch (err) {
+    if (err instanceof CipherRefusal) throw new BadBody(400, err.message);
+    throw err;
+  }
+}
+
+/** Claims an event, which has no message id, by its sender and time; false when it was handled already. */
+async function claimEvent(ctx: FastifyInstance['ctx'], msg: Incoming): Promise<string | null | false> {
+  if (!msg.CreateTime) return null;
+  const key = `${msg.FromUserName}|${msg.CreateTime}|${msg.Event}|${msg.EventKey ?? ''}`;
+  try {
+    await ctx.db.insertInto('webhook_events').values({ key, seen_at: new Date().toISOString() }).execute();
+    return key;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+/** The kinds stored as the member's message; any other kind with a message id is stored as "other". */
+const KINDS: Record<string, MsgType> = { text: 'text', image: 'image', voice: 'voice', location: 'location', link: 'link', video: 'video', shortvideo: 'video' };
+
 const INTERACTIONS = new Set(['subscribe', 'SCAN', 'CLICK', 'VIEW']);
 
 const plain = (reply: FastifyReply, status: number, text: string) =>
@@ -83,6 +142,8 @@ function webhookErrors(err: FastifyError, req: FastifyRequest, reply: FastifyRep
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const token = app.config.wechat.mpToken;
+  const aesKey = app.config.wechat.encodingAesKey ? aesKeyOf(app.config.wechat.encodingAesKey) : null;
+  const appId = app.config.wechat.appId;
   const ctx = app.ctx;
 
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: WEBHOOK_BODY_LIMIT }, (_req, body, done) => done(null, body));
@@ -93,26 +154,51 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Querystring: Query }>(WEBHOOK_PATH, { errorHandler: webhookErrors }, async (req, reply) => {
-    if (!(await signedOnce(ctx, token, req.query))) return plain(reply, 403, 'invalid signature');
+    const rawQuery = req.url.slice(req.url.indexOf('?') + 1);
+    const seen = await signedRequest(ctx, token, req.query, requestDigest(rawQuery, typeof req.body === 'string' ? req.body : ''));
+    if (!seen) return plain(reply, 403, 'invalid signature');
     const success = () => plain(reply, 200, 'success');
-    const msg = incomingOf(req.body);
-    if (msg.MsgType === 'event' && INTERACTIONS.has(msg.Event ?? '') && msg.FromUserName) {
-      // a scan of a parametric QR code: first what its scene does (a binding), then the reply window
-      if ((msg.Event === 'subscribe' || msg.Event === 'SCAN') && msg.EventKey) await sceneScanned(ctx, msg.FromUserName, msg.Event, msg.EventKey);
-      await memberInteracted(ctx, msg.FromUserName);
+    if (seen === 'done') return success();
+    const taken = async () => {
+      await requestTaken(ctx, String(req.query.nonce));
       return success();
+    };
+    const msg = messageOf(token, aesKey, appId, req.query, req.body);
+    if (msg.MsgType === 'event') {
+      // events carry no message: only the interactions that open the reply window do anything
+      if (!INTERACTIONS.has(msg.Event ?? '') || !msg.FromUserName) return taken();
+      const claim = await claimEvent(ctx, msg);
+      if (claim === false) return taken();
+      try {
+        // a scan of a parametric QR code: first what its scene does (a binding), then the reply window
+        if ((msg.Event === 'subscribe' || msg.Event === 'SCAN') && msg.EventKey) await sceneScanned(ctx, msg.FromUserName, msg.Event, msg.EventKey);
+        await memberInteracted(ctx, msg.FromUserName);
+      } catch (err) {
+        // not handled after all: WeChat's repeat may try again
+        if (claim) await ctx.db.deleteFrom('webhook_events').where('key', '=', claim).execute().catch(() => {});
+        throw err;
+      }
+      return taken();
     }
-    const kind = msg.MsgType as MsgType;
-    // other kinds (locations, links, other events) are not kept
-    if (kind !== 'text' && kind !== 'image' && kind !== 'voice') return success();
     if (!msg.FromUserName || !msg.MsgId) throw new BadBody(400, 'no sender or message id');
-    const received = await receiveMessage(ctx, { openid: msg.FromUserName, kind, wxMsgId: msg.MsgId, text: msg.Content, mediaId: msg.MediaId });
+    const kind: MsgType = msg.MsgType && Object.hasOwn(KINDS, msg.MsgType) ? KINDS[msg.MsgType] : 'other';
+    const received = await receiveMessage(ctx, {
+      openid: msg.FromUserName,
+      kind,
+      wxMsgId: msg.MsgId,
+      text: msg.Content,
+      mediaId: msg.MediaId,
+      thumbMediaId: msg.ThumbMediaId,
+      location: { x: msg.Location_X, y: msg.Location_Y, scale: msg.Scale, label: msg.Label },
+      link: { title: msg.Title, description: msg.Description, url: msg.Url },
+      wxType: msg.MsgType,
+    });
     if (received.result === 'media-unavailable') {
-      // an error, so that WeChat delivers the message again
+      // an error, so that WeChat delivers the message again (and its repeat is let in)
       req.log.warn({ kind, err: received.reason }, 'member media could not be received');
       return plain(reply, 502, 'media unavailable');
     }
-    return success();
+    return taken();
   });
 
   if (app.config.wechat.standIn) await app.register(standIn);

@@ -10,10 +10,11 @@ import type { FastifyInstance } from 'fastify';
 import { audioInputArgs, audioKind, imageKind } from '../files/media.ts';
 import { localDateTime } from '../time.ts';
 import { mpSignature } from './signature.ts';
+import { aesKeyOf, encryptMessage, msgSignature } from './cipher.ts';
 import { memberPage } from './standInPage.ts';
 import { qrPng, readQr } from './qrPicture.ts';
 import standInCards from './standInCards.ts';
-import { lastMemberAt } from '../chat/data.ts';
+import { detailOf, lastMemberAt, OTHER_KIND_TEXT } from '../chat/data.ts';
 import { windowOpen } from '../mp/window.ts';
 
 export const STAND_IN = '/dev/wechat';
@@ -221,11 +222,15 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
       .orderBy('c.id', 'desc')
       .limit(60)
       .execute();
+    const later = (kind: string, body: string) => {
+      const d = detailOf(app.ctx, kind, body) ?? {};
+      return kind === 'location' ? `[位置] ${d.label ?? ''}` : kind === 'link' ? `[链接] ${d.title ?? ''} ${d.url ?? ''}` : kind === 'video' ? '[视频]' : OTHER_KIND_TEXT;
+    };
     const shown = rows.reverse().map((r) => ({
       side: r.side,
-      kind: r.kind,
-      text: r.kind === 'text' ? r.body : '',
-      url: r.kind === 'text' ? '' : files.url(r.body),
+      kind: r.kind === 'image' || r.kind === 'voice' ? r.kind : 'text',
+      text: r.kind === 'text' ? r.body : r.kind === 'image' || r.kind === 'voice' ? '' : later(r.kind, r.body),
+      url: r.kind === 'image' || r.kind === 'voice' ? files.url(r.body) : '',
       duration: r.duration,
       time: localDateTime(r.sent_at, app.config.timeZone),
       clerk_name: r.clerk_name ?? '',
@@ -288,11 +293,25 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
   });
 
   /** Writes to the store as the member: a signed XML POST to the webhook, as WeChat does. */
-  app.post<{ Body: { openid?: string; kind?: string; text?: string; data?: string } }>(`${STAND_IN}/member/api/send`, async (req) => {
+  app.post<{ Body: { openid?: string; kind?: string; text?: string; data?: string; url?: string; lat?: number; lng?: number } }>(`${STAND_IN}/member/api/send`, async (req) => {
     const { openid, kind, text, data } = req.body ?? {};
     if (typeof openid !== 'string' || !openid) return { ok: false, error: '请选择会员' };
     let extra: string;
-    if (kind === 'text') {
+    const cdata = (v: string) => `<![CDATA[${v.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`;
+    if (kind === 'location') {
+      const label = typeof text === 'string' && text.trim() ? text.trim() : '上海市徐汇区漕溪北路88号';
+      const lat = Number(req.body?.lat ?? 31.191875);
+      const lng = Number(req.body?.lng ?? 121.437236);
+      extra = `<Location_X>${lat}</Location_X><Location_Y>${lng}</Location_Y><Scale>15</Scale><Label>${cdata(label)}</Label>`;
+    } else if (kind === 'link') {
+      const url = typeof req.body?.url === 'string' && req.body.url ? req.body.url : 'https://example.com/';
+      extra = `<Title>${cdata(typeof text === 'string' && text.trim() ? text.trim() : '分享的文章')}</Title><Description>${cdata('会员从微信分享的链接')}</Description><Url>${cdata(url)}</Url>`;
+    } else if (kind === 'video') {
+      const bytes = typeof data === 'string' && data ? Buffer.from(data, 'base64') : null;
+      const t = bytes ? imageKind(bytes) : null;
+      const thumb = bytes && t ? state.keepMedia(bytes, t === 'png' ? 'image/png' : 'image/jpeg') : '';
+      extra = `<MediaId><![CDATA[${randomBytes(12).toString('hex')}]]></MediaId><ThumbMediaId><![CDATA[${thumb}]]></ThumbMediaId>`;
+    } else if (kind === 'text') {
       if (typeof text !== 'string' || !text.trim()) return { ok: false, error: '请输入消息' };
       extra = `<Content><![CDATA[${text.replaceAll(']]>', ']]]]><![CDATA[>')}]]></Content>`;
     } else if (kind === 'image' || kind === 'voice') {
@@ -316,16 +335,29 @@ export default async function standIn(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * A webhook request as WeChat signs it: the query and the body, in safe mode (only `Encrypt`)
+ * when the server has the account's EncodingAESKey, plain otherwise.
+ */
+export function webhookRequest(wechat: { mpToken: string; encodingAesKey: string; appId: string }, xml: string, openid: string, now = Date.now()): { query: string; body: string } {
+  const timestamp = String(Math.floor(now / 1000));
+  const nonce = String(randomInt(1e8, 1e9));
+  const q = new URLSearchParams({ signature: mpSignature(wechat.mpToken, timestamp, nonce), timestamp, nonce, openid });
+  if (!wechat.encodingAesKey) return { query: q.toString(), body: xml };
+  const encrypt = encryptMessage(aesKeyOf(wechat.encodingAesKey), wechat.appId, xml);
+  q.set('encrypt_type', 'aes');
+  q.set('msg_signature', msgSignature(wechat.mpToken, timestamp, nonce, encrypt));
+  return { query: q.toString(), body: `<xml><ToUserName><![CDATA[gh_standin]]></ToUserName><Encrypt><![CDATA[${encrypt}]]></Encrypt></xml>` };
+}
+
 /** Posts one member message or event (no message id) to the server's own webhook, signed; answers the reply's text. */
 export async function deliverToWebhook(app: FastifyInstance, openid: string, kind: string, extra: string, msgId: string | null = `${Date.now()}${randomInt(100000, 999999)}`): Promise<string> {
   const xml =
     `<xml><ToUserName><![CDATA[gh_standin]]></ToUserName><FromUserName><![CDATA[${openid.replaceAll(']]>', '')}]]></FromUserName>` +
     `<CreateTime>${Math.floor(Date.now() / 1000)}</CreateTime><MsgType><![CDATA[${kind}]]></MsgType>${extra}${msgId === null ? '' : `<MsgId>${msgId}</MsgId>`}</xml>`;
-  const timestamp = String(Math.floor(Date.now() / 1000));
-  const nonce = String(randomInt(1e8, 1e9));
-  const q = new URLSearchParams({ signature: mpSignature(app.config.wechat.mpToken, timestamp, nonce), timestamp, nonce, openid });
+  const { query, body } = webhookRequest(app.config.wechat, xml, openid);
   try {
-    const res = await fetch(`${app.config.publicUrl}/wechat/mp?${q}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml, signal: AbortSignal.timeout(30_000) });
+    const res = await fetch(`${app.config.publicUrl}/wechat/mp?${query}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body, signal: AbortSignal.timeout(30_000) });
     const t = await res.text();
     return res.ok ? t : `HTTP ${res.status}`;
   } catch {

@@ -73,6 +73,9 @@ label.file input{display:none}
 <button id="send" type="button">发送</button>
 <label class="file">图片<input id="img" type="file" accept="image/png,image/jpeg"></label>
 <label class="file">语音<input id="voice" type="file" accept="audio/*,.amr"></label>
+<button id="loc" type="button">位置</button>
+<button id="link" type="button">链接</button>
+<label class="file">视频<input id="video" type="file" accept="image/png,image/jpeg"></label>
 </footer>
 <script>
 const $ = (id) => document.getElementById(id);
@@ -193,6 +196,9 @@ async function send(body) {
   return r.ok;
 }
 $('send').onclick = async () => { const t = $('text').value; if (await send({ kind: 'text', text: t })) $('text').value = ''; };
+$('loc').onclick = async () => { if (await send({ kind: 'location', text: $('text').value })) $('text').value = ''; };
+$('link').onclick = async () => { const t = $('text').value.trim(); const url = /^https?:\\/\\//.test(t) ? t : ''; if (await send({ kind: 'link', text: url ? '' : t, url })) $('text').value = ''; };
+$('video').onchange = async (e) => { const d = await fileData(e.target); e.target.value = ''; send({ kind: 'video', data: d || '' }); };
 $('text').onkeydown = (e) => { if (e.key === 'Enter') $('send').click(); };
 $('img').onchange = async (e) => { const d = await fileData(e.target); e.target.value = ''; if (d) send({ kind: 'image', data: d }); };
 $('voice').onchange = async (e) => { const d = await fileData(e.target); e.target.value = ''; if (d) send({ kind: 'voice', data: d }); };

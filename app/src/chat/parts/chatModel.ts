@@ -2,6 +2,7 @@
 // preview's fit, the watermark's tile, and the message record the screen draws.
 import { replyWindowClosed } from '../../core/day.ts';
 import type { Drawing, TextSize } from '../../platform/types.ts';
+import type { MsgDetail } from '@quorlin/api/chat';
 
 export type MsgKind = 'text' | 'image' | 'voice' | string;
 export type MsgState = 'pending' | 'sent' | 'failed';
@@ -27,6 +28,8 @@ export interface ChatMsg {
   broken: boolean;
   /** The clerk's own: what was handed to the relay, to send it again after a failure. */
   relayed: { type: string; content: string } | null;
+  /** A location, link or video: what the bubble shows beside `content`. */
+  detail: MsgDetail;
 }
 
 export const FLAG_PREFIX = 'msgFlag_';
@@ -165,6 +168,16 @@ export function drawWatermark(drawing: Drawing, text: string): { url: string; wi
   }
 }
 
+/** The detail of a message record, its fields as texts and numbers only. */
+export function detailOf(v: unknown): MsgDetail {
+  if (!v || typeof v !== 'object') return {};
+  const d = v as Record<string, unknown>;
+  const out: MsgDetail = {};
+  for (const k of ['label', 'map_url', 'title', 'description', 'url', 'thumb_url', 'wx_type'] as const) if (typeof d[k] === 'string') out[k] = d[k];
+  for (const k of ['latitude', 'longitude', 'scale'] as const) if (typeof d[k] === 'number') out[k] = d[k];
+  return out;
+}
+
 /** What a message element is made from: the history, a member's new message, the clerk's send. */
 export interface MsgRecord {
   icon?: string;
@@ -173,6 +186,7 @@ export interface MsgRecord {
   type?: string;
   content?: string;
   duration?: unknown;
+  detail?: unknown;
 }
 
 /** A message element as received, under its drawing key. */
@@ -191,6 +205,7 @@ export function chatMsg(key: number, rec: MsgRecord): ChatMsg {
     progress: 0,
     broken: false,
     relayed: null,
+    detail: detailOf(rec.detail),
   };
 }
 
@@ -210,7 +225,7 @@ export function memberNews(json: string, memberId: string): { rec: MsgRecord; ph
   if (m.customer_id != null && String(m.customer_id) !== memberId) return null;
   const sent = String(m.send_time ?? '');
   return {
-    rec: { source: '1', time: sent, type: String(m.msg_type ?? 'text'), content: String(m.send_info ?? ''), duration: m.duration },
+    rec: { source: '1', time: sent, type: String(m.msg_type ?? 'text'), content: String(m.send_info ?? ''), duration: m.duration, detail: m.detail },
     photo: typeof m.weixin_photo === 'string' ? m.weixin_photo : '',
     lastChatTime: typeof m.last_chat_time === 'string' && m.last_chat_time ? m.last_chat_time : sent,
   };

@@ -15,6 +15,7 @@ import { PULL_MAX } from './chatPull.ts';
 import type { createClerkVoiceMsg } from './chatVoice.ts';
 import type { PressHandlers } from './phrasesPress.ts';
 import { phraseIcon } from './phrasesView.ts';
+import { LATER_KINDS, laterBubble } from './chatKinds.ts';
 
 export type Area = 'loading' | 'failed' | 'list';
 /** What a picture bubble says when its file cannot be shown. */
@@ -59,6 +60,8 @@ export interface ChatControls {
   openPicture(address: string): void;
   /** A tap on the failure mark of the clerk's message. */
   resend(m: ChatMsg): void;
+  /** A member's link or map opens outside the app. */
+  openOutside(url: string): void;
   /** A picture's file could not be loaded: its bubble shows the placeholder instead. */
   pictureFailed(m: ChatMsg): void;
   /** An avatar could not be loaded: the plain circle stands for it from then on. */
@@ -108,6 +111,7 @@ function bubble(m: ChatMsg, c: ChatControls): TemplateResult {
       </button>`;
     }
     default:
+      if (LATER_KINDS.has(m.type)) return laterBubble(m.type, m.content, m.detail, c.openOutside);
       return html`<div class="chat-bubble chat-bubble--text chat-bubble--other">[不支持的消息]</div>`;
   }
 }

@@ -11,7 +11,17 @@ export function isOverdue(lastChatTime: string, now: Date): boolean {
   return replyWindowClosed(lastChatTime, now.getTime()) === true;
 }
 
-export type MsgKind = 'text' | 'image' | 'voice';
+export type MsgKind = 'text' | 'image' | 'voice' | 'location' | 'link' | 'video' | 'other';
+
+/** How a message of each kind but text stands in the list and in a notification. */
+export const KIND_WORDS: Record<Exclude<MsgKind, 'text'>, string> = {
+  image: '[图片]',
+  voice: '[语音]',
+  location: '[位置]',
+  link: '[链接]',
+  video: '[视频]',
+  other: '[暂不支持的消息类型]',
+};
 
 export interface ConversationRow {
   id: string;
@@ -34,7 +44,7 @@ export interface ConversationRow {
 }
 
 export function kindOf(v: unknown): MsgKind | null {
-  return v === 'text' || v === 'image' || v === 'voice' ? v : null;
+  return v === 'text' || (typeof v === 'string' && Object.hasOwn(KIND_WORDS, v)) ? (v as MsgKind) : null;
 }
 
 function count(v: unknown): number {
@@ -87,8 +97,7 @@ export function notificationText(msg: Partial<NewsPush>): string {
   const kind = kindOf(msg.msg_type);
   let words = '';
   if (kind === 'text') words = emoticon.toText(str(msg.send_info)).split('<br/>').join('');
-  else if (kind === 'image') words = '[图片]';
-  else if (kind === 'voice') words = '[语音]';
+  else if (kind) words = KIND_WORDS[kind];
   return `${name}：${words}`;
 }
 

@@ -10,7 +10,7 @@ import { absolute } from '../../core/fileAddress.ts';
 import { jsonObject } from '../../core/json.ts';
 import type { LastMsg, MergePush, NewsPush, SendData, VOICE_FILE_FIELD } from '@quorlin/api/chat';
 import type { RequestOf } from '@quorlin/api/endpoints';
-import { chatAddress, createMsgDl, isOverdue, kindOf, moveToTop, notificationText, unreadTotal, writeTimeCell, type ConversationRow, type MsgKind } from './conversationRows.ts';
+import { KIND_WORDS, chatAddress, createMsgDl, isOverdue, kindOf, moveToTop, notificationText, unreadTotal, writeTimeCell, type ConversationRow, type MsgKind } from './conversationRows.ts';
 import { timeFormat } from '../../core/day.ts';
 import { Latest } from '../../core/list.ts';
 import { str } from '../../core/text.ts';
@@ -48,8 +48,7 @@ function findRow(id: unknown): ConversationRow | undefined {
 
 function lastLine(row: ConversationRow): TemplateResult | typeof nothing {
   if (row.kind === 'text') return html`<div class="msg-last">${pub.emoticon.toIcon(row.content)}</div>`;
-  if (row.kind === 'image') return html`<div class="msg-last">[图片]</div>`;
-  if (row.kind === 'voice') return html`<div class="msg-last">[语音]</div>`;
+  if (row.kind) return html`<div class="msg-last">${KIND_WORDS[row.kind]}</div>`;
   return nothing;
 }
 
@@ -176,6 +175,18 @@ export const message = {
     pub.openScreen(chatAddress(row));
     row.unread = 0;
     message.refreshBadge();
+  },
+
+  /** Opens the chat of the member a tapped notification names, from the row when there is one. */
+  openChatOf(msg: Partial<NewsPush>): void {
+    const id = str(msg.customer_id);
+    if (!id) return;
+    if (pub.findScreen('chat', 'id', id)) return;
+    const row =
+      findRow(id) ??
+      createMsgDl({ id, name: msg.customer_name, memo: '', wxName: '', avatar: '', card: msg.vipcard, kind: null, time: '', content: '', unread: 0, lastChatTime: msg.last_chat_time });
+    writeTimeCell(row, now());
+    message.openChat(row);
   },
 
   /** A member has written (push message `news`). */

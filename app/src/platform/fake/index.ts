@@ -11,6 +11,7 @@ import { FakeDialogs } from './dialogs.ts';
 import { FakeHttp } from './http.ts';
 import { createFakeMedia, type FakeDrawing, type FakeExif, type FakeGallery, type FakePlayer, type FakeRecorder, type FakeUploader } from './media.ts';
 import { FakeNotifications } from './notifications.ts';
+import { FakeWebPush } from './webPush.ts';
 import { FakeOAuth } from './oauth.ts';
 import { FakePush } from './push.ts';
 import {
@@ -56,6 +57,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   push: FakePush;
   notifications: FakeNotifications;
+  webPush: FakeWebPush;
   oauth: FakeOAuth;
   dialogs: FakeDialogs;
   share: FakeShare;
@@ -96,6 +98,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     clock: new FakeClock(opts.now),
     push: new FakePush(),
     notifications: new FakeNotifications(),
+    webPush: new FakeWebPush(),
     oauth: new FakeOAuth(),
     dialogs: new FakeDialogs(),
     share: new FakeShare(),
@@ -127,7 +130,7 @@ export type { FakeRequest, ReplyBody } from './http.ts';
 export type { ShownDialog, DialogAnswer } from './dialogs.ts';
 export type { RaisedNotification } from './notifications.ts';
 export type { PushOp } from './push.ts';
-export { FakeClock, FakeDialogs, FakeHttp, FakeNotifications, FakeOAuth, FakePush, FakeStore, FakeViews };
+export { FakeClock, FakeDialogs, FakeHttp, FakeNotifications, FakeOAuth, FakePush, FakeStore, FakeViews, FakeWebPush };
 export { FakeOAuthService } from './oauth.ts';
 export { FakePushClient } from './push.ts';
 export * from './services.ts';

@@ -68,3 +68,36 @@ export interface Notifications {
   /** The app icon badge (iOS); 0 removes it. */
   setAppBadge(count: number): void;
 }
+
+// ---------------------------------------------------------------- notifications while the app is closed
+
+/**
+ * What the browser offers for notifications while the app is closed: none at all; only once
+ * the app is on the home screen (an iPhone); blocked by the person; not asked for or turned
+ * off; on (a subscription exists).
+ */
+export type WebPushState = 'unsupported' | 'home-screen' | 'blocked' | 'off' | 'on';
+
+export interface WebPushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export type WebPushOutcome = { ok: true; subscription: WebPushSubscriptionKeys } | { ok: false; state: WebPushState };
+
+export interface WebPush {
+  state(): Promise<WebPushState>;
+  /**
+   * From a tap: asks for the permission when it was not given yet (at once, while the tap
+   * counts), then subscribes with the server's key, which `key` fetches.
+   */
+  subscribe(key: () => Promise<string | null>): Promise<WebPushOutcome>;
+  /** The browser's subscription, when there is one and the permission stands. */
+  current(): Promise<WebPushSubscriptionKeys | null>;
+  /** Ends the browser's subscription; resolves to its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+  /** The lock-screen switch of this phone: show what a member wrote (true, the default) or the name only. */
+  showContent(): boolean;
+  setShowContent(on: boolean): void;
+}

@@ -1,11 +1,12 @@
 // The app's notification: a banner that drops in at the top of the shell for a while, and the
-// system notification as well where the clerk has allowed them. A newer one replaces it; a tap
-// on either hands its payload (as JSON text) to `onTap`.
+// system notification as well where the clerk has allowed them (unless `systemToo` says the
+// service worker raises those). A newer one replaces it; a tap on either hands its payload (as
+// JSON text) to `onTap`.
 import { el } from './el.ts';
 
 const BANNER_MS = 6000;
 
-export function createBanner(host: HTMLElement, onTap: (payloadJson: string) => void) {
+export function createBanner(host: HTMLElement, onTap: (payloadJson: string) => void, systemToo: () => boolean = () => true) {
   const doc = host.ownerDocument;
   const win = doc.defaultView ?? window;
   const banner = host.appendChild(el(doc, 'div', 'q-banner'));
@@ -59,7 +60,7 @@ export function createBanner(host: HTMLElement, onTap: (payloadJson: string) => 
       banner.style.animation = '';
       win.clearTimeout(timer);
       timer = win.setTimeout(hide, BANNER_MS);
-      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      if (systemToo() && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
         try {
           systemNote?.close();
           const n = new Notification(titleText, { body: message, tag: 'quorlin', data: json });

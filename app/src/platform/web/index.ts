@@ -13,6 +13,7 @@ import { createRecorder } from './recorder.ts';
 import { createPlayer } from './player.ts';
 import { createUploader } from './uploader.ts';
 import { createDrawing } from './drawing.ts';
+import { createWebPush } from './webPush.ts';
 
 export interface WebPlatformOptions {
   host: ShellHost;
@@ -238,6 +239,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
   } as unknown as Platform;
 
   lazy(platform, 'push', () => createPush());
+  lazy(platform, 'webPush', () => createWebPush(host));
   lazy(platform, 'files', () => createFiles());
   // sharing and the gallery are rare: their code loads on first use
   lazy(platform, 'share', () => ({ getServices: async () => (await import('./share.ts')).createShare(document).getServices() }));

@@ -117,6 +117,59 @@ function onStarted(id: string, isNext: boolean): void {
   const waiting = stack.started(id);
   const win = frames.get(id)?.frame.contentWindow;
   for (const m of waiting) win?.postMessage(m, origin);
+  if (id === stack.root.id) handPendingTaps();
+}
+
+// ---------------------------------------------------------------- taps on notifications
+
+/**
+ * Taps on the service worker's notifications wait for the main window (the app may be opened
+ * by the tap, and log in first). The tap of a notification that opened the app comes in the
+ * address (`?tap=`), a tap for an open app as a message of the worker.
+ */
+const pendingTaps: string[] = [];
+const rootIsMain = () => {
+  const root = stack.root;
+  return root.started && /^main(?:[?#]|$)/.test(root.address);
+};
+function handPendingTaps(): void {
+  if (!rootIsMain()) return;
+  for (const payloadJson of pendingTaps.splice(0)) post(stack.root.id, { [TAG]: 1, q: 'tap', payloadJson });
+}
+function systemTap(payloadJson: unknown): void {
+  if (typeof payloadJson !== 'string' || payloadJson.length > 10_000) return;
+  pendingTaps.push(payloadJson);
+  handPendingTaps();
+}
+{
+  const params = new URLSearchParams(location.search);
+  const tap = params.get('tap');
+  if (tap !== null) {
+    systemTap(tap);
+    params.delete('tap');
+    const rest = params.toString();
+    history.replaceState(history.state, '', location.pathname + (rest ? `?${rest}` : '') + location.hash);
+  }
+}
+navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+  if (isRuntimeMessage(e.data) && (e.data as { q: string }).q === 'pushTap') systemTap((e.data as { payloadJson?: unknown }).payloadJson);
+});
+
+/** Whether the service worker raises the system notifications (a push subscription exists). */
+let webPushOn = false;
+navigator.serviceWorker?.ready
+  .then((reg) => reg.pushManager?.getSubscription())
+  .then((sub) => {
+    if (sub && typeof Notification !== 'undefined' && Notification.permission === 'granted') webPushOn = true;
+  })
+  .catch(() => {});
+
+/** Closes the service worker's notifications too: the app shows its own now. */
+function closeWorkerNotifications(): void {
+  navigator.serviceWorker?.ready
+    .then((reg) => reg.getNotifications())
+    .then((list) => list.forEach((n) => n.close()))
+    .catch(() => {});
 }
 
 // ---------------------------------------------------------------- back key
@@ -166,7 +219,7 @@ window.visualViewport?.addEventListener('resize', () => stack.list().forEach(app
 // ---------------------------------------------------------------- parts
 
 const dialogs = createDialogs(shellEl);
-const banner = createBanner(shellEl, (payloadJson) => post(stack.root.id, { [TAG]: 1, q: 'tap', payloadJson }));
+const banner = createBanner(shellEl, (payloadJson) => post(stack.root.id, { [TAG]: 1, q: 'tap', payloadJson }), () => !webPushOn);
 const overlay = createOverlays(shellEl);
 const weixin = createWeixinConsent(overlay);
 
@@ -189,8 +242,6 @@ window.addEventListener('message', (e: MessageEvent) => {
 });
 
 // ---------------------------------------------------------------- the host
-
-let askedPermission = false;
 
 const host: ShellHost = {
   views(): ViewInfo[] {
@@ -233,12 +284,15 @@ const host: ShellHost = {
     return dialogs.show(req);
   },
   notify: banner.notify,
-  clearNotifications: banner.clear,
-  askNotificationPermission() {
+  clearNotifications() {
+    banner.clear();
+    closeWorkerNotifications();
+  },
+  touched() {
     armHistory();
-    if (askedPermission || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-    askedPermission = true;
-    Notification.requestPermission().catch(() => {});
+  },
+  webPushChanged(on) {
+    webPushOn = !!on;
   },
   setAppBadge(count) {
     const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };

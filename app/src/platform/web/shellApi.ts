@@ -38,8 +38,13 @@ export interface ShellHost {
   dialog(req: DialogRequest): Promise<{ index: number; value: string }>;
   notify(title: string, text: string, payload: unknown): void;
   clearNotifications(): void;
-  /** The clerk touched the app: asks once for the notification permission and arms the back key. */
-  askNotificationPermission(): void;
+  /** The clerk touched the app: arms the back key. */
+  touched(): void;
+  /**
+   * Notifications while the app is closed were turned on or off: while they are on, the
+   * service worker shows them when no window of the app is visible, and the page raises none.
+   */
+  webPushChanged(on: boolean): void;
   setAppBadge(count: number): void;
   /** Shows the WeChat consent page in an overlay; resolves with the code or why there is none. */
   authorizeWeixin(url: string, state: string): Promise<WeixinAuthOutcome>;

@@ -56,7 +56,8 @@ async function main(): Promise<void> {
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') host.back();
   });
-  window.addEventListener('pointerdown', () => host.askNotificationPermission(), { once: true });
+  // the notification permission is asked from the settings only, never from a first touch
+  window.addEventListener('pointerdown', () => host.touched(), { once: true });
 
   const name = screenOf(address);
   let screen: Screen | null = null;

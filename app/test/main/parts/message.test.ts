@@ -87,9 +87,10 @@ describe('loading the list', () => {
       entry('12', { unread_count: 2, memo_name: '老客户', last_msg: { msg_type: 'text', send_time: ago(HOUR), send_info: 'hi /::)' } }),
       entry('7', { unread_count: 3, last_msg: { msg_type: 'image', send_time: ago(26 * HOUR), send_info: '/files/p.png' } }),
       entry('9', { last_chat_time: ago(49 * HOUR), last_msg: { msg_type: 'voice', send_time: ago(49 * HOUR), send_info: '/v.amr' } }),
-      entry('5', { last_msg: { msg_type: 'video', send_time: ago(HOUR), send_info: 'x' } }),
+      entry('5', { last_msg: { msg_type: 'music' as never, send_time: ago(HOUR), send_info: 'x' } }),
+      entry('6', { last_msg: { msg_type: 'location', send_time: ago(HOUR), send_info: '徐汇区' } }),
     ]);
-    expect(ids()).toEqual(['12', '7', '9', '5']);
+    expect(ids()).toEqual(['12', '7', '9', '5', '6']);
     const req = fake.http.requests.find((r) => r.path === '/Chat/getMemberChatList')!;
     expect(req.timeoutMs).toBe(30000);
     expect(req.fields).toEqual({ user_sign: 'sign-1' });
@@ -106,7 +107,8 @@ describe('loading the list', () => {
     expect(rowEl('9')!.querySelector('.msg-last')!.textContent).toBe('[语音]');
     expect(rowEl('9')!.querySelector('.msg-overdue')!.textContent).toBe('超时');
     expect(rowEl('9')!.querySelector('.msg-unread')).toBeNull();
-    expect(rowEl('5')!.querySelector('.msg-last')).toBeNull(); // other kinds: no third line
+    expect(rowEl('5')!.querySelector('.msg-last')).toBeNull(); // a kind nobody knows: no third line
+    expect(rowEl('6')!.querySelector('.msg-last')!.textContent).toBe('[位置]');
     expect(tabBadge('message')).toBe(5);
     expect(fake.notifications.badge).toBe(5);
   });
@@ -272,7 +274,7 @@ describe('a new message', () => {
   it('keeps the last message for a kind it does not know, and replaces the notification', async () => {
     await load([entry('1')]);
     message.newMsg(news('1', { send_info: 'first' }));
-    message.newMsg(news('1', { msg_type: 'location', send_info: 'x' }));
+    message.newMsg(news('1', { msg_type: 'music' as never, send_info: 'x' }));
     expect(conversationRows()[0].content).toBe('first');
     expect(conversationRows()[0].unread).toBe(2);
     expect(fake.notifications.shown!.text).toBe('会员1：');
@@ -283,6 +285,10 @@ describe('a new message', () => {
     ['line breaks removed', { msg_type: 'text', send_info: 'a<br/>b<br/>' }, '张三：ab'],
     ['picture', { msg_type: 'image', send_info: '/p.png' }, '张三：[图片]'],
     ['voice', { msg_type: 'voice', send_info: '/v.amr' }, '张三：[语音]'],
+    ['location', { msg_type: 'location', send_info: '徐汇区漕溪北路' }, '张三：[位置]'],
+    ['link', { msg_type: 'link', send_info: '宝宝辅食' }, '张三：[链接]'],
+    ['video', { msg_type: 'video', send_info: '' }, '张三：[视频]'],
+    ['another kind', { msg_type: 'other', send_info: '[暂不支持的消息类型]' }, '张三：[暂不支持的消息类型]'],
   ])('notification words: %s', (_case, over, want) => {
     expect(notificationText({ customer_name: '张三', ...over })).toBe(want);
   });

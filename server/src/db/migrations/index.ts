@@ -18,6 +18,7 @@ import * as m0015 from './0015_clerk_sales.ts';
 import * as m0016 from './0016_coupon.ts';
 import * as m0017 from './0017_exclusive.ts';
 import * as m0018 from './0018_push_log.ts';
+import * as m0019 from './0019_web_push.ts';
 import * as m0020 from './0020_phrase.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '0016_coupon': m0016,
   '0017_exclusive': m0017,
   '0018_push_log': m0018,
+  '0019_web_push': m0019,
   '0020_phrase': m0020,
 };
