@@ -20,6 +20,8 @@ import { runLogin } from './login.ts';
 import { runMemberApp } from './memberApp.ts';
 import { runClerk } from './clerk.ts';
 import { runImportBench } from './import.ts';
+import { runPhone } from './phone.ts';
+import { runLighthouse } from './lighthouse.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -37,6 +39,8 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   coupon: runCoupon,
   couponApp: runCouponApp,
   import: runImportBench,
+  phone: runPhone,
+  lighthouse: runLighthouse,
 };
 
 async function main(argv: string[]): Promise<void> {
