@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { precompress } from './build/precompress.ts';
 
 /**
  * The modules that starting the app needs: the shell, the view runtime, the login and main
@@ -125,6 +126,7 @@ export default defineConfig({
       },
     }),
     shellOnlyPwaTags(),
+    precompress(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
