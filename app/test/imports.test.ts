@@ -6,27 +6,9 @@
 // - a feature folder imports from another only from `member/`; the main window
 //   (`main/main.ts`) also assembles the tab module (`<folder>/parts/<name>Tab.ts`) of any folder.
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, posix, relative } from 'node:path';
-
-const SRC = join(import.meta.dirname, '..', 'src');
-
-/** Module specifiers of a source text: static and dynamic imports, re-exports and glob patterns. */
-export function specifiers(source: string): string[] {
-  const out: string[] = [];
-  const patterns = [
-    /\bimport\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
-    /\bimport\s*['"]([^'"]+)['"]/g,
-    /\bexport\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
-    /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
-  ];
-  for (const re of patterns) for (const m of source.matchAll(re)) out.push(m[1]);
-  // import.meta.glob('…') and import.meta.glob(['…', '!…']): the patterns that add modules
-  for (const m of source.matchAll(/import\.meta\.glob(?:<[^>]*>)?\(\s*(\[[^\]]*\]|'[^']*'|"[^"]*")/g)) {
-    for (const p of m[1].matchAll(/['"]([^'"]+)['"]/g)) if (!p[1].startsWith('!')) out.push(p[1]);
-  }
-  return out;
-}
+import { readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { SRC, sources, specifiers } from './sources.ts';
 
 /** The folder of a file relative to src ("core", "platform", "todo", …; "" for the top level). */
 const folderOf = (file: string) => (file.includes('/') ? file.slice(0, file.indexOf('/')) : '');
@@ -62,15 +44,6 @@ export function wrongImports(files: ReadonlyMap<string, string>): string[] {
     }
   }
   return wrong;
-}
-
-function sources(dir: string, root = dir, out = new Map<string, string>()): Map<string, string> {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) sources(path, root, out);
-    else if (entry.name.endsWith('.ts')) out.set(relative(root, path).split('\\').join('/'), readFileSync(path, 'utf8'));
-  }
-  return out;
 }
 
 describe('import directions', () => {

@@ -115,6 +115,7 @@ export function dispatchTap(payloadJson: string): void {
 }
 
 function startPush(): void {
+  if (loggedOut) return;
   const channel = sessionStore.get('channel');
   const sign = getLocalUserSign();
   try {
@@ -197,7 +198,8 @@ export function startMain(root: HTMLElement): void {
   p.ready(() => {
     tabs[startTab(p.views.current().address)].init();
     p.notifications.onTap(dispatchTap);
-    startPush();
+    // the push client's library loads after the function home has drawn
+    functionTab.whenDrawn(startPush);
   });
 }
 

@@ -11,6 +11,7 @@ import { pieOption, type PieItem } from '../core/charts.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { str } from '../core/text.ts';
 import './analysis.css';
+import './member.css';
 
 const list = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
 

@@ -14,6 +14,7 @@ import { gradeBadge } from './parts/memberRow.ts';
 import { babiesHeading, babyEntry } from './parts/babies.ts';
 import bannerPic from '../assets/images/member/course_banner.svg';
 import { str } from '../core/text.ts';
+import './member.css';
 
 type Info = Partial<ReplyOf<'/customer/getcustomerinfo'>>;
 

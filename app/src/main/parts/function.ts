@@ -32,6 +32,8 @@ interface Build {
 
 let build: Build | null = null;
 let firstRun = true;
+/** The load of the tab's first build, until it has drawn (or failed). */
+let firstDrawing: Promise<void> | null = null;
 
 function open(address: string): void {
   pub.openScreen(address);
@@ -145,11 +147,24 @@ export const functionTab = {
       content,
     );
     build = newBuild(content);
-    void functionTab.getData();
+    const loading = functionTab.getData();
     if (firstRun) {
       firstRun = false;
+      firstDrawing = loading.finally(() => {
+        firstDrawing = null;
+      });
       message.getList();
     }
+  },
+
+  /**
+   * Runs `fn` once the tab's first build has drawn its figures (or its failure), right away when
+   * none is loading: work the first drawing does not need waits for it.
+   */
+  whenDrawn(fn: () => void): void {
+    if (!firstDrawing) return fn();
+    // a frame after the drawing, so that it is painted first
+    void firstDrawing.then(() => platform().clock.setTimeout(fn, 0));
   },
 
   /** The figures and news of this month. */
@@ -163,6 +178,7 @@ export function resetFunctionTab(): void {
   build?.news.dispose();
   build = null;
   firstRun = true;
+  firstDrawing = null;
 }
 
 /** For tests: the carousel of the current build. */

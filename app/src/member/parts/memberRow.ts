@@ -10,7 +10,7 @@ import copperPic from '../../assets/images/grade/copper.svg';
 import ironPic from '../../assets/images/grade/iron.svg';
 import { GRADE_NAMES } from '@quorlin/api/memberGrades';
 import type { MemberRowData } from '@quorlin/api/member';
-import '../member.css';
+import './memberRows.css';
 
 /** Badge pictures by `vip_lv`: "0" seed, "1" to "6" diamond to iron. */
 export const GRADE_PICTURES: Record<string, string> = {

@@ -27,7 +27,8 @@ import type {
   ShareService,
 } from '../types.ts';
 import { lunarOf } from '../web/lunar.ts';
-import { createRichText } from '../web/richText.ts';
+import DOMPurify from 'dompurify';
+import { richTextWith } from '../web/richText.ts';
 
 export class FakeShare implements Share {
   /** The services listed; null: the phone cannot list them. */
@@ -253,5 +254,5 @@ export function fakeLunar(): Lunar {
 }
 
 export function fakeRichText(): RichText {
-  return createRichText();
+  return richTextWith(() => DOMPurify);
 }

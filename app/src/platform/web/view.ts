@@ -9,10 +9,10 @@ import { settings } from '../../core/settings.ts';
 import { createWebPlatform } from './index.ts';
 import { dispatchCall } from './dispatch.ts';
 import { loadLunar } from './lunar.ts';
+import { loadRichText } from './richText.ts';
+import { NEEDS_LUNAR, NEEDS_RICH_TEXT } from './screenNeeds.ts';
 import { TAG, findHost, isRuntimeMessage, type ToShell, type ToView } from './shellApi.ts';
 
-/** Screens that convert lunar dates right away; the converter is loaded before they start. */
-const NEEDS_LUNAR = new Set(['baby_info']);
 
 /**
  * The screen module of a name. The launch screen is imported directly: the table of every
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   const name = screenOf(address);
   let screen: Screen | null = null;
   try {
-    const [s] = await Promise.all([findScreen(name), NEEDS_LUNAR.has(name) ? loadLunar() : null]);
+    const [s] = await Promise.all([findScreen(name), NEEDS_LUNAR.has(name) ? loadLunar() : null, NEEDS_RICH_TEXT.has(name) ? loadRichText() : null]);
     screen = s;
   } catch {
     screen = null;
