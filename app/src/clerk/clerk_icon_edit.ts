@@ -33,7 +33,7 @@ export function createClerkIconEdit() {
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
       render(
         html`${header({ title: '编辑头像', back: () => pub.closeCurrentScreen(), action: { text: '保存', className: 'c-icon-save', onTap: () => void ctl.save() } })}
-          <main class="q-below-header c-icon"></main>`,
+          <div class="q-below-header c-icon"></div>`,
         root,
       );
       root.querySelector<HTMLElement>('.c-icon-save')!.hidden = true;
