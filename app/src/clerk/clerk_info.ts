@@ -55,7 +55,7 @@ export function createClerkInfo() {
       root = el;
       fp = createFormPublic(root);
       render(
-        html`${header({ title: '我的资料', back: () => fp.back(), action: { text: '保存', className: 'c-info-save', onTap: () => void ctl.save() } })}<div class="q-below-header c-info"></div>`,
+        html`${header({ title: '我的资料', back: () => fp.back(), action: { text: '保存', name: 'save', className: 'c-info-save', onTap: () => void ctl.save() } })}<div class="q-below-header c-info"></div>`,
         root,
       );
       root.querySelector<HTMLElement>('.c-info-save')!.hidden = true;
