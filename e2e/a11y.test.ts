@@ -4,9 +4,10 @@
 // Each view also has a main landmark.
 import { describe, it, expect, afterEach } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import { createRequire } from 'node:module';
-import type { Frame, Page } from 'playwright-core';
-import { demoClerkPhone, rootView, topShowing, topView } from './harness.ts';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { demoClerkPhone, rootView, topShowing, topView, touchMisses } from './harness.ts';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const UNUSED_CODE = '100000000002';
@@ -132,5 +133,66 @@ describe('WCAG 2.1 AA in each view', () => {
     await phone.root().locator('.c-me-gear').tap();
     await topShows('setting');
     expectNone(await audit(await topView(phone.page), '.s-settings'));
+  });
+});
+
+describe('touch targets of at least 44 × 44 px', () => {
+  /** Each of the targets, brought to the middle of the screen first, is a full touch target. */
+  const full = async (targets: Locator) => {
+    await targets.first().waitFor();
+    const misses: string[][] = [];
+    for (const t of await targets.all()) {
+      await t.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      misses.push(...(await touchMisses(t)));
+    }
+    expect(misses).toEqual(misses.map(() => []));
+  };
+
+  it('the member tab\'s "?" and tag chips, the member list\'s "会员级别" and "我的所有会员"', async () => {
+    await phone.root().locator('.main__tab[data-tab=member]').tap();
+    await full(phone.root().locator('.m-help'));
+    await full(phone.root().locator('.m-tab .m-chip'));
+    await phone.root().locator('.m-tab__search .q-btn').tap();
+    await topShows('member_list');
+    await full(phone.top().locator('.s-filter, .s-all'));
+  });
+
+  it('the me tab\'s "日/周/月" and the sales record\'s date fields', async () => {
+    await phone.root().locator('.main__tab[data-tab=me]').tap();
+    await full(phone.root().locator('.c-me-period'));
+    await phone.root().locator('.main__tab[data-tab=function]').tap();
+    await phone.root().locator('.fn-entry[data-screen="clerk_sales_record"]').tap();
+    await topShows('clerk_sales_record');
+    await full(phone.top().locator('.c-rec-range input'));
+  });
+
+  it("the avatar editor's resize handle, which stays on the screen when the square reaches its right edge", async () => {
+    await phone.root().locator('.main__tab[data-tab=me]').tap();
+    await phone.root().locator('.c-me-pic').tap();
+    const picture = new PNG({ width: 600, height: 400 });
+    for (let i = 0; i < picture.data.length; i += 4) picture.data.set([200, 120, 160, 255], i);
+    const chooser = phone.page.waitForEvent('filechooser');
+    await phone.top().getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: PNG.sync.write(picture) });
+    const box = phone.top().locator('.pc-box');
+    await box.waitFor();
+    await expect.poll(async () => (await phone.page.locator('iframe.view').last().boundingBox())?.x).toBe(0);
+    const b = (await box.boundingBox())!;
+    // a square drawn out past the picture's right edge ends at it
+    await phone.page.mouse.move(b.x + b.width - 120, b.y + 40);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(b.x + b.width + 30, b.y + 200, { steps: 8 });
+    await phone.page.mouse.up();
+    const handle = phone.top().locator('.pc-handle--br');
+    const [area, h, width] = await handle.evaluate((el) => {
+      const a = el.parentElement!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      const touch = getComputedStyle(el, '::before');
+      return [a.right, { left: r.left, right: r.right, touchW: parseFloat(touch.width), touchH: parseFloat(touch.height) }, document.documentElement.clientWidth];
+    });
+    expect(Math.abs(area - width)).toBeLessThanOrEqual(2);
+    expect(h.right).toBeLessThanOrEqual(width);
+    expect(h.left).toBeGreaterThanOrEqual(width - 24);
+    expect(Math.min(h.touchW, h.touchH)).toBeGreaterThanOrEqual(44);
   });
 });

@@ -15,6 +15,7 @@ export const MSG = {
   saving: '正在保存...',
   saved: '头像已保存',
   failed: '保存失败，请检查网络后重试',
+  unreadable: '无法读取该图片',
 } as const;
 export const HIDE_AFTER_MS = 1500;
 export const CLOSE_AFTER_HIDE_MS = 3000;
@@ -40,7 +41,7 @@ export function createClerkIconEdit() {
       platform().ready(() => void ctl.pick());
     },
 
-    /** The gallery; a cancel or an error closes the view. */
+    /** The gallery; a cancel closes the view, a file that is no picture closes it after saying so. */
     async pick(): Promise<void> {
       const picked = await platform().gallery.pickImage().catch(() => null);
       if (!picked) {
@@ -50,7 +51,8 @@ export function createClerkIconEdit() {
       try {
         await ctl.start(picked.url);
       } catch {
-        pub.closeCurrentScreen();
+        pub.promptMsg(MSG.unreadable);
+        platform().clock.setTimeout(() => pub.closeCurrentScreen(), HIDE_AFTER_MS);
       }
     },
 
