@@ -126,6 +126,26 @@ describe('WCAG 2.1 AA in each view', () => {
     await phone.top().locator('.cw-input__ok').tap();
     await topShows('code_info');
     expectNone(await audit(await topView(phone.page), '.cw-card__btn'));
+
+    // while the write-off is sent, its loading indicator leaves the code's row readable
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await phone.page.route('**/coupon/checkcoupon', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await phone.top().locator('.cw-card__btn').tap();
+      const loading = phone.top().locator('.cw-card__busy .q-loading');
+      await loading.waitFor();
+      const [a, b] = [(await loading.boundingBox())!, (await phone.top().locator('.cw-card__box > div').first().boundingBox())!];
+      expect(a.y + a.height <= b.y || b.y + b.height <= a.y).toBe(true);
+      release();
+      await expect(phone.top().locator('.cw-done').innerText()).resolves.toBe('核销成功');
+    } finally {
+      release();
+      await phone.page.unroute('**/coupon/checkcoupon');
+    }
   });
 
   it('the settings', async () => {

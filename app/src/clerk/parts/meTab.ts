@@ -105,7 +105,7 @@ function headerBlock(d: Partial<MemberCountsData>): TemplateResult {
       <img src=${picOr(d.icon)} alt="" @error=${toPlaceholder} />
     </button>
     <div class="c-me-who">
-      <div class="c-me-name">${str(d.name)}<span class="c-me-title">${str(d.level_final)}</span></div>
+      <div class="c-me-name"><span class="c-me-name__text">${str(d.name)}</span><span class="c-me-title">${str(d.level_final)}</span></div>
       <div class="c-me-tel">${str(d.tel)}</div>
     </div>
     <button type="button" class="c-me-gear" aria-label="设置" @click=${() => pub.openScreen('setting')}>${gear}</button>
