@@ -59,7 +59,17 @@ export async function startChromium(): Promise<Chromium> {
         await exited;
         clearTimeout(hard);
       }
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await exited;
+      // the browser's helper processes may still be writing the profile for a moment
+      for (let i = 0; ; i++) {
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+          return;
+        } catch (err) {
+          if (i >= 5) throw err;
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      }
     },
   };
 }

@@ -42,7 +42,11 @@ export function createMemberCategory() {
     init(el: HTMLElement): void {
       root = el;
       ctl.customerId = decodeArg(pub.getUrlArg('customerid'));
-      openPage(root, { title: '喜好分析', className: 'an-screen' }, () => void loader.load());
+      openPage(root, { title: '喜好分析', className: 'an-screen' }, () => {
+        // the pie's library loads while the purchases are asked for
+        platform().charts.preload(['pie']);
+        void loader.load();
+      });
     },
 
     outputData(data: Partial<ConsumerCategoryData> | null): TemplateResult {

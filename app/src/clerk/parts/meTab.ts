@@ -189,6 +189,8 @@ export const me = {
     drawn?.chart?.dispose();
     drawn = { area: viewChange('me'), chart: null, open: new Set(), data: {} };
     render(html`${header({ title: '我' })}<div class="c-me q-below-header"></div>`, drawn.area);
+    // the chart library loads while the figures are asked for
+    platform().charts.preload(['line']);
     void me.getData();
   },
 

@@ -61,6 +61,8 @@ export function createSalesFigures<T>(kind: Kind<T>) {
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
       render(html`${header({ title: kind.title, back: () => pub.closeCurrentScreen() })}<div class="q-below-header c-sales">${pub.pageLoading()}</div>`, root);
+      // the pies' library loads while the figures are asked for
+      platform().charts.preload(['pie']);
       platform().ready(() => void ctl.getData());
     },
     async getData(): Promise<void> {

@@ -56,6 +56,8 @@ export function createStatistic(kind: StatisticKind) {
           </div>`,
         root,
       );
+      // the pies' library loads while the figures are asked for
+      platform().charts.preload(['pie']);
       platform().ready(() => void ctl.getData());
     },
     /** Fetches and draws both blocks for the switch as it stands. */

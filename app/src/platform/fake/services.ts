@@ -159,6 +159,11 @@ export interface FakeChart extends ChartHandle {
 
 export class FakeCharts implements Charts {
   readonly charts: FakeChart[] = [];
+  /** The kinds asked for ahead of drawing, in order. */
+  readonly preloaded: string[] = [];
+  preload(kinds: readonly string[]): void {
+    this.preloaded.push(...kinds);
+  }
   render(el: HTMLElement, option: unknown): ChartHandle {
     const c: FakeChart = {
       el,

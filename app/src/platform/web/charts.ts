@@ -41,6 +41,10 @@ function libraryFor(option: unknown): Promise<ECharts> {
 
 export function createCharts(): Charts {
   return {
+    preload(kinds) {
+      // a failure here is tried again by the drawing itself
+      libraryFor({ series: kinds.map((type) => ({ type })) }).catch(() => {});
+    },
     render(el, option): ChartHandle {
       let chart: ReturnType<ECharts['init']> | null = null;
       let disposed = false;

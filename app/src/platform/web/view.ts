@@ -15,12 +15,13 @@ import { TAG, findHost, isRuntimeMessage, type ToShell, type ToView } from './sh
 
 
 /**
- * The screen module of a name. The launch screen is imported directly: the table of every
- * screen grows with each screen the app gains, and the first thing a phone shows should not
- * wait for it.
+ * The screen module of a name. The two screens a start opens (the launch screen, then the main
+ * window) are imported directly: the table of every screen grows with each screen the app
+ * gains, and what a phone shows first should not wait for it.
  */
 async function findScreen(name: string): Promise<Screen | null> {
   if (name === 'login') return (await import('../../session/login.ts')).default;
+  if (name === 'main') return (await import('../../main/main.ts')).default;
   return (await import('../../screens.ts')).loadScreen(name);
 }
 

@@ -109,11 +109,13 @@ describe('the me tab', () => {
     expect(img.getAttribute('src')).toBe(PLACEHOLDER_PIC);
   });
 
-  it('keeps its header "我" while the figures load', async () => {
+  it('keeps its header "我" while the figures load, and meanwhile loads the line chart\'s library', async () => {
     const { fake, host } = open();
     fake.http.hold('/Member/getMemberCounts');
     me.init();
     await fake.flush();
+    expect(fake.charts.preloaded).toEqual(['line']);
+    expect(fake.charts.charts).toHaveLength(0);
     expect(area(host).querySelector('.q-header__title')!.textContent).toBe('我');
     expect(area(host).querySelector('.c-me .q-loading')).not.toBeNull();
     await fake.http.release();
