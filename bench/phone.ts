@@ -16,7 +16,7 @@ import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { makeSecrets } from '../server/src/secrets.ts';
 import { PHONE, buildAppInto, loginByForm, startServer, type ServerStack } from '../e2e/stack.ts';
 import { startChromium } from './chromium.ts';
-import { median, table } from './lib.ts';
+import { CLOSE_TOP, median, table } from './lib.ts';
 import { settingsFrom } from './load.ts';
 
 export const CHEAP_PHONE = { cpu: 6, downKbps: 1600, upKbps: 750, rttMs: 150 };
@@ -90,14 +90,6 @@ const STEP = `(o) => new Promise((done, fail) => {
     } else el.click();
   }
   check();
-})`;
-
-/** Closes the top view by its back control and waits until `n` views are left. */
-const CLOSE_TOP = `(n) => new Promise((done) => {
-  const views = () => document.querySelectorAll('iframe.view');
-  views()[views().length - 1].contentDocument.querySelector('.q-header__back').click();
-  const wait = () => (views().length > n ? setTimeout(wait, 5) : done(true));
-  wait();
 })`;
 
 /** Blocking time (each long task's time past 50 ms) and the longest task, of tasks that began at or after `from` (ms of the page's clock). */
