@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { precompress } from './build/precompress.ts';
 
 /**
  * The modules that starting the app needs: the shell, the view runtime, the login and main
@@ -91,7 +92,7 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#ff6f91',
+        theme_color: '#ce2963',
         background_color: '#fffaf6',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -127,6 +128,7 @@ export default defineConfig({
       },
     }),
     shellOnlyPwaTags(),
+    precompress(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

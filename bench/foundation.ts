@@ -74,7 +74,7 @@ export async function runFoundation(argv: string[]): Promise<void> {
     console.log(`navigation → login form shown:          median ${median(formMs).toFixed(0)} ms of ${RUNS} runs (min ${Math.min(...formMs).toFixed(0)}, max ${Math.max(...formMs).toFixed(0)})`);
     console.log(`navigation → main after automatic login: median ${median(autoMs).toFixed(0)} ms of ${RUNS} runs (account test01, no WeChat step)`);
     console.log(
-      `login view, script and style (${bytes.files} files): ${kb(bytes.scriptGz + bytes.styleGz)} gzip (script ${kb(bytes.scriptGz)}, style ${kb(bytes.styleGz)}; raw ${kb(bytes.script + bytes.style)}); aim < 80 KB`,
+      `login view, script and style (${bytes.files} files): ${kb(bytes.scriptWire + bytes.styleWire)} on the wire (script ${kb(bytes.scriptWire)}, style ${kb(bytes.styleWire)}; ${kb(bytes.scriptGz + bytes.styleGz)} gzip, ${kb(bytes.script + bytes.style)} raw); aim < 40 KB`,
     );
   } finally {
     await stack.close();

@@ -53,6 +53,17 @@ export function table(head: string[], rows: string[][]): string {
   return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
+/**
+ * Run in the shell page: closes the top view by its back control and resolves once `n` views
+ * are left. Text, so that the runner's transpiler adds nothing the page lacks.
+ */
+export const CLOSE_TOP = `(n) => new Promise((done) => {
+  const views = () => document.querySelectorAll('iframe.view');
+  views()[views().length - 1].contentDocument.querySelector('.q-header__back').click();
+  const wait = () => (views().length > n ? setTimeout(wait, 5) : done(true));
+  wait();
+})`;
+
 /** The root view's frame once it shows `screen` and `selector` is visible in it. */
 export async function rootShows(page: Page, screen: string, selector: string): Promise<void> {
   const deadline = Date.now() + 30000;

@@ -5,7 +5,7 @@
 import { type Page } from 'playwright-core';
 import { DEMO_COMPANY } from '../server/src/seed/foundation.ts';
 import { openLoggedIn, startBrowserStack } from '../e2e/stack.ts';
-import { median, percentile, postForm, timings } from './lib.ts';
+import { CLOSE_TOP, median, percentile, postForm, timings } from './lib.ts';
 import { startBareProcess } from './proc.ts';
 
 const OPENS = 21;
@@ -34,13 +34,6 @@ const OPEN_INFO = `(id) => new Promise((done, fail) => {
   };
   row.click();
   check();
-})`;
-
-const CLOSE_TOP = `(n) => new Promise((done) => {
-  const views = () => document.querySelectorAll('iframe.view');
-  views()[views().length - 1].contentDocument.querySelector('.q-header__back').click();
-  const wait = () => (views().length > n ? setTimeout(wait, 5) : done(true));
-  wait();
 })`;
 
 async function openOnce(page: Page, id: string): Promise<number> {

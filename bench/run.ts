@@ -22,6 +22,8 @@ import { runClerk } from './clerk.ts';
 import { runImportBench } from './import.ts';
 import { runPhrase } from './phrase.ts';
 import { runWebPush } from './webPush.ts';
+import { runPhone } from './phone.ts';
+import { runLighthouse } from './lighthouse.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -41,6 +43,8 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   import: runImportBench,
   phrase: runPhrase,
   webpush: runWebPush,
+  phone: runPhone,
+  lighthouse: runLighthouse,
 };
 
 async function main(argv: string[]): Promise<void> {

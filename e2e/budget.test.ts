@@ -5,12 +5,13 @@ import { loginViewBytes } from './stack.ts';
 import { startStack, type Stack } from './harness.ts';
 
 /**
- * Script and style of the login view, gzip-compressed: 37.2 KB as the foundation benchmark
- * prints it. The push settings built into each run move the figure by a few bytes. The login
- * screen is imported directly, not through the table of every screen, so new screens do not
- * add to it.
+ * Script and style of the login view as they come over the wire (the brotli files of the build):
+ * 23.1 KB as the foundation benchmark prints it. The push settings built into each run move the
+ * figure by a few bytes. The login screen is imported directly, not through the table of every
+ * screen, so new screens do not add to it; the rich-text sanitiser, the chart library and the
+ * push client load only with what uses them.
  */
-const LOGIN_VIEW_BUDGET = 38_860;
+const LOGIN_VIEW_BUDGET = 24_800;
 
 let stack: Stack;
 
@@ -24,6 +25,6 @@ afterAll(async () => {
 describe('login view', () => {
   it('loads no more script and style than its budget', async () => {
     const bytes = await loginViewBytes(stack);
-    expect(bytes.scriptGz + bytes.styleGz).toBeLessThanOrEqual(LOGIN_VIEW_BUDGET);
+    expect(bytes.scriptWire + bytes.styleWire).toBeLessThanOrEqual(LOGIN_VIEW_BUDGET);
   });
 });

@@ -35,6 +35,24 @@ describe('the clerk’s own side', () => {
     expect(new Set([day, pictures['周'], pictures['月']]).size).toBe(3);
   });
 
+  it('cuts a long name in the me tab\'s head with "…" and keeps the title behind it whole', async () => {
+    const clerk = () => phone.stack.db.updateTable('clerks').where('account', '=', 'test01');
+    const before = await phone.stack.db.selectFrom('clerks').select('name').where('account', '=', 'test01').executeTakeFirstOrThrow();
+    await clerk().set({ name: '欧阳娜娜测试店员名字特别特别长的一位店员' }).execute();
+    try {
+      await root().locator('.main__tab[data-tab="function"]').click();
+      await meTab();
+      const head = await root().locator('.c-me-name').evaluate((el) => {
+        const text = el.querySelector<HTMLElement>('.c-me-name__text')!;
+        const title = el.querySelector<HTMLElement>('.c-me-title')!.getBoundingClientRect();
+        return { cut: text.scrollWidth > text.clientWidth, ellipsis: getComputedStyle(text).textOverflow, titleInside: title.width > 0 && title.right <= el.getBoundingClientRect().right + 0.5 };
+      });
+      expect(head).toEqual({ cut: true, ellipsis: 'ellipsis', titleInside: true });
+    } finally {
+      await clerk().set({ name: before.name }).execute();
+    }
+  });
+
   it('saves the introduction and the open card shows it', async () => {
     await root().locator('.main__tab[data-tab="function"]').click();
     await root().locator('.fn-entry[data-screen="clerk_card"]').click();

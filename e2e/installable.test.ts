@@ -44,7 +44,7 @@ describe('installable app', () => {
       expect(manifest.errors).toEqual([]);
       expect(manifest.url).toBe(`${stack.url}/manifest.webmanifest`);
       const data = JSON.parse(manifest.data ?? '{}') as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[] };
-      expect(data).toMatchObject({ name: 'Quorlin助手', display: 'standalone', theme_color: '#ff6f91', start_url: './' });
+      expect(data).toMatchObject({ name: 'Quorlin助手', display: 'standalone', theme_color: '#ce2963', start_url: './' });
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);
       // the icons Chrome asks for: 192 and 512 px, and a maskable one for the launcher's shapes

@@ -134,11 +134,24 @@ describe('the member screens', () => {
     const fixed = top().locator('[data-group=platform] .m-chip').first();
     const fixedName = (await fixed.innerText()).trim();
     if ((await chip.getAttribute('aria-pressed')) !== 'true') await chip.tap();
-    if ((await fixed.getAttribute('aria-pressed')) !== 'true') await fixed.tap();
+    // every fixed tag too: more names than one line holds
+    for (const c of await top().locator('[data-group=platform] .m-chip').all()) if ((await c.getAttribute('aria-pressed')) !== 'true') await c.tap();
     await top().locator('.mt-save').tap();
     await expect(prompt().innerText()).resolves.toBe('保存完成');
     await topShows('member_remark');
-    await expect(top().locator('[data-field=tags] .f-row__value').innerText()).resolves.toContain('旧名E2E');
+    const tagsRow = top().locator('[data-field=tags] .f-row__value');
+    await expect(tagsRow.innerText()).resolves.toContain('旧名E2E');
+    // all of them show, on more lines, right-aligned as the rows below
+    const shown = await tagsRow.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rects = Array.from(range.getClientRects());
+      const box = el.getBoundingClientRect();
+      return { clipped: el.scrollWidth > el.clientWidth + 1, lines: new Set(rects.map((r) => Math.round(r.top))).size, rightGap: Math.max(...rects.map((r) => box.right - r.right)) };
+    });
+    expect(shown.clipped).toBe(false);
+    expect(shown.lines).toBeGreaterThan(1);
+    expect(shown.rightGap).toBeLessThanOrEqual(2);
 
     // rename it from the editor above the picker
     await top().locator('[data-field=tags]').tap();

@@ -2,7 +2,7 @@
 // Escape), replaced and reloaded in place, cross-view calls with awkward texts, calls that
 // wait for a loading view, dialogs, the notification banner and the WeChat sign-in overlay.
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { startStack, topView, rootView, type Stack } from './harness.ts';
 
 let stack: Stack;
@@ -362,7 +362,7 @@ describe('other web services', () => {
       return { exists: await files.exists(path), text: await blob.text(), name: files.name(path), missing: await files.exists('local://download/none') };
     }, r.path);
     expect(seen).toMatchObject({ exists: true, name: 'pkg.apk', missing: false });
-    expect(seen.text).toContain('<div id="app">');
+    expect(seen.text).toContain('<main id="app">');
   });
 
   it('draws a chart, sanitises rich text and hides a view without closing it', async () => {
@@ -375,10 +375,25 @@ describe('other web services', () => {
       (window as any).__quorlinView.platform.charts.render(el, { series: [{ type: 'pie', data: [{ name: 'a', value: 1 }] }] });
     });
     await expect.poll(() => top.locator('#chart canvas').count()).toBeGreaterThan(0);
-    const clean = await top.evaluate(() =>
-      (window as any).__quorlinView.platform.richText.sanitize('<p onclick="x()">hi<script>alert(1)</script><img src=x onerror="y()"></p>'),
-    );
-    expect(clean).toBe('<p>hi<img src="x"></p>');
+    const sanitize = (view: Frame) =>
+      view.evaluate(() => (window as any).__quorlinView.platform.richText.sanitize('<p onclick="x()">hi<script>alert(1)</script><img src=x onerror="y()"></p>'));
+    // a view whose screen shows no rich text has no sanitiser: markup comes out as its text alone
+    expect(await sanitize(top)).toBe('hi');
+    // one whose screen shows rich text has it from its start (a session of its own, and its
+    // notice request held, keep the screen open meanwhile)
+    const held: Route[] = [];
+    await page.route('**/Notice/getDetails', (route) => void held.push(route));
+    await (await rootView(page)).evaluate(() => localStorage.setItem('quorlin.user_sign', 'runtime-test'));
+    try {
+      const notice = await openFromRoot('notice_content?id=1');
+      expect(await sanitize(notice)).toBe('<p>hi<img src="x"></p>');
+      await notice.evaluate(() => (window as any).__quorlinView.platform.views.close());
+      await expect.poll(viewCount).toBe(2);
+    } finally {
+      await page.unroute('**/Notice/getDetails');
+      for (const r of held) await r.abort().catch(() => {});
+      await (await rootView(page)).evaluate(() => localStorage.removeItem('quorlin.user_sign'));
+    }
     await top.evaluate(() => (window as any).__quorlinView.platform.views.hide());
     await expect.poll(() => page.locator('iframe.view').last().isVisible()).toBe(false);
     expect(await viewCount()).toBe(2);

@@ -99,13 +99,11 @@ export async function startServer(opts: { dist: string; push: BuildKeys; env?: R
   };
 }
 
+/** Chromium without traffic of its own (which a closed network refuses, many times a start). */
+export const QUIET_CHROMIUM = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...QUIET_CHROMIUM,
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
@@ -222,34 +220,42 @@ export interface ViewBytes {
   style: number;
   scriptGz: number;
   styleGz: number;
+  /** as they came over the wire: compressed as the server sent them, headers left out */
+  scriptWire: number;
+  styleWire: number;
 }
 
 /**
  * Opens the app on a fresh phone and counts the script and style it loads until the login
- * form shows (raw and gzip-compressed): what a clerk's phone fetches before it can log in.
+ * form shows (raw, gzip-compressed here, and as the server sent them): what a clerk's phone
+ * fetches before it can log in.
  */
 export async function loginViewBytes(stack: Pick<Stack, 'url' | 'phone'>): Promise<ViewBytes> {
   const ctx = await stack.phone();
   try {
     const page = await ctx.newPage();
-    const bodies: Promise<{ kind: string; raw: number; gz: number }>[] = [];
+    const bodies: Promise<{ kind: string; raw: number; gz: number; wire: number }>[] = [];
     page.on('response', (r) => {
       const kind = r.request().resourceType();
       // a redirect carries no body of its own: the response it leads to is counted
       if ((kind !== 'script' && kind !== 'stylesheet') || (r.status() >= 300 && r.status() < 400)) return;
-      bodies.push(r.body().then((b) => ({ kind, raw: b.length, gz: gzipSync(b).length })));
+      bodies.push(
+        Promise.all([r.body(), r.finished().then(() => r.request().sizes())]).then(([b, sizes]) => ({ kind, raw: b.length, gz: gzipSync(b).length, wire: sizes.responseBodySize })),
+      );
     });
     await page.goto(stack.url + '/');
     await page.frameLocator('iframe.view').first().locator('.login[data-state="show_login"]').waitFor({ timeout: 30000 });
     const all = await Promise.all(bodies);
-    const bytes: ViewBytes = { files: all.length, script: 0, style: 0, scriptGz: 0, styleGz: 0 };
+    const bytes: ViewBytes = { files: all.length, script: 0, style: 0, scriptGz: 0, styleGz: 0, scriptWire: 0, styleWire: 0 };
     for (const b of all) {
       if (b.kind === 'script') {
         bytes.script += b.raw;
         bytes.scriptGz += b.gz;
+        bytes.scriptWire += b.wire;
       } else {
         bytes.style += b.raw;
         bytes.styleGz += b.gz;
+        bytes.styleWire += b.wire;
       }
     }
     return bytes;

@@ -8,9 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
-import { sourcesOf, specifiers } from '../../test/sourceImports.ts';
-
-const SRC = join(import.meta.dirname, '..', 'src');
+import { SRC, sources, specifiers } from './sources.ts';
 
 /** The folder of a file relative to src ("core", "platform", "todo", …; "" for the top level). */
 const folderOf = (file: string) => (file.includes('/') ? file.slice(0, file.indexOf('/')) : '');
@@ -78,7 +76,7 @@ describe('import directions', () => {
   });
 
   it('hold in the app', () => {
-    expect(wrongImports(sourcesOf(SRC))).toEqual([]);
+    expect(wrongImports(sources(SRC))).toEqual([]);
   });
 
   it('leave the date module that the platform uses free of imports', () => {

@@ -12,6 +12,7 @@ import { existsSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
 import { AppError, Codes, JSON_TYPE, refusalText } from './http/envelope.ts';
+import { staticFiles } from './http/staticFiles.ts';
 import { RequestCheckError, typeboxValidator } from './http/validation.ts';
 import type { Clerk } from './session/sessions.ts';
 import type { PushHub } from './pushHub.ts';
@@ -194,7 +195,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(pushRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, staticFiles(config.staticDir));
   }
 
   app.addHook('onClose', async () => {

@@ -34,7 +34,7 @@ export function createClerkCard() {
       root = el;
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(html`${header({ title: '我的名片', back: () => pub.closeCurrentScreen() })}<main class="q-below-header c-card-screen"></main>`, root);
+      render(html`${header({ title: '我的名片', back: () => pub.closeCurrentScreen() })}<div class="q-below-header c-card-screen"></div>`, root);
       platform().ready(() => {
         void ctl.findShare();
         void ctl.getData();

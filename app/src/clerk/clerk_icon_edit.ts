@@ -15,6 +15,7 @@ export const MSG = {
   saving: '正在保存...',
   saved: '头像已保存',
   failed: '保存失败，请检查网络后重试',
+  unreadable: '无法读取该图片',
 } as const;
 export const HIDE_AFTER_MS = 1500;
 export const CLOSE_AFTER_HIDE_MS = 3000;
@@ -33,14 +34,14 @@ export function createClerkIconEdit() {
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
       render(
         html`${header({ title: '编辑头像', back: () => pub.closeCurrentScreen(), action: { text: '保存', className: 'c-icon-save', onTap: () => void ctl.save() } })}
-          <main class="q-below-header c-icon"></main>`,
+          <div class="q-below-header c-icon"></div>`,
         root,
       );
       root.querySelector<HTMLElement>('.c-icon-save')!.hidden = true;
       platform().ready(() => void ctl.pick());
     },
 
-    /** The gallery; a cancel or an error closes the view. */
+    /** The gallery; a cancel closes the view, a file that is no picture closes it after saying so. */
     async pick(): Promise<void> {
       const picked = await platform().gallery.pickImage().catch(() => null);
       if (!picked) {
@@ -50,7 +51,8 @@ export function createClerkIconEdit() {
       try {
         await ctl.start(picked.url);
       } catch {
-        pub.closeCurrentScreen();
+        pub.promptMsg(MSG.unreadable);
+        platform().clock.setTimeout(() => pub.closeCurrentScreen(), HIDE_AFTER_MS);
       }
     },
 

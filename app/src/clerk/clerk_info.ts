@@ -11,6 +11,7 @@ import { createLoader } from '../core/list.ts';
 import { createFormPublic, remarksBlock, type FormPublic } from '../core/form.ts';
 import { str } from '../core/text.ts';
 import './clerk.css';
+import { picOr, toPlaceholder } from '../core/placeholder.ts';
 
 export const EMPTY_MSG = '请输入我的介绍';
 export const CLOSE_AFTER_SAVE_MS = 3000;
@@ -30,7 +31,7 @@ export function createClerkInfo() {
     area: () => root?.querySelector<HTMLElement>('.c-info') ?? null,
     request: () => callServer('/Member/memberDatas', {}),
     draw: (d) => html`<div class="c-info-head">
-        <button type="button" class="c-info-pic" aria-label="编辑头像" @click=${() => pub.openScreen('clerk_icon_edit')}><img src=${str(d?.icon)} alt="" /></button>
+        <button type="button" class="c-info-pic" aria-label="编辑头像" @click=${() => pub.openScreen('clerk_icon_edit')}><img src=${picOr(d?.icon)} alt="" @error=${toPlaceholder} /></button>
         <div class="c-info-who">
           <div class="c-info-name">${str(d?.name)}${sexMark(d?.sex)}</div>
           <div class="c-info-title">${str(d?.level_final)}</div>
@@ -54,7 +55,7 @@ export function createClerkInfo() {
       root = el;
       fp = createFormPublic(root);
       render(
-        html`${header({ title: '我的资料', back: () => fp.back(), action: { text: '保存', className: 'c-info-save', onTap: () => void ctl.save() } })}<main class="q-below-header c-info"></main>`,
+        html`${header({ title: '我的资料', back: () => fp.back(), action: { text: '保存', name: 'save', className: 'c-info-save', onTap: () => void ctl.save() } })}<div class="q-below-header c-info"></div>`,
         root,
       );
       root.querySelector<HTMLElement>('.c-info-save')!.hidden = true;

@@ -82,7 +82,7 @@ export function createClerkSalesRecord() {
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
       render(
         html`${header({ title: '我的销售流水', back: () => pub.closeCurrentScreen() })}
-          <main class="q-below-header c-rec">
+          <div class="q-below-header c-rec">
             <nav class="c-rec-tabs" role="tablist">
               ${PERIOD_TABS.map((t) => html`<button type="button" role="tab" class="c-rec-tab" data-type=${t.type} aria-selected="false" @click=${() => ctl.chooseTab(t.type)}>${t.text}</button>`)}
             </nav>
@@ -93,7 +93,7 @@ export function createClerkSalesRecord() {
               <button type="button" class="q-btn c-rec-filter" @click=${() => ctl.filter()}>筛选</button>
             </div>
             <div class="c-rec-list"></div>
-          </main>`,
+          </div>`,
         root,
       );
       platform().ready(() => ctl.chooseTab('1'));

@@ -38,7 +38,7 @@ export function createHelpCatalog() {
       root = el;
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(html`${header({ title: '帮助目录', back: () => pub.closeCurrentScreen() })}<main class="c-catalog q-below-header"></main>`, root);
+      render(html`${header({ title: '帮助目录', back: () => pub.closeCurrentScreen() })}<div class="c-catalog q-below-header"></div>`, root);
       platform().ready(() => void loader.load());
     },
   };

@@ -32,7 +32,7 @@ export function createHelpList() {
       root = el;
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(html`${header({ title: decodeArg(pub.getUrlArg('title')), back: () => pub.closeCurrentScreen() })}<main class="c-list q-below-header"></main>`, root);
+      render(html`${header({ title: decodeArg(pub.getUrlArg('title')), back: () => pub.closeCurrentScreen() })}<div class="c-list q-below-header"></div>`, root);
       platform().ready(() => void loader.load());
     },
   };

@@ -40,7 +40,7 @@ export function createNoticeList() {
       root = el;
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(html`${header({ title: '公告', back: () => pub.closeCurrentScreen() })}<main class="n-list q-below-header"></main>`, root);
+      render(html`${header({ title: '公告', back: () => pub.closeCurrentScreen() })}<div class="n-list q-below-header"></div>`, root);
       platform().ready(() => {
         platform().notifications.clearAll();
         void noticeList.getList();

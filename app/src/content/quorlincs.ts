@@ -35,7 +35,7 @@ export function createQuorlincs() {
       pub.backBtnMonitor(() => quorlincs.back());
       render(
         html`${header({ title: 'Quorlin客服', back: () => quorlincs.back() })}
-          <main class="cs-screen q-below-header"><div class="cs-status"></div><div class="cs-frame-slot"></div></main>`,
+          <div class="cs-screen q-below-header"><div class="cs-status"></div><div class="cs-frame-slot"></div></div>`,
         root,
       );
       widget = platform().customerService.widget(widgetAddress());

@@ -27,7 +27,7 @@ export function createSetting() {
       const android = platform().os === 'android';
       draw = () => render(
         html`${header({ title: '设置', back: () => pub.closeCurrentScreen() })}
-          <main class="s-settings q-below-header">
+          <div class="s-settings q-below-header">
             <div class="s-group">
               ${row('serviceAgreement', '服务协议', () => pub.openScreen('setting_serviceAgreement'))}
               ${row('privacyPolicy', '隐私政策', () => pub.openScreen('setting_privacyPolicy'))}
@@ -39,7 +39,7 @@ export function createSetting() {
             ${notify.view()}
             <div class="s-group">${row('password', '修改密码', () => pub.openScreen('setting_password'))}</div>
             <button type="button" class="s-logout" @click=${() => void setting.logout()}>退出</button>
-          </main>`,
+          </div>`,
         root,
       );
       draw();

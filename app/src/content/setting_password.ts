@@ -8,6 +8,7 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import './content.css';
+import { saveControl, whileSaving } from '../core/form.ts';
 
 export const PASSWORD_CHANGED = '密码已修改，请重新登陆';
 export const PASSWORD_NETWORK_MSG = '无法连接服务器，请稍后重试';
@@ -54,7 +55,7 @@ export function createSettingPassword() {
       const refusal = passwordRefusal(old, next, value('confirm_password'));
       if (refusal) return pub.promptMsg(refusal);
       saving = true;
-      const res = await callServer('/member/modifyPassword', { old_password: old, new_password: next });
+      const res = await whileSaving(saveControl(root), () => callServer('/member/modifyPassword', { old_password: old, new_password: next }));
       if (res.kind === 'ok') {
         // the flag stays set: the window closes with the logout
         pub.crossCall(pub.rootView(), 'main', 'logout', PASSWORD_CHANGED);

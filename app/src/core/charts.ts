@@ -19,11 +19,13 @@ const num = (v: unknown): number => Number.parseFloat(String(v ?? ''));
 
 /** What a chart without data shows, still and centred. */
 export const EMPTY_TEXT = '暂无数据';
+/** Its colour: the palette's quiet text (a canvas cannot read the stylesheet's variables). */
+const EMPTY_COLOUR = '#776a6e';
 
 function emptyOption(): Record<string, unknown> {
   return {
     animation: false,
-    title: { text: EMPTY_TEXT, left: 'center', top: 'middle', textStyle: { color: '#999', fontSize: 14, fontWeight: 'normal' } },
+    title: { text: EMPTY_TEXT, left: 'center', top: 'middle', textStyle: { color: EMPTY_COLOUR, fontSize: 14, fontWeight: 'normal' } },
     series: [],
   };
 }
@@ -81,6 +83,8 @@ export interface LineSeries {
  * shaded bands; white points, each value written over its point in red.
  */
 export function lineOption(labels: readonly string[], s: LineSeries): Record<string, unknown> {
+  // a series without values would leave an empty plot with nothing to say why
+  if (s.values.length === 0) return emptyOption();
   const colour = s.colour ?? '#29515b';
   return {
     grid: { left: leftMargin(s.values), right: 15, top: 35, bottom: 35 },

@@ -130,6 +130,11 @@ export function formatTime(date: Date): string {
   return `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
+/** A local date-time in the server's form, YYYY-MM-DD HH:MM:SS: how the chat's history shows its times. */
+export function serverDateTime(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+}
+
 /**
  * The time text of a conversation row: today HH:MM, "昨天", the weekday two days back, else
  * Y/M/D. Days are compared within the month only: the 31st seen on the 1st is a full date.

@@ -24,6 +24,33 @@ export const FULL_SCREEN_OFFSET = 69;
 /** Delay between asking the backlog to reload and closing the form. */
 export const BACK_CLOSE_MS = 500;
 export const SAVED_MSG = '保存成功';
+/** What a save control reads while its save is under way. */
+export const SAVING_TEXT = '保存中…';
+
+/**
+ * Runs `work` (a save) with its control dimmed and reading "保存中…" until it is done, then as it
+ * was. The words are drawn by the stylesheet: the control's own text stays as its template made it.
+ */
+export async function whileSaving<T>(control: Element | null | undefined, work: () => Promise<T>): Promise<T> {
+  const el = control instanceof HTMLElement ? control : null;
+  if (el) {
+    el.style.setProperty('--q-saving-fs', getComputedStyle(el).fontSize || 'inherit');
+    el.dataset.saving = SAVING_TEXT;
+    el.setAttribute('aria-busy', 'true');
+  }
+  try {
+    return await work();
+  } finally {
+    if (el) {
+      delete el.dataset.saving;
+      el.removeAttribute('aria-busy');
+      el.style.removeProperty('--q-saving-fs');
+    }
+  }
+}
+
+/** A screen's save control: the button named "save" (the frame's "保存", or a header's). */
+export const saveControl = (root: ParentNode): HTMLElement | null => root.querySelector<HTMLElement>('button[name="save"]');
 
 export interface FormPublic {
   /** Set while a save is in flight and after a successful save until the screen closes. */
@@ -41,8 +68,8 @@ export interface FormPublic {
   /**
    * One save: nothing while one is under way or after one succeeded. `check` may refuse before
    * anything is sent; its words, the server's refusal or the network failure are shown and the
-   * form can be saved again. On success `saved` ("保存成功" unless given) is shown and it
-   * resolves true.
+   * form can be saved again. While it is sent, the save control reads "保存中…". On success
+   * `saved` ("保存成功" unless given) is shown and it resolves true.
    */
   submit(check: () => string | null, send: () => Promise<ServerOutcome<unknown>>, saved?: string): Promise<boolean>;
   /** The back key and the header's "返回". */
@@ -56,7 +83,7 @@ export function formScreen(o: { title: string; back: () => void; save: () => voi
   return html`<div class="f-screen">
     ${header({ title: o.title, back: o.back })}
     <div class="f-form">${o.body ?? nothing}</div>
-    <div class="f-save" ?hidden=${!!o.saveHidden}><button class="q-btn" type="button" @click=${o.save}>保存</button></div>
+    <div class="f-save" ?hidden=${!!o.saveHidden}><button class="q-btn" type="button" name="save" @click=${o.save}>保存</button></div>
   </div>`;
 }
 
@@ -189,7 +216,7 @@ export function createFormPublic(root: HTMLElement): FormPublic {
         pub.promptMsg(refusal);
         return false;
       }
-      const res = await send();
+      const res = await whileSaving(saveControl(root), send);
       if (res.kind === 'ok') {
         pub.promptMsg(saved);
         return true;

@@ -10,7 +10,7 @@ export const UNAVAILABLE_MSG = '该功能暂未开放';
 
 export const unavailable = {
   init(root: HTMLElement): void {
-    render(html`${header({ title: '提示', back: () => unavailable.back() })}<main class="q-below-header">${pub.promptView('search', UNAVAILABLE_MSG)}</main>`, root);
+    render(html`${header({ title: '提示', back: () => unavailable.back() })}<div class="q-below-header">${pub.promptView('search', UNAVAILABLE_MSG)}</div>`, root);
   },
   back(): void {
     pub.closeCurrentScreen();

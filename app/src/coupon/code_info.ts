@@ -14,6 +14,7 @@ import { couponIcons } from './parts/couponIcons.ts';
 import { backPageOf, type BackPage } from './parts/writeOffView.ts';
 import { str } from '../core/text.ts';
 import './coupon.css';
+import { picOr, toPlaceholder } from '../core/placeholder.ts';
 
 export const DONE_TEXT = '核销成功';
 export const TEMP_CARD_TEXT = '临时卡（建议顾客开通会员并绑定）';
@@ -72,7 +73,7 @@ export function createCodeInfo() {
 
     coupon(c: CouponCodeInfo): TemplateResult {
       return html`<section class="cw-card cw-card--coupon" data-type="coupon">
-        <img class="cw-card__pic" src=${str(c.logo)} alt="" />
+        <img class="cw-card__pic" src=${picOr(c.logo)} alt="" @error=${toPlaceholder} />
         <p class="cw-card__name">${str(c.brand_name)}</p>
         <h2 class="cw-card__title">${str(c.title)}</h2>
         <button type="button" class="cw-card__btn" @click=${() => void ctl.writeOff('coupon', c)}>立即核销</button>
@@ -89,7 +90,7 @@ export function createCodeInfo() {
     bargain(b: BargainCodeInfo): TemplateResult {
       const temp = str(b.is_temp) === '1';
       return html`<section class="cw-card cw-card--bargain" data-type="bargain">
-        <img class="cw-card__pic" src=${str(b.weixin_photo)} alt="" />
+        <img class="cw-card__pic" src=${picOr(b.weixin_photo)} alt="" @error=${toPlaceholder} />
         <p class="cw-card__name">${str(b.weixin_name)}</p>
         <h2 class="cw-card__title">${str(b.activity_name)}</h2>
         <p class="cw-card__price">当前成交价格：<span class="cw-card__amount">￥${str(b.price_now)}</span></p>

@@ -122,6 +122,7 @@ export function dispatchTap(payloadJson: string): void {
 }
 
 function startPush(): void {
+  if (loggedOut) return;
   const channel = sessionStore.get('channel');
   const sign = getLocalUserSign();
   try {
@@ -204,8 +205,11 @@ export function startMain(root: HTMLElement): void {
   p.ready(() => {
     tabs[startTab(p.views.current().address)].init();
     p.notifications.onTap(dispatchTap);
-    startPush();
-    void resumeWebPush();
+    // the push client's library loads after the function home has drawn
+    functionTab.whenDrawn(() => {
+      startPush();
+      void resumeWebPush();
+    });
   });
 }
 

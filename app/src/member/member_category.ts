@@ -11,6 +11,7 @@ import { pieOption, type PieItem } from '../core/charts.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { str } from '../core/text.ts';
 import './analysis.css';
+import './member.css';
 
 const list = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
 
@@ -41,7 +42,11 @@ export function createMemberCategory() {
     init(el: HTMLElement): void {
       root = el;
       ctl.customerId = decodeArg(pub.getUrlArg('customerid'));
-      openPage(root, { title: '喜好分析', className: 'an-screen' }, () => void loader.load());
+      openPage(root, { title: '喜好分析', className: 'an-screen' }, () => {
+        // the pie's library loads while the purchases are asked for
+        platform().charts.preload(['pie']);
+        void loader.load();
+      });
     },
 
     outputData(data: Partial<ConsumerCategoryData> | null): TemplateResult {

@@ -10,6 +10,7 @@ import { createList } from '../core/list.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { str } from '../core/text.ts';
 import './analysis.css';
+import './member.css';
 
 /** The tabs and the `type` each sends. */
 export const COUPON_TABS = [

@@ -12,6 +12,7 @@ import { gradeBadge } from './parts/memberRow.ts';
 import { articleRow, contentSection, coursePrice, courseRow, detailAddress, searchAddress, searchBox } from './parts/exclusive.ts';
 import { createCourseRecommend } from './parts/courseRecommend.ts';
 import { str } from '../core/text.ts';
+import './member.css';
 
 export const NO_CONTENT = '暂无专属内容';
 

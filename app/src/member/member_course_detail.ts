@@ -13,6 +13,7 @@ import { richText } from '../core/richText.ts';
 import { TYPE_TITLES, contentTypeOf } from './parts/exclusive.ts';
 import { createCourseRecommend, type Recommendation } from './parts/courseRecommend.ts';
 import { str } from '../core/text.ts';
+import './member.css';
 
 export function createCourseDetail() {
   let root: HTMLElement;

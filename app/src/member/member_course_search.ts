@@ -7,6 +7,7 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { articleRow, contentSection, courseRow, detailAddress, subSearchAddress } from './parts/exclusive.ts';
 import { createContentSearch } from './parts/contentSearch.ts';
+import './member.css';
 
 export function createCourseSearch() {
   return createContentSearch<ExclusiveData>({

@@ -5,6 +5,7 @@ import { pub } from '../core/public.ts';
 import { callServer } from '../core/server.ts';
 import { TYPE_TITLES, articleRow, contentSection, contentTypeOf, courseRow, detailAddress } from './parts/exclusive.ts';
 import { createContentSearch, type ContentSearch } from './parts/contentSearch.ts';
+import './member.css';
 
 export function createCourseSubSearch() {
   const ctl: ContentSearch & { type: ContentType } = Object.assign(

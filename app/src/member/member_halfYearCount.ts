@@ -8,6 +8,7 @@ import { createLoader } from '../core/list.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { str } from '../core/text.ts';
 import './analysis.css';
+import './member.css';
 
 export function createHalfYearCount() {
   let root: HTMLElement;

@@ -14,6 +14,8 @@ import { gradeBadge } from './parts/memberRow.ts';
 import { babiesHeading, babyEntry } from './parts/babies.ts';
 import bannerPic from '../assets/images/member/course_banner.svg';
 import { str } from '../core/text.ts';
+import './member.css';
+import { picOr, toPlaceholder } from '../core/placeholder.ts';
 
 type Info = Partial<ReplyOf<'/customer/getcustomerinfo'>>;
 
@@ -99,7 +101,7 @@ export function createMemberInfo() {
         </button>`;
       return html`<div class="mi-card">
           <div class=${plus ? 'mi-photo mi-photo--plus' : 'mi-photo'}>
-            <img class="mi-photo__img" src=${str(m.weixin_photo)} alt="会员头像" />
+            <img class="mi-photo__img" src=${picOr(m.weixin_photo)} alt="会员头像" @error=${toPlaceholder} />
             ${plus ? html`<span class="mi-photo__plus" aria-label="PLUS会员">PLUS</span>` : nothing}
           </div>
           <div class="mi-card__badge">${gradeBadge(m.vip_lv, m.level_name)}</div>

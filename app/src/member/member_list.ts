@@ -10,6 +10,7 @@ import { icons } from '../core/icons.ts';
 import { decodeArg } from '../core/urlArg.ts';
 import { createMemberList, searchForm } from './parts/memberList.ts';
 import { filterFields, levelFilterControls } from './parts/levelFilter.ts';
+import './member.css';
 
 export type SearchMode = 'keyword' | 'portrait' | 'level' | 'tag';
 

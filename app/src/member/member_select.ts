@@ -10,6 +10,7 @@ import { header } from '../core/header.ts';
 import { createMemberList, searchForm } from './parts/memberList.ts';
 import { answerOf } from './parts/memberPick.ts';
 import { filterFields, levelFilterControls } from './parts/levelFilter.ts';
+import './member.css';
 
 export const CLOSE_AFTER_PICK_MS = 500;
 

@@ -7,7 +7,7 @@ import { pub } from '../core/public.ts';
 import { callServer, TRANSPORT_MSG, type ServerOutcome } from '../core/server.ts';
 import { header } from '../core/header.ts';
 import { createLoader } from '../core/list.ts';
-import { formLoading } from '../core/form.ts';
+import { formLoading, whileSaving } from '../core/form.ts';
 import { tagId, tagName, tagsOf, type Tag } from './parts/tagGroups.ts';
 import { tagNameCheck } from './parts/memberRules.ts';
 import { reloadOpen } from './parts/reload.ts';
@@ -121,7 +121,7 @@ export function createMemberTagEdit() {
       if (!ctl.begin()) return;
       const name = await ctl.askName('请输入要添加的新标签：', '新标签', '', false);
       if (name === null) return ctl.end();
-      await ctl.send(() => callServer('/customer/updateTags', { add_tags: name }));
+      await ctl.send(() => callServer('/customer/updateTags', { add_tags: name }), root.querySelector('.q-header__action'));
     },
 
     async rename(): Promise<void> {
@@ -129,7 +129,7 @@ export function createMemberTagEdit() {
       if (!tag || ctl.selected.size !== 1 || !ctl.begin()) return;
       const name = await ctl.askName(`原标签：[${tagName(tag)}]`, '编辑标签', '新标签名', true);
       if (name === null) return ctl.end();
-      await ctl.send(() => callServer('/customer/updateTagWords', { tag_id: tagId(tag), tag_name: name }));
+      await ctl.send(() => callServer('/customer/updateTagWords', { tag_id: tagId(tag), tag_name: name }), root.querySelector('[data-op="edit"]'));
     },
 
     async remove(): Promise<void> {
@@ -137,18 +137,18 @@ export function createMemberTagEdit() {
       const ids = tags.map(tagId).filter((id) => ctl.selected.has(id));
       const choice = await platform().dialogs.confirm(DELETE_WARNING, '提示', ['确定', '取消']);
       if (choice !== 0) return ctl.end();
-      await ctl.send(() => callServer('/customer/delCustomerTags', { tags: ids.join(',') }));
+      await ctl.send(() => callServer('/customer/delCustomerTags', { tags: ids.join(',') }), root.querySelector('[data-op="delete"]'));
     },
 
     end(): void {
       ctl.changing = false;
     },
 
-    /** Sends a change; on success the screens that show tags load again. Then the tags load again. */
-    async send(request: () => Promise<ServerOutcome<unknown>>): Promise<void> {
+    /** Sends a change, its control reading "保存中…"; on success the screens that show tags load again. Then the tags load again. */
+    async send(request: () => Promise<ServerOutcome<unknown>>, control: Element | null): Promise<void> {
       const el = area();
       if (el) render(pub.pageLoading(), el);
-      const res = await request();
+      const res = await whileSaving(control, request);
       if (res.kind === 'ok') {
         reloadOpen(...TAG_SCREENS);
         pub.crossCall(pub.findScreen('main'), 'main.member', 'refreshData');

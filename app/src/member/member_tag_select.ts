@@ -52,7 +52,7 @@ export function createMemberTagSelect() {
       ctl.customerId = decodeArg(ctl.customerArg);
       render(
         html`<div class="mt-screen q-below-header">
-          ${header({ title: '选择标签', back: () => fp.back(), action: { text: '保存', className: 'mt-save', onTap: () => void ctl.saveData() } })}
+          ${header({ title: '选择标签', back: () => fp.back(), action: { text: '保存', name: 'save', className: 'mt-save', onTap: () => void ctl.saveData() } })}
           <div class="mt-body"></div>
         </div>`,
         root,

@@ -136,7 +136,8 @@ describe('sending texts', () => {
     expect(el.dataset.state).toBe('pending');
     expect(el.querySelector('.chat-mark--pending')).not.toBeNull();
     expect(el.textContent).toContain('小王：您好 "引号" \\');
-    expect(el.querySelector('.chat-msg__time')!.textContent).toBe('2026/03/15 10:00:00');
+    // in the form of the history's times, not a form of its own
+    expect(el.querySelector('.chat-msg__time')!.textContent).toBe('2026-03-15 10:00:00');
     expect(el.querySelector('img.chat-avatar')!.getAttribute('src')).toContain('/files/clerk.png');
     const [call] = sendCalls(fake);
     expect(call.view.id).toBe('root');

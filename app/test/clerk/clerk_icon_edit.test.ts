@@ -5,11 +5,11 @@ import { createClerkIconEdit, CLOSE_AFTER_HIDE_MS, HIDE_AFTER_MS } from '../../s
 
 const PATH = '/member/modifyMemberIcon';
 
-async function open(picked = true) {
+async function open(picked: boolean | string = true) {
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app')!;
   const fake = createFakePlatform({ address: 'clerk_icon_edit', views: [{ address: 'main' }, { address: 'clerk_info' }], store: { user_sign: 's1' } });
-  if (picked) fake.gallery.picks.push({ url: 'blob:pic', data: new Blob(['x']), name: 'p.jpg' });
+  if (picked) fake.gallery.picks.push({ url: picked === true ? 'blob:pic' : picked, data: new Blob(['x']), name: 'p.jpg' });
   fake.drawing.sizes.set('blob:pic', { width: 2000, height: 1000 });
   const ctl = createClerkIconEdit();
   ctl.init(root);
@@ -29,6 +29,16 @@ describe('avatar editor', () => {
     const { fake } = await open(false);
     expect(fake.views.closed).toHaveLength(1);
     expect(prompt()).toBeUndefined();
+  });
+
+  it('says "无法读取该图片" for a file that is no picture, then closes', async () => {
+    // a file the drawing surface cannot load (a PDF picked from the files)
+    const { fake, root } = await open('blob:not-a-picture');
+    expect(prompt()).toBe('无法读取该图片');
+    expect(root.querySelector<HTMLElement>('.c-icon-save')!.hidden).toBe(true);
+    expect(fake.views.closed).toHaveLength(0);
+    await fake.clock.tick(HIDE_AFTER_MS);
+    expect(fake.views.closed).toHaveLength(1);
   });
 
   it('asks for a selection before saving', async () => {

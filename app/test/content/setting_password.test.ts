@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSettingPassword, PASSWORD_CHANGED, PASSWORD_NETWORK_MSG } from '../../src/content/setting_password.ts';
 import { fake, prompts, root, start, title } from './contentHelpers.ts';
+import { SAVING_TEXT } from '../../src/core/form.ts';
 
 const PATH = '/member/modifyPassword';
 
@@ -18,6 +19,22 @@ const save = async () => {
 };
 
 describe('password form', () => {
+  it.each([
+    ['refused', { err_code: '1', err_msg: '原密码错误', data: null }],
+    ['lost', 'network'],
+  ])('its "保存" reads "保存中…" until the reply, and again "保存" after it was %s', async (_, reply) => {
+    await start(createSettingPassword(), 'setting_password');
+    await fill('old123', 'abcdef', 'abcdef');
+    if (reply === 'network') fake.http.hold(PATH).fail(PATH, 'network');
+    else fake.http.hold(PATH).reply(PATH, reply);
+    await save();
+    const btn = root.querySelector<HTMLElement>('.q-header__action')!;
+    expect(btn.dataset.saving).toBe(SAVING_TEXT);
+    await fake.http.release(PATH);
+    await fake.flush();
+    expect([btn.dataset.saving, btn.textContent]).toEqual([undefined, '保存']);
+  });
+
   it('shows its note and three masked fields with their captions and placeholders, and "保存"', async () => {
     await start(createSettingPassword(), 'setting_password');
     expect(title()).toBe('修改密码');

@@ -62,6 +62,16 @@ describe('line option', () => {
       { value: 80, label: { formatter: '80' } },
     ]);
   });
+
+  it.each([
+    ['no labels and no values', [], []],
+    ['labels but no values', ['1日', '2日'], []],
+  ] as const)('with %s says "暂无数据" instead of an empty plot', (_, labels, values) => {
+    const o = lineOption(labels, { name: '销售额', values });
+    expect((o.title as { text: string }).text).toBe(EMPTY_TEXT);
+    expect(o.series).toEqual([]);
+    expect(o.xAxis).toBeUndefined();
+  });
 });
 
 describe('bar option', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPLY_WINDOW_MS as API_REPLY_WINDOW_MS } from '@quorlin/api/chat';
-import { REPLY_WINDOW_MS, dayPath, dayText, isoDay, monthGrid, monthTitle, parseDay, replyWindowClosed, rowOf, timeFormat } from '../../src/core/day.ts';
+import { REPLY_WINDOW_MS, dayPath, dayText, isoDay, monthGrid, monthTitle, parseDay, parseLocal, replyWindowClosed, rowOf, serverDateTime, timeFormat } from '../../src/core/day.ts';
 
 const HOUR = 3_600_000;
 /** Sunday 15 March 2026, 10:00 local time. */
@@ -118,5 +118,16 @@ describe('reply window', () => {
 
   it('is as long as the contract says', () => {
     expect(REPLY_WINDOW_MS).toBe(API_REPLY_WINDOW_MS);
+  });
+});
+
+describe('serverDateTime', () => {
+  it.each([
+    [new Date(2018, 2, 5, 9, 7, 3), '2018-03-05 09:07:03'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31 23:59:59'],
+    [new Date(2027, 0, 1, 0, 0, 0), '2027-01-01 00:00:00'],
+  ])('%s is %s, which reads back as the same time', (date, text) => {
+    expect(serverDateTime(date)).toBe(text);
+    expect(parseLocal(text)?.getTime()).toBe(date.getTime());
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
 import { callServer } from '../../src/core/server.ts';
-import { createFormPublic, formScreen, pickDayFromToday, remarksBlock, type FormPublic } from '../../src/core/form.ts';
+import { SAVING_TEXT, createFormPublic, formScreen, pickDayFromToday, remarksBlock, whileSaving, type FormPublic } from '../../src/core/form.ts';
 
 const PATH = '/Remind/postRemindData';
 const NOW = new Date(2026, 11, 22, 10, 0, 0).getTime();
@@ -45,6 +45,37 @@ describe('one save of a form', () => {
     expect(prompt()).toBe(message);
     expect(fp.saving).toBe(false);
     expect(fake.http.sent(PATH)).toHaveLength(sent);
+  });
+});
+
+describe('a save under way', () => {
+  const save = () => root.querySelector<HTMLButtonElement>('.f-save button[name="save"]')!;
+
+  it.each([
+    ['saved', { err_code: '0', err_msg: '', data: { todo_id: '9', repeated: '0' } }],
+    ['refused', { err_code: '5', err_msg: '日期无效', data: null }],
+  ])('marks the save control "保存中…" until the reply (%s), then as it was', async (_, reply) => {
+    fake.http.hold(PATH).reply(PATH, reply);
+    const done = fp.submit(() => null, () => callServer(PATH, fields));
+    await fake.flush();
+    expect([save().dataset.saving, save().getAttribute('aria-busy'), save().textContent]).toEqual([SAVING_TEXT, 'true', '保存']);
+    await fake.http.release(PATH);
+    await done;
+    expect([save().dataset.saving, save().getAttribute('aria-busy'), save().textContent]).toEqual([undefined, null, '保存']);
+  });
+
+  it('marks nothing when its own check refuses', async () => {
+    const seen: (string | undefined)[] = [];
+    await fp.submit(() => {
+      seen.push(save().dataset.saving);
+      return '请选择提醒时间';
+    }, () => callServer(PATH, fields));
+    expect([seen, save().dataset.saving]).toEqual([[undefined], undefined]);
+  });
+
+  it('gives the control back when the work throws', async () => {
+    await expect(whileSaving(save(), () => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(save().dataset.saving).toBeUndefined();
   });
 });
 

@@ -3,6 +3,7 @@ import { INVALID_CODE_TEXT } from '@quorlin/api/coupon';
 import { CLOSE_DELAY_MS, DONE_TEXT, TEMP_CARD_TEXT, createCodeInfo } from '../../src/coupon/code_info.ts';
 import { PROMPT_MS } from '../../src/core/prompt.ts';
 import { TRANSPORT_MSG } from '../../src/core/server.ts';
+import { PLACEHOLDER_PIC } from '../../src/core/placeholder.ts';
 import { ok, openScreen, prompt, refused, tap, text, texts } from '../member/memberHelpers.ts';
 
 const INFO = '/coupon/getcouponinfo';
@@ -150,5 +151,26 @@ describe('a code looked up', () => {
     fake.clock.advance(CLOSE_DELAY_MS);
     expect(fake.views.replaced).toEqual(['scanCode']);
     expect(fake.views.closed).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['a coupon without a logo', COUPON, { logo: '' }],
+    ['a bargain without the member photo', BARGAIN_ENTRY, { weixin_photo: '' }],
+  ])('%s shows our placeholder', async (_, entry, over) => {
+    const { root } = await open('100000000001', { [INFO]: ok({ ...entry, ...over }) });
+    expect(root.querySelector<HTMLImageElement>('.cw-card__pic')!.getAttribute('src')).toBe(PLACEHOLDER_PIC);
+  });
+
+  it.each([
+    ['coupon logo', COUPON],
+    ['member photo', BARGAIN_ENTRY],
+  ])('a %s that fails to load gives way to our placeholder', async (_, entry) => {
+    const { root } = await open('100000000001', { [INFO]: ok(entry) });
+    const img = root.querySelector<HTMLImageElement>('.cw-card__pic')!;
+    expect(img.getAttribute('src')).not.toBe(PLACEHOLDER_PIC);
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(PLACEHOLDER_PIC);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemberTagEdit, DELETE_WARNING } from '../../src/member/member_tag_edit.ts';
+import { SAVING_TEXT } from '../../src/core/form.ts';
 import { TAGS, ok, openScreen, prompt, refused, tap, text, texts } from './memberHelpers.ts';
 
 const PATH = '/customer/getTagsByMember';
@@ -31,6 +32,28 @@ async function open() {
 }
 
 describe('tag editor', () => {
+  it.each([
+    ['添加', ADD, '.q-header__action'],
+    ['删除', DEL, '[data-op=delete]'],
+  ])('"%s" reads "保存中…" while its change is sent', async (_, path, control) => {
+    const { fake, root, add } = await open();
+    fake.http.hold(path);
+    if (path === ADD) {
+      fake.dialogs.answer({ index: 0, value: '新标签' });
+      await add();
+    } else {
+      tap(root, '.m-chip', 0);
+      fake.dialogs.answer(0);
+      tap(root, control);
+      await fake.flush();
+    }
+    const btn = root.querySelector<HTMLElement>(control)!;
+    expect(btn.dataset.saving).toBe(SAVING_TEXT);
+    await fake.http.release(path);
+    await fake.flush();
+    expect(btn.dataset.saving).toBeUndefined();
+  });
+
   it('shows the custom tags only, none selected, and "添加" once they have loaded', async () => {
     const { fake, root, op } = await open();
     expect(fake.http.sent(PATH)).toEqual([{ user_sign: 's1' }]);

@@ -5,6 +5,7 @@ import { pub } from '../../core/public.ts';
 import { sessionStore } from '../../core/session.ts';
 import { platform } from '../../platform/index.ts';
 import { newFlagId, type ChatMsg, type MsgRecord } from './chatModel.ts';
+import { serverDateTime } from '../../core/day.ts';
 
 export const RESEND = '重新发送';
 export const RESEND_ASK = '重新发送这条消息？';
@@ -34,7 +35,8 @@ export interface SendReport {
 }
 
 export function createSender(host: SendHost) {
-  const now = () => pub.formatTime(new Date(platform().clock.now()));
+  // in the form of the history's times, so a message reads the same before and after a reload
+  const now = () => serverDateTime(new Date(platform().clock.now()));
   const relay = (msg: ChatMsg, type: string, content: string) => {
     msg.relayed = { type, content };
     pub.crossCall(pub.rootView(), 'main', 'sendMsg', type, host.memberId(), content, msg.flagId);

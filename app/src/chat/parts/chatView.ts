@@ -212,7 +212,7 @@ export function chatPage(s: ChatView, c: ChatControls): TemplateResult {
       action: { icon: icons.menu, label: '菜单', className: 'chat-menu-btn', expanded: s.menuOpen, onTap: c.toggleMenu },
     })}
     ${menu(s, c)}
-    <main
+    <div
       class="chat-area"
       @touchstart=${{ handleEvent: c.touchStart, passive: false }}
       @touchmove=${{ handleEvent: c.touchMove, passive: false }}
@@ -221,12 +221,13 @@ export function chatPage(s: ChatView, c: ChatControls): TemplateResult {
     >
       ${indicatorView(s)}
       <div class="chat-list" ${ref(c.press.attach)}>${areaContent(s, c)}</div>
-    </main>
+    </div>
     ${emojiPanel(s, c)}
     <form class="chat-input ${s.locked ? 'is-disabled' : ''}" aria-disabled=${s.locked ? 'true' : 'false'} @submit=${c.submit}>
       <button type="button" class="chat-input__btn chat-input__voice" aria-label="语音" @click=${c.voice}>${icons.mic}</button>
       <input
         class="chat-input__field"
+        aria-label="输入消息"
         type="text"
         enterkeyhint="send"
         maxlength="2000"

@@ -12,6 +12,7 @@ import { lineOption } from '../../core/charts.ts';
 import { viewChange, checkView } from '../../core/tabs.ts';
 import { str } from '../../core/text.ts';
 import '../clerk.css';
+import { picOr, toPlaceholder } from '../../core/placeholder.ts';
 
 export type Period = '日' | '周' | '月';
 export const PERIODS: readonly Period[] = ['日', '周', '月'];
@@ -101,10 +102,10 @@ let drawn: Drawn | null = null;
 function headerBlock(d: Partial<MemberCountsData>): TemplateResult {
   return html`<div class="c-me-head">
     <button type="button" class="c-me-pic" aria-label="编辑头像" @click=${() => pub.openScreen('clerk_icon_edit')}>
-      <img src=${str(d.icon)} alt="" />
+      <img src=${picOr(d.icon)} alt="" @error=${toPlaceholder} />
     </button>
     <div class="c-me-who">
-      <div class="c-me-name">${str(d.name)}<span class="c-me-title">${str(d.level_final)}</span></div>
+      <div class="c-me-name"><span class="c-me-name__text">${str(d.name)}</span><span class="c-me-title">${str(d.level_final)}</span></div>
       <div class="c-me-tel">${str(d.tel)}</div>
     </div>
     <button type="button" class="c-me-gear" aria-label="设置" @click=${() => pub.openScreen('setting')}>${gear}</button>
@@ -130,17 +131,16 @@ function sectionBlock(d: Partial<MemberCountsData>, s: (typeof SECTIONS)[number]
   </section>`;
 }
 
+/** The tab below its header: the header stays while the figures load or fail. */
 function tabContent(d: Partial<MemberCountsData>): TemplateResult {
-  return html`${header({ title: '我' })}<div class="c-me q-below-header">
-    ${headerBlock(d)}
+  return html`${headerBlock(d)}
     <section class="c-me-section">
       <h2 class="c-me-section-title">销售额（元）<span class="c-me-periods" role="tablist">${PERIODS.map(
         (p, i) => html`<button type="button" role="tab" class="c-me-period" data-period=${p} aria-selected=${String(i === 0)} @click=${() => me.chart.output(p)}>${p}</button>`,
       )}</span></h2>
       <div class="c-me-chart"></div>
     </section>
-    ${SECTIONS.map((s) => html`<div class="c-me-slot" data-slot=${s.key}></div>`)}
-  </div>`;
+    ${SECTIONS.map((s) => html`<div class="c-me-slot" data-slot=${s.key}></div>`)}`;
 }
 
 /** A figures section into its own place, so that its explanation opens alone. */
@@ -152,9 +152,11 @@ function drawSection(key: string): void {
 }
 
 const loader = createLoader<MemberCountsData>({
-  area: () => drawn?.area ?? null,
+  area: () => drawn?.area.querySelector<HTMLElement>('.c-me') ?? null,
   shown: () => checkView('me'),
   request: () => callServer('/Member/getMemberCounts', {}),
+  // a tab left without its figures offers to load them again, as the function home does
+  retry: () => void me.getData(),
   onData: (d) => {
     me.chart.dData = labelled(d?.listd, '日');
     me.chart.wData = labelled(d?.listw, '周');
@@ -186,6 +188,9 @@ export const me = {
   init(): void {
     drawn?.chart?.dispose();
     drawn = { area: viewChange('me'), chart: null, open: new Set(), data: {} };
+    render(html`${header({ title: '我' })}<div class="c-me q-below-header"></div>`, drawn.area);
+    // the chart library loads while the figures are asked for
+    platform().charts.preload(['line']);
     void me.getData();
   },
 

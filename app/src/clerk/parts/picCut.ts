@@ -237,6 +237,20 @@ export class PicCut {
       top: a.positionT !== null ? `${-(a.positionT + 1)}px` : 'auto',
       bottom: a.positionB !== null ? `${-(a.positionB + 1)}px` : 'auto',
     });
+    this.keepHandleOnScreen(area.querySelector<HTMLElement>('.pc-handle--br'));
+  }
+
+  /** The resize handle stays whole on the screen when the selection reaches its edge (its centre leaves the corner). */
+  private keepHandleOnScreen(handle: HTMLElement | null): void {
+    if (!handle) return;
+    handle.style.marginLeft = '';
+    handle.style.marginTop = '';
+    const r = handle.getBoundingClientRect();
+    const root = document.documentElement;
+    const over = { x: r.right - root.clientWidth, y: r.bottom - root.clientHeight };
+    const css = getComputedStyle(handle);
+    if (r.width > 0 && over.x > 0) handle.style.marginLeft = `${(parseFloat(css.marginLeft) || 0) - over.x}px`;
+    if (r.height > 0 && over.y > 0) handle.style.marginTop = `${(parseFloat(css.marginTop) || 0) - over.y}px`;
   }
 
   /** Follows one finger (or pointer) on the box; the page does not scroll meanwhile. */

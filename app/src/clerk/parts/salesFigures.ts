@@ -60,7 +60,9 @@ export function createSalesFigures<T>(kind: Kind<T>) {
       root = el;
       if (!pub.loginCheck()) return;
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
-      render(html`${header({ title: kind.title, back: () => pub.closeCurrentScreen() })}<main class="q-below-header c-sales">${pub.pageLoading()}</main>`, root);
+      render(html`${header({ title: kind.title, back: () => pub.closeCurrentScreen() })}<div class="q-below-header c-sales">${pub.pageLoading()}</div>`, root);
+      // the pies' library loads while the figures are asked for
+      platform().charts.preload(['pie']);
       platform().ready(() => void ctl.getData());
     },
     async getData(): Promise<void> {

@@ -47,15 +47,17 @@ export function createStatistic(kind: StatisticKind) {
       pub.backBtnMonitor(() => pub.closeCurrentScreen());
       render(
         html`${header({ title: kind.title, back: () => pub.closeCurrentScreen() })}
-          <main class="q-below-header c-stat">
+          <div class="q-below-header c-stat">
             <label class="c-stat-switch">
               <input type="checkbox" name="effective" checked @change=${() => void ctl.getData()} />
               <span class="c-stat-switch-text"><b>只显示有效会员数据</b><span>${EXPLANATION}</span></span>
             </label>
             <div class="c-stat-content"></div>
-          </main>`,
+          </div>`,
         root,
       );
+      // the pies' library loads while the figures are asked for
+      platform().charts.preload(['pie']);
       platform().ready(() => void ctl.getData());
     },
     /** Fetches and draws both blocks for the switch as it stands. */

@@ -32,6 +32,8 @@ interface Build {
 
 let build: Build | null = null;
 let firstRun = true;
+/** The load of the tab's first build, until it has drawn (or failed). */
+let firstDrawing: Promise<void> | null = null;
 
 function open(address: string): void {
   pub.openScreen(address);
@@ -51,25 +53,31 @@ function deviceFields() {
 
 function salesBlock(b: Build, d: Partial<IndexData>): TemplateResult {
   const canSwitch = str(d.status) === '0';
-  const rightSales = html`<div class="fn-fig-label">本月服务销售额</div>
-    <div class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.sale_service_amount)}</div>
-    <div class="fn-fig-sub">占当月销售额比例</div>
-    <div class="fn-bar"><i style="width:${barWidth(d.service_percent)}%"></i></div>
-    <div class="fn-bar-text">${str(d.service_percent)}%</div>`;
-  const rightCommission = html`<div class="fn-fig-label">本月服务提成</div>
-    <div class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.commission)}</div>`;
+  const rightSales = html`<span class="fn-fig-label">本月服务销售额</span>
+    <span class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.sale_service_amount)}</span>
+    <span class="fn-fig-sub">占当月销售额比例</span>
+    <span class="fn-bar"><i style="width:${barWidth(d.service_percent)}%"></i></span>
+    <span class="fn-bar-text">${str(d.service_percent)}%</span>`;
+  const rightCommission = html`<span class="fn-fig-label">本月服务提成</span>
+    <span class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.commission)}</span>`;
   const redraw = () => render(salesBlock(b, d), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement);
+  // the halves open their screens on a tap anywhere; to a screen reader each offers one
+  // button, and the switch stands beside it, not inside it
+  const rightOpens = !(canSwitch && b.commission);
+  const rightBody = canSwitch && b.commission ? rightCommission : rightSales;
   return html`<div class="fn-figures">
-    <div class="fn-half fn-left" role="button" @click=${() => open('sales')}>
-      <div class="fn-fig-top"><span class="fn-target">目标：${str(d.sale_target)}万</span></div>
-      <div class="fn-fig-label">本月销售额</div>
-      <div class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.sale_amount)}</div>
-      <div class="fn-bar"><i style="width:${barWidth(d.sale_percent)}%"></i></div>
-      <div class="fn-bar-text">${str(d.sale_percent)}%</div>
+    <div class="fn-half fn-left" @click=${() => open('sales')}>
+      <button type="button" class="fn-open">
+        <span class="fn-fig-top"><span class="fn-target">目标：${str(d.sale_target)}万</span></span>
+        <span class="fn-fig-label">本月销售额</span>
+        <span class="fn-fig-amount"><span class="fn-yen">¥</span>${str(d.sale_amount)}</span>
+        <span class="fn-bar"><i style="width:${barWidth(d.sale_percent)}%"></i></span>
+        <span class="fn-bar-text">${str(d.sale_percent)}%</span>
+      </button>
     </div>
-    <div class="fn-half fn-right ${b.commission ? 'fn-commission' : ''}" role="button"
+    <div class="fn-half fn-right ${b.commission ? 'fn-commission' : ''}"
       @click=${() => {
-        if (!(canSwitch && b.commission)) open('sales_server');
+        if (rightOpens) open('sales_server');
       }}>
       <div class="fn-fig-top">
         ${canSwitch
@@ -81,7 +89,7 @@ function salesBlock(b: Build, d: Partial<IndexData>): TemplateResult {
               }}>${b.commission ? '服务销售额' : '服务提成'}</button>`
           : nothing}
       </div>
-      ${canSwitch && b.commission ? rightCommission : rightSales}
+      ${rightOpens ? html`<button type="button" class="fn-open">${rightBody}</button>` : html`<span class="fn-open">${rightBody}</span>`}
     </div>
   </div>`;
 }
@@ -145,11 +153,24 @@ export const functionTab = {
       content,
     );
     build = newBuild(content);
-    void functionTab.getData();
+    const loading = functionTab.getData();
     if (firstRun) {
       firstRun = false;
+      firstDrawing = loading.finally(() => {
+        firstDrawing = null;
+      });
       message.getList();
     }
+  },
+
+  /**
+   * Runs `fn` once the tab's first build has drawn its figures (or its failure), right away when
+   * none is loading: work the first drawing does not need waits for it.
+   */
+  whenDrawn(fn: () => void): void {
+    if (!firstDrawing) return fn();
+    // a frame after the drawing, so that it is painted first
+    void firstDrawing.then(() => platform().clock.setTimeout(fn, 0));
   },
 
   /** The figures and news of this month. */
@@ -163,6 +184,7 @@ export function resetFunctionTab(): void {
   build?.news.dispose();
   build = null;
   firstRun = true;
+  firstDrawing = null;
 }
 
 /** For tests: the carousel of the current build. */

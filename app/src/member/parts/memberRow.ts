@@ -10,7 +10,8 @@ import copperPic from '../../assets/images/grade/copper.svg';
 import ironPic from '../../assets/images/grade/iron.svg';
 import { GRADE_NAMES } from '@quorlin/api/memberGrades';
 import type { MemberRowData } from '@quorlin/api/member';
-import '../member.css';
+import './memberRows.css';
+import { picOr, toPlaceholder } from '../../core/placeholder.ts';
 
 /** Badge pictures by `vip_lv`: "0" seed, "1" to "6" diamond to iron. */
 export const GRADE_PICTURES: Record<string, string> = {
@@ -48,7 +49,7 @@ export function memberRow(m: Partial<MemberRowData>, opts: { onTap?: () => void;
   const second = opts.second ?? (m.tel == null ? '' : String(m.tel));
   const memo = opts.memo !== false && m.memo_name ? String(m.memo_name) : '';
   return html`<div class="m-row" data-id=${m.customer_id == null ? nothing : String(m.customer_id)} role=${opts.onTap ? 'button' : nothing} @click=${opts.onTap ?? nothing}>
-    <img class="m-row__avatar" src=${m.weixin_photo || ''} alt="会员头像" />
+    <img class="m-row__avatar" src=${picOr(m.weixin_photo)} alt="会员头像" @error=${toPlaceholder} />
     <div class="m-row__body">
       <div class="m-row__first">
         <span class="m-row__name">${m.customer_name ?? ''}</span>
@@ -62,7 +63,7 @@ export function memberRow(m: Partial<MemberRowData>, opts: { onTap?: () => void;
 /** The member above a form or a time line: picture, name line, one line of facts, grade badge. */
 export function memberHead(m: { photo?: string; name: unknown; facts: unknown; vip_lv?: string; level_name?: string; className?: string }): TemplateResult {
   return html`<div class=${m.className ? `f-member ${m.className}` : 'f-member'}>
-    <img class="f-member__avatar" src=${m.photo || ''} alt="会员头像" />
+    <img class="f-member__avatar" src=${picOr(m.photo)} alt="会员头像" @error=${toPlaceholder} />
     <div>
       <div class="f-member__name">${m.name}</div>
       <div class="f-member__ext">${m.facts}</div>

@@ -10,7 +10,8 @@ import { createLoader } from '../../core/list.ts';
 import { viewChange, checkView } from '../../core/tabs.ts';
 import { memberSection, portraitSections, tagSection, type HelpLine } from './screening.ts';
 import { str } from '../../core/text.ts';
-import '../member.css';
+import './memberRows.css';
+import './memberTab.css';
 
 type LevelData = ReplyOf<'/customer/getCustomerByLevelNew'>;
 

@@ -27,7 +27,8 @@ import type {
   ShareService,
 } from '../types.ts';
 import { lunarOf } from '../web/lunar.ts';
-import { createRichText } from '../web/richText.ts';
+import DOMPurify from 'dompurify';
+import { richTextWith } from '../web/richText.ts';
 
 export class FakeShare implements Share {
   /** The services listed; null: the phone cannot list them. */
@@ -158,6 +159,11 @@ export interface FakeChart extends ChartHandle {
 
 export class FakeCharts implements Charts {
   readonly charts: FakeChart[] = [];
+  /** The kinds asked for ahead of drawing, in order. */
+  readonly preloaded: string[] = [];
+  preload(kinds: readonly string[]): void {
+    this.preloaded.push(...kinds);
+  }
   render(el: HTMLElement, option: unknown): ChartHandle {
     const c: FakeChart = {
       el,
@@ -253,5 +259,5 @@ export function fakeLunar(): Lunar {
 }
 
 export function fakeRichText(): RichText {
-  return createRichText();
+  return richTextWith(() => DOMPurify);
 }

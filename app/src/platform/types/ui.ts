@@ -77,6 +77,11 @@ export interface ChartHandle {
 export interface Charts {
   /** Draws a chart (pie, line, …) from a chart option into an element. */
   render(el: HTMLElement, option: unknown): ChartHandle;
+  /**
+   * Starts loading what charts of these kinds ("line", "pie", …) need, for a screen that will
+   * draw one once its data is there: the library loads meanwhile instead of after.
+   */
+  preload(kinds: readonly string[]): void;
 }
 
 export interface LunarDate {

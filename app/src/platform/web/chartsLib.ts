@@ -1,10 +1,11 @@
-// The parts of ECharts the app draws with (pies, lines, bars on a canvas), so that the chart
-// chunk carries only those.
-import * as echarts from 'echarts/core';
-import { BarChart, LineChart, PieChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components';
+// The chart library's core as the app draws with it: the canvas renderer and the title (the
+// "暂无数据" of an empty chart). Each kind of chart is a module of its own beside it
+// (chartsLine.ts, chartsPie.ts, chartsBar.ts), loaded with the first chart of that kind, so a
+// screen that draws one line carries neither pies nor bars.
+import { use, init, getInstanceByDom } from 'echarts/core';
+import { TitleComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-echarts.use([PieChart, LineChart, BarChart, GridComponent, LegendComponent, TitleComponent, TooltipComponent, CanvasRenderer]);
+use([TitleComponent, CanvasRenderer]);
 
-export const { init, getInstanceByDom } = echarts;
+export { init, getInstanceByDom };

@@ -38,7 +38,7 @@ export function createGallery(doc: Document = document, touched: () => boolean =
         const button = (text: string, primary: boolean) => {
           const b = el(doc, 'button', 'gallery-sheet__btn', text);
           b.type = 'button';
-          b.setAttribute('style', `min-height:48px;border:0;border-radius:12px;font-size:16px;background:${primary ? '#ff6f91' : '#fff'};color:${primary ? '#fff' : '#3a3033'}`);
+          b.setAttribute('style', `min-height:48px;border:0;border-radius:12px;font-size:16px;background:${primary ? 'var(--q-accent)' : 'var(--q-surface)'};color:${primary ? 'var(--q-on-fill)' : 'var(--q-text)'}`);
           return b;
         };
         const pick = button('从相册选择', true);

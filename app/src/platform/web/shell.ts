@@ -2,7 +2,8 @@
 // cross-view calls between them, the back key and the keyboard resize; the dialogs
 // (`dialogs.ts`), the notification banner (`banner.ts`) and the overlays for the WeChat consent
 // page and customer service (`overlays.ts`) are its parts.
-import './shell.css';
+// the shell's styles go in by script, so that no stylesheet holds up the page's first frame
+import shellCss from './shell.css?inline';
 import { TAG, isRuntimeMessage, type ShellHost, type ToShell, type ToView, type ViewInfo, type WechatReply } from './shellApi.ts';
 import { ViewStack, type StackEntry } from './stack.ts';
 import { el as make } from './el.ts';
@@ -11,12 +12,21 @@ import { createBanner } from './banner.ts';
 import { createOverlays, createWeixinConsent, isWebAddress } from './overlays.ts';
 
 const SWAP_FALLBACK_MS = 8000;
+/** The first frame of the page gives way at the latest after this, whatever the root view does. */
+const BOOT_FALLBACK_MS = 10000;
 const LEAVE_MS = 220;
 
 const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string) => make(document, tag, cls, text);
 
 const origin = location.origin;
+document.head.appendChild(el('style')).textContent = shellCss;
 const shellEl = document.getElementById('shell') ?? document.body.appendChild(document.createElement('div'));
+
+/** The page's first frame (index.html), shown until the root view has started its screen. */
+function endBoot(): void {
+  document.querySelector('.q-boot')?.remove();
+}
+setTimeout(endBoot, BOOT_FALLBACK_MS);
 const viewsEl = shellEl.appendChild(el('div', 'q-views'));
 
 const stack = new ViewStack('login');
@@ -114,6 +124,7 @@ function onStarted(id: string, isNext: boolean): void {
   // a frame that was replaced meanwhile does not count
   if (f.next && !isNext) return;
   if (isNext) swap(id);
+  if (id === stack.root.id) endBoot();
   const waiting = stack.started(id);
   const win = frames.get(id)?.frame.contentWindow;
   for (const m of waiting) win?.postMessage(m, origin);

@@ -9,18 +9,19 @@ import { settings } from '../../core/settings.ts';
 import { createWebPlatform } from './index.ts';
 import { dispatchCall } from './dispatch.ts';
 import { loadLunar } from './lunar.ts';
+import { loadRichText } from './richText.ts';
+import { NEEDS_LUNAR, NEEDS_RICH_TEXT } from './screenNeeds.ts';
 import { TAG, findHost, isRuntimeMessage, type ToShell, type ToView } from './shellApi.ts';
 
-/** Screens that convert lunar dates right away; the converter is loaded before they start. */
-const NEEDS_LUNAR = new Set(['baby_info']);
 
 /**
- * The screen module of a name. The launch screen is imported directly: the table of every
- * screen grows with each screen the app gains, and the first thing a phone shows should not
- * wait for it.
+ * The screen module of a name. The two screens a start opens (the launch screen, then the main
+ * window) are imported directly: the table of every screen grows with each screen the app
+ * gains, and what a phone shows first should not wait for it.
  */
 async function findScreen(name: string): Promise<Screen | null> {
   if (name === 'login') return (await import('../../session/login.ts')).default;
+  if (name === 'main') return (await import('../../main/main.ts')).default;
   return (await import('../../screens.ts')).loadScreen(name);
 }
 
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   const name = screenOf(address);
   let screen: Screen | null = null;
   try {
-    const [s] = await Promise.all([findScreen(name), NEEDS_LUNAR.has(name) ? loadLunar() : null]);
+    const [s] = await Promise.all([findScreen(name), NEEDS_LUNAR.has(name) ? loadLunar() : null, NEEDS_RICH_TEXT.has(name) ? loadRichText() : null]);
     screen = s;
   } catch {
     screen = null;

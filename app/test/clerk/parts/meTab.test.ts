@@ -5,6 +5,7 @@ import { openMainWindow } from '../../main/mainHelpers.ts';
 import { me, resetMeTab, labelled } from '../../../src/clerk/parts/meTab.ts';
 import { viewChange } from '../../../src/core/tabs.ts';
 import { leftMargin } from '../../../src/core/charts.ts';
+import { PLACEHOLDER_PIC } from '../../../src/core/placeholder.ts';
 
 const ok = (data: unknown) => ({ err_code: '0', err_msg: '', data });
 const COUNTS = {
@@ -96,15 +97,49 @@ describe('the me tab', () => {
   });
 
   it.each([
-    [{ kind: 'refused' }, ''],
-    [{ kind: 'transport' }, '无法连接服务器，请检查网络连接'],
-  ])('shows a %o failure in place of the tab', async (failure, text) => {
+    ['without a picture', '', false],
+    ['whose picture fails to load', 'https://x.test/gone.png', true],
+  ])('shows our placeholder for a clerk %s', async (_, icon, fails) => {
     const { fake, host } = open();
-    if (failure.kind === 'refused') fake.http.reply('/Member/getMemberCounts', { err_code: '1001', err_msg: '不行', data: null });
-    else fake.http.fail('/Member/getMemberCounts', 'network');
+    fake.http.reply('/Member/getMemberCounts', ok({ ...COUNTS, icon }));
     me.init();
     await fake.flush();
-    expect(area(host).textContent!.trim()).toBe(text);
+    const img = area(host).querySelector<HTMLImageElement>('.c-me-pic img')!;
+    if (fails) img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(PLACEHOLDER_PIC);
+  });
+
+  it('keeps its header "我" while the figures load, and meanwhile loads the line chart\'s library', async () => {
+    const { fake, host } = open();
+    fake.http.hold('/Member/getMemberCounts');
+    me.init();
+    await fake.flush();
+    expect(fake.charts.preloaded).toEqual(['line']);
+    expect(fake.charts.charts).toHaveLength(0);
+    expect(area(host).querySelector('.q-header__title')!.textContent).toBe('我');
+    expect(area(host).querySelector('.c-me .q-loading')).not.toBeNull();
+    await fake.http.release();
+    await fake.flush();
+    expect(area(host).querySelector('.q-header__title')!.textContent).toBe('我');
+    expect(area(host).querySelector('.c-me-name')!.textContent).toBe('王"晓"梅金牌');
+  });
+
+  it.each([
+    ['a refusal', '不行'],
+    ['no network', '无法连接服务器，请检查网络连接'],
+  ])('after %s keeps its header and offers to load again, which draws the figures', async (failure, words) => {
+    const { fake, host } = open();
+    if (failure === 'a refusal') fake.http.replyOnce('/Member/getMemberCounts', { err_code: '1001', err_msg: '不行', data: null });
+    else fake.http.failOnce('/Member/getMemberCounts', 'network');
+    me.init();
+    await fake.flush();
+    const text = (sel: string) => area(host).querySelector(sel)?.textContent?.trim();
+    expect([text('.q-header__title'), text('.c-me .q-status__text'), text('.c-me .q-status__retry')]).toEqual(['我', words, '点击重新加载']);
+    area(host).querySelector<HTMLElement>('.c-me .q-status')!.click();
+    await fake.flush();
+    expect(fake.http.sent('/Member/getMemberCounts')).toHaveLength(2);
+    expect(text('.c-me-name')).toBe('王"晓"梅金牌');
+    expect(text('.q-header__title')).toBe('我');
   });
 });
 

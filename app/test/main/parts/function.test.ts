@@ -296,3 +296,26 @@ describe('the carousel on the tab', () => {
     expect(second.index).toBe(1);
   });
 });
+
+describe('work after the first drawing', () => {
+  it.each([
+    ['figures', { err_code: '0', err_msg: '', data: indexData() }],
+    ['a refusal', { err_code: '1', err_msg: '服务器忙', data: null }],
+  ])('waits for the first build to draw its %s, and runs at once once it has', async (_, reply) => {
+    fake.http.hold('/index/getindex').reply('/index/getindex', reply);
+    functionTab.init();
+    const ran: string[] = [];
+    functionTab.whenDrawn(() => ran.push('first'));
+    await fake.flush();
+    expect(ran).toEqual([]);
+    await fake.http.release('/index/getindex');
+    await fake.flush();
+    // a frame later, once the drawing is painted
+    expect(ran).toEqual([]);
+    await fake.clock.tick(0);
+    expect(ran).toEqual(['first']);
+    functionTab.whenDrawn(() => ran.push('later'));
+    expect(ran).toEqual(['first', 'later']);
+  });
+});
+

@@ -1,0 +1,5 @@
+// Pie charts.
+import { use } from 'echarts/core';
+import { PieChart } from 'echarts/charts';
+
+use([PieChart]);
