@@ -10,6 +10,7 @@ import { servedBy, servedMember, type MemberRecord } from '../member/scope.ts';
 import { localDateTime } from '../time.ts';
 import { hasExclusive } from '../exclusive/content.ts';
 import { inTransaction } from '../cache/invalidate.ts';
+import { noteQuestion } from './questions.ts';
 
 const showTime = (ctx: Pick<Ctx, 'tz'>, iso: string | null | undefined) => (iso ? localDateTime(iso, ctx.tz) : '');
 
@@ -162,6 +163,7 @@ async function moveThread(ctx: Pick<Ctx, 'db' | 'invalidate'>, msg: NewMessage, 
     )
     .returning('clerk_id')
     .executeTakeFirstOrThrow();
+  await noteQuestion(ctx, msg);
   await ctx.invalidate.chatList(thread.clerk_id);
 }
 

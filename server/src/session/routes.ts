@@ -7,6 +7,7 @@ import { kickOutCheck, login } from './login.ts';
 import { modifyPassword } from './changePassword.ts';
 import { logout } from './logout.ts';
 import { sweepIdleSessions } from './sessions.ts';
+import { tellPutOut } from './clerks.ts';
 import { adminOnly, INTERNAL_PREFIX } from '../admin/internal.ts';
 
 /** How often sessions past the idle limit are removed; they are refused from the moment they pass it. */
@@ -70,8 +71,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', clerkId).executeTakeFirst();
     if (!clerk) return reply.code(404).send({ ok: false, error: `no clerk ${clerkId}` });
-    app.push.publish(clerk.push_channel, { type: 'kickout' });
-    app.push.leaveSessions(clerk.push_channel, ids as number[]);
+    tellPutOut(app.ctx, clerk.push_channel, ids as number[]);
     return { ok: true };
   });
 

@@ -48,6 +48,10 @@ declare module '../db/schema.ts' {
     /** Why the session was put out: "login" (a newer login), "password" (the password changed) or "disabled" (the account). */
     put_out_reason: PutOutReason | null;
   }
+  interface ClerkTable {
+    /** When a login of the clerk last completed (the managers' list shows it). */
+    last_login_at?: Instant | null;
+  }
   interface Database {
     wechat_identities: WechatIdentityTable;
     wechat_signin_codes: WechatSigninCodeTable;

@@ -8,5 +8,6 @@ import clerk from './clerk.ts';
 import apikey from './apikey.ts';
 import importCommand from './import.ts';
 import member from './member.ts';
+import manager from './manager.ts';
 
-export const commands: readonly AdminCommand[] = [company, clerk, importCommand, apikey, member, notice, support];
+export const commands: readonly AdminCommand[] = [company, clerk, importCommand, apikey, member, notice, support, manager];
