@@ -43,6 +43,7 @@ import clerkRoutes from './clerk/routes.ts';
 import salesRoutes from './sales/routes.ts';
 import couponRoutes from './coupon/routes.ts';
 import exclusiveRoutes from './exclusive/routes.ts';
+import manage from './manage/plugin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -181,6 +182,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(exclusiveRoutes);
   await app.register(integration);
   await app.register(heldRoutes);
+  await app.register(manage);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

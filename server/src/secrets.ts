@@ -14,6 +14,8 @@ export interface GeneratedSecrets {
   /** The customer-service application key: 32 hexadecimal characters, as providers issue them. */
   supportAppKey: string;
   supportSecret: string;
+  /** Keys the managers' console's CSRF tokens to their sessions. */
+  manageSecret: string;
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -44,6 +46,7 @@ export function makeSecrets(): GeneratedSecrets {
     adminToken: randomBytes(32).toString('base64url'),
     supportAppKey: randomBytes(16).toString('hex'),
     supportSecret: randomBytes(32).toString('base64url'),
+    manageSecret: randomBytes(32).toString('base64url'),
   };
 }
 

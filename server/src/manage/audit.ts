@@ -1,6 +1,7 @@
 // The audit log: every write of the console and of the admin command, who made it and on what,
 // newest first. The command line's own writes are the manager "命令行".
 import type { Ctx } from '../context.ts';
+import type { AuditAction } from '@quorlin/api/manageActions';
 import { localDateTime } from '../time.ts';
 import './tables.ts';
 
@@ -10,28 +11,6 @@ export const COMMAND_LINE = '命令行';
 export type Actor = { kind: 'manager'; id: number; account: string } | { kind: 'command' };
 
 export const commandLine: Actor = { kind: 'command' };
-
-/** What the log records, by code; the page shows the words. */
-export const AUDIT_ACTIONS = {
-  login: '登录',
-  clerk_add: '新增店员',
-  clerk_disable: '停用店员',
-  clerk_enable: '启用店员',
-  clerk_password: '重置店员密码',
-  clerk_unbind: '解绑店员微信',
-  store_add: '新增门店',
-  import: '导入',
-  notice: '发布公告',
-  export: '导出会员数据',
-  erase: '删除会员数据',
-  key_add: '新增接口密钥',
-  key_revoke: '吊销接口密钥',
-  manager_add: '新增管理员',
-  manager_password: '重置管理员密码',
-  manager_disable: '停用管理员',
-  manager_enable: '启用管理员',
-} as const;
-export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
 export interface AuditEntry {
   companyId: number;

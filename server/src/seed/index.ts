@@ -16,6 +16,7 @@ import { seedExclusive } from './exclusive.ts';
 import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
 import { seedSales } from './sales.ts';
+import { seedManagers } from './managers.ts';
 
 /**
  * The part of the context the seeds use, and the moment the demo data is placed around. An
@@ -48,6 +49,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     await seedExclusive(t);
     accounts = [...accounts, ...(await seedNotices(t))];
     await seedMemberRecords(t);
+    accounts = [...accounts, ...(await seedManagers(t))];
   });
   return accounts;
 }
