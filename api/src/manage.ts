@@ -35,9 +35,13 @@ export const ManagerInfo = Type.Object({
 });
 export type ManagerInfo = Static<typeof ManagerInfo>;
 
-/** The login's answer, and the session's (a page opened again). */
+/** The login's answer. */
 export const SessionReply = Type.Object({ csrf_token: Type.String(), manager: ManagerInfo });
 export type SessionReply = Static<typeof SessionReply>;
+
+/** A page opened again: who is signed in (none: the login form), with a token for the writes. */
+export const SessionState = Type.Union([SessionReply, Type.Object({ csrf_token: Type.Literal(''), manager: Type.Null() })]);
+export type SessionState = Static<typeof SessionState>;
 
 // ---- clerks and stores
 

@@ -38,6 +38,7 @@ import {
   ReportQuery,
   ReportReply,
   SessionReply,
+  SessionState,
   StoreAddBody,
   StoreRow,
   type ImportStartReply,
@@ -174,11 +175,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  // the page opened again: who is signed in, with a token for its writes
-  api.get('/session', { schema: { response: ok200(SessionReply) } }, async (req, reply) => ({
-    csrf_token: reply.generateCsrf({ userInfo: hashOf(req.cookies[SESSION_COOKIE]!) }),
-    manager: managerInfo(managerOf(req)),
-  }));
+  // the page opened again: who is signed in, with a token for its writes; nobody: the login
+  api.get('/session', { schema: { response: ok200(SessionState) }, config: { manageOpen: true } }, async (req, reply) =>
+    req.manager ? { csrf_token: reply.generateCsrf({ userInfo: hashOf(req.cookies[SESSION_COOKIE]!) }), manager: managerInfo(req.manager) } : { csrf_token: '' as const, manager: null },
+  );
 
   // ---- clerks and stores
 

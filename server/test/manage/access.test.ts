@@ -112,6 +112,7 @@ describe('the session', () => {
     expect(out.status).toBe(200);
     expect(out.headers.getSetCookie().some((x) => /^quorlin_manage=;/.test(x))).toBe(true);
     expect((await c.get('/clerks')).status).toBe(401);
+    expect((await c.get('/session')).json).toEqual({ csrf_token: '', manager: null });
   });
 
   it('ends after eight idle hours', async () => {

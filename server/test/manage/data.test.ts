@@ -175,13 +175,13 @@ describe('manager accounts on the command line', () => {
 
     const pw = await admin(['manager', 'password', '--company', CO, '--account', 'cli-boss']);
     expect(pw.out).toMatch(/^the password of manager "cli-boss" is changed; 1 console login ended\npassword: (\S+)\n/);
-    expect((await them.get('/session')).status).toBe(401);
+    expect((await them.get('/clerks')).status).toBe(401);
     const made = /password: (\S+)/.exec(pw.out)![1];
     expect((await login(s, CO, 'cli-boss', 'cli-pass-1')).status).toBe(401);
     const again = await signedIn(s, CO, 'cli-boss', made);
 
     expect((await admin(['manager', 'disable', '--company', CO, '--account', 'cli-boss'])).out).toBe('manager "cli-boss" is disabled; 1 console login ended\n');
-    expect((await again.get('/session')).status).toBe(401);
+    expect((await again.get('/clerks')).status).toBe(401);
     expect((await login(s, CO, 'cli-boss', made)).status).toBe(403);
     expect((await admin(['manager', 'enable', '--company', CO, '--account', 'cli-boss'])).out).toBe('manager "cli-boss" may sign in again\n');
     expect((await login(s, CO, 'cli-boss', made)).status).toBe(200);

@@ -128,7 +128,7 @@ describe('the report of a period', () => {
     const r = await boss.get(`/report?from=${FROM}&to=${TO}`);
     expect(r.status).toBe(200);
     expect(r.json.from).toBe(FROM);
-    const byName = (xs: { name: string }[]) => [...xs].sort((x, y) => x.name.localeCompare(y.name));
+    const byName = <T extends { name: string }>(xs: T[]) => [...xs].sort((x, y) => x.name.localeCompare(y.name));
     expect(byName(r.json.rows)).toEqual(
       byName([
         { account: expect.any(String), name: '甲', store: '报表连锁一店', store_id: co.storeId, ...figures.甲 },
