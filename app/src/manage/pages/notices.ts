@@ -45,6 +45,7 @@ export function mount(root: HTMLElement, { manager }: PageContext): () => void {
 
   async function publish(e: Event) {
     e.preventDefault();
+    const button = (e.currentTarget as HTMLFormElement).querySelector<HTMLButtonElement>('button[type=submit]');
     if (!title.trim() || !body.trim()) {
       error = !title.trim() ? '请输入公告标题' : '请输入公告正文';
       draw();
@@ -52,7 +53,7 @@ export function mount(root: HTMLElement, { manager }: PageContext): () => void {
     }
     const storeName = target ? (stores.data?.find((s) => String(s.id) === target)?.name ?? manager.store?.name ?? '') : '';
     if (!(await confirmDialog({ title: '发布公告', text: `将向${storeName ? ` ${storeName} 的店员` : '全公司店员'}发布《${title.trim()}》，并推送到店员的手机。`, confirm: '发布' }))) return;
-    await busy((e.currentTarget as HTMLFormElement).querySelector('button[type=submit]'), async () => {
+    await busy(button, async () => {
       try {
         const r = await postJson<NoticePublished>('/notices', { title: title.trim(), body, ...(target && { store_id: Number(target) }) });
         say(`公告已发布，已推送给 ${r.clerks} 位店员`);
