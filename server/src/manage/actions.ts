@@ -38,10 +38,12 @@ export interface ClerkRef {
   push_channel: string;
 }
 
+const KIND_WORDS: Record<string, string> = { normal: '普通', demo: '演示', test: '测试' };
+
 export async function clerkAdd(ctx: WriteCtx, actor: Actor, c: NewClerk): Promise<number> {
   return inTransaction(ctx, async (tx) => {
     const id = await addClerk(tx, c);
-    await recordAudit(tx, actor, { companyId: c.companyId, storeId: c.storeId, action: 'clerk_add', target: c.account, detail: `${c.name.trim()}（${c.kind}）` });
+    await recordAudit(tx, actor, { companyId: c.companyId, storeId: c.storeId, action: 'clerk_add', target: c.account, detail: `${c.name.trim()}（${KIND_WORDS[c.kind] ?? c.kind}账号）` });
     return id;
   });
 }

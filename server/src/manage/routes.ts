@@ -162,7 +162,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }, () => new ManageError(429, 'too_many', TOO_MANY_LOGINS_MSG));
     open.withTypeProvider<TypeBoxTypeProvider>().post('/login', { schema: { body: LoginBody, response: ok200(SessionReply) }, config: { manageOpen: true } }, async (req, reply) => {
       const { token, manager } = await signIn(ctx, req.body.company, req.body.account, req.body.password);
-      await recordAudit(ctx, actorOf(manager), { companyId: manager.company_id, storeId: manager.store_id, action: 'login', target: manager.account, detail: req.ip });
+      await recordAudit(ctx, actorOf(manager), { companyId: manager.company_id, storeId: manager.store_id, action: 'login', target: manager.account, detail: `来自 ${req.ip}` });
       setSession(reply, token);
       return { csrf_token: reply.generateCsrf({ userInfo: hashOf(token) }), manager: managerInfo(manager) };
     });

@@ -72,7 +72,7 @@ describe('a new clerk', () => {
     expect(r.json).toEqual({ account: 'newbie', password: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/), ended: 0 });
     expect((await appLogin('newbie', r.json.password)).err_code).toBe('0');
     expect(JSON.stringify(await s.app.db.selectFrom('clerks').selectAll().where('account', '=', 'newbie').execute())).not.toContain(r.json.password);
-    expect((await auditOf(boss))[0]).toMatchObject({ manager: 'boss', action: 'clerk_add', target: 'newbie', detail: '新店员（test）' });
+    expect((await auditOf(boss))[0]).toMatchObject({ manager: 'boss', action: 'clerk_add', target: 'newbie', detail: '新店员（测试账号）' });
   });
 
   it.each([
