@@ -20,6 +20,7 @@ import { runLogin } from './login.ts';
 import { runMemberApp } from './memberApp.ts';
 import { runClerk } from './clerk.ts';
 import { runImportBench } from './import.ts';
+import { runConsole } from './console.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -37,6 +38,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   coupon: runCoupon,
   couponApp: runCouponApp,
   import: runImportBench,
+  console: runConsole,
 };
 
 async function main(argv: string[]): Promise<void> {
