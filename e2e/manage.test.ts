@@ -107,10 +107,10 @@ describe('the console at a desktop size', () => {
     await page.locator('input[type=file]').setInputFiles(file);
     await page.getByRole('button', { name: '试运行' }).click();
     const counts = page.locator('section[aria-label="试运行结果"] .m-counts dd');
-    await expect.poll(() => counts.allTextContents()).toEqual(['2', '2', '0', '0', '0']);
+    await expect.poll(() => counts.allTextContents(), { timeout: 20000 }).toEqual(['2', '2', '0', '0', '0']);
     expect(await stack.db.selectFrom('members').select('id').where('vipcard', 'in', ['E2E0001', 'E2E0002']).execute()).toEqual([]);
     await page.getByRole('button', { name: '开始导入' }).click();
-    await page.locator('section[aria-label="导入结果"]').waitFor();
+    await page.locator('section[aria-label="导入结果"]').waitFor({ timeout: 20000 });
     expect(await page.locator('section[aria-label="导入结果"] h2').textContent()).toBe('导入完成');
     expect((await stack.db.selectFrom('members').select('name').where('vipcard', 'in', ['E2E0001', 'E2E0002']).orderBy('vipcard').execute()).map((m) => m.name)).toEqual(['导入一号', '导入二号']);
 
@@ -118,7 +118,7 @@ describe('the console at a desktop size', () => {
     writeFileSync(file, 'card,name,store\nE2E0003,三号,没有的门店\n');
     await page.locator('input[type=file]').setInputFiles(file);
     await page.getByRole('button', { name: '试运行' }).click();
-    await page.locator('.m-table--refused tbody tr').waitFor();
+    await page.locator('.m-table--refused tbody tr').waitFor({ timeout: 20000 });
     expect(await page.locator('.m-table--refused tbody td').first().textContent()).toBe('2');
     expect(await page.getByRole('button', { name: '开始导入' }).count()).toBe(0);
   });

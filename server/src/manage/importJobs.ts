@@ -1,5 +1,5 @@
 // Imports started from the console: the uploaded file saved under the data folder, imported in
-// a worker thread of its own (the import the command runs, with its own database connection),
+// the import thread (the import the command runs, on a database connection of its own),
 // so that the server's thread goes on answering the clerks while a big file is read; progress
 // and the report are kept here for the page to poll. One import runs at a time: two at once
 // would only wait for each other's write lock.
@@ -59,9 +59,13 @@ export function fileMistake(message: string): string {
   return '文件无法读取，请检查后重试';
 }
 
+type ThreadMessage = { job: string; type: string; rows?: number; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; message?: string };
+
 export class ImportJobs {
   private readonly jobs = new Map<string, ImportJob>();
-  private readonly threads = new Set<Worker>();
+  private thread: Worker | null = null;
+  /** what the running job does with a message of the thread, and with the thread's end */
+  private listener: { job: string; message(m: ThreadMessage): void; lost(err: Error): void } | null = null;
   private running: ImportJob | null = null;
 
   constructor(
@@ -82,22 +86,39 @@ export class ImportJobs {
     return this.running !== null;
   }
 
+  /** The import thread, started when first needed and again after it ended. */
+  private threadOf(): Worker {
+    if (this.thread) return this.thread;
+    const thread = startThread(new URL('./importThread.ts', import.meta.url), { config: this.ctx.config });
+    // an idle thread keeps no process alive
+    thread.unref();
+    thread.on('message', (m: ThreadMessage) => {
+      if (this.listener?.job === m.job) this.listener.message(m);
+    });
+    const lost = (err: Error) => {
+      if (this.thread === thread) this.thread = null;
+      this.listener?.lost(err);
+    };
+    thread.on('error', lost);
+    thread.on('exit', () => lost(new Error('the import thread ended')));
+    this.thread = thread;
+    return thread;
+  }
+
   /** Starts the import of a saved file; the file is removed when the job ends. */
-  start(o: Omit<ImportWork, 'config'> & { file: string; lines: number }): ImportJob {
+  start(o: ImportWork & { file: string; lines: number }): ImportJob {
     this.sweep();
     let end!: () => void;
     const job: ImportJob = { id: randomBytes(12).toString('base64url'), companyId: o.companyId, state: 'running', rows: 0, lines: o.lines, file: o.file, done: new Promise((r) => (end = r)) };
     this.jobs.set(job.id, job);
     this.running = job;
-    const work: ImportWork = { config: this.ctx.config, companyId: o.companyId, kind: o.kind, path: o.path, encoding: o.encoding, dryRun: o.dryRun };
-    const thread = startThread(new URL('./importThread.ts', import.meta.url), work);
-    this.threads.add(thread);
     // the invalidations of what the thread wrote, applied in order before its report counts
     let applied = Promise.resolve();
     let settled = false;
     const settle = async (f: () => Promise<void> | void) => {
       if (settled) return;
       settled = true;
+      if (this.listener?.job === job.id) this.listener = null;
       try {
         await applied;
         await f();
@@ -108,33 +129,40 @@ export class ImportJobs {
       } finally {
         job.finishedAt = Date.now();
         if (this.running === job) this.running = null;
-        this.threads.delete(thread);
         rmSync(o.path, { force: true });
         end();
       }
     };
-    thread.on('message', (m: { type: string; rows?: number; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; message?: string }) => {
-      if (m.type === 'progress') job.rows = m.rows!;
-      else if (m.type === 'invalidate') applied = applied.then(() => this.ctx.invalidate.batch(m.invalidations!)).catch((err: Error) => this.onFault(err));
-      else if (m.type === 'done')
-        void settle(async () => {
-          job.rows = m.report!.rows;
-          job.result = replyOf(m.report!);
-          job.state = 'done';
-          await this.finished(job, m.report!);
-        });
-      else if (m.type === 'failed')
-        void settle(() => {
-          job.state = 'failed';
-          if (m.fileError) job.error = fileMistake(m.message!);
-          else {
-            this.onFault(new Error(m.message));
-            job.error = '导入未能完成，请稍后重试';
-          }
-        });
-    });
-    thread.on('error', (err) => void settle(() => Promise.reject(err)));
-    thread.on('exit', () => void settle(() => Promise.reject(new Error('the import thread ended without a report'))));
+    this.listener = {
+      job: job.id,
+      message: (m) => {
+        if (m.type === 'progress') job.rows = m.rows!;
+        else if (m.type === 'invalidate') applied = applied.then(() => this.ctx.invalidate.batch(m.invalidations!)).catch((err: Error) => this.onFault(err));
+        else if (m.type === 'done')
+          void settle(async () => {
+            job.rows = m.report!.rows;
+            job.result = replyOf(m.report!);
+            job.state = 'done';
+            await this.finished(job, m.report!);
+          });
+        else if (m.type === 'failed')
+          void settle(() => {
+            job.state = 'failed';
+            if (m.fileError) job.error = fileMistake(m.message!);
+            else {
+              this.onFault(new Error(m.message));
+              job.error = '导入未能完成，请稍后重试';
+            }
+          });
+      },
+      lost: (err) => void settle(() => Promise.reject(err)),
+    };
+    const work: ImportWork = { companyId: o.companyId, kind: o.kind, path: o.path, encoding: o.encoding, dryRun: o.dryRun };
+    try {
+      this.threadOf().postMessage({ job: job.id, work });
+    } catch (err) {
+      void settle(() => Promise.reject(err));
+    }
     return job;
   }
 
@@ -149,8 +177,10 @@ export class ImportJobs {
     for (const [id, j] of this.jobs) if (j.finishedAt && now - j.finishedAt > KEEP_MS) this.jobs.delete(id);
   }
 
-  /** The server stops: running imports end unsaved (their transaction is not committed). */
+  /** The server stops: a running import ends unsaved (its transaction is not committed). */
   async close(): Promise<void> {
-    await Promise.all([...this.threads].map((t) => t.terminate()));
+    const t = this.thread;
+    this.thread = null;
+    await t?.terminate();
   }
 }

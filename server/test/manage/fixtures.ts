@@ -80,3 +80,20 @@ export async function auditOf(c: Console): Promise<{ manager: string; action: st
   const r = await c.get('/audit?limit=100');
   return r.json.entries;
 }
+
+/**
+ * An import as the page runs it: the upload, then, when the server answers with a job (a file
+ * that takes longer than a moment, or a busy machine), its polls until the job has ended.
+ * Resolves to the report, or to the refusal's status and words.
+ */
+export async function imported(c: Console, path: string, csv: string | Buffer): Promise<{ status: number; result?: any; error?: string }> {
+  const r = await c.upload(path, csv);
+  if (r.status === 200) return { status: 200, result: r.json.result };
+  if (r.status !== 202) return { status: r.status, error: r.json.error?.message };
+  for (;;) {
+    const job = (await c.get(`/jobs/${r.json.job.id}`)).json;
+    if (job.state === 'done') return { status: 200, result: job.result };
+    if (job.state === 'failed') return { status: 400, error: job.error };
+    await new Promise((x) => setTimeout(x, 50));
+  }
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { insertCompany } from '../fixtures.ts';
 import { makeClerk } from '../chat/fixtures.ts';
-import { auditOf, makeManager, signedIn, type Console } from './fixtures.ts';
+import { auditOf, imported, makeManager, signedIn, type Console } from './fixtures.ts';
 
 let s: TestServer;
 const CO = '导入连锁';
@@ -28,24 +28,23 @@ afterAll(() => s.close());
 describe('an import from the console', () => {
   it('checks a file on a dry run, changing nothing, then imports it', async () => {
     const csv = `会员卡号,姓名,门店\nC001,张一,${co.storeName}\nC002,张二,${co.storeName}\n`;
-    const dry = await boss.upload('/import/members?dry_run=1', csv);
-    expect(dry.status).toBe(200);
-    expect(dry.json).toEqual({ done: true, result: { kind: 'members', dry_run: true, imported: false, encoding: 'utf8', rows: 2, added: 2, updated: 0, unchanged: 0, refused: [] } });
+    const dry = await imported(boss, '/import/members?dry_run=1', csv);
+    expect(dry).toEqual({ status: 200, result: { kind: 'members', dry_run: true, imported: false, encoding: 'utf8', rows: 2, added: 2, updated: 0, unchanged: 0, refused: [] } });
     expect(await membersOf()).toEqual([]);
-    const real = await boss.upload('/import/members', csv);
-    expect(real.json.result).toMatchObject({ dry_run: false, imported: true, added: 2 });
+    const real = await imported(boss, '/import/members', csv);
+    expect(real.result).toMatchObject({ dry_run: false, imported: true, added: 2 });
     expect(await membersOf()).toEqual(['C001:张一', 'C002:张二']);
     expect((await auditOf(boss))[0]).toMatchObject({ manager: 'boss', action: 'import', target: 'members file.csv', detail: '2 行：新增 2，更新 0，未变 0' });
     // the same file again changes nothing
-    expect((await boss.upload('/import/members', csv)).json.result).toMatchObject({ added: 0, unchanged: 2 });
+    expect((await imported(boss, '/import/members', csv)).result).toMatchObject({ added: 0, unchanged: 2 });
   });
 
   it('lists the refused rows with their lines and imports nothing of the file', async () => {
     const csv = `card,name,store\nC101,李一,${co.storeName}\nC102,李二,没有的店\nbad card!,李三,${co.storeName}\n`;
-    const r = await boss.upload('/import/members', csv);
-    expect(r.json.result).toMatchObject({ imported: false, rows: 3 });
-    expect(r.json.result.refused.map((x: { line: number }) => x.line)).toEqual([3, 4]);
-    expect(r.json.result.refused.every((x: { reason: string }) => x.reason.length > 0)).toBe(true);
+    const r = await imported(boss, '/import/members', csv);
+    expect(r.result).toMatchObject({ imported: false, rows: 3 });
+    expect(r.result.refused.map((x: { line: number }) => x.line)).toEqual([3, 4]);
+    expect(r.result.refused.every((x: { reason: string }) => x.reason.length > 0)).toBe(true);
     expect(await membersOf()).not.toContain('C101:李一');
     expect((await auditOf(boss))[0]).toMatchObject({ action: 'import', detail: '3 行，2 行被拒绝，未导入' });
   });
@@ -56,9 +55,9 @@ describe('an import from the console', () => {
     ['an empty file', '', '文件是空的：第一行应是列名'],
     ['a file that is not UTF-8 when UTF-8 is said', Buffer.from([0x63, 0x61, 0x72, 0x64, 0x0a, 0xd5, 0xc5, 0x0a]), '文件不是有效的 UTF-8 编码，GBK 编码的文件请选择 GBK'],
   ])('refuses %s in the manager\'s words', async (_n, csv, message) => {
-    const r = await boss.upload(`/import/members${Buffer.isBuffer(csv) ? '?encoding=utf8' : ''}`, csv);
+    const r = await imported(boss, `/import/members${Buffer.isBuffer(csv) ? '?encoding=utf8' : ''}`, csv);
     expect(r.status).toBe(400);
-    expect(r.json.error.message).toMatch(message);
+    expect(r.error).toMatch(message);
   });
 
   it.each([
@@ -73,6 +72,7 @@ describe('an import from the console', () => {
     const rows = 100_000;
     const lines = ['card,name,store'];
     for (let i = 0; i < rows; i++) lines.push(`B${String(i).padStart(6, '0')},批量${i},${co.storeName}`);
+    await imported(boss, '/import/babies?dry_run=1', 'card,name\n'); // the import thread is up
     const started = await boss.upload('/import/members', `${lines.join('\n')}\n`, 'big.csv');
     expect(started.status).toBe(202);
     expect(started.json).toMatchObject({ done: false, job: { state: 'running', id: expect.any(String) } });
