@@ -102,122 +102,104 @@ export async function report(ctx: Pick<Ctx, 'db' | 'tz'>, scope: Scope, from: st
   const closedBy = new Date(Math.min(Date.parse(span.to), now.getTime())).toISOString();
   const windowOpenedFrom = (iso: string) => new Date(Date.parse(iso) - REPLY_WINDOW_MS).toISOString();
 
+  // a grouped query's rows, each given to its clerk's tally (of the scope's clerks only)
+  const each = <R>(rows: R[], clerkOf: (r: R) => number | null, set: (t: Tally, r: R) => void) => {
+    for (const r of rows) {
+      const t = of(clerkOf(r));
+      if (t) set(t, r);
+    }
+  };
+
   await Promise.all([
-    (async () => {
-      let q = db
-        .selectFrom('members')
-        .select(['clerk_id', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`sum(case when bound_at >= ${span.from} and bound_at < ${span.to} then 1 else 0 end)`.as('bound')])
-        .where('company_id', '=', scope.companyId)
-        .where('removed', '=', 0)
-        .where('clerk_id', 'is not', null);
-      if (store) q = q.where('clerk_id', 'in', inScope());
-      for (const r of await q.groupBy('clerk_id').execute()) {
-        const t = of(r.clerk_id);
-        if (t) [t.members, t.new_bindings] = [n(r.n), n(r.bound)];
-      }
-    })(),
-    (async () => {
-      // the first replies given in the period, each wait in order
-      let q = db
-        .selectFrom('chat_questions')
-        .select(['answered_by', 'wait_s'])
-        .where('company_id', '=', scope.companyId)
-        .where('answered_at', '>=', span.from)
-        .where('answered_at', '<', span.to);
-      if (store) q = q.where('answered_by', 'in', inScope());
-      for (const r of await q.orderBy('wait_s').execute()) of(r.answered_by)?.waits.push(n(r.wait_s));
-    })(),
-    (async () => {
-      // the members with a question to the clerk, asked or answered in the period
-      const asked = db
-        .selectFrom('chat_questions')
-        .select(['clerk_id as clerk', 'member_id'])
-        .where('company_id', '=', scope.companyId)
-        .where('asked_at', '>=', span.from)
-        .where('asked_at', '<', span.to);
-      const answered = db
-        .selectFrom('chat_questions')
-        .select(['answered_by as clerk', 'member_id'])
-        .where('company_id', '=', scope.companyId)
-        .where('answered_at', '>=', span.from)
-        .where('answered_at', '<', span.to);
-      const rows = await db
-        .selectFrom(asked.union(answered).as('q'))
-        .select(['q.clerk', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('q.clerk', 'is not', null)
-        .groupBy('q.clerk')
-        .execute();
-      for (const r of rows) {
-        const t = of(r.clerk);
-        if (t) t.conversations = n(r.n);
-      }
-    })(),
-    (async () => {
-      // unanswered questions whose reply window closed in the period
-      let q = db
-        .selectFrom('chat_questions')
-        .select(['clerk_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('company_id', '=', scope.companyId)
-        .where('last_at', '>=', windowOpenedFrom(span.from))
-        .where('last_at', '<', windowOpenedFrom(closedBy))
-        .where('answered_at', 'is', null);
-      if (store) q = q.where('clerk_id', 'in', inScope());
-      for (const r of await q.groupBy('clerk_id').execute()) {
-        const t = of(r.clerk_id);
-        if (t) t.unanswered_expired = n(r.n);
-      }
-    })(),
-    (async () => {
-      let q = db
-        .selectFrom('todos')
-        .select(['clerk_id', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`sum(case when done_at is not null then 1 else 0 end)`.as('done')])
-        .where('company_id', '=', scope.companyId)
-        .where('day', '>=', from)
-        .where('day', '<=', to);
-      if (store) q = q.where('clerk_id', 'in', inScope());
-      for (const r of await q.groupBy('clerk_id').execute()) {
-        const t = of(r.clerk_id);
-        if (t) [t.todos_due, t.todos_done] = [n(r.n), n(r.done)];
-      }
-    })(),
-    (async () => {
-      let q = db
-        .selectFrom('follow_ups')
-        .select(['clerk_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('company_id', '=', scope.companyId)
-        .where('created_at', '>=', span.from)
-        .where('created_at', '<', span.to);
-      if (store) q = q.where('clerk_id', 'in', inScope());
-      for (const r of await q.groupBy('clerk_id').execute()) {
-        const t = of(r.clerk_id);
-        if (t) t.follow_ups = n(r.n);
-      }
-    })(),
-    (async () => {
-      let q = countedOrders(ctx)
-        .select(['o.clerk_id', (eb) => eb.fn.sum<number>('o.total_fen').as('fen'), sql<number>`sum(case when o.service = 1 then o.total_fen else 0 end)`.as('service')])
-        .where('o.company_id', '=', scope.companyId)
-        .where('o.sale_time', '>=', span.from)
-        .where('o.sale_time', '<', span.to);
-      if (store) q = q.where('o.clerk_id', 'in', inScope());
-      for (const r of await q.groupBy('o.clerk_id').execute()) {
-        const t = of(r.clerk_id);
-        if (t) [t.sales_fen, t.service_fen] = [n(r.fen), n(r.service)];
-      }
-    })(),
-    (async () => {
-      let q = db
-        .selectFrom('member_coupons')
-        .select(['used_clerk_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('company_id', '=', scope.companyId)
-        .where('used_at', '>=', span.from)
-        .where('used_at', '<', span.to);
-      if (store) q = q.where('used_clerk_id', 'in', inScope());
-      for (const r of await q.groupBy('used_clerk_id').execute()) {
-        const t = of(r.used_clerk_id);
-        if (t) t.coupons_written_off = n(r.n);
-      }
-    })(),
+    db
+      .selectFrom('members')
+      .select(['clerk_id', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`sum(case when bound_at >= ${span.from} and bound_at < ${span.to} then 1 else 0 end)`.as('bound')])
+      .where('company_id', '=', scope.companyId)
+      .where('removed', '=', 0)
+      .where('clerk_id', 'is not', null)
+      .$if(store, (q) => q.where('clerk_id', 'in', inScope()))
+      .groupBy('clerk_id')
+      .execute()
+      .then((rows) => each(rows, (r) => r.clerk_id, (t, r) => ([t.members, t.new_bindings] = [n(r.n), n(r.bound)]))),
+    // the first replies given in the period, each wait in order
+    db
+      .selectFrom('chat_questions')
+      .select(['answered_by', 'wait_s'])
+      .where('company_id', '=', scope.companyId)
+      .where('answered_at', '>=', span.from)
+      .where('answered_at', '<', span.to)
+      .$if(store, (q) => q.where('answered_by', 'in', inScope()))
+      .orderBy('wait_s')
+      .execute()
+      .then((rows) => each(rows, (r) => r.answered_by, (t, r) => t.waits.push(n(r.wait_s)))),
+    // the members with a question to the clerk, asked or answered in the period
+    db
+      .selectFrom(
+        db
+          .selectFrom('chat_questions')
+          .select(['clerk_id as clerk', 'member_id'])
+          .where('company_id', '=', scope.companyId)
+          .where('asked_at', '>=', span.from)
+          .where('asked_at', '<', span.to)
+          .union(db.selectFrom('chat_questions').select(['answered_by as clerk', 'member_id']).where('company_id', '=', scope.companyId).where('answered_at', '>=', span.from).where('answered_at', '<', span.to))
+          .as('q'),
+      )
+      .select(['q.clerk', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('q.clerk', 'is not', null)
+      .groupBy('q.clerk')
+      .execute()
+      .then((rows) => each(rows, (r) => r.clerk, (t, r) => (t.conversations = n(r.n)))),
+    // unanswered questions whose reply window closed in the period
+    db
+      .selectFrom('chat_questions')
+      .select(['clerk_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('company_id', '=', scope.companyId)
+      .where('last_at', '>=', windowOpenedFrom(span.from))
+      .where('last_at', '<', windowOpenedFrom(closedBy))
+      .where('answered_at', 'is', null)
+      .$if(store, (q) => q.where('clerk_id', 'in', inScope()))
+      .groupBy('clerk_id')
+      .execute()
+      .then((rows) => each(rows, (r) => r.clerk_id, (t, r) => (t.unanswered_expired = n(r.n)))),
+    db
+      .selectFrom('todos')
+      .select(['clerk_id', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`sum(case when done_at is not null then 1 else 0 end)`.as('done')])
+      .where('company_id', '=', scope.companyId)
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .$if(store, (q) => q.where('clerk_id', 'in', inScope()))
+      .groupBy('clerk_id')
+      .execute()
+      .then((rows) => each(rows, (r) => r.clerk_id, (t, r) => ([t.todos_due, t.todos_done] = [n(r.n), n(r.done)]))),
+    db
+      .selectFrom('follow_ups')
+      .select(['clerk_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('company_id', '=', scope.companyId)
+      .where('created_at', '>=', span.from)
+      .where('created_at', '<', span.to)
+      .$if(store, (q) => q.where('clerk_id', 'in', inScope()))
+      .groupBy('clerk_id')
+      .execute()
+      .then((rows) => each(rows, (r) => r.clerk_id, (t, r) => (t.follow_ups = n(r.n)))),
+    countedOrders(ctx)
+      .select(['o.clerk_id', (eb) => eb.fn.sum<number>('o.total_fen').as('fen'), sql<number>`sum(case when o.service = 1 then o.total_fen else 0 end)`.as('service')])
+      .where('o.company_id', '=', scope.companyId)
+      .where('o.sale_time', '>=', span.from)
+      .where('o.sale_time', '<', span.to)
+      .$if(store, (q) => q.where('o.clerk_id', 'in', inScope()))
+      .groupBy('o.clerk_id')
+      .execute()
+      .then((rows) => each(rows, (r) => r.clerk_id, (t, r) => ([t.sales_fen, t.service_fen] = [n(r.fen), n(r.service)]))),
+    db
+      .selectFrom('member_coupons')
+      .select(['used_clerk_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('company_id', '=', scope.companyId)
+      .where('used_at', '>=', span.from)
+      .where('used_at', '<', span.to)
+      .$if(store, (q) => q.where('used_clerk_id', 'in', inScope()))
+      .groupBy('used_clerk_id')
+      .execute()
+      .then((rows) => each(rows, (r) => r.used_clerk_id, (t, r) => (t.coupons_written_off = n(r.n)))),
   ]);
 
   const rows: ReportRow[] = clerks.map((c) => {

@@ -120,7 +120,9 @@ describe('query plans', () => {
   });
 });
 
-// the managers' report reads the period of the company, each figure through its index
+// the managers' report reads the period of the company, each figure through its index. On
+// SQLite, whose plans are the same at any size; PostgreSQL weighs its ways by the data, which
+// the miniature here has too little of (the console benchmark runs the report at chain size)
 const REPORT: [string, RegExp, string[]][] = [
   ['the members served', /from "members" where "company_id"/, ['members_company_clerk']],
   ['the answers\' waits', /select "answered_by", "wait_s" from "chat_questions"/, ['chat_questions_answered']],
@@ -132,7 +134,7 @@ const REPORT: [string, RegExp, string[]][] = [
   ['the coupons written off', /from "member_coupons"/, ['member_coupons_company_used']],
 ];
 
-describe('the managers\' report', () => {
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('the managers\' report', () => {
   it.each(REPORT)('reads %s through its index of the company and the period', async (_what, match, indexes) => {
     const plans = await plansOf(s.config, (db) => report({ ...ctx(), db }, { companyId: clerk.company_id, storeId: null }, addDays(today, -29), today), match);
     expect(plans.length).toBe(1);

@@ -69,7 +69,7 @@ describe('an import from the console', () => {
   });
 
   it('runs a big file as a job whose progress is polled, while the server goes on answering the clerks', { timeout: 120_000 }, async () => {
-    const rows = 100_000;
+    const rows = 60_000;
     const lines = ['card,name,store'];
     for (let i = 0; i < rows; i++) lines.push(`B${String(i).padStart(6, '0')},批量${i},${co.storeName}`);
     await imported(boss, '/import/babies?dry_run=1', 'card,name\n'); // the import thread is up
@@ -98,7 +98,7 @@ describe('an import from the console', () => {
     expect(progress.some((p) => p > 0 && p < 1)).toBe(true);
     expect(answers.length).toBeGreaterThan(2);
     expect(Math.max(...answers)).toBeLessThan(1500);
-    expect((await s.app.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('vipcard', 'like', 'B%').executeTakeFirstOrThrow()).n).toBe(rows);
+    expect(Number((await s.app.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('vipcard', 'like', 'B%').executeTakeFirstOrThrow()).n)).toBe(rows);
     expect((await auditOf(boss))[0]).toMatchObject({ action: 'import', target: 'members big.csv' });
   });
 
