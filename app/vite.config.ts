@@ -12,6 +12,7 @@ import { precompress } from './build/precompress.ts';
  */
 const START_MODULES = [/\/src\/session\/login\.ts$/, /\/src\/main\/main\.ts$/, /\/src\/core\/unavailable\.ts$/, /\/socket\.io-client\//];
 const WITH_PICTURES = [/\.html$/, /\/src\/session\/login\.ts$/];
+const CONSOLE = /\/manage\/index\.html$|\/src\/manage\//;
 
 interface ChunkLike {
   type: 'chunk' | 'asset';
@@ -44,6 +45,8 @@ function startFiles(): { plugin: Plugin; files: Set<string> } {
       };
       for (const [name, c] of Object.entries(chunks)) {
         const id = c.facadeModuleId ?? '';
+        // the managers' console is no part of the phone app's start
+        if (CONSOLE.test(id)) continue;
         if (c.type === 'chunk' && (c.isEntry || START_MODULES.some((m) => m.test(id)))) visit(name, WITH_PICTURES.some((m) => m.test(id)));
       }
     },
@@ -60,7 +63,7 @@ function shellOnlyPwaTags(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (/(^|\/)index\.html$/.test(ctx.filename)) return html;
+        if (ctx.filename === resolve(import.meta.dirname, 'index.html')) return html;
         return html.replace(/<link rel="manifest"[^>]*>/g, '').replace(/<script id="vite-plugin-pwa:inline-sw">[\s\S]*?<\/script>/g, '');
       },
     },
@@ -106,7 +109,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,svg,png,gif,webmanifest}'],
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.filter((e) => e.url.endsWith('.html') || start.files.has(e.url)),
+            manifest: entries.filter((e) => (e.url.endsWith('.html') && !e.url.startsWith('manage/')) || start.files.has(e.url)),
             warnings: [],
           }),
         ],
@@ -141,12 +144,14 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         view: resolve(import.meta.dirname, 'view.html'),
         'wechat-callback': resolve(import.meta.dirname, 'wechat-callback.html'),
+        // the managers' console: a plain page of its own, outside the app's precache
+        manage: resolve(import.meta.dirname, 'manage/index.html'),
       },
     },
   },
   server: {
     proxy: {
-      '^/(?!src/|@|node_modules/|icons/|index.html|view.html|wechat-callback.html).*': { target: 'http://localhost:8080', ws: true },
+      '^/(?!src/|@|node_modules/|icons/|index.html|view.html|wechat-callback.html|manage/(?!api/)).*': { target: 'http://localhost:8080', ws: true },
     },
   },
 });

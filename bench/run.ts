@@ -24,6 +24,7 @@ import { runPhrase } from './phrase.ts';
 import { runWebPush } from './webPush.ts';
 import { runPhone } from './phone.ts';
 import { runLighthouse } from './lighthouse.ts';
+import { runConsole } from './console.ts';
 
 const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   foundation: runFoundation,
@@ -45,6 +46,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
   webpush: runWebPush,
   phone: runPhone,
   lighthouse: runLighthouse,
+  console: runConsole,
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -5,7 +5,7 @@
 // folders would be one, the later silently replacing the other: the screen test refuses that.
 import type { Screen } from './core/screen.ts';
 
-const modules = import.meta.glob<{ default?: Screen }>(['./*/*.ts', '!./platform/**', '!./core/**', '!./assets/**']);
+const modules = import.meta.glob<{ default?: Screen }>(['./*/*.ts', '!./platform/**', '!./core/**', '!./assets/**', '!./manage/**']);
 
 /** The screen name of a module file ("./todo/remind_new.ts" → "remind_new"). */
 export function screenName(file: string): string {

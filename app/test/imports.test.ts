@@ -4,7 +4,10 @@
 // - outside `platform/`, only its interfaces are imported (`platform/index.ts`, `platform/types.ts`);
 // - `core/` imports no feature folder;
 // - a feature folder imports from another only from `member/`; the main window
-//   (`main/main.ts`) also assembles the tab module (`<folder>/parts/<name>Tab.ts`) of any folder.
+//   (`main/main.ts`) also assembles the tab module (`<folder>/parts/<name>Tab.ts`) of any folder;
+// - the managers' console (`manage/`), a plain page without the phone's runtime, imports only
+//   its own modules and the `core/` pieces that do not need that runtime (nothing of theirs
+//   reaches `platform/`); nothing imports the console.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -17,6 +20,22 @@ const ASSEMBLES_VIEW = 'platform/web/view.ts';
 const ASSEMBLES_WINDOW = 'main/main.ts';
 const PURE_FOR_PLATFORM = 'core/day.ts';
 const PLATFORM_INTERFACES = ['platform/index.ts', 'platform/types.ts'];
+const CONSOLE = 'manage';
+
+/** A module's own relative imports, as paths relative to src. */
+const targetsOf = (file: string, source: string) =>
+  specifiers(source)
+    .filter((spec) => spec.startsWith('.'))
+    .map((spec) => posix.normalize(posix.join(posix.dirname(file), spec)));
+
+/** Whether a module needs the phone's runtime: it reaches `platform/`, itself or through what it imports. */
+function needsRuntime(files: ReadonlyMap<string, string>, file: string, seen = new Set<string>()): boolean {
+  if (folderOf(file) === 'platform') return true;
+  if (seen.has(file)) return false;
+  seen.add(file);
+  const source = files.get(file);
+  return source !== undefined && targetsOf(file, source).some((to) => needsRuntime(files, to, seen));
+}
 
 /**
  * The imports that run the wrong way, as "from → to". `files` maps a path relative to src to
@@ -32,6 +51,8 @@ export function wrongImports(files: ReadonlyMap<string, string>): string[] {
       const target = folderOf(to);
       if (target === 'assets' || target === from) continue;
       const ok = (() => {
+        if (target === CONSOLE) return false;
+        if (from === CONSOLE) return target === 'core' && !needsRuntime(files, to);
         if (from === 'platform') return file === ASSEMBLES_VIEW || to === PURE_FOR_PLATFORM;
         if (target === 'platform') return PLATFORM_INTERFACES.includes(to);
         if (from === '') return true; // the screen table knows every folder
@@ -71,8 +92,23 @@ describe('import directions', () => {
     ['another main module using a tab of another folder', 'main/parts/function.ts', "import { backlog } from '../../todo/parts/backlogTab.ts';", true],
     ['the screen table', 'screens.ts', "import.meta.glob(['./*/*.ts', '!./platform/**'])", false],
     ['a package', 'core/server.ts', "import type { Path } from '@quorlin/api/endpoints';", false],
+    ['the console using a pure core piece', 'manage/pages/report.ts', "import { EMPTY_TEXT } from '../../core/charts.ts';", false],
+    ['the console using the theme', 'manage/main.ts', "import '../core/theme.css';", false],
+    ['the console using the platform', 'manage/main.ts', "import { platform } from '../platform/index.ts';", true],
+    ['the console using a feature folder', 'manage/pages/clerks.ts', "import { memberRow } from '../../member/parts/memberRow.ts';", true],
+    ['a screen using the console', 'clerk/clerk_info.ts', "import { api } from '../manage/api.ts';", true],
+    ['the screen table using the console', 'screens.ts', "const m = import('./manage/main.ts');", true],
   ])('%s', (_case, file, source, isWrong) => {
     expect(wrongImports(new Map([[file, source]]))).toHaveLength(isWrong ? 1 : 0);
+  });
+
+  it('keep the console off a core piece that reaches the platform through another', () => {
+    const files = new Map([
+      ['manage/main.ts', "import { callServer } from '../core/server.ts';"],
+      ['core/server.ts', "import { session } from './session.ts';"],
+      ['core/session.ts', "import { platform } from '../platform/index.ts';"],
+    ]);
+    expect(wrongImports(files)).toEqual(['manage/main.ts → core/server.ts']);
   });
 
   it('hold in the app', () => {

@@ -19,7 +19,7 @@ const SQLITE_PARAMS = 32_000;
 const PG_ROWS = 20_000;
 
 /** Tables in the order of their foreign keys: each refers only to tables before it. */
-const ORDER: Table[] = ['companies', 'stores', 'clerks', 'members', 'babies', 'orders', 'order_lines', 'chat_messages', 'chat_threads', 'chat_reads', 'follow_up_labels', 'todos', 'follow_ups', 'todo_runs'];
+const ORDER: Table[] = ['companies', 'stores', 'clerks', 'members', 'babies', 'orders', 'order_lines', 'chat_messages', 'chat_questions', 'chat_threads', 'chat_reads', 'follow_up_labels', 'todos', 'follow_ups', 'todo_runs'];
 const rank = (t: Table) => {
   const i = ORDER.indexOf(t);
   return i < 0 ? ORDER.length : i;

@@ -11,7 +11,7 @@ import { BENCH_DATA, databaseOf, newDataDir, pgRun, postgresUrl, safeName, targe
 import { buildChain, type BuildReport } from './generate.ts';
 
 /** What the data set is made from: a change in any of these builds it anew. */
-const SOURCES = ['bench/chain/generate.ts', 'bench/chain/bulk.ts', 'bench/chain/texts.ts', 'bench/chain/rules.ts', 'server/src/db', 'server/src/todo/rules.ts', 'server/src/todo/labels.ts', 'server/src/member/avatar.ts', 'server/src/member/searchKeys.ts', 'server/src/time.ts'];
+const SOURCES = ['bench/chain/generate.ts', 'bench/chain/bulk.ts', 'bench/chain/texts.ts', 'bench/chain/rules.ts', 'server/src/db', 'server/src/chat/questions.ts', 'server/src/todo/rules.ts', 'server/src/todo/labels.ts', 'server/src/member/avatar.ts', 'server/src/member/searchKeys.ts', 'server/src/time.ts'];
 
 function filesOf(path: string): string[] {
   const full = resolve(path);

@@ -21,6 +21,7 @@ import { avatarPath } from '../../server/src/member/avatar.ts';
 import { hashPassword } from '../../server/src/session/passwords.ts';
 import { DEFAULT_LABELS } from '../../server/src/todo/labels.ts';
 import { reminderText, type BabyFact, type MemberFact, type OrderFact } from '../../server/src/todo/rules.ts';
+import { questionStep, waitSeconds, type OpenQuestion } from '../../server/src/chat/questions.ts';
 import { ruleDaysApart } from './rules.ts';
 import { BulkWriter } from './bulk.ts';
 import * as T from './texts.ts';
@@ -172,7 +173,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
     await w.flush();
     await sql`commit`.execute(db);
   };
-  await w.beginLoad(['companies', 'stores', 'clerks', 'members', 'babies', 'orders', 'order_lines', 'chat_messages', 'chat_threads', 'chat_reads', 'follow_up_labels', 'todos', 'follow_ups', 'todo_runs']);
+  await w.beginLoad(['companies', 'stores', 'clerks', 'members', 'babies', 'orders', 'order_lines', 'chat_messages', 'chat_questions', 'chat_threads', 'chat_reads', 'follow_up_labels', 'todos', 'follow_ups', 'todo_runs']);
 
   // ---- company, stores, clerks ----
   const created = iso(nowMs - 900 * DAY_MS);
@@ -369,6 +370,22 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
   for (let t = 0; t < threads.length; t++) heap.push(t);
   let msgId = 0;
   const hex = (n: number) => createHash('md5').update(`chain-file:${n}`).digest('hex').slice(0, 20);
+  // each conversation's open question, kept as the server keeps it (chat/questions.ts)
+  const open: (OpenQuestion | null)[] = threads.map(() => null);
+  let questions = 0;
+  const ask = async (m: Member, q: OpenQuestion, answer: { at: string; by: number } | null) => {
+    questions++;
+    await w.add('chat_questions', {
+      company_id: COMPANY_ID,
+      member_id: m.id,
+      clerk_id: m.clerk,
+      asked_at: q.asked_at,
+      last_at: q.last_at,
+      answered_at: answer?.at ?? null,
+      answered_by: answer?.by ?? null,
+      wait_s: answer ? waitSeconds(q.asked_at, answer.at) : null,
+    });
+  };
   await inTransaction(async () => {
     while (heap.size) {
       const t = heap.pop();
@@ -380,6 +397,16 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
       const k = cRnd();
       const kind = k < 0.9 ? 'text' : k < 0.97 ? 'image' : 'voice';
       const body = kind === 'text' ? T.chatText(cRnd, side === 'member') : `${hex(id)}.${kind === 'image' ? 'jpg' : 'mp3'}`;
+      const sentAt = iso(at);
+      const step = questionStep(open[t], side, sentAt);
+      if (step === 'ask') {
+        if (open[t]) await ask(m, open[t]!, null);
+        open[t] = { asked_at: sentAt, last_at: sentAt };
+      } else if (step === 'more') open[t]!.last_at = sentAt;
+      else if (step === 'answer') {
+        await ask(m, open[t]!, { at: sentAt, by: m.clerk });
+        open[t] = null;
+      }
       await w.add('chat_messages', {
         id,
         company_id: COMPANY_ID,
@@ -390,7 +417,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
         body,
         duration: kind === 'voice' ? between(cRnd, 1, 50) : 0,
         wx_msg_id: side === 'member' ? `24${pad(id, 17)}` : null,
-        sent_at: iso(at),
+        sent_at: sentAt,
       });
       const s = stats[t];
       s.lastId = id;
@@ -409,6 +436,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
         heap.push(t);
       }
     }
+    for (const [t, q] of open.entries()) if (q) await ask(threads[t], q, null);
   });
   await inTransaction(async () => {
     for (const [t, m] of threads.entries()) {
@@ -420,7 +448,7 @@ export async function buildChain(db: Db, opts: { now: Date; timeZone: string; lo
       await w.add('chat_reads', { clerk_id: m.clerk, member_id: m.id, read_msgs: s.memberMsgs - unread });
     }
   });
-  log(`conversations: ${threads.length} with ${msgId} messages`);
+  log(`conversations: ${threads.length} with ${msgId} messages, ${questions} questions`);
 
   // ---- to-dos ----
   const tRnd = random(SEED + 5);

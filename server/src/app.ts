@@ -46,6 +46,7 @@ import salesRoutes from './sales/routes.ts';
 import couponRoutes from './coupon/routes.ts';
 import exclusiveRoutes from './exclusive/routes.ts';
 import phraseRoutes from './phrase/routes.ts';
+import manage from './manage/plugin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -193,6 +194,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(integration);
   await app.register(heldRoutes);
   await app.register(pushRoutes);
+  await app.register(manage);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, staticFiles(config.staticDir));

@@ -82,6 +82,11 @@ export interface Config {
     /** Signs the clerks' identifiers handed to the widget, so that nobody can claim another's. */
     secret: string;
   };
+  /** The managers' console. */
+  manage: {
+    /** Keys the CSRF tokens of a console to its session (made once when not set). */
+    secret: string;
+  };
   wechat: {
     /**
      * The development stand-in under /dev/wechat/ serves (WECHAT_STAND_IN=1, never in
@@ -158,7 +163,7 @@ function str(env: Env, key: string, def: string): string {
  * `generated`, which the caller fills from the data folder (see secrets.ts); they are never
  * constants in code.
  */
-type Generated = 'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken' | 'adminToken' | 'supportAppKey' | 'supportSecret' | 'webPushPublicKey' | 'webPushPrivateKey';
+type Generated = 'pushAppId' | 'pushAppKey' | 'wechatAppSecret' | 'mpToken' | 'adminToken' | 'supportAppKey' | 'supportSecret' | 'webPushPublicKey' | 'webPushPrivateKey' | 'manageSecret';
 
 const ENCODING_AES_KEY_RE = /^[A-Za-z0-9+/]{43}$/;
 
@@ -236,6 +241,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
       appKey: str(env, 'SUPPORT_APP_KEY', generated.supportAppKey ?? '').toLowerCase(),
       secret: str(env, 'SUPPORT_SECRET', generated.supportSecret ?? ''),
     },
+    manage: { secret: str(env, 'MANAGE_SECRET', generated.manageSecret ?? '') },
     wechat: {
       standIn,
       oauthBase: str(env, 'WECHAT_OAUTH_BASE', standIn ? `${publicUrl}/dev/wechat` : 'https://api.weixin.qq.com').replace(/\/+$/, ''),

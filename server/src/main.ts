@@ -62,9 +62,11 @@ function banner(config: Config, { accounts, earlier }: Seeded): string {
   if (config.workers > 1) lines.push(`  processes: ${config.workers} answering calls, one holding the push connections`);
   if (accounts && accounts.length) {
     lines.push(`  demo company "${DEMO_COMPANY}" seeded; accounts (company name: ${DEMO_COMPANY}, password: ${password}):`);
-    for (const a of accounts) lines.push(`    ${a.account.padEnd(8)} ${a.account_type.padEnd(6)} ${a.note}`);
+    for (const a of accounts) lines.push(`    ${a.account.padEnd(9)} ${a.account_type.padEnd(7)} ${a.note}`);
+    lines.push(`  managers' console: ${config.publicUrl}/manage/`);
   } else if (earlier) {
     lines.push(`  demo accounts (seeded earlier): clerk01, clerk02, demo01, test01 of ${DEMO_COMPANY}; password: ${password}`);
+    lines.push(`  managers' console: ${config.publicUrl}/manage/ (manager01 of the whole company, manager02 of its first store; the same password)`);
   }
   if (appKnowsPushId(config) === false) {
     lines.push(

@@ -17,6 +17,8 @@ export interface GeneratedSecrets {
   /** VAPID keys of Web Push (base64url): the uncompressed P-256 public key and its private key. */
   webPushPublicKey: string;
   webPushPrivateKey: string;
+  /** Keys the managers' console's CSRF tokens to their sessions. */
+  manageSecret: string;
 }
 
 /** A VAPID key pair, as the push services and the browser's subscribe take it. */
@@ -58,6 +60,7 @@ export function makeSecrets(): GeneratedSecrets {
     supportAppKey: randomBytes(16).toString('hex'),
     supportSecret: randomBytes(32).toString('base64url'),
     ...(({ publicKey, privateKey }) => ({ webPushPublicKey: publicKey, webPushPrivateKey: privateKey }))(makeVapidKeys()),
+    manageSecret: randomBytes(32).toString('base64url'),
   };
 }
 

@@ -48,6 +48,11 @@ export class AdminContext {
     return this.opened;
   }
 
+  /** What the domain's writes take: the database and the running server's invalidations. */
+  async writer(): Promise<{ db: Db; invalidate: Invalidate }> {
+    return { db: await this.db(), invalidate: this.invalidate };
+  }
+
   /** A file named on the command line, relative to the shell's folder. */
   path(file: string): string {
     return isAbsolute(file) ? file : resolve(this.io.cwd, file);
@@ -79,11 +84,11 @@ export class AdminContext {
   }
 
   /** The company's clerk of that account; a clear refusal when there is none. */
-  async clerk(company: { id: number; name: string }, account: string): Promise<{ id: number; account: string; name: string; push_channel: string; disabled: number; wx_unionid: string | null }> {
+  async clerk(company: { id: number; name: string }, account: string): Promise<{ id: number; company_id: number; store_id: number; account: string; name: string; push_channel: string; disabled: number; wx_unionid: string | null }> {
     const db = await this.db();
     const row = await db
       .selectFrom('clerks')
-      .select(['id', 'account', 'name', 'push_channel', 'disabled', 'wx_unionid'])
+      .select(['id', 'company_id', 'store_id', 'account', 'name', 'push_channel', 'disabled', 'wx_unionid'])
       .where('company_id', '=', company.id)
       .where('account', '=', account.trim())
       .executeTakeFirst();

@@ -1,11 +1,11 @@
 // A password an admin command sets: read from standard input, or made at random and shown once.
 // Never an argument: it would stay in the shell's history and the process list.
-import { randomBytes } from 'node:crypto';
+import { madePassword } from '../session/passwords.ts';
 import { AdminError, type AdminContext } from './context.ts';
 
 /** The password to set, and whether it was made here (and must be shown). */
 export async function passwordToSet(ctx: AdminContext, fromStdin: boolean | undefined, min: number): Promise<{ password: string; made: boolean }> {
-  if (!fromStdin) return { password: randomBytes(12).toString('base64url'), made: true };
+  if (!fromStdin) return { password: madePassword(), made: true };
   const given = (await ctx.io.readStdin()).replace(/\r?\n$/, '');
   if ([...given].length < min) throw new AdminError(`the password must have at least ${min} characters`);
   return { password: given, made: false };

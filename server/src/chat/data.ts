@@ -12,6 +12,7 @@ import { hasExclusive } from '../member/stages.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { windowOpen } from '../mp/window.ts';
 import { readBody, type LinkBody, type LocationBody, type OtherBody, type VideoBody } from './tables.ts';
+import { noteQuestion } from './questions.ts';
 
 const showTime = (ctx: Pick<Ctx, 'tz'>, iso: string | null | undefined) => (iso ? localDateTime(iso, ctx.tz) : '');
 
@@ -229,6 +230,7 @@ async function moveThread(ctx: Pick<Ctx, 'db' | 'invalidate'>, msg: NewMessage, 
     )
     .returning('clerk_id')
     .executeTakeFirstOrThrow();
+  await noteQuestion(ctx, msg);
   await ctx.invalidate.chatList(thread.clerk_id);
 }
 

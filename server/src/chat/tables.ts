@@ -88,8 +88,25 @@ export interface ChatReadTable {
   read_msgs: Generated<number>;
 }
 
+/** A member's question and the clerk's answer to it (chat/questions.ts). */
+export interface ChatQuestionTable {
+  id: Generated<number>;
+  company_id: number;
+  member_id: number;
+  /** the member's clerk when the question was asked (it stays when the member moves) */
+  clerk_id: number | null;
+  asked_at: Instant;
+  /** the member's latest message of the question: its reply window runs from here */
+  last_at: Instant;
+  answered_at: Instant | null;
+  answered_by: number | null;
+  /** seconds from asked_at to answered_at */
+  wait_s: number | null;
+}
+
 export interface ChatTables {
   chat_messages: ChatMessageTable;
   chat_threads: ChatThreadTable;
   chat_reads: ChatReadTable;
+  chat_questions: ChatQuestionTable;
 }

@@ -35,3 +35,27 @@ export async function addStore(ctx: Pick<Ctx, 'db'>, companyId: number, name: st
     throw err;
   }
 }
+
+export interface StoreRow {
+  id: number;
+  name: string;
+  /** clerks of the store who may log in, and members of the store */
+  clerks: number;
+  members: number;
+}
+
+/** The company's stores in the order they were made (with `storeId`, that one only). */
+export async function listStores(ctx: Pick<Ctx, 'db'>, companyId: number, storeId?: number | null): Promise<StoreRow[]> {
+  let q = ctx.db
+    .selectFrom('stores as s')
+    .select((eb) => [
+      's.id',
+      's.name',
+      eb.selectFrom('clerks as k').whereRef('k.store_id', '=', 's.id').where('k.disabled', '=', 0).select((e) => e.fn.countAll<number>().as('n')).as('clerks'),
+      eb.selectFrom('members as m').whereRef('m.store_id', '=', 's.id').where('m.removed', '=', 0).select((e) => e.fn.countAll<number>().as('n')).as('members'),
+    ])
+    .where('s.company_id', '=', companyId);
+  if (storeId != null) q = q.where('s.id', '=', storeId);
+  const rows = await q.orderBy('s.id').execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, clerks: Number(r.clerks ?? 0), members: Number(r.members ?? 0) }));
+}

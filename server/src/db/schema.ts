@@ -18,6 +18,7 @@ import type { WechatTables } from '../wechat/tables.ts';
 import type { MpTables } from '../mp/tables.ts';
 import type { Day, Instant } from '../time.ts';
 import type { PhraseTables } from '../phrase/tables.ts';
+import type { ManageTables } from '../manage/tables.ts';
 
 export interface CompanyTable {
   id: Generated<number>;
@@ -53,6 +54,8 @@ export interface ClerkTable {
   /** Unused, as failed_logins. */
   locked_until: Instant | null;
   created_at: Instant;
+  /** When a login of the clerk last completed (the managers' list shows it). */
+  last_login_at: Instant | null;
 }
 
 export interface SessionTable {
@@ -136,4 +139,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables, SessionTables, WechatTables, MpTables, PhraseTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables, SessionTables, WechatTables, MpTables, PhraseTables, ManageTables {}

@@ -24,7 +24,7 @@ class RollBack extends Error {}
 
 export async function runImport(
   ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>,
-  o: { companyId: number; kind: ImportKind; path: string; encoding?: Encoding; dryRun?: boolean; now?: Date },
+  o: { companyId: number; kind: ImportKind; path: string; encoding?: Encoding; dryRun?: boolean; now?: Date; onProgress?: (rowsRead: number) => void },
 ): Promise<ImportReport> {
   const tally: Tally = { added: 0, updated: 0, unchanged: 0, rows: 0, refused: [] };
   const dir = await loadDirectory(ctx, o.companyId);
@@ -35,7 +35,10 @@ export async function runImport(
     await inTransaction(ctx, async (t) => {
       for await (const row of file.rows) {
         importer.take(row);
-        if (importer.pending() >= CHUNK) await importer.flush(t, false);
+        if (importer.pending() >= CHUNK) {
+          await importer.flush(t, false);
+          o.onProgress?.(tally.rows);
+        }
       }
       await importer.flush(t, true);
       if (o.dryRun || tally.refused.length > 0) throw new RollBack();

@@ -45,6 +45,12 @@ export async function listApiKeys(ctx: Pick<Ctx, 'db'>, companyId: number): Prom
     .execute();
 }
 
+/** Revokes the key of the row, unless it is revoked already; the row as it was. */
+async function revoked(ctx: Pick<Ctx, 'db'>, row: ApiKeyRow): Promise<ApiKeyRow> {
+  if (!row.revoked_at) await ctx.db.updateTable('api_keys').set({ revoked_at: new Date().toISOString() }).where('id', '=', row.id).execute();
+  return row;
+}
+
 /**
  * Revokes a key of the company, named by the whole key or by the start a list shows. Returns
  * the key's row as it was; refuses a key of another company as one that does not exist.
@@ -57,8 +63,19 @@ export async function revokeApiKey(ctx: Pick<Ctx, 'db'>, companyId: number, keyO
   if (rows.length === 0) throw new ApiKeyError(`the company has no API key ${given.length > PREFIX_LENGTH ? 'like the one given' : `"${given}"`}`);
   if (rows.length > 1) throw new ApiKeyError(`several keys start with "${given}": give the whole key`);
   const row = rows[0];
-  if (!row.revoked_at) await ctx.db.updateTable('api_keys').set({ revoked_at: new Date().toISOString() }).where('id', '=', row.id).execute();
-  return row;
+  return revoked(ctx, row);
+}
+
+/** Revokes the company's key of that id (a list's row); refuses a key of another company as one that does not exist. */
+export async function revokeApiKeyById(ctx: Pick<Ctx, 'db'>, companyId: number, id: number): Promise<ApiKeyRow> {
+  const row = await ctx.db
+    .selectFrom('api_keys')
+    .select(['id', 'name', 'prefix', 'created_at', 'last_used_at', 'revoked_at'])
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new ApiKeyError(`the company has no API key ${id}`);
+  return revoked(ctx, row);
 }
 
 /** The key a call of the till system carries. */

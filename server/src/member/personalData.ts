@@ -9,8 +9,9 @@
 // bargain entries and recommendations go with the member.
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { nameOfUrl } from '../files/store.ts';
+import { fileStore, nameOfUrl, type FileStore } from '../files/store.ts';
 import { filesOfBody, readBody } from '../chat/tables.ts';
+import type { Config } from '../config.ts';
 import { yuan } from '../time.ts';
 import { factsChanged } from './facts.ts';
 import { inTransaction } from '../cache/invalidate.ts';
@@ -32,6 +33,9 @@ interface TableEntry {
   /** removes the member from the table; returns the stored files to delete once it is done */
   erase: (trx: Db, memberId: number) => Promise<string[]>;
 }
+
+/** What the audit log names an erased member by. */
+export const ERASED_MEMBER = '已删除的会员';
 
 const iso = (t: string | null) => (t ? new Date(t).toISOString() : null);
 
@@ -230,6 +234,20 @@ export const MEMBER_TABLES = {
       return [];
     },
   },
+  // the questions of the member's conversations, kept for the managers' figures
+  chat_questions: {
+    async erase(trx, memberId) {
+      await trx.deleteFrom('chat_questions').where('member_id', '=', memberId).execute();
+      return [];
+    },
+  },
+  // entries of the managers' audit log that name the member (an export): they stay, without the card
+  audit_log: {
+    async erase(trx, memberId) {
+      await trx.updateTable('audit_log').set({ target: ERASED_MEMBER, member_id: null }).where('member_id', '=', memberId).execute();
+      return [];
+    },
+  },
   // the registration codes made for the member (their target is the member; no column says so)
   mp_scenes: {
     async erase(trx, memberId) {
@@ -275,6 +293,11 @@ export type MemberTableName = keyof typeof MEMBER_TABLES;
 export async function memberOfCard(ctx: Pick<Ctx, 'db'>, companyId: number, card: string): Promise<number | null> {
   const m = await ctx.db.selectFrom('members').select('id').where('company_id', '=', companyId).where('vipcard', '=', card).executeTakeFirst();
   return m?.id ?? null;
+}
+
+/** The file store of an export: whole addresses, since the export is read away from the server. */
+export function exportFiles(config: Config): FileStore {
+  return fileStore({ ...config, filesBaseUrl: config.filesBaseUrl || config.publicUrl });
 }
 
 /** Everything the server holds about the member, by table. */

@@ -27,6 +27,8 @@ export interface NewNotice {
   /** the notice's text as Markdown (plain HTML inside is cleaned) */
   markdown: string;
   source: string;
+  /** the one store whose clerks it is for; none: every clerk of the company */
+  storeId?: number | null;
   at?: Date;
 }
 
@@ -43,20 +45,22 @@ export async function publishNotice(ctx: Pick<Ctx, 'db'>, n: NewNotice): Promise
   if (!plainText(html) && !/<(img|video)\b/.test(html)) throw badInput('公告正文不能为空');
   const row = await ctx.db
     .insertInto('notices')
-    .values({ company_id: n.companyId, title, content: html, summary: summaryOf(html), source, published_at: (n.at ?? new Date()).toISOString() })
+    .values({ company_id: n.companyId, store_id: n.storeId ?? null, title, content: html, summary: summaryOf(html), source, published_at: (n.at ?? new Date()).toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /**
- * Sends `notice` to every clerk of the notice's company who may still log in, and to nobody
- * else; returns how many clerks it went to.
+ * Sends `notice` to every clerk the notice is for (of its company, or of its store) who may
+ * still log in, and to nobody else; returns how many clerks it went to.
  */
 export async function announceNotice(ctx: Pick<Ctx, 'db' | 'push'>, noticeId: number): Promise<number> {
-  const notice = await ctx.db.selectFrom('notices').select('company_id').where('id', '=', noticeId).executeTakeFirst();
+  const notice = await ctx.db.selectFrom('notices').select(['company_id', 'store_id']).where('id', '=', noticeId).executeTakeFirst();
   if (!notice) throw notFound(NOTICE_NOT_FOUND_MSG);
-  const clerks = await ctx.db.selectFrom('clerks').select('push_channel').where('company_id', '=', notice.company_id).where('disabled', '=', 0).execute();
+  let q = ctx.db.selectFrom('clerks').select('push_channel').where('company_id', '=', notice.company_id).where('disabled', '=', 0);
+  if (notice.store_id != null) q = q.where('store_id', '=', notice.store_id);
+  const clerks = await q.execute();
   const channels = clerks.map((c) => c.push_channel).filter((c) => c !== '');
   ctx.push.publishAll(channels, { type: 'notice' });
   return channels.length;
@@ -68,7 +72,7 @@ export async function noticeList(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Clerk): Pro
     .selectFrom('notices as n')
     .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'n.id').on('r.clerk_id', '=', clerk.id))
     .select(['n.id', 'n.title', 'n.summary', 'n.source', 'n.published_at', 'r.read_at'])
-    .where('n.company_id', '=', clerk.company_id)
+    .where((eb) => eb.and([eb('n.company_id', '=', clerk.company_id), eb.or([eb('n.store_id', 'is', null), eb('n.store_id', '=', clerk.store_id)])]))
     .orderBy('n.published_at', 'desc')
     .orderBy('n.id', 'desc')
     .execute();
@@ -91,6 +95,8 @@ export async function noticeDetails(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Clerk, n
     .select(['id', 'title', 'content', 'source', 'published_at'])
     .where('id', '=', id)
     .where('company_id', '=', clerk.company_id)
+    // the company's notices, and those of the clerk's store
+    .where((eb) => eb.or([eb('store_id', 'is', null), eb('store_id', '=', clerk.store_id)]))
     .executeTakeFirst();
   if (!n) throw notFound(NOTICE_NOT_FOUND_MSG);
   await ctx.db
@@ -107,28 +113,44 @@ export interface NoticeSummary {
   title: string;
   source: string;
   published_at: string;
-  /** clerks of the company who have opened it, and all of them */
+  /** the one store it is for; null: the whole company */
+  store_id: number | null;
+  store: string | null;
+  /** clerks it is for who have opened it, and all of them */
   read: number;
   clerks: number;
 }
 
-/** Every notice (of one company, when named), newest first, with how many of its clerks read it. */
-export async function allNotices(ctx: Pick<Ctx, 'db'>, companyId?: number): Promise<NoticeSummary[]> {
+/**
+ * Every notice (of one company, when named; with `storeId`, those its clerks read), newest
+ * first, with how many of the clerks it is for read it.
+ */
+export async function allNotices(ctx: Pick<Ctx, 'db'>, companyId?: number, o: { storeId?: number } = {}): Promise<NoticeSummary[]> {
   let q = ctx.db
     .selectFrom('notices as n')
     .innerJoin('companies as c', 'c.id', 'n.company_id')
+    .leftJoin('stores as s', 's.id', 'n.store_id')
     .select((eb) => [
       'n.id',
       'c.name as company',
       'n.title',
       'n.source',
       'n.published_at',
+      'n.store_id',
+      's.name as store',
       eb.selectFrom('notice_reads as r').whereRef('r.notice_id', '=', 'n.id').select((e) => e.fn.countAll<number>().as('k')).as('read'),
-      eb.selectFrom('clerks as k').whereRef('k.company_id', '=', 'n.company_id').where('k.disabled', '=', 0).select((e) => e.fn.countAll<number>().as('k')).as('clerks'),
+      eb
+        .selectFrom('clerks as k')
+        .whereRef('k.company_id', '=', 'n.company_id')
+        .where('k.disabled', '=', 0)
+        .where((e) => e.or([e('n.store_id', 'is', null), e('k.store_id', '=', e.ref('n.store_id'))]))
+        .select((e) => e.fn.countAll<number>().as('k'))
+        .as('clerks'),
     ])
     .orderBy('n.published_at', 'desc')
     .orderBy('n.id', 'desc');
   if (companyId !== undefined) q = q.where('n.company_id', '=', companyId);
+  if (o.storeId !== undefined) q = q.where((eb) => eb.or([eb('n.store_id', 'is', null), eb('n.store_id', '=', o.storeId!)]));
   const rows = await q.execute();
-  return rows.map((r) => ({ ...r, read: Number(r.read ?? 0), clerks: Number(r.clerks ?? 0) }));
+  return rows.map((r) => ({ ...r, store_id: r.store_id ?? null, store: r.store ?? null, read: Number(r.read ?? 0), clerks: Number(r.clerks ?? 0) }));
 }

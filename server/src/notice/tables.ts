@@ -13,6 +13,8 @@ export interface NoticeTable {
   /** who published it, as the clerks read it */
   source: string;
   published_at: Instant;
+  /** the one store whose clerks it is for; null: every clerk of the company */
+  store_id?: number | null;
 }
 
 /** A clerk has opened the notice. */

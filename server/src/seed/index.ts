@@ -17,6 +17,7 @@ import { seedNotices } from './notices.ts';
 import { seedMemberRecords } from './memberRecords.ts';
 import { seedSales } from './sales.ts';
 import { seedPhrases } from './phrases.ts';
+import { seedManagers } from './managers.ts';
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -42,6 +43,7 @@ export async function seedIfEmpty(db: Db, config: Config, now = new Date()): Pro
     accounts = [...accounts, ...(await seedNotices(t))];
     await seedMemberRecords(t);
     await seedPhrases(t);
+    accounts = [...accounts, ...(await seedManagers(t))];
   });
   return accounts;
 }

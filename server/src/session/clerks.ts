@@ -91,9 +91,23 @@ export async function resetPassword(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: 
 }
 
 /** Frees the clerk of the bound WeChat identity: the next login binds the one it confirms with. */
-export async function unbindWechat(ctx: Pick<Ctx, 'db'>, clerkId: number): Promise<boolean> {
+export async function unbindWechat(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerkId: number): Promise<boolean> {
   const r = await ctx.db.updateTable('clerks').set({ wx_unionid: null }).where('id', '=', clerkId).where('wx_unionid', 'is not', null).executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  const was = Number(r.numUpdatedRows) > 0;
+  // a held session still carries the binding
+  if (was) await ctx.invalidate.sessions(clerkId);
+  return was;
+}
+
+/**
+ * Tells the phones of the clerk's sessions that were put out (a new password, a disabled
+ * account), and their push connections leave the clerk's channel at once. Only the running
+ * server holds them: the admin command asks it by an internal call that ends here.
+ */
+export function tellPutOut(ctx: Pick<Ctx, 'push'>, channel: string, sessionIds: readonly number[]): void {
+  if (sessionIds.length === 0) return;
+  ctx.push.publish(channel, { type: 'kickout' });
+  ctx.push.leaveSessions(channel, [...sessionIds]);
 }
 
 /**

@@ -6,6 +6,7 @@ import { AppError, Codes, badInput, refused } from '../http/envelope.ts';
 import { exchangeSigninCode } from './signin.ts';
 import { BUSY_MSG, burnPasswordCheck, hashingFull, verifyPassword } from './passwords.ts';
 import { clearAttempts, countAttempt, loginKey } from './lockout.ts';
+import { tellPutOut } from './clerks.ts';
 import {
   AWAITING_WECHAT_MSG,
   DISABLED_MSG,
@@ -52,10 +53,7 @@ function loginData(clerk: ClerkFields, token: string, unionid?: string): LoginDa
 /** Puts out the clerk's other sessions and tells them, once the login is complete. */
 async function finish(ctx: SessionCtx, clerk: Pick<SessionRow, 'id' | 'push_channel'>, sessionId: number, unionid: string | null) {
   const putOut = await completeLogin(ctx, clerk.id, sessionId, unionid);
-  if (putOut.length) {
-    ctx.push.publish(clerk.push_channel, { type: 'kickout' });
-    ctx.push.leaveSessions(clerk.push_channel, putOut);
-  }
+  tellPutOut(ctx, clerk.push_channel, putOut);
 }
 
 /**
@@ -64,10 +62,7 @@ async function finish(ctx: SessionCtx, clerk: Pick<SessionRow, 'id' | 'push_chan
  */
 export async function putOutOtherLogins(ctx: SessionCtx, clerk: Pick<SessionRow, 'id' | 'push_channel'>, keepSessionId: number): Promise<number> {
   const ids = await putOutOtherSessions(ctx, clerk.id, keepSessionId);
-  if (ids.length) {
-    ctx.push.publish(clerk.push_channel, { type: 'kickout' });
-    ctx.push.leaveSessions(clerk.push_channel, ids);
-  }
+  tellPutOut(ctx, clerk.push_channel, ids);
   return ids.length;
 }
 

@@ -32,6 +32,9 @@ async function scrypt(password: string, salt: Buffer, keyLen: number, opts: Scry
   }
 }
 
+/** A password made for someone (a new account, a reset), to be shown once and changed by its owner. */
+export const madePassword = (): string => randomBytes(12).toString('base64url');
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(password, salt, KEY_LEN, { N, r: R, p: P });

@@ -7,6 +7,7 @@ import { kickOutCheck, login } from './login.ts';
 import { modifyPassword } from './changePassword.ts';
 import { logout } from './logout.ts';
 import { sweepIdleSessions } from './sessions.ts';
+import { tellPutOut } from './clerks.ts';
 import { adminOnly, INTERNAL_PREFIX } from '../http/internal.ts';
 
 /** How often sessions past the idle limit are removed; they are refused from the moment they pass it. */
@@ -22,10 +23,12 @@ function accountOf(req: FastifyRequest): string | null {
 }
 
 /**
- * Logins a minute from one address and for one account. The lockout counts wrong passwords
- * already; these keep a flood from one place, or at one account, off the password checks.
+ * Logins a minute from one address and for one account, on the routes of `app` (an
+ * encapsulated plugin of the login path). The lockout counts wrong passwords already; these
+ * keep a flood from one place, or at one account, off the password checks. `accountOf` names
+ * the account a request tries (null: none); `refusal` is what a request over the limit gets.
  */
-async function loginLimits(app: FastifyInstance): Promise<void> {
+export function loginRateLimits(app: FastifyInstance, accountOf: (req: FastifyRequest) => string | null, refusal: () => Error): void {
   const { perAddressPerMinute, perAccountPerMinute } = app.config.login;
   const perAddress = perAddressPerMinute > 0 ? app.createRateLimit({ max: perAddressPerMinute, timeWindow: 60_000 }) : null;
   const perAccount =
@@ -35,8 +38,12 @@ async function loginLimits(app: FastifyInstance): Promise<void> {
       const r = limit ? await limit(req) : null;
       return !!r && !r.isAllowed && r.isExceeded;
     };
-    if ((await over(perAddress)) || (accountOf(req) !== null && (await over(perAccount)))) throw new AppError(Codes.tooMany, TOO_MANY_LOGINS_MSG);
+    if ((await over(perAddress)) || (accountOf(req) !== null && (await over(perAccount)))) throw refusal();
   });
+}
+
+async function loginLimits(app: FastifyInstance): Promise<void> {
+  loginRateLimits(app, accountOf, () => new AppError(Codes.tooMany, TOO_MANY_LOGINS_MSG));
   route(app, '/MemberNew/awsome_login', 'open', (ctx, { body }) => login(ctx, body));
 }
 
@@ -70,8 +77,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', clerkId).executeTakeFirst();
     if (!clerk) return reply.code(404).send({ ok: false, error: `no clerk ${clerkId}` });
-    app.push.publish(clerk.push_channel, { type: 'kickout' });
-    app.push.leaveSessions(clerk.push_channel, ids as number[]);
+    tellPutOut(app.ctx, clerk.push_channel, ids as number[]);
     return { ok: true };
   });
 

@@ -199,6 +199,7 @@ export async function completeLogin(
       .where('put_out_at', 'is', null)
       .executeTakeFirst();
     if (Number(mine.numUpdatedRows) === 0) throw new AppError(Codes.putOut, PUT_OUT_MSG);
+    await trx.updateTable('clerks').set({ last_login_at: iso }).where('id', '=', clerkId).execute();
     return putOutIn(trx, clerkId, { keep: sessionId, reason: 'login', now });
   });
   // the clerk's row may have changed with the login too (a WeChat binding)

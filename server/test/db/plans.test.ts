@@ -10,6 +10,7 @@ import type { Db } from '../../src/db/index.ts';
 import { searchMembers } from '../../src/member/data.ts';
 import { resolveSession, type Clerk } from '../../src/session/sessions.ts';
 import { todoList } from '../../src/todo/dayList.ts';
+import { report } from '../../src/manage/report.ts';
 import { addDays, localDay } from '../../src/time.ts';
 import { insertClerk, insertCompany } from '../fixtures.ts';
 import { startTestServer, type TestServer } from '../helpers.ts';
@@ -116,5 +117,28 @@ describe('query plans', () => {
     const text = plan.lines.join('\n');
     expect(plan.searches(index, 'clerk_id'), text).toBe(true);
     expect(plan.sorts, text).toBe(false);
+  });
+});
+
+// the managers' report reads the period of the company, each figure through its index. On
+// SQLite, whose plans are the same at any size; PostgreSQL weighs its ways by the data, which
+// the miniature here has too little of (the console benchmark runs the report at chain size)
+const REPORT: [string, RegExp, string[]][] = [
+  ['the members served', /from "members" where "company_id"/, ['members_company_clerk']],
+  ['the answers\' waits', /select "answered_by", "wait_s" from "chat_questions"/, ['chat_questions_answered']],
+  ['the conversations', /union/, ['chat_questions_asked', 'chat_questions_answered']],
+  ['the windows closed unanswered', /from "chat_questions" where "company_id" = \? and "last_at"|from "chat_questions" where "company_id" = \$1 and "last_at"/, ['chat_questions_last']],
+  ['the to-dos', /from "todos" where "company_id"/, ['todos_company_day']],
+  ['the follow-ups', /from "follow_ups" where "company_id"/, ['follow_ups_company_time']],
+  ['the sales', /from "orders" as "o"/, ['orders_company_time']],
+  ['the coupons written off', /from "member_coupons"/, ['member_coupons_company_used']],
+];
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('the managers\' report', () => {
+  it.each(REPORT)('reads %s through its index of the company and the period', async (_what, match, indexes) => {
+    const plans = await plansOf(s.config, (db) => report({ ...ctx(), db }, { companyId: clerk.company_id, storeId: null }, addDays(today, -29), today), match);
+    expect(plans.length).toBe(1);
+    const text = plans[0].lines.join('\n');
+    for (const index of indexes) expect(plans[0].searches(index, 'company_id'), text).toBe(true);
   });
 });

@@ -11,7 +11,8 @@ const main = mainProcessOfFile({ DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'debug' }, 
 
 describe('the started server', () => {
   it('prints the demo accounts, but not a password someone chose', () => {
-    for (const account of ['clerk01', 'clerk02', 'demo01', 'test01']) expect(main.out).toContain(account);
+    for (const account of ['clerk01', 'clerk02', 'demo01', 'test01', 'manager01', 'manager02']) expect(main.out).toContain(account);
+    expect(main.out).toContain(`managers' console: ${main.url}/manage/`);
     expect(main.out).toContain('the value of the setting DEMO_PASSWORD');
     expect(main.out).not.toContain(PASSWORD);
   });
@@ -31,12 +32,16 @@ describe('the started server', () => {
     const second = await main.post('/MemberNew/awsome_login', { account_type: 'weixin', user_sign: first.data.user_sign, code, check_type: 'normal' });
     expect(second.err_code).toBe('0');
     await main.post('/memberNew/kick_out_check', { user_sign: first.data.user_sign, channel: first.data.channels, unionid: second.data.unionid });
+    const consoleLogin = await fetch(`${main.url}/manage/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ company: '演示母婴', account: 'manager01', password: PASSWORD }) });
+    expect(consoleLogin.status).toBe(200);
+    const consoleToken = consoleLogin.headers.getSetCookie()[0].split(';')[0].split('=')[1];
     await new Promise((r) => setTimeout(r, 300));
     expect(main.out).toContain('/MemberNew/awsome_login');
     // the code exchange with the stand-in carries the WeChat secret in its address
     expect(main.out).toContain('/dev/wechat/sns/oauth2/access_token');
     const { wechatAppSecret, pushAppKey } = JSON.parse(readFileSync(join(main.dataDir, 'secrets.json'), 'utf8'));
-    for (const secret of [PASSWORD, first.data.user_sign, code, second.data.unionid, first.data.channels, wechatAppSecret, pushAppKey]) {
+    expect(main.out).toContain('/manage/api/login');
+    for (const secret of [PASSWORD, first.data.user_sign, code, second.data.unionid, first.data.channels, wechatAppSecret, pushAppKey, consoleToken]) {
       expect(main.out).not.toContain(secret);
     }
   });

@@ -1,6 +1,8 @@
 // apikey add | list | revoke: the keys with which a company's till system calls the
 // integration API. A key is printed once, when it is made; the database keeps its digest.
-import { addApiKey, ApiKeyError, listApiKeys, revokeApiKey } from '../../integration/keys.ts';
+import { ApiKeyError, listApiKeys } from '../../integration/keys.ts';
+import { apiKeyAdd, apiKeyRevoke } from '../../manage/actions.ts';
+import { commandLine } from '../../manage/audit.ts';
 import { INTEGRATION_PREFIX } from '../../integration/plugin.ts';
 import { localDateTime } from '../../time.ts';
 import { asMistake } from '../context.ts';
@@ -18,7 +20,7 @@ export default defineCommand((program, run) => {
     .action(
       run(async (ctx, o: { company: string; name: string }) => {
         const company = await ctx.company(o.company);
-        const k = await asMistake(async () => addApiKey({ db: await ctx.db() }, company.id, o.name), ApiKeyError);
+        const k = await asMistake(async () => apiKeyAdd({ db: await ctx.db() }, commandLine, company.id, o.name), ApiKeyError);
         ctx.io.out(`API key "${o.name.trim()}" of ${company.name} is made:\n${k.key}\n(shown this once; the server keeps only its digest. Send it as "Authorization: Bearer <key>")\n`);
       }),
     );
@@ -52,7 +54,7 @@ export default defineCommand((program, run) => {
     .action(
       run(async (ctx, o: { company: string; key: string }) => {
         const company = await ctx.company(o.company);
-        const r = await asMistake(async () => revokeApiKey({ db: await ctx.db() }, company.id, o.key.replace(/…$/, '')), ApiKeyError);
+        const r = await asMistake(async () => apiKeyRevoke({ db: await ctx.db() }, commandLine, company.id, o.key.replace(/…$/, '')), ApiKeyError);
         ctx.io.out(r.revoked_at ? `API key ${r.prefix}… was revoked already\n` : `API key ${r.prefix}… ("${r.name}") is revoked\n`);
       }),
     );

@@ -6,21 +6,21 @@
 // them: an internal call, as for notices.
 import { Option } from 'commander';
 import { NEW_PASSWORD_MIN } from '@quorlin/api/passwordRules';
-import { addClerk, ClerkError, CLERK_KINDS, resetPassword, setDisabled, unbindWechat, type ClerkKind } from '../../session/clerks.ts';
-import { callInternal } from '../internal.ts';
-import { AdminError, asMistake, type AdminContext } from '../context.ts';
+import { ClerkError, CLERK_KINDS, type ClerkKind } from '../../session/clerks.ts';
+import { clerkAdd, clerkDisable, clerkEnable, clerkPassword, clerkUnbind, type Told } from '../../manage/actions.ts';
+import { commandLine } from '../../manage/audit.ts';
+import { AdminError, asMistake } from '../context.ts';
 import { defineCommand } from '../command.ts';
 import { passwordToSet, showMadePassword } from '../password.ts';
+import { commandReach } from '../reach.ts';
 import { NOT_ANNOUNCED } from './notice.ts';
 
 type ClerkOpts = { company: string; account: string };
 
-/** Tells the running server that the clerk's sessions were put out; throws when it could not be told. */
-async function tellServer(ctx: AdminContext, clerk: { id: number }, sessionIds: number[], done: string): Promise<void> {
-  if (sessionIds.length === 0) return;
-  const r = await callInternal(ctx.config, '/session/put-out', { clerk_id: clerk.id, session_ids: sessionIds });
-  if (r.ok) return;
-  throw new AdminError(`${done}, and the app refuses the clerk's ${logins(sessionIds.length)}; but the phones could not be told at once: ${r.error}`, NOT_ANNOUNCED);
+/** Refuses when the running server could not tell the phones of the logins the change ended. */
+function toldOrRefused(told: Told, ended: number, done: string): void {
+  if (told.ok) return;
+  throw new AdminError(`${done}, and the app refuses the clerk's ${logins(ended)}; but the phones could not be told at once: ${told.error}`, NOT_ANNOUNCED);
 }
 
 const logins = (n: number) => `${n} login${n === 1 ? '' : 's'}`;
@@ -47,7 +47,7 @@ export default defineCommand((program, run) => {
         if (o.phone !== undefined && !/^[0-9+\- ]{3,20}$/.test(o.phone)) throw new AdminError(`"${o.phone}" is not a phone number`);
         const { password, made } = await passwordToSet(ctx, o.passwordStdin, NEW_PASSWORD_MIN);
         await asMistake(
-          async () => addClerk({ db: await ctx.db() }, { companyId: company.id, storeId: store.id, account: o.account, name: o.name, kind: o.kind, password, phone: o.phone }),
+          async () => clerkAdd(await ctx.writer(), commandLine, { companyId: company.id, storeId: store.id, account: o.account, name: o.name, kind: o.kind, password, phone: o.phone }),
           ClerkError,
         );
         ctx.io.out(`clerk "${o.account}" (${o.name.trim()}, ${o.kind}) of ${company.name}, ${store.name} is made\n`);
@@ -62,11 +62,11 @@ export default defineCommand((program, run) => {
         const company = await ctx.company(o.company);
         const c = await ctx.clerk(company, o.account);
         const { password, made } = await passwordToSet(ctx, o.passwordStdin, NEW_PASSWORD_MIN);
-        const ended = await resetPassword({ db: await ctx.db(), invalidate: ctx.invalidate }, { id: c.id, company_id: company.id, account: c.account }, password);
+        const { ended, told } = await clerkPassword(await ctx.writer(), commandLine, c, password, commandReach(ctx));
         const done = `the password of "${c.account}" is changed`;
         if (made) showMadePassword(ctx, password);
-        await tellServer(ctx, c, ended, done);
-        ctx.io.out(`${done}; ${ended.length ? `${logins(ended.length)} ended` : 'the clerk had no login'}\n`);
+        toldOrRefused(told, ended, done);
+        ctx.io.out(`${done}; ${ended ? `${logins(ended)} ended` : 'the clerk had no login'}\n`);
       }),
     );
 
@@ -75,7 +75,7 @@ export default defineCommand((program, run) => {
       run(async (ctx, o: ClerkOpts) => {
         const company = await ctx.company(o.company);
         const c = await ctx.clerk(company, o.account);
-        const was = await unbindWechat({ db: await ctx.db() }, c.id);
+        const was = await clerkUnbind(await ctx.writer(), commandLine, c);
         ctx.io.out(was ? `"${c.account}" is no longer bound to a WeChat identity\n` : `"${c.account}" was not bound to a WeChat identity\n`);
       }),
     );
@@ -89,10 +89,10 @@ export default defineCommand((program, run) => {
           ctx.io.out(`"${c.account}" is disabled already\n`);
           return;
         }
-        const ended = await setDisabled({ db: await ctx.db(), invalidate: ctx.invalidate }, c.id, true);
+        const { ended, told } = await clerkDisable(await ctx.writer(), commandLine, c, commandReach(ctx));
         const done = `"${c.account}" is disabled`;
-        await tellServer(ctx, c, ended, done);
-        ctx.io.out(`${done}; ${ended.length ? `${logins(ended.length)} ended` : 'the clerk had no login'}\n`);
+        toldOrRefused(told, ended, done);
+        ctx.io.out(`${done}; ${ended ? `${logins(ended)} ended` : 'the clerk had no login'}\n`);
       }),
     );
 
@@ -105,7 +105,7 @@ export default defineCommand((program, run) => {
           ctx.io.out(`"${c.account}" is not disabled\n`);
           return;
         }
-        await setDisabled({ db: await ctx.db(), invalidate: ctx.invalidate }, c.id, false);
+        await clerkEnable(await ctx.writer(), commandLine, c);
         ctx.io.out(`"${c.account}" may log in again\n`);
       }),
     );

@@ -1,5 +1,7 @@
-// company add, store add: a store chain sets itself up.
-import { addCompany, addStore, CompanyError } from '../../company/companies.ts';
+// company add, store add | list: a store chain sets itself up.
+import { addCompany, CompanyError, listStores } from '../../company/companies.ts';
+import { storeAdd } from '../../manage/actions.ts';
+import { commandLine } from '../../manage/audit.ts';
 import { asMistake } from '../context.ts';
 import { defineCommand } from '../command.ts';
 
@@ -17,9 +19,8 @@ export default defineCommand((program, run) => {
       }),
     );
 
-  program
-    .command('store')
-    .description('the stores of a company')
+  const store = program.command('store').description('the stores of a company');
+  store
     .command('add')
     .description('make a store of a company')
     .requiredOption('--company <name>', 'the company, by its name')
@@ -27,8 +28,21 @@ export default defineCommand((program, run) => {
     .action(
       run(async (ctx, o: { company: string; name: string }) => {
         const company = await ctx.company(o.company);
-        const st = await asMistake(async () => addStore({ db: await ctx.db() }, company.id, o.name), CompanyError);
+        const st = await asMistake(async () => storeAdd(await ctx.writer(), commandLine, company.id, o.name), CompanyError);
         ctx.io.out(`store "${st.name}" of ${company.name} is made (id ${st.id})\n`);
+      }),
+    );
+
+  store
+    .command('list')
+    .description('list the stores of a company, one a line')
+    .requiredOption('--company <name>', 'the company, by its name')
+    .action(
+      run(async (ctx, o: { company: string }) => {
+        const company = await ctx.company(o.company);
+        const rows = await listStores({ db: await ctx.db() }, company.id);
+        if (rows.length === 0) ctx.io.out(`${company.name} has no store yet: store add makes one\n`);
+        for (const r of rows) ctx.io.out(`${r.name}\n`);
       }),
     );
 });

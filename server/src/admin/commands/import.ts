@@ -5,6 +5,8 @@ import { Argument, Option } from 'commander';
 import { ENCODINGS, FileError, type Encoding } from '../../import/csv.ts';
 import { IMPORTS, type ImportKind } from '../../import/kinds.ts';
 import { runImport, type ImportReport } from '../../import/run.ts';
+import { importRecorded } from '../../manage/actions.ts';
+import { commandLine } from '../../manage/audit.ts';
 import { AdminError, asMistake } from '../context.ts';
 import { defineCommand } from '../command.ts';
 
@@ -34,6 +36,7 @@ export default defineCommand((program, run) => {
         const db = await ctx.db();
         const r = await asMistake(() => runImport({ db, tz: ctx.config.timeZone, invalidate: ctx.invalidate }, { companyId: company.id, kind, path: ctx.path(file), encoding: o.encoding, dryRun: o.dryRun }), FileError);
         const name = basename(file);
+        await importRecorded({ db }, commandLine, company.id, name, r);
         if (r.refused.length === 0) {
           ctx.io.out(`${summary(r, name)}\n`);
           return;

@@ -9,5 +9,6 @@ import apikey from './apikey.ts';
 import importCommand from './import.ts';
 import member from './member.ts';
 import phrase from './phrase.ts';
+import manager from './manager.ts';
 
-export const commands: readonly AdminCommand[] = [company, clerk, importCommand, apikey, member, notice, support, phrase];
+export const commands: readonly AdminCommand[] = [company, clerk, importCommand, apikey, member, notice, support, phrase, manager];

@@ -3,7 +3,9 @@
 // personal data everywhere, stored pictures and recordings included, and keeps the sales
 // without the person.
 import { fileStore } from '../../files/store.ts';
-import { eraseMember, exportMember, memberOfCard } from '../../member/personalData.ts';
+import { memberOfCard } from '../../member/personalData.ts';
+import { memberErase, memberExport } from '../../manage/actions.ts';
+import { commandLine } from '../../manage/audit.ts';
 import { AdminError, type AdminContext } from '../context.ts';
 import { defineCommand } from '../command.ts';
 
@@ -11,9 +13,11 @@ type Who = { company: string; card: string };
 
 async function memberOf(ctx: AdminContext, o: Who) {
   const company = await ctx.company(o.company);
-  const id = await memberOfCard({ db: await ctx.db() }, company.id, o.card.trim());
+  const db = await ctx.db();
+  const id = await memberOfCard({ db }, company.id, o.card.trim());
   if (id === null) throw new AdminError(`${company.name} has no member with the card "${o.card.trim()}"`);
-  return { company, id };
+  const { store_id } = await db.selectFrom('members').select('store_id').where('id', '=', id).executeTakeFirstOrThrow();
+  return { company, member: { id, company_id: company.id, company: company.name, store_id, card: o.card.trim() } };
 }
 
 export default defineCommand((program, run) => {
@@ -23,17 +27,16 @@ export default defineCommand((program, run) => {
 
   who(member.command('export').description('write every record the server holds of the member as JSON on standard output')).action(
     run(async (ctx, o: Who) => {
-      const { company, id } = await memberOf(ctx, o);
-      // whole addresses: the export is read away from the server
-      const data = await exportMember({ db: await ctx.db(), files: fileStore({ ...ctx.config, filesBaseUrl: ctx.config.filesBaseUrl || ctx.config.publicUrl }) }, id);
-      ctx.io.out(`${JSON.stringify({ company: company.name, card: o.card.trim(), ...data }, null, 2)}\n`);
+      const { member } = await memberOf(ctx, o);
+      const doc = await memberExport({ db: await ctx.db(), config: ctx.config }, commandLine, member);
+      ctx.io.out(`${JSON.stringify(doc, null, 2)}\n`);
     }),
   );
 
   who(member.command('erase').description('delete the member\'s personal data everywhere (chats, pictures and recordings included); the sales stay, without the person')).action(
     run(async (ctx, o: Who) => {
-      const { company, id } = await memberOf(ctx, o);
-      const r = await eraseMember({ db: await ctx.db(), files: fileStore(ctx.config), invalidate: ctx.invalidate }, company.id, id);
+      const { company, member } = await memberOf(ctx, o);
+      const r = await memberErase({ ...(await ctx.writer()), files: fileStore(ctx.config) }, commandLine, member);
       ctx.io.out(`the member with the card "${o.card.trim()}" of ${company.name} is erased (${r.files} stored file${r.files === 1 ? '' : 's'} deleted); the sales stay without the person\n`);
     }),
   );

@@ -9,10 +9,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import { Option } from 'commander';
 import { AppError } from '../../http/envelope.ts';
-import { allNotices, BODY_MAX, publishNotice } from '../../notice/notices.ts';
+import { allNotices, BODY_MAX } from '../../notice/notices.ts';
+import { noticePublish } from '../../manage/actions.ts';
+import { commandLine } from '../../manage/audit.ts';
 import { localDateTime } from '../../time.ts';
-import { callInternal } from '../internal.ts';
+import { commandReach } from '../reach.ts';
 import { AdminError, type AdminContext } from '../context.ts';
+import type { Told } from '../../manage/actions.ts';
 import { defineCommand } from '../command.ts';
 import { printTable } from '../table.ts';
 
@@ -30,8 +33,11 @@ async function readBody(ctx: AdminContext, file: string): Promise<string> {
 
 /** Asks the running server to announce the notice: what happened, in words. */
 async function announce(ctx: AdminContext, id: number): Promise<{ ok: boolean; text: string }> {
-  const r = await callInternal<{ clerks: number }>(ctx.config, '/notice/announce', { notice_id: id });
-  return r.ok ? { ok: true, text: `announced to ${r.data.clerks} clerk${r.data.clerks === 1 ? '' : 's'}` } : { ok: false, text: r.error };
+  return inWords(await commandReach(ctx).announce(id));
+}
+
+function inWords(r: Told): { ok: boolean; text: string } {
+  return r.ok ? { ok: true, text: `announced to ${r.clerks} clerk${r.clerks === 1 ? '' : 's'}` } : { ok: false, text: r.error };
 }
 
 export default defineCommand((program, run) => {
@@ -39,25 +45,33 @@ export default defineCommand((program, run) => {
 
   notice
     .command('publish')
-    .description('publish a notice to every clerk of a company and announce it on their phones')
+    .description('publish a notice to every clerk of a company (or of one store) and announce it on their phones')
     .requiredOption('--company <name>', 'the company, by its name')
+    .option('--store <name>', 'only for the clerks of this store')
     .requiredOption('--title <title>', 'the title (at most 100 characters)')
     .requiredOption('--file <file>', 'the text, a Markdown file ("-": standard input)')
     .addOption(new Option('--source <text>', 'who publishes it, as the clerks read it').default(undefined, 'the company\'s name'))
     .action(
-      run(async (ctx, o: { company: string; title: string; file: string; source?: string }) => {
+      run(async (ctx, o: { company: string; store?: string; title: string; file: string; source?: string }) => {
         const company = await ctx.company(o.company);
+        const store = o.store === undefined ? null : await ctx.store(company, o.store);
         const markdown = await readBody(ctx, o.file);
-        let id: number;
+        let published: Awaited<ReturnType<typeof noticePublish>>;
         try {
-          id = await publishNotice({ db: await ctx.db() }, { companyId: company.id, title: o.title, markdown, source: o.source ?? company.name });
+          published = await noticePublish(
+            await ctx.writer(),
+            commandLine,
+            { companyId: company.id, storeId: store?.id ?? null, storeName: store?.name, title: o.title, markdown, source: o.source ?? company.name },
+            commandReach(ctx),
+          );
         } catch (err) {
           if (err instanceof AppError) throw new AdminError(err.message);
           throw err;
         }
-        const r = await announce(ctx, id);
+        const id = published.id;
+        const r = inWords(published.told);
         if (r.ok) {
-          ctx.io.out(`published notice ${id} "${o.title.trim()}" to ${company.name}; ${r.text}\n`);
+          ctx.io.out(`published notice ${id} "${o.title.trim()}" to ${store ? `${company.name}, ${store.name}` : company.name}; ${r.text}\n`);
           return;
         }
         throw new AdminError(
@@ -79,7 +93,7 @@ export default defineCommand((program, run) => {
           ctx.io.out(company ? `${company.name} has no notices\n` : 'no notices\n');
           return;
         }
-        const lines = rows.map((n) => [String(n.id), localDateTime(n.published_at, ctx.config.timeZone), n.company, `${n.read}/${n.clerks}`, n.source, n.title]);
+        const lines = rows.map((n) => [String(n.id), localDateTime(n.published_at, ctx.config.timeZone), n.store ? `${n.company}, ${n.store}` : n.company, `${n.read}/${n.clerks}`, n.source, n.title]);
         printTable(ctx, ['id', 'published', 'company', 'read', 'source', 'title'], lines);
       }),
     );

@@ -20,6 +20,7 @@ import * as m0017 from './0017_exclusive.ts';
 import * as m0018 from './0018_push_log.ts';
 import * as m0019 from './0019_web_push.ts';
 import * as m0020 from './0020_phrase.ts';
+import * as m0021 from './0021_manage.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0018_push_log': m0018,
   '0019_web_push': m0019,
   '0020_phrase': m0020,
+  '0021_manage': m0021,
 };
