@@ -35,7 +35,7 @@ const StoreName = Type.String({ minLength: 1, maxLength: 50, description: 'A sto
 export const ApiErrorReply = Type.Object(
   {
     error: Type.Object({
-      code: Type.String({ description: 'What went wrong, for programs: missing_key, invalid_key, revoked_key (401); invalid_request, missing_idempotency_key (400); not_found (404); conflict, coupon_used (409); unsupported_media_type (415); idempotency_key_reused, invalid_member, invalid_baby, invalid_order, invalid_coupon, invalid_use, coupon_not_usable (422); rate_limited (429); internal (500).' }),
+      code: Type.String({ description: 'What went wrong, for programs: missing_key, invalid_key, revoked_key (401); invalid_request, missing_idempotency_key (400); not_found (404); conflict, coupon_used (409); payload_too_large (413); unsupported_media_type (415); idempotency_key_reused, invalid_member, invalid_baby, invalid_order, invalid_coupon, invalid_use, coupon_not_usable (422); rate_limited (429); internal (500).' }),
       message: Type.String({ description: 'What went wrong, for people.' }),
     }),
   },
