@@ -7,6 +7,7 @@ import type { Directory } from '../integration/directory.ts';
 import { planBabies, planMembers, writeBabies, writeMembers, type TillBaby, type TillMember } from '../integration/members.ts';
 import { planOrders, writeOrders, type TillLine, type TillOrder } from '../integration/orders.ts';
 import { costOfText, planCoupons, validityEnd, writeCoupons, type TillCoupon } from '../integration/coupons.ts';
+import { hasControlChars } from '../http/validation.ts';
 import type { Column, CsvRow } from './csv.ts';
 import { babySex, babyState, CellError, countCell, couponState, couponType, dayCell, memberSex, textCell, timeCell, yesNo, yuanCell } from './values.ts';
 
@@ -49,6 +50,13 @@ function readRow<T>(s: ImportSetting, row: CsvRow, read: (cell: (name: string) =
   if (row.fieldCount !== undefined) {
     s.tally.refused.push({ line: row.line, reason: `the row has ${row.fieldCount} fields, the header ${row.cells.size}` });
     return null;
+  }
+  // no text of ours holds NUL or another control character (tab and line breaks aside)
+  for (const [name, text] of row.cells) {
+    if (hasControlChars(text)) {
+      s.tally.refused.push({ line: row.line, reason: `${name} holds a control character` });
+      return null;
+    }
   }
   try {
     return read((name) => row.cells.get(name));
@@ -238,7 +246,7 @@ export function orderImporter(s: ImportSetting): Importer {
     pending: () => done.length,
     async flush(ctx, end) {
       if (end) close();
-      const plans = await planOrders(ctx, s.dir, done.map((d) => d.o));
+      const plans = await planOrders(ctx, s.dir, done.map((d) => d.o), s.now);
       plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: done[i].line, reason: `order ${p.till_no}: ${p.reason}` }) : count(s.tally, p.kind)));
       await writeOrders(ctx, plans);
       done = [];

@@ -1,5 +1,6 @@
 // The cells of a till system's export as values, in the forms docs/import.md lists. Each
 // reader gives the value, or throws a CellError that names the column and what is wrong.
+import { MAX_LINE_FEN, MAX_LINE_YUAN, MAX_QUANTITY } from '@quorlin/api/money';
 import { dayOfTill, fenOfYuan, instantOfTill } from '../time.ts';
 
 export class CellError extends Error {}
@@ -48,11 +49,12 @@ export function timeCell(column: string, text: string, timeZone: string): string
 export function yuanCell(column: string, text: string): number {
   const fen = fenOfYuan(text.replace(/^[¥￥]/, ''));
   if (fen === null || fen < 0) throw new CellError(`${column}: "${text}" is not an amount of yuan (at most two decimals)`);
+  if (fen > MAX_LINE_FEN) throw new CellError(`${column}: "${text}" is more than ${MAX_LINE_YUAN.toLocaleString('en')} yuan`);
   return fen;
 }
 
 export function countCell(column: string, text: string): number {
-  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1) throw new CellError(`${column}: "${text}" is not a quantity (a whole number from 1 to 9999)`);
+  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_QUANTITY) throw new CellError(`${column}: "${text}" is not a quantity (a whole number from 1 to ${MAX_QUANTITY})`);
   return Number(text);
 }
 

@@ -6,6 +6,7 @@
 // export says was used is written off with its time and store unless it already was.
 import type { Selectable } from 'kysely';
 import type { CardType } from '@quorlin/api/coupon';
+import { MAX_LINE_FEN } from '@quorlin/api/money';
 import type { Ctx } from '../context.ts';
 import { isPostgres } from '../db/columns.ts';
 import { issueCoupon } from '../coupon/codes.ts';
@@ -70,7 +71,7 @@ export function costOfText(type: CardType, text: string): number | null {
   const t = text.trim();
   if (type === 'cash') {
     const fen = fenOfYuan(t.replace(/^[¥￥]/, ''));
-    return fen !== null && fen > 0 ? fen : null;
+    return fen !== null && fen > 0 && fen <= MAX_LINE_FEN ? fen : null;
   }
   const m = /^([0-9])(?:\.([0-9]))?$/.exec(t.replace(/折$/, ''));
   const tenths = m ? Number(m[1]) * 10 + Number(m[2] ?? 0) : 0;

@@ -8,7 +8,7 @@ import { newMember, searchKeys } from '../member/searchKeys.ts';
 import type { Ctx } from '../context.ts';
 import type { BabyTable, MemberTable } from '../db/schema.ts';
 import { factsChanged, factsChangedOfMembers } from '../member/facts.ts';
-import { localDay } from '../time.ts';
+import { localDay, shownDay } from '../time.ts';
 import { REPLY_KINDS } from '../cache/replies.ts';
 import { cardRefusal, membersByCard, type Directory } from './directory.ts';
 
@@ -238,7 +238,7 @@ export async function tillMember(ctx: Pick<Ctx, 'db'>, dir: Directory, card: str
     name: m.name,
     phone: m.phone,
     sex: SEX[Number(m.sex)] ?? 'unknown',
-    birthday: m.birthday,
+    birthday: shownDay(m.birthday),
     birthday_lunar: m.birthday_is_lunar === 1,
     store: dir.storeNames.get(m.store_id) ?? '',
     clerk: m.clerk_id === null ? null : (dir.accounts.get(m.clerk_id) ?? null),
@@ -249,9 +249,9 @@ export async function tillMember(ctx: Pick<Ctx, 'db'>, dir: Directory, card: str
       name: b.name,
       sex: BABY_SEX[Number(b.sex)] ?? 'unknown',
       state: b.state === 'expected' ? ('expected' as const) : ('born' as const),
-      birthday: b.birthday,
+      birthday: shownDay(b.birthday),
       birthday_lunar: b.birthday_is_lunar === 1,
-      due_date: b.due_date,
+      due_date: shownDay(b.due_date),
     })),
   };
 }

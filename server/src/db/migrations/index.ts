@@ -18,6 +18,7 @@ import * as m0015 from './0015_clerk_sales.ts';
 import * as m0016 from './0016_coupon.ts';
 import * as m0017 from './0017_exclusive.ts';
 import * as m0018 from './0018_push_log.ts';
+import * as m0022 from './0022_integrity.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0016_coupon': m0016,
   '0017_exclusive': m0017,
   '0018_push_log': m0018,
+  '0022_integrity': m0022,
 };
