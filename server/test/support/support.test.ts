@@ -147,12 +147,20 @@ describe('the widget', () => {
     }
   });
 
+  /** What the test uses of a jsdom window. */
+  interface PageWindow {
+    eval(code: string): void;
+    postMessage(data: unknown, origin: string): void;
+    dispatchEvent(e: unknown): boolean;
+  }
+  type Dom = { window: PageWindow & { MessageEvent: new (type: string, init: object) => unknown } };
+
   /** The widget's script in a page of its own, its parent and its requests recorded. */
   async function widgetPage() {
-    const { JSDOM } = await import('jsdom');
+    const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new (html: string, o: object) => Dom };
     const html = (await (await fetch(`${s.url}/cs/widget?key=k1`)).text()).replace(/<script[^>]*><\/script>/, '');
     const dom = new JSDOM(html, { url: 'https://shop.example.test/cs/widget?key=k1', runScripts: 'outside-only' });
-    const win = dom.window as unknown as Window & { eval(code: string): void };
+    const win = dom.window;
     const sent: { body: string }[] = [];
     const posted: { data: unknown; origin: string }[] = [];
     Object.assign(win, {
@@ -160,10 +168,10 @@ describe('the widget', () => {
         sent.push(init);
         return { json: async () => ({ ok: true, token: 'tok' }) };
       },
+      postMessage: (data: unknown, origin: string) => posted.push({ data, origin }),
     });
-    win.postMessage = ((data: unknown, origin: string) => posted.push({ data, origin })) as Window['postMessage'];
     win.eval(readFileSync(resolve('server/src/support/pages/widget.js'), 'utf8'));
-    const send = (origin: string, data: unknown) => win.dispatchEvent(new dom.window.MessageEvent('message', { data, origin, source: win as never }));
+    const send = (origin: string, data: unknown) => win.dispatchEvent(new win.MessageEvent('message', { data, origin, source: win }));
     return { sent, posted, send };
   }
 
