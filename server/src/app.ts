@@ -42,6 +42,7 @@ import clerkRoutes from './clerk/routes.ts';
 import salesRoutes from './sales/routes.ts';
 import couponRoutes from './coupon/routes.ts';
 import exclusiveRoutes from './exclusive/routes.ts';
+import importRecovery from './import/recovery.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -187,6 +188,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(exclusiveRoutes);
   await app.register(integration);
   await app.register(heldRoutes);
+  await app.register(importRecovery);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });

@@ -32,11 +32,15 @@ export const babyState = (column: string, text: string) => oneOf(BABY_STATE, col
 export const couponType = (column: string, text: string) => oneOf(COUPON_TYPE, column, text, 'a coupon type (满减, 折扣 or cash, discount)') as 'cash' | 'discount';
 export const couponState = (column: string, text: string) => oneOf(COUPON_STATE, column, text, 'a state (未使用, 已使用, 已过期 or unused, used, expired)') as 'unused' | 'used' | 'expired';
 
-/** A day, or null for an empty cell. */
+/** The forms a day cell may take, as a refusal names them. */
+export const DAY_FORMS = 'YYYY-MM-DD or YYYY/M/D, from 1900 on, with or without the time 00:00 or 00:00:00 after it';
+
+/** A day, or null for an empty cell; a day with a midnight time (as a spreadsheet writes a date) is that day. */
 export function dayCell(column: string, text: string): string | null {
   if (!text) return null;
-  const d = dayOfTill(text);
-  if (!d) throw new CellError(`${column}: "${text}" is not a day (YYYY-MM-DD)`);
+  const m = /^(\d{4}[-/]\d{1,2}[-/]\d{1,2})(?:[ T]0{1,2}:00(?::00(?:\.0+)?)?)?$/.exec(text.trim());
+  const d = m ? dayOfTill(m[1]) : null;
+  if (!d) throw new CellError(`${column}: "${text}" is not a day (${DAY_FORMS})`);
   return d;
 }
 

@@ -111,15 +111,19 @@ function kindDiffers(k: TillCouponKind, stored: NewKind): string | null {
  * the company's coupon kinds are held until it ends and planned again, so that two writers
  * adding the same title at the same moment make one kind, not two.
  */
-export async function planCoupons(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now = new Date()): Promise<CouponPlans> {
-  const first = await planOnce(ctx, dir, coupons, now);
+export async function planCoupons(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now = new Date(), earlier?: ReadonlyMap<string, NewKind>): Promise<CouponPlans> {
+  const first = await planOnce(ctx, dir, coupons, now, earlier);
   if (first.kinds.size === 0 || !isPostgres(ctx.db)) return first;
   // NO KEY UPDATE: the company's other writes (their foreign keys) go on meanwhile
   await ctx.db.selectFrom('companies').select('id').where('id', '=', dir.companyId).forNoKeyUpdate().execute();
-  return planOnce(ctx, dir, coupons, now);
+  return planOnce(ctx, dir, coupons, now, earlier);
 }
 
-async function planOnce(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now: Date): Promise<CouponPlans> {
+/** A kind a plan adds (by title), as the plans of later coupons of a file compare with it. */
+export type PlannedKind = NewKind;
+
+/** `earlier`: the kinds that plans of the same file's earlier rows add (not yet written). */
+async function planOnce(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now: Date, earlier?: ReadonlyMap<string, NewKind>): Promise<CouponPlans> {
   const nowIso = now.toISOString();
   const members = await membersByCard(ctx, dir.companyId, coupons.map((c) => c.card));
   const codes = [...new Set(coupons.flatMap((c) => (c.code ? [c.code] : [])))];
@@ -164,7 +168,7 @@ async function planOnce(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: re
     // the kind, by its title
     const same = byTitle.get(title) ?? [];
     if (same.length > 1) return refuse(`the company has ${same.length} coupon kinds titled "${title}"; rename one`);
-    const kindRow: NewKind | undefined = same[0] ?? added.get(title);
+    const kindRow: NewKind | undefined = same[0] ?? added.get(title) ?? earlier?.get(title);
     if (kindRow) {
       const differs = kindDiffers(kind, kindRow);
       if (differs) return refuse(differs);

@@ -208,13 +208,16 @@ export async function planBabies(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, ba
   });
 }
 
-export async function writeBabies(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly BabyPlan[]): Promise<void> {
+/** Writes what the plans add and update; returns the ids of the babies added. */
+export async function writeBabies(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly BabyPlan[]): Promise<number[]> {
   const adds = plans.flatMap((p) => (p.kind === 'add' ? [p.row] : []));
-  for (let i = 0; i < adds.length; i += BATCH) await ctx.db.insertInto('babies').values(adds.slice(i, i + BATCH)).execute();
+  const added: number[] = [];
+  for (let i = 0; i < adds.length; i += BATCH) added.push(...(await ctx.db.insertInto('babies').values(adds.slice(i, i + BATCH)).returning('id').execute()).map((r) => r.id));
   for (const p of plans) if (p.kind === 'update') await ctx.db.updateTable('babies').set(p.set).where('id', '=', p.id).execute();
   const members = [...new Set([...adds.map((a) => a.member_id), ...plans.flatMap((p) => (p.kind === 'update' ? [p.memberId] : []))])];
   // birthdays and due dates make to-dos
   await factsChangedOfMembers(ctx, members);
+  return added;
 }
 
 // ---- as the integration API answers

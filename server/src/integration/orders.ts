@@ -101,11 +101,10 @@ export async function planOrders(ctx: Pick<Ctx, 'db'>, dir: Directory, orders: r
   });
 }
 
-/** Records the purchases a plan adds. */
-export async function writeOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly OrderPlan[]): Promise<number> {
+/** Records the purchases a plan adds; returns their ids. */
+export async function writeOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly OrderPlan[]): Promise<number[]> {
   const adds = plans.flatMap((p) => (p.kind === 'add' ? [p.order] : []));
-  await recordOrders(ctx, adds);
-  return adds.length;
+  return recordOrders(ctx, adds);
 }
 
 /** A purchase recorded under a till number, as the integration API answers it; null when there is none. */
