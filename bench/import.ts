@@ -85,6 +85,20 @@ async function makeFiles(dir: string, members: number, lines: number): Promise<{
   return { members: m, orders: o };
 }
 
+/** The chain the files name: the company, its stores and clerks. */
+async function chainCompany(db: Db): Promise<number> {
+  const c = await addCompany({ db }, '压测连锁');
+  const stores: number[] = [];
+  for (let i = 0; i < STORES; i++) stores.push((await addStore({ db }, c.id, `店${i}`)).id);
+  const at = new Date().toISOString();
+  // clerks straight in: the import only needs their accounts, and hashing twenty passwords would be all this setup does
+  await db
+    .insertInto('clerks')
+    .values(Array.from({ length: CLERKS }, (_v, i) => newClerkRow({ company_id: c.id, store_id: stores[i % STORES], account: `clerk${i}`, password_hash: 'x', name: `店员${i}`, created_at: at })))
+    .execute();
+  return c.id;
+}
+
 /** A fresh database with the company, its stores and clerks; and its removal. */
 async function freshDatabase(): Promise<{ db: Db; companyId: number; drop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-import-'));
@@ -102,18 +116,10 @@ async function freshDatabase(): Promise<{ db: Db; companyId: number; drop(): Pro
   }
   const db = await openDatabase(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url }));
   await migrate(db);
-  const c = await addCompany({ db }, '压测连锁');
-  const stores: number[] = [];
-  for (let i = 0; i < STORES; i++) stores.push((await addStore({ db }, c.id, `店${i}`)).id);
-  const at = new Date().toISOString();
-  // clerks straight in: the import only needs their accounts, and hashing twenty passwords would be all this setup does
-  await db
-    .insertInto('clerks')
-    .values(Array.from({ length: CLERKS }, (_v, i) => newClerkRow({ company_id: c.id, store_id: stores[i % STORES], account: `clerk${i}`, password_hash: 'x', name: `店员${i}`, created_at: at })))
-    .execute();
+  const companyId = await chainCompany(db);
   return {
     db,
-    companyId: c.id,
+    companyId,
     async drop() {
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
@@ -211,15 +217,7 @@ interface During {
 async function whileServing(files: { members: string; orders: string }): Promise<void> {
   const target = await freshTarget();
   const db = await target.open();
-  const c = await addCompany({ db }, '压测连锁');
-  const stores: number[] = [];
-  for (let i = 0; i < STORES; i++) stores.push((await addStore({ db }, c.id, `店${i}`)).id);
-  const at = new Date().toISOString();
-  await db
-    .insertInto('clerks')
-    .values(Array.from({ length: CLERKS }, (_v, i) => newClerkRow({ company_id: c.id, store_id: stores[i % STORES], account: `clerk${i}`, password_hash: 'x', name: `店员${i}`, created_at: at })))
-    .execute();
-  const w = await writer(db, c.id);
+  const w = await writer(db, await chainCompany(db));
   await db.destroy();
   const server = await startServerProcess({ ...target.env, WORKERS: '2' });
   const results: During[] = [];

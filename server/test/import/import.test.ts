@@ -15,6 +15,7 @@ import { addDays, localDateTime, localDay } from '../../src/time.ts';
 import { appDay, items } from '../todo/fixtures.ts';
 import { newMember } from '../../src/member/searchKeys.ts';
 import { addCouponKind, issueCoupon } from '../../src/coupon/codes.ts';
+import { snapshot as snapshotOf } from './fixtures.ts';
 
 let s: TestServer;
 let dir: string;
@@ -51,18 +52,7 @@ function file(name: string, text: string, encoding: 'utf8' | 'gbk' = 'utf8'): st
   return name;
 }
 
-/** Every row of the company's member data, to see that nothing changed. */
-async function snapshot() {
-  const db = s.app.db;
-  return {
-    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
-    babies: await db.selectFrom('babies').selectAll().orderBy('id').execute(),
-    orders: await db.selectFrom('orders').selectAll().orderBy('id').execute(),
-    lines: await db.selectFrom('order_lines').selectAll().orderBy('id').execute(),
-    kinds: await db.selectFrom('coupon_kinds').selectAll().orderBy('id').execute(),
-    coupons: await db.selectFrom('member_coupons').selectAll().orderBy('id').execute(),
-  };
-}
+const snapshot = () => snapshotOf(s.app.db);
 
 describe('the sample files', () => {
   it.each([

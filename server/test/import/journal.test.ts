@@ -16,6 +16,7 @@ import { runImport, type ImportProgress } from '../../src/import/run.ts';
 import { recoverImports, STALE_MS } from '../../src/import/journal.ts';
 import type { ImportKind } from '../../src/import/kinds.ts';
 import { startChild, tsArgs } from '../../../bench/proc.ts';
+import { snapshot as snapshotOf } from './fixtures.ts';
 
 let s: TestServer;
 let dir: string;
@@ -56,17 +57,7 @@ function file(name: string, lines: string[]): string {
 const ctx = () => ({ db: db2, tz: s.config.timeZone, invalidate: nothingHeld });
 const importOf = (kind: ImportKind, path: string, onProgress?: (p: ImportProgress) => void | Promise<void>, writeBatch?: number) => runImport(ctx(), { companyId, kind, path, onProgress, writeBatch });
 
-async function snapshot() {
-  const db = s.app.db;
-  return {
-    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
-    babies: await db.selectFrom('babies').selectAll().orderBy('id').execute(),
-    orders: await db.selectFrom('orders').selectAll().orderBy('id').execute(),
-    lines: await db.selectFrom('order_lines').selectAll().orderBy('id').execute(),
-    kinds: await db.selectFrom('coupon_kinds').selectAll().orderBy('id').execute(),
-    coupons: await db.selectFrom('member_coupons').selectAll().orderBy('id').execute(),
-  };
-}
+const snapshot = () => snapshotOf(s.app.db);
 
 describe('the server beside an import', () => {
   it('takes a clerk\'s writes between the batches at once', async () => {
