@@ -1,8 +1,11 @@
 // Import of a store chain's till exports: 100,000 members and then 1,000,000 order lines
 // (250,000 purchases of those members), the CSV files made here, into a fresh database each run
 // (SQLite, or PostgreSQL with DATABASE_URL), through the import the admin command runs. Rows per
-// second of the first import and of the same file again (which changes nothing).
-//   npm run bench -- import [--runs N] [--members N] [--lines N]
+// second of the first import and of the same file again (which changes nothing). Then the same
+// two files imported by `npm run admin -- import` in a process of its own while the server runs
+// on that database: the latency and the failures of a clerk's writes meanwhile, and the
+// importer's memory.
+//   npm run bench -- import [--runs N] [--members N] [--lines N] [--only rate|during]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
@@ -16,7 +19,11 @@ import { nothingHeld } from '../server/src/cache/invalidate.ts';
 import { addCompany, addStore } from '../server/src/company/companies.ts';
 import { runImport, type ImportReport } from '../server/src/import/run.ts';
 import { newClerkRow } from '../server/src/session/clerks.ts';
-import { median, table } from './lib.ts';
+import { median, percentile, postForm, table } from './lib.ts';
+import { startChild, startServerProcess, treeRss, tsArgs } from './proc.ts';
+import { freshTarget } from './target.ts';
+import { createSession } from '../server/src/session/sessions.ts';
+import { newMember } from '../server/src/member/searchKeys.ts';
 
 const STORES = 5;
 const CLERKS = 20;
@@ -78,6 +85,20 @@ async function makeFiles(dir: string, members: number, lines: number): Promise<{
   return { members: m, orders: o };
 }
 
+/** The chain the files name: the company, its stores and clerks. */
+async function chainCompany(db: Db): Promise<number> {
+  const c = await addCompany({ db }, '压测连锁');
+  const stores: number[] = [];
+  for (let i = 0; i < STORES; i++) stores.push((await addStore({ db }, c.id, `店${i}`)).id);
+  const at = new Date().toISOString();
+  // clerks straight in: the import only needs their accounts, and hashing twenty passwords would be all this setup does
+  await db
+    .insertInto('clerks')
+    .values(Array.from({ length: CLERKS }, (_v, i) => newClerkRow({ company_id: c.id, store_id: stores[i % STORES], account: `clerk${i}`, password_hash: 'x', name: `店员${i}`, created_at: at })))
+    .execute();
+  return c.id;
+}
+
 /** A fresh database with the company, its stores and clerks; and its removal. */
 async function freshDatabase(): Promise<{ db: Db; companyId: number; drop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-import-'));
@@ -95,18 +116,10 @@ async function freshDatabase(): Promise<{ db: Db; companyId: number; drop(): Pro
   }
   const db = await openDatabase(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: url }));
   await migrate(db);
-  const c = await addCompany({ db }, '压测连锁');
-  const stores: number[] = [];
-  for (let i = 0; i < STORES; i++) stores.push((await addStore({ db }, c.id, `店${i}`)).id);
-  const at = new Date().toISOString();
-  // clerks straight in: the import only needs their accounts, and hashing twenty passwords would be all this setup does
-  await db
-    .insertInto('clerks')
-    .values(Array.from({ length: CLERKS }, (_v, i) => newClerkRow({ company_id: c.id, store_id: stores[i % STORES], account: `clerk${i}`, password_hash: 'x', name: `店员${i}`, created_at: at })))
-    .execute();
+  const companyId = await chainCompany(db);
   return {
     db,
-    companyId: c.id,
+    companyId,
     async drop() {
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
@@ -130,11 +143,22 @@ export async function runImportBench(argv: string[]): Promise<void> {
   const runs = arg(argv, '--runs', 3);
   const members = arg(argv, '--members', 100_000);
   const lines = arg(argv, '--lines', 1_000_000);
+  const only = argv.includes('--only') ? argv[argv.indexOf('--only') + 1] : '';
   const dir = mkdtempSync(join(tmpdir(), 'quorlin-bench-csv-'));
   try {
     const t0 = performance.now();
     const files = await makeFiles(dir, members, lines);
-    console.log(`made ${members} members and ${lines} order lines as CSV in ${((performance.now() - t0) / 1000).toFixed(1)} s; ${runs} run(s), each on a fresh ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'} database`);
+    console.log(`made ${members} members and ${lines} order lines as CSV in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    if (only !== 'during') await rates(files, runs);
+    if (only !== 'rate') await whileServing(files);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function rates(files: { members: string; orders: string }, runs: number): Promise<void> {
+  {
+    console.log(`${runs} run(s), each on a fresh ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'} database`);
     const rates: Record<string, number[]> = { 'members, first': [], 'members, again': [], 'order lines, first': [], 'order lines, again': [] };
     for (let r = 0; r < runs; r++) {
       const d = await freshDatabase();
@@ -160,7 +184,83 @@ export async function runImportBench(argv: string[]): Promise<void> {
         Object.entries(rates).map(([k, xs]) => [k, Math.round(median(xs)).toLocaleString('en'), Math.round(Math.min(...xs)).toLocaleString('en'), Math.round(Math.max(...xs)).toLocaleString('en')]),
       ),
     );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A clerk with a session and one of the clerk's members, whose remarks the writes change. */
+async function writer(db: Db, companyId: number): Promise<{ sign: string; memberId: number }> {
+  const store = await db.selectFrom('stores').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow();
+  const clerk = await db.selectFrom('clerks').select('id').where('company_id', '=', companyId).where('account', '=', 'clerk0').executeTakeFirstOrThrow();
+  const { token } = await createSession({ db }, clerk.id, { awaitingWechat: false });
+  const m = await db
+    .insertInto('members')
+    .values(newMember({ company_id: companyId, store_id: store.id, clerk_id: clerk.id, vipcard: 'W0000001', name: '写入会员', created_at: new Date().toISOString() }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { sign: token, memberId: m.id };
+}
+
+interface During {
+  label: string;
+  seconds: number;
+  writes: number[];
+  failures: number;
+  firstFailure: string;
+  peakRss: number;
+}
+
+/**
+ * The two imports by the admin command in a process of its own, while the server runs on the
+ * same database and a clerk edits a member's remarks one call after another: how long each edit
+ * took, how many failed, and the importer's largest resident memory.
+ */
+async function whileServing(files: { members: string; orders: string }): Promise<void> {
+  const target = await freshTarget();
+  const db = await target.open();
+  const w = await writer(db, await chainCompany(db));
+  await db.destroy();
+  const server = await startServerProcess({ ...target.env, WORKERS: '2' });
+  const results: During[] = [];
+  try {
+    for (const [kind, path, label] of [['members', files.members, 'members'], ['orders', files.orders, 'order lines']] as const) {
+      const writes: number[] = [];
+      let failures = 0;
+      let firstFailure = '';
+      let n = 0;
+      const importer = startChild(tsArgs('server/src/admin/main.ts', 'import', kind, path, '--company', '压测连锁'), { ...target.env, ADMIN_SERVER_URL: server.url, LOG_LEVEL: 'warn' });
+      let peakRss = 0;
+      const sampler = setInterval(() => (peakRss = Math.max(peakRss, treeRss(importer.proc.pid!) ?? 0)), 250);
+      const t0 = performance.now();
+      const done = new Promise<number | null>((resolve) => importer.proc.once('exit', (code) => resolve(code)));
+      let finished = false;
+      void done.then(() => (finished = true));
+      while (!finished) {
+        const s = performance.now();
+        const r = (await postForm(`${server.url}/customer/updateCustomerInfoNew`, { user_sign: w.sign, customer_id: String(w.memberId), remarks: `第${n++}次修改` }).catch((e: Error) => ({ err_code: 'network', err_msg: e.message }))) as { err_code: string; err_msg: string };
+        writes.push(performance.now() - s);
+        if (r.err_code !== '0') {
+          failures++;
+          firstFailure ||= `${r.err_code} ${r.err_msg}`;
+        }
+        await new Promise((res) => setTimeout(res, 20));
+      }
+      clearInterval(sampler);
+      const code = await done;
+      if (code !== 0) throw new Error(`the ${kind} import ended with ${code}:\n${importer.out}`);
+      results.push({ label, seconds: (performance.now() - t0) / 1000, writes, failures, firstFailure, peakRss });
+      console.log(`  ${label}: ${importer.out.trim()}`);
+    }
+  } finally {
+    await server.stop();
+    await target.remove();
+  }
+  const ms = (x: number) => x.toFixed(0);
+  console.log(`\nwhile the server runs (${target.kind}, WORKERS=2): a clerk's edits of a member, one after another, during each import`);
+  console.log(
+    table(
+      ['import', 'seconds', 'edits', 'p50 ms', 'p99 ms', 'max ms', 'failed', 'importer peak RSS MB'],
+      results.map((r) => [r.label, r.seconds.toFixed(1), String(r.writes.length), ms(median(r.writes)), ms(percentile(r.writes, 99)), ms(Math.max(...r.writes)), String(r.failures), (r.peakRss / 1024 / 1024).toFixed(0)]),
+    ),
+  );
+  for (const r of results) if (r.failures) console.log(`  first failure during ${r.label}: ${r.firstFailure}`);
 }

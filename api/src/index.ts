@@ -29,6 +29,20 @@ export const MAX_ROW_ID = 2_147_483_647;
 
 const isRowId = (v: string) => /^[0-9]{1,10}$/.test(v) && Number(v) <= MAX_ROW_ID;
 
+/** The first year a day may lie in: no member, baby, sale or coupon is older. */
+export const FIRST_YEAR = 1900;
+
+/**
+ * Whether a text is a real calendar day YYYY-MM-DD of the years 1900 to 9999: the one check
+ * of a day on every way in ("2026-13-45", "1992-02-30" and "0000-00-00" are none).
+ */
+export function isCalendarDay(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m || +m[1] < FIRST_YEAR) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
 /**
  * The text formats of the fields below, by name; the server registers them with its checker.
  * An id beyond what a column holds is refused as badly formed, so it never reaches a query.
@@ -37,6 +51,7 @@ export const FORMATS: Record<string, (v: string) => boolean> = {
   'row-id': isRowId,
   'row-id-or-empty': (v) => v === '' || isRowId(v),
   'row-id-list': (v) => v === '' || v.split(',').every(isRowId),
+  date: isCalendarDay,
 };
 
 /** A row id written as text. */
@@ -53,9 +68,9 @@ export function optIdListText(title: string, maxLength: number) {
   return Type.Optional(Type.String({ title, format: 'row-id-list', maxLength }));
 }
 
-/** A day YYYY-MM-DD. */
+/** A day YYYY-MM-DD, a real one of the calendar. */
 export function dayText(title: string) {
-  return Type.String({ title, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+  return Type.String({ title, format: 'date', maxLength: 10 });
 }
 
 /** One of a fixed set of texts. */

@@ -2,6 +2,7 @@
 // API key as a bearer token. The schemas are the routes' own and the source of the OpenAPI
 // document at /integration/docs/json, so every field says what it is.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { MAX_LINE_YUAN, MAX_QUANTITY, YUAN_PATTERN } from './money.ts';
 
 const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -9,7 +10,7 @@ const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 export const Card = Type.String({ minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9_-]+$', description: 'The member card number, unique in the company.', examples: ['8800012345'] });
 
-export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A calendar day, YYYY-MM-DD.', examples: ['2024-05-01'] });
+export const Day = Type.String({ format: 'date', description: 'A day of the calendar, YYYY-MM-DD, from 1900 on ("2026-13-45" and "1992-02-30" are none).', examples: ['2024-05-01'] });
 
 export const TillTime = Type.String({
   minLength: 10,
@@ -20,8 +21,8 @@ export const TillTime = Type.String({
 });
 
 export const Yuan = Type.String({
-  pattern: '^\\d{1,10}(\\.\\d{1,2})?$',
-  description: 'An amount of money in yuan as text, at most two decimals ("128", "128.5", "128.50"); never a floating-point number.',
+  pattern: YUAN_PATTERN,
+  description: `An amount of money in yuan as text, at most two decimals ("128", "128.5", "128.50") and at most ${MAX_LINE_YUAN.toLocaleString('en')}; never a floating-point number.`,
   examples: ['128.00'],
 });
 
@@ -35,7 +36,7 @@ const StoreName = Type.String({ minLength: 1, maxLength: 50, description: 'A sto
 export const ApiErrorReply = Type.Object(
   {
     error: Type.Object({
-      code: Type.String({ description: 'What went wrong, for programs: missing_key, invalid_key, revoked_key (401); invalid_request, missing_idempotency_key (400); not_found (404); conflict, coupon_used (409); unsupported_media_type (415); idempotency_key_reused, invalid_member, invalid_baby, invalid_order, invalid_coupon, invalid_use, coupon_not_usable (422); rate_limited (429); internal (500).' }),
+      code: Type.String({ description: 'What went wrong, for programs: missing_key, invalid_key, revoked_key (401); invalid_request, missing_idempotency_key (400); not_found (404); conflict, coupon_used (409); payload_too_large (413); unsupported_media_type (415); idempotency_key_reused, invalid_member, invalid_baby, invalid_order, invalid_coupon, invalid_use, coupon_not_usable (422); rate_limited (429); internal (500).' }),
       message: Type.String({ description: 'What went wrong, for people.' }),
     }),
   },
@@ -132,10 +133,10 @@ export const OrderLineWrite = Type.Object(
     product: Type.String({ minLength: 1, maxLength: 100 }),
     category: Type.Optional(Type.String({ maxLength: 50 })),
     price: Yuan,
-    quantity: Type.Integer({ minimum: 1, maximum: 9999 }),
+    quantity: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }),
     milk: Type.Optional(Type.Boolean({ description: 'The product is milk powder (its buyer is reminded to reorder).' })),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, description: `One product of the purchase: price × quantity at most ${MAX_LINE_YUAN.toLocaleString('en')} yuan.` },
 );
 
 export const OrderWrite = Type.Object(
@@ -179,7 +180,7 @@ export const CouponKindWrite = Type.Object(
   {
     title: Type.String({ minLength: 1, maxLength: 50, description: 'The coupon\'s name, which names its kind in the company.' }),
     type: Type.Optional(CouponType),
-    value: Type.Optional(Type.String({ pattern: '^\\d{1,10}(\\.\\d{1,2})?$', description: 'For "cash" yuan off ("30", "12.50"); for "discount" the rate, "8.5" for 8.5折 (0.1 to 9.9). Needs `type`.', examples: ['30'] })),
+    value: Type.Optional(Type.String({ pattern: YUAN_PATTERN, description: `For "cash" yuan off ("30", "12.50", at most ${MAX_LINE_YUAN.toLocaleString('en')}); for "discount" the rate, "8.5" for 8.5折 (0.1 to 9.9). Needs \`type\`.`, examples: ['30'] })),
     name: Type.Optional(Type.String({ minLength: 1, maxLength: 20, description: 'The kind\'s name ("满减券", "会员折扣券"); default "满减券" or "折扣券".' })),
     brand: Type.Optional(Type.String({ maxLength: 50 })),
     description: Type.Optional(Type.String({ maxLength: 500, description: 'The instructions of use.' })),

@@ -47,6 +47,7 @@ import couponRoutes from './coupon/routes.ts';
 import exclusiveRoutes from './exclusive/routes.ts';
 import phraseRoutes from './phrase/routes.ts';
 import manage from './manage/plugin.ts';
+import importRecovery from './import/recovery.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -195,6 +196,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(heldRoutes);
   await app.register(pushRoutes);
   await app.register(manage);
+  await app.register(importRecovery);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, staticFiles(config.staticDir));

@@ -81,6 +81,11 @@ export interface Config {
     appKey: string;
     /** Signs the clerks' identifiers handed to the widget, so that nobody can claim another's. */
     secret: string;
+    /**
+     * Origins the app is served from besides this server's own (PUBLIC_URL's), as a native build
+     * is: the only pages that may frame the widget and the chat page and speak to the widget.
+     */
+    appOrigins: string[];
   };
   /** The managers' console. */
   manage: {
@@ -151,6 +156,24 @@ function num(env: Env, key: string, def: number): number {
   const n = Number(v);
   if (!Number.isFinite(n)) throw new Error(`setting ${key} must be a number`);
   return n;
+}
+
+/** Origins written "https://app.example.com, capacitor://localhost"; refuses anything else. */
+function originsOf(text: string): string[] {
+  return text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((o) => {
+      let u: URL | null = null;
+      try {
+        u = new URL(o);
+      } catch {
+        /* refused below */
+      }
+      const origin = u && u.origin !== 'null' ? u.origin : u && /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(o) ? o.toLowerCase() : null;
+      if (!origin || o.replace(/\/+$/, '').toLowerCase() !== origin.toLowerCase()) throw new Error(`setting APP_ORIGINS: "${o}" is not an origin (scheme, host and port, without a path)`);
+      return origin;
+    });
 }
 
 function str(env: Env, key: string, def: string): string {
@@ -240,6 +263,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
     support: {
       appKey: str(env, 'SUPPORT_APP_KEY', generated.supportAppKey ?? '').toLowerCase(),
       secret: str(env, 'SUPPORT_SECRET', generated.supportSecret ?? ''),
+      appOrigins: originsOf(str(env, 'APP_ORIGINS', '')),
     },
     manage: { secret: str(env, 'MANAGE_SECRET', generated.manageSecret ?? '') },
     wechat: {

@@ -2,6 +2,7 @@
 // "YYYY-MM-DD HH:MM:SS" in the server's time zone. Money: stored in whole fen, written as
 // yuan text.
 import { LunarYear, Solar } from 'lunar-typescript';
+import { isCalendarDay } from '@quorlin/api';
 
 /** Times are UTC instants as ISO texts ("2026-12-22T08:00:00.000Z"); days are "YYYY-MM-DD". */
 export type Instant = string;
@@ -102,12 +103,15 @@ export function instantOfLocal(local: string, timeZone: string): Date {
   return new Date(guess);
 }
 
-/** Whether a text is a real calendar day YYYY-MM-DD. */
-export function isDay(s: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
-  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+/** Whether a text is a real calendar day YYYY-MM-DD (from 1900 on). */
+export const isDay = (s: string): boolean => isCalendarDay(s);
+
+/**
+ * A stored day as it can be shown and reckoned with; null for none and for one that is no day
+ * of the calendar (kept before every way in checked it), which is shown as empty.
+ */
+export function shownDay(d: string | null | undefined): Day | null {
+  return d && isCalendarDay(d) ? d : null;
 }
 
 /** Adds whole days to a day text. */

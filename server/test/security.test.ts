@@ -38,10 +38,11 @@ const OPEN_POSTS = ['/MemberNew/awsome_login', '/memberNew/kick_out_check', '/Ap
 /**
  * Paths outside the app's contract that answer to tokens of their own, tested in their domains:
  * the stand-in, the admin command's internal calls, the customer-service chat, the till
- * system's integration API (its API keys) and the managers' console (its session cookie).
+ * system's integration API (its API keys), the managers' console (its session cookie) and the
+ * content server (read only: a write gets WordPress's refusal).
  */
 const hasOwnTokens = (path: string) =>
-  path.startsWith('/dev/wechat/') || path.startsWith('/internal/') || path.startsWith('/cs/') || path.startsWith('/integration/') || path.startsWith('/manage/');
+  path.startsWith('/dev/wechat/') || path.startsWith('/internal/') || path.startsWith('/cs/') || path.startsWith('/integration/') || path.startsWith('/manage/') || path.startsWith('/content');
 
 /** A GET sent exactly as written: no client tidies up "..", "%2e" or backslashes. */
 function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {

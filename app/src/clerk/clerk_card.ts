@@ -69,8 +69,9 @@ export function createClerkCard() {
     area: () => root?.querySelector<HTMLElement>('.c-card-screen') ?? null,
     request: async () => {
       const res = await callServer('/Member/memberCard', {});
-      // the code is drawn before the card shows, so that the card appears whole
-      qr = res.kind === 'ok' ? await qrPicture(str(res.data?.qrcode_url)).catch(() => '') : '';
+      // the code is drawn here, from the address it holds (the card's link), before the card
+      // shows, so that the card appears whole; qrcode_url is the server's picture of it
+      qr = res.kind === 'ok' ? await qrPicture(str(res.data?.shart_href)).catch(() => '') : '';
       return res;
     },
     onData: (d) => {

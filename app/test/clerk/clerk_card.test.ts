@@ -5,7 +5,7 @@ import { createClerkCard } from '../../src/clerk/clerk_card.ts';
 
 const ok = (data: unknown) => ({ err_code: '0', err_msg: '', data });
 const CARD = {
-  icon: 'a.png', name: '甲', store_name: '一店', member_rank: '店长', service_years: '3年', evaluation: '', qrcode_url: 'http://localhost/dev/wechat/q/abc',
+  icon: 'a.png', name: '甲', store_name: '一店', member_rank: '店长', service_years: '3年', evaluation: '', qrcode_url: 'http://localhost/files/0123456789abcdef0123456789abcdef.png',
   share_title: '甲的名片', shart_href: 'http://localhost/dev/wechat/q/abc', share_content: '你好', share_icon: 'a.png',
 };
 

@@ -15,9 +15,31 @@ import type { Clerk } from '../session/sessions.ts';
 import { factsChanged } from '../member/facts.ts';
 import { createScene, type Scene } from '../mp/scenes.ts';
 import { profileOf } from './profile.ts';
+import { qrPng } from '../files/qr.ts';
 
 /** The scene kind of a clerk's card: `target_id` is the clerk. */
 export const CARD_SCENE = 'card';
+
+/** The card's code: the address it holds and the address of its picture; both empty while WeChat cannot make one. */
+export interface CardCode {
+  link: string;
+  picture: string;
+}
+
+/** The card's code with its picture, drawn once and stored as a file. */
+export async function cardCode(ctx: Pick<Ctx, 'db' | 'mp' | 'files'>, clerk: Pick<Clerk, 'id' | 'company_id'>): Promise<CardCode> {
+  const link = await cardQr(ctx, clerk);
+  if (!link) return { link: '', picture: '' };
+  const kept = await ctx.db.selectFrom('clerk_profiles').select(['card_qr_picture']).where('clerk_id', '=', clerk.id).executeTakeFirst();
+  if (kept?.card_qr_picture) return { link, picture: ctx.files.url(kept.card_qr_picture) };
+  const name = await ctx.files.put(await qrPng(link), 'png');
+  const r = await ctx.db.updateTable('clerk_profiles').set({ card_qr_picture: name }).where('clerk_id', '=', clerk.id).where('card_qr_picture', 'is', null).executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 1) return { link, picture: ctx.files.url(name) };
+  // another first ask stored its picture meanwhile: that one stays
+  await ctx.files.remove(name);
+  const stored = await ctx.db.selectFrom('clerk_profiles').select('card_qr_picture').where('clerk_id', '=', clerk.id).executeTakeFirstOrThrow();
+  return { link, picture: ctx.files.url(stored.card_qr_picture!) };
+}
 
 /** The address of the clerk's card code, made at the first ask; empty while WeChat cannot make one. */
 export async function cardQr(ctx: Pick<Ctx, 'db' | 'mp'>, clerk: Pick<Clerk, 'id' | 'company_id'>): Promise<string> {

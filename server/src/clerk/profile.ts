@@ -78,7 +78,8 @@ export async function editEvaluation(ctx: Pick<Ctx, 'db'>, clerk: Pick<Clerk, 'i
 /** What the card says when the clerk has written no introduction. */
 export const CARD_TEXT = '长按识别二维码，由我为您提供专业的母婴咨询服务';
 
-export async function memberCard(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Pick<Clerk, 'id'>, qrcodeUrl: string, now = new Date()): Promise<MemberCardData> {
+/** The card; `code` is its QR code: the address it holds (shared as the card's link) and its picture. */
+export async function memberCard(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Pick<Clerk, 'id'>, code: { link: string; picture: string }, now = new Date()): Promise<MemberCardData> {
   const p = await profileOf(ctx, clerk);
   return {
     icon: p.icon,
@@ -87,9 +88,9 @@ export async function memberCard(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Pick<Clerk,
     member_rank: p.rank,
     service_years: serviceYears(p.employed_on, localDay(now, ctx.tz)),
     evaluation: p.evaluation,
-    qrcode_url: qrcodeUrl,
+    qrcode_url: code.picture,
     share_title: `${p.name}的名片｜${p.store_name}`,
-    shart_href: qrcodeUrl,
+    shart_href: code.link,
     share_content: p.evaluation.trim() || CARD_TEXT,
     share_icon: p.icon,
   };

@@ -6,7 +6,7 @@ import { localDay } from '../time.ts';
 import { meFigures } from '../sales/figures.ts';
 import { editEvaluation, memberCard, memberDatas, profileOf } from './profile.ts';
 import { modifyIcon } from './icon.ts';
-import { cardQr } from './card.ts';
+import { cardCode } from './card.ts';
 import { statisticalData } from './statistics.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -23,7 +23,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   );
   route(app, '/Member/memberDatas', 'clerk', (ctx, { clerk }) => memberDatas(ctx, clerk));
   route(app, '/Member/editEvaluation', 'clerk', (ctx, { clerk, body }) => editEvaluation(ctx, clerk, body.evaluation));
-  route(app, '/Member/memberCard', 'clerk', async (ctx, { clerk }) => memberCard(ctx, clerk, await cardQr(ctx, clerk)));
+  route(app, '/Member/memberCard', 'clerk', async (ctx, { clerk }) => memberCard(ctx, clerk, await cardCode(ctx, clerk)));
   route(app, '/member/modifyMemberIcon', 'clerk', (ctx, { clerk, body }) => modifyIcon(ctx, clerk, body.img));
   route(app, '/customer/getstatisticaldata', 'clerk', (ctx, { clerk, body }) => statisticalData(ctx, clerk, body));
 }

@@ -10,7 +10,7 @@ import { servedBy, type Server } from '../member/scope.ts';
 import { COUNTING_STATE } from '../sales/tables.ts';
 import { percent } from '../sales/month.ts';
 import { monthStart } from '../sales/periods.ts';
-import { instantOfLocal, localDay, wan } from '../time.ts';
+import { instantOfLocal, localDay, shownDay, wan } from '../time.ts';
 
 /** The age bands of the youngest child, in chart order. */
 export const AGE_BANDS = ['孕期', '0-6个月', '6-12个月', '1-2岁', '2-3岁', '3-6岁', '6岁以上', '未知'] as const;
@@ -90,7 +90,7 @@ export async function statisticalData(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server
         .execute();
       for (const r of rows) {
         const list = babies.get(r.member_id) ?? [];
-        list.push({ state: r.state, birthday: r.birthday });
+        list.push({ state: r.state, birthday: shownDay(r.birthday) });
         babies.set(r.member_id, list);
       }
     }

@@ -15,6 +15,8 @@ export interface ClerkProfileTable {
   evaluation: Generated<string>;
   /** the address the card's QR code encodes; made once */
   card_qr: Generated<string | null>;
+  /** the stored picture (a file's name) of that code, drawn once */
+  card_qr_picture: Generated<string | null>;
 }
 
 export interface ClerkTables {

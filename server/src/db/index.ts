@@ -56,7 +56,16 @@ export async function openDatabase(
 ): Promise<Db> {
   if (config.databaseUrl) {
     const pg = await import('pg');
-    const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 10 });
+    const builtIn = pg.default.types;
+    // bigint columns, counts and sums come back as numbers, as SQLite's do; money is capped so
+    // that every sum stays an exact number, and one that would not is an error, never rounded
+    const types = {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        if (oid === INT8_OID || oid === NUMERIC_OID) return (text: string) => exactNumber(text);
+        return builtIn.getTypeParser(oid, format as 'text');
+      }) as typeof builtIn.getTypeParser,
+    };
+    const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 10, types });
     pool.on('error', onLost);
     // a connection lost while a call holds it fails that call's query, and the pool drops it
     // when it comes back; the error it also raises must not end the process
@@ -70,6 +79,16 @@ export async function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), log: opts.log });
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/** A bigint's or a numeric's text as a number; refuses one a number cannot hold exactly. */
+export function exactNumber(text: string): number {
+  const n = Number(text);
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) throw new RangeError(`the database gave ${text}, beyond what is kept exactly`);
+  return n;
 }
 
 class StaticProvider implements MigrationProvider {

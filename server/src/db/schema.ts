@@ -16,6 +16,7 @@ import type { PushTables } from '../push/tables.ts';
 import type { PutOutReason, SessionTables } from '../session/tables.ts';
 import type { WechatTables } from '../wechat/tables.ts';
 import type { MpTables } from '../mp/tables.ts';
+import type { ImportTables } from '../import/tables.ts';
 import type { Day, Instant } from '../time.ts';
 import type { PhraseTables } from '../phrase/tables.ts';
 import type { ManageTables } from '../manage/tables.ts';
@@ -139,4 +140,4 @@ export interface FoundationTables {
   babies: BabyTable;
 }
 
-export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables, SessionTables, WechatTables, MpTables, PhraseTables, ManageTables {}
+export interface Database extends FoundationTables, ChatTables, TodoTables, HomeTables, SalesTables, NoticeTables, SupportTables, MemberTables, ClerkTables, CouponTables, ExclusiveTables, IntegrationTables, PushTables, SessionTables, WechatTables, MpTables, PhraseTables, ManageTables, ImportTables {}

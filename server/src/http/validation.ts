@@ -20,6 +20,22 @@ export const hasControlChars = (text: string): boolean => CONTROL.test(text);
 /** The text without such characters (for texts from outside that cannot be refused). */
 export const withoutControlChars = (text: string): string => text.replace(CONTROLS, '');
 
+/**
+ * Where in a value (a JSON body, nested or not) the first text holding a control character is:
+ * its path of keys and indexes ("lines.0.brand"), or null when no text holds one.
+ */
+export function controlCharPath(value: unknown, at: string[] = []): string | null {
+  if (typeof value === 'string') return hasControlChars(value) ? at.join('.') : null;
+  if (!value || typeof value !== 'object') return null;
+  for (const [k, v] of Object.entries(value)) {
+    // a key is text too
+    if (hasControlChars(k)) return [...at, k].join('.');
+    const found = controlCharPath(v, [...at, k]);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 /** The title of the first text field of a form body that holds a control character, or null. */
 function controlField(schema: TSchema, value: unknown): string | null {
   if (!value || typeof value !== 'object') return null;

@@ -1,13 +1,17 @@
-// A till system's CSV export, read as a stream: UTF-8 (with or without a byte-order mark) or
-// GBK, as the file says or as detected (a file that is not valid UTF-8 is read as GBK, the
-// encoding that Chinese spreadsheets write), its header mapped to the columns of the import.
+// A till system's CSV export, read as a stream: UTF-8 (with or without a byte-order mark), GBK,
+// or UTF-16 with its byte-order mark (Excel's "Unicode text"), as the file says or as detected
+// (a file that is not valid UTF-8 is read as GBK, the encoding that Chinese spreadsheets write);
+// cells separated by commas, or by tabs when the header line is; its header mapped to the columns
+// of the import. Rows with nothing in them (Excel writes ",,,," for a formatted empty row) are
+// skipped as empty lines are.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { isUtf8 } from 'node:buffer';
 import { parse } from 'csv-parse';
 import iconv from 'iconv-lite';
 
-export const ENCODINGS = ['utf8', 'gbk'] as const;
+export const ENCODINGS = ['utf8', 'gbk', 'utf16le'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
 /** A mistake of the file as a whole: nothing of it is imported. */
@@ -33,6 +37,25 @@ export interface CsvRow {
 /** How many bytes the detection reads at most; a file is a whole when smaller. */
 const DETECT_BYTES = 64 * 1024 * 1024;
 
+/** The first bytes of a file. */
+async function head(path: string, n: number): Promise<Buffer> {
+  const f = await open(path, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await f.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await f.close();
+  }
+}
+
+const UTF16LE_BOM = Buffer.from([0xff, 0xfe]);
+
+/** The delimiter the header line uses: a tab when it has tabs and no commas, else a comma. */
+function delimiterOf(firstLine: string): ',' | '\t' {
+  return firstLine.includes('\t') && !firstLine.includes(',') ? '\t' : ',';
+}
+
 /** Whether the file reads as UTF-8 (its first 64 MiB, cut at a character boundary). */
 async function looksUtf8(path: string): Promise<boolean> {
   const f = await open(path, 'r');
@@ -56,7 +79,14 @@ const norm = (s: string) => s.replace(/^\uFEFF/, '').trim().toLowerCase();
  * a file that cannot be read, a header with a column the import does not know or without a
  * required one.
  */
-export async function openCsv(path: string, columns: readonly Column[], given?: Encoding): Promise<{ encoding: Encoding; rows: AsyncIterable<CsvRow> }> {
+export interface CsvFile {
+  encoding: Encoding;
+  rows: AsyncIterable<CsvRow>;
+  /** The SHA-256 of the bytes read, once the rows are read to the end. */
+  digest(): string;
+}
+
+export async function openCsv(path: string, columns: readonly Column[], given?: Encoding): Promise<CsvFile> {
   const info = await open(path, 'r')
     .then(async (f) => {
       const st = await f.stat();
@@ -65,13 +95,21 @@ export async function openCsv(path: string, columns: readonly Column[], given?: 
     })
     .catch(() => null);
   if (!info || !info.isFile()) throw new FileError(`cannot read the file ${path}: there is no such file`);
-  const utf8 = await looksUtf8(path);
-  const encoding: Encoding = given ?? (utf8 ? 'utf8' : 'gbk');
+  const start = await head(path, 64 * 1024);
+  const utf16 = start.subarray(0, 2).equals(UTF16LE_BOM);
+  const utf8 = utf16 ? false : await looksUtf8(path);
+  const encoding: Encoding = given ?? (utf16 ? 'utf16le' : utf8 ? 'utf8' : 'gbk');
   if (encoding === 'utf8' && !utf8) throw new FileError('the file is not valid UTF-8 (give --encoding gbk for a GBK file)');
+  if (encoding === 'utf16le' && !utf16) throw new FileError('the file is not UTF-16 with its byte-order mark, as Excel writes "Unicode text"');
+  const decoder = encoding === 'gbk' ? 'gb18030' : encoding === 'utf16le' ? 'utf-16le' : 'utf8';
+  const firstLine = iconv.decode(start, decoder, { stripBOM: true }).split(/\r?\n/)[0];
 
-  const parser = createReadStream(path)
-    .pipe(iconv.decodeStream(encoding === 'gbk' ? 'gb18030' : 'utf8', { stripBOM: true }))
-    .pipe(parse({ bom: true, info: true, relax_column_count: true, skip_empty_lines: true, trim: false }));
+  const hash = createHash('sha256');
+  const bytes = createReadStream(path);
+  bytes.on('data', (chunk) => hash.update(chunk));
+  const parser = bytes
+    .pipe(iconv.decodeStream(decoder, { stripBOM: true }))
+    .pipe(parse({ bom: true, info: true, relax_column_count: true, skip_empty_lines: true, trim: false, delimiter: delimiterOf(firstLine) }));
 
   const byName = new Map<string, Column>();
   for (const c of columns) for (const n of [c.name, ...c.aliases]) byName.set(norm(n), c);
@@ -93,6 +131,8 @@ export async function openCsv(path: string, columns: readonly Column[], given?: 
           if (missing.length) throw new FileError(`the header lacks the column${missing.length > 1 ? 's' : ''} ${missing.map((c) => c.name).join(', ')}`);
           continue;
         }
+        // a row of only commas and blanks is an empty line
+        if (record.every((c) => c.trim() === '')) continue;
         const cells = new Map<string, string>();
         header.forEach((c, i) => cells.set(c!.name, (record[i] ?? '').trim()));
         yield { line: at.lines, cells, ...(record.length !== header.length && { fieldCount: record.length }) };
@@ -105,5 +145,13 @@ export async function openCsv(path: string, columns: readonly Column[], given?: 
     }
     if (!header) throw new FileError('the file is empty: it needs a header line naming its columns');
   }
-  return { encoding, rows: rows() };
+  let digest = '';
+  return {
+    encoding,
+    rows: rows(),
+    digest() {
+      if (!digest) digest = hash.digest('hex');
+      return digest;
+    },
+  };
 }

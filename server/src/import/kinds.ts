@@ -1,12 +1,16 @@
 // What each import reads from its rows and how it saves them: members by card, babies by card
 // and name, purchases by the till's number (one row per order line, the lines of one order next
-// to each other), coupons by their code. The saving is the integration API's, so a row and a call of the same record
-// do the same.
+// to each other), coupons by their code. The saving is the integration API's, so a row and a call
+// of the same record do the same. Each importer plans a batch of what it took: without a journal
+// only to tell what the file would do (its check), with one to write it and keep what undoes it.
 import type { Ctx } from '../context.ts';
 import type { Directory } from '../integration/directory.ts';
 import { planBabies, planMembers, writeBabies, writeMembers, type TillBaby, type TillMember } from '../integration/members.ts';
 import { planOrders, writeOrders, type TillLine, type TillOrder } from '../integration/orders.ts';
-import { costOfText, planCoupons, validityEnd, writeCoupons, type TillCoupon } from '../integration/coupons.ts';
+import { costOfText, planCoupons, validityEnd, writeCoupons, type PlannedKind, type TillCoupon } from '../integration/coupons.ts';
+import type { Journal } from './journal.ts';
+import type { KeySet } from './keys.ts';
+import { hasControlChars } from '../http/validation.ts';
 import type { Column, CsvRow } from './csv.ts';
 import { babySex, babyState, CellError, countCell, couponState, couponType, dayCell, memberSex, textCell, timeCell, yesNo, yuanCell } from './values.ts';
 
@@ -16,7 +20,28 @@ export interface Tally {
   unchanged: number;
   /** rows read (order lines for purchases) */
   rows: number;
+  /** the refused rows, the first LISTED_REFUSALS of them by line */
   refused: { line: number; reason: string }[];
+  /** how many rows were refused, listed or not */
+  refusals: number;
+}
+
+/** Refused rows listed at most; a file of millions of bad rows is counted, not kept in memory. */
+export const LISTED_REFUSALS = 1000;
+
+export const emptyTally = (): Tally => ({ added: 0, updated: 0, unchanged: 0, rows: 0, refused: [], refusals: 0 });
+
+/** A row refused in the tally. */
+export function refuseRow(t: Tally, line: number, reason: string): void {
+  t.refusals++;
+  if (t.refused.length < LISTED_REFUSALS) t.refused.push({ line, reason });
+}
+
+/** Rows refused while the file was written, though its check took them: what they met changed meanwhile. */
+export class RefusedOnWrite extends Error {
+  constructor(readonly refused: { line: number; reason: string }[]) {
+    super('rows were refused while the file was written');
+  }
 }
 
 export interface Importer {
@@ -25,10 +50,14 @@ export interface Importer {
   unit: string;
   /** Takes a row; a row that cannot be read is refused in the tally. */
   take(row: CsvRow): void;
-  /** The records taken and not yet saved. */
+  /** The records taken and not yet planned. */
   pending(): number;
-  /** Plans and saves what was taken; `end`: the file is read to its end. */
-  flush(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, end: boolean): Promise<void>;
+  /**
+   * Plans what was taken; `end`: the file is read to its end. Without a journal only the tally
+   * learns what it would do; with one it is written, what undoes it kept in the journal, and a
+   * row refused now throws RefusedOnWrite.
+   */
+  flush(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, end: boolean, journal?: Journal): Promise<void>;
 }
 
 export interface ImportSetting {
@@ -36,6 +65,17 @@ export interface ImportSetting {
   tz: string;
   now: Date;
   tally: Tally;
+  /** the keys of the rows seen so far (a card, a till number, a code), to refuse one twice */
+  keys: KeySet;
+}
+
+/** The tally of a batch's plans; with a journal, a refused plan stops the write. */
+function tallyPlans(s: ImportSetting, plans: readonly { kind: string; reason?: string }[], lines: readonly number[], writing: boolean, say = (r: string, _i: number) => r): void {
+  if (writing) {
+    const refused = plans.flatMap((p, i) => (p.kind === 'refused' ? [{ line: lines[i], reason: say(p.reason!, i) }] : []));
+    if (refused.length) throw new RefusedOnWrite(refused);
+  }
+  plans.forEach((p, i) => (p.kind === 'refused' ? refuseRow(s.tally, lines[i], say(p.reason!, i)) : count(s.tally, p.kind)));
 }
 
 const CARD = /^[A-Za-z0-9_-]{1,32}$/;
@@ -47,14 +87,21 @@ const col = (name: string, aliases: string[], required = false): Column => ({ na
 function readRow<T>(s: ImportSetting, row: CsvRow, read: (cell: (name: string) => string | undefined) => T): T | null {
   s.tally.rows++;
   if (row.fieldCount !== undefined) {
-    s.tally.refused.push({ line: row.line, reason: `the row has ${row.fieldCount} fields, the header ${row.cells.size}` });
+    refuseRow(s.tally, row.line, `the row has ${row.fieldCount} fields, the header ${row.cells.size}`);
     return null;
+  }
+  // no text of ours holds NUL or another control character (tab and line breaks aside)
+  for (const [name, text] of row.cells) {
+    if (hasControlChars(text)) {
+      refuseRow(s.tally, row.line, `${name} holds a control character`);
+      return null;
+    }
   }
   try {
     return read((name) => row.cells.get(name));
   } catch (err) {
     if (err instanceof CellError) {
-      s.tally.refused.push({ line: row.line, reason: err.message });
+      refuseRow(s.tally, row.line, err.message);
       return null;
     }
     throw err;
@@ -85,16 +132,14 @@ const MEMBER_COLUMNS = [
 
 export function memberImporter(s: ImportSetting): Importer {
   let taken: { line: number; m: TillMember }[] = [];
-  const seen = new Map<string, number>();
   return {
     columns: MEMBER_COLUMNS,
     unit: 'members',
     take(row) {
       const m = readRow(s, row, (cell): TillMember => {
         const card = textCell('card', cell('card')!, 32, { required: true, pattern: CARD, said: 'a card number (letters, digits, - and _)' });
-        const at = seen.get(card);
-        if (at !== undefined) throw new CellError(`the card ${card} is on line ${at} already`);
-        seen.set(card, row.line);
+        const at = s.keys.seen(card, row.line);
+        if (at !== null) throw new CellError(`the card ${card} is on line ${at} already`);
         const m: TillMember = { card };
         const has = (n: string) => cell(n) !== undefined;
         if (has('name')) m.name = textCell('name', cell('name')!, 50, { required: true });
@@ -112,10 +157,14 @@ export function memberImporter(s: ImportSetting): Importer {
       if (m) taken.push({ line: row.line, m });
     },
     pending: () => taken.length,
-    async flush(ctx) {
+    async flush(ctx, _end, journal) {
       const plans = await planMembers(ctx, s.dir, taken.map((t) => t.m), s.now);
-      plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: taken[i].line, reason: p.reason }) : count(s.tally, p.kind)));
-      await writeMembers(ctx, plans);
+      tallyPlans(s, plans, taken.map((t) => t.line), !!journal);
+      if (journal) {
+        await journal.changing('members', plans.flatMap((p) => (p.kind === 'update' ? [{ id: p.id, columns: Object.keys(p.set) }] : [])));
+        const ids = await writeMembers(ctx, plans);
+        await journal.added('members', plans.flatMap((p) => (p.kind === 'add' ? [ids.get(p.card)!] : [])));
+      }
       taken = [];
     },
   };
@@ -135,7 +184,6 @@ const BABY_COLUMNS = [
 
 export function babyImporter(s: ImportSetting): Importer {
   let taken: { line: number; b: TillBaby }[] = [];
-  const seen = new Map<string, number>();
   return {
     columns: BABY_COLUMNS,
     unit: 'babies',
@@ -143,10 +191,8 @@ export function babyImporter(s: ImportSetting): Importer {
       const b = readRow(s, row, (cell): TillBaby => {
         const card = textCell('card', cell('card')!, 32, { required: true, pattern: CARD, said: 'a card number (letters, digits, - and _)' });
         const name = textCell('name', cell('name')!, 50, { required: true });
-        const key = `${card}\u0000${name}`;
-        const at = seen.get(key);
-        if (at !== undefined) throw new CellError(`the baby ${name} of card ${card} is on line ${at} already`);
-        seen.set(key, row.line);
+        const at = s.keys.seen(`${card}\u0000${name}`, row.line);
+        if (at !== null) throw new CellError(`the baby ${name} of card ${card} is on line ${at} already`);
         const b: TillBaby = { card, name };
         const has = (n: string) => cell(n) !== undefined;
         if (has('sex')) b.sex = babySex('sex', cell('sex')!);
@@ -159,10 +205,13 @@ export function babyImporter(s: ImportSetting): Importer {
       if (b) taken.push({ line: row.line, b });
     },
     pending: () => taken.length,
-    async flush(ctx) {
+    async flush(ctx, _end, journal) {
       const plans = await planBabies(ctx, s.dir, taken.map((t) => t.b), s.now);
-      plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: taken[i].line, reason: p.reason }) : count(s.tally, p.kind)));
-      await writeBabies(ctx, plans);
+      tallyPlans(s, plans, taken.map((t) => t.line), !!journal);
+      if (journal) {
+        await journal.changing('babies', plans.flatMap((p) => (p.kind === 'update' ? [{ id: p.id, columns: Object.keys(p.set) }] : [])));
+        await journal.added('babies', await writeBabies(ctx, plans));
+      }
       taken = [];
     },
   };
@@ -189,7 +238,6 @@ type Head = Omit<TillOrder, 'lines'>;
 export function orderImporter(s: ImportSetting): Importer {
   let done: { line: number; o: TillOrder }[] = [];
   let open: { line: number; o: TillOrder } | null = null;
-  const seen = new Map<string, number>();
   const close = () => {
     if (open) done.push(open);
     open = null;
@@ -221,8 +269,8 @@ export function orderImporter(s: ImportSetting): Importer {
             if (o[k] !== head[k]) throw new CellError(`${k} differs from the first line of order ${tillNo} (line ${open.line})`);
           }
         } else {
-          const at = seen.get(tillNo);
-          if (at !== undefined) throw new CellError(`the lines of order ${tillNo} must follow each other (its first line is line ${at})`);
+          const at = s.keys.seen(tillNo, row.line);
+          if (at !== null) throw new CellError(`the lines of order ${tillNo} must follow each other (its first line is line ${at})`);
         }
         return { head, line };
       });
@@ -232,15 +280,14 @@ export function orderImporter(s: ImportSetting): Importer {
         return;
       }
       close();
-      seen.set(r.head.till_no, row.line);
       open = { line: row.line, o: { ...r.head, lines: [r.line] } };
     },
     pending: () => done.length,
-    async flush(ctx, end) {
+    async flush(ctx, end, journal) {
       if (end) close();
-      const plans = await planOrders(ctx, s.dir, done.map((d) => d.o));
-      plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: done[i].line, reason: `order ${p.till_no}: ${p.reason}` }) : count(s.tally, p.kind)));
-      await writeOrders(ctx, plans);
+      const plans = await planOrders(ctx, s.dir, done.map((d) => d.o), s.now);
+      tallyPlans(s, plans, done.map((d) => d.line), !!journal, (r, i) => `order ${plans[i].till_no}: ${r}`);
+      if (journal) await journal.added('orders', await writeOrders(ctx, plans));
       done = [];
     },
   };
@@ -270,16 +317,16 @@ const CODE = /^[A-Za-z0-9_-]{1,32}$/;
 
 export function couponImporter(s: ImportSetting): Importer {
   let taken: { line: number; c: TillCoupon }[] = [];
-  const seen = new Map<string, number>();
+  // the kinds earlier rows of the file add, which the check does not write
+  const earlier = new Map<string, PlannedKind>();
   return {
     columns: COUPON_COLUMNS,
     unit: 'coupons',
     take(row) {
       const c = readRow(s, row, (cell): TillCoupon => {
         const code = textCell('code', cell('code')!, 32, { required: true, pattern: CODE, said: 'a coupon code (letters, digits, - and _)' });
-        const at = seen.get(code);
-        if (at !== undefined) throw new CellError(`the code ${code} is on line ${at} already`);
-        seen.set(code, row.line);
+        const at = s.keys.seen(code, row.line);
+        if (at !== null) throw new CellError(`the code ${code} is on line ${at} already`);
         const text = (n: string, max: number) => (cell(n) === undefined ? undefined : textCell(n, cell(n)!, max));
         const type = cell('type') ? couponType('type', cell('type')!) : undefined;
         let cost: number | undefined;
@@ -319,10 +366,24 @@ export function couponImporter(s: ImportSetting): Importer {
       if (c) taken.push({ line: row.line, c });
     },
     pending: () => taken.length,
-    async flush(ctx) {
-      const planned = await planCoupons(ctx, s.dir, taken.map((t) => t.c), s.now);
-      planned.plans.forEach((p, i) => (p.kind === 'refused' ? s.tally.refused.push({ line: taken[i].line, reason: p.reason }) : count(s.tally, p.kind)));
-      await writeCoupons(ctx, s.dir, planned, s.now);
+    async flush(ctx, _end, journal) {
+      const planned = await planCoupons(ctx, s.dir, taken.map((t) => t.c), s.now, journal ? undefined : earlier);
+      tallyPlans(s, planned.plans, taken.map((t) => t.line), !!journal);
+      if (!journal) for (const [title, k] of planned.kinds) earlier.set(title, k);
+      else {
+        const changing = planned.plans.flatMap((p) => (p.kind === 'update' ? [{ id: p.id, columns: [...Object.keys(p.set), ...(p.use ? ['used_at', 'used_clerk_id', 'used_store_id'] : [])] }] : []));
+        await journal.changing('member_coupons', changing);
+        const codes = await writeCoupons(ctx, s.dir, planned, s.now);
+        const titles = [...planned.kinds.keys()];
+        if (titles.length) {
+          const kinds = await ctx.db.selectFrom('coupon_kinds').select('id').where('company_id', '=', s.dir.companyId).where('title', 'in', titles).execute();
+          await journal.added('coupon_kinds', kinds.map((k) => k.id));
+        }
+        for (let i = 0; i < codes.length; i += 500) {
+          const rows = await ctx.db.selectFrom('member_coupons').select('id').where('company_id', '=', s.dir.companyId).where('code', 'in', codes.slice(i, i + 500)).execute();
+          await journal.added('member_coupons', rows.map((r) => r.id));
+        }
+      }
       taken = [];
     },
   };

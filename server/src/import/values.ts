@@ -1,5 +1,6 @@
 // The cells of a till system's export as values, in the forms docs/import.md lists. Each
 // reader gives the value, or throws a CellError that names the column and what is wrong.
+import { MAX_LINE_FEN, MAX_LINE_YUAN, MAX_QUANTITY } from '@quorlin/api/money';
 import { dayOfTill, fenOfYuan, instantOfTill } from '../time.ts';
 
 export class CellError extends Error {}
@@ -31,11 +32,15 @@ export const babyState = (column: string, text: string) => oneOf(BABY_STATE, col
 export const couponType = (column: string, text: string) => oneOf(COUPON_TYPE, column, text, 'a coupon type (满减, 折扣 or cash, discount)') as 'cash' | 'discount';
 export const couponState = (column: string, text: string) => oneOf(COUPON_STATE, column, text, 'a state (未使用, 已使用, 已过期 or unused, used, expired)') as 'unused' | 'used' | 'expired';
 
-/** A day, or null for an empty cell. */
+/** The forms a day cell may take, as a refusal names them. */
+export const DAY_FORMS = 'YYYY-MM-DD or YYYY/M/D, from 1900 on, with or without the time 00:00 or 00:00:00 after it';
+
+/** A day, or null for an empty cell; a day with a midnight time (as a spreadsheet writes a date) is that day. */
 export function dayCell(column: string, text: string): string | null {
   if (!text) return null;
-  const d = dayOfTill(text);
-  if (!d) throw new CellError(`${column}: "${text}" is not a day (YYYY-MM-DD)`);
+  const m = /^(\d{4}[-/]\d{1,2}[-/]\d{1,2})(?:[ T]0{1,2}:00(?::00(?:\.0+)?)?)?$/.exec(text.trim());
+  const d = m ? dayOfTill(m[1]) : null;
+  if (!d) throw new CellError(`${column}: "${text}" is not a day (${DAY_FORMS})`);
   return d;
 }
 
@@ -48,11 +53,12 @@ export function timeCell(column: string, text: string, timeZone: string): string
 export function yuanCell(column: string, text: string): number {
   const fen = fenOfYuan(text.replace(/^[¥￥]/, ''));
   if (fen === null || fen < 0) throw new CellError(`${column}: "${text}" is not an amount of yuan (at most two decimals)`);
+  if (fen > MAX_LINE_FEN) throw new CellError(`${column}: "${text}" is more than ${MAX_LINE_YUAN.toLocaleString('en')} yuan`);
   return fen;
 }
 
 export function countCell(column: string, text: string): number {
-  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1) throw new CellError(`${column}: "${text}" is not a quantity (a whole number from 1 to 9999)`);
+  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_QUANTITY) throw new CellError(`${column}: "${text}" is not a quantity (a whole number from 1 to ${MAX_QUANTITY})`);
   return Number(text);
 }
 

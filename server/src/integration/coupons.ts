@@ -6,6 +6,7 @@
 // export says was used is written off with its time and store unless it already was.
 import type { Selectable } from 'kysely';
 import type { CardType } from '@quorlin/api/coupon';
+import { MAX_LINE_FEN } from '@quorlin/api/money';
 import type { Ctx } from '../context.ts';
 import { isPostgres } from '../db/columns.ts';
 import { issueCoupon } from '../coupon/codes.ts';
@@ -70,7 +71,7 @@ export function costOfText(type: CardType, text: string): number | null {
   const t = text.trim();
   if (type === 'cash') {
     const fen = fenOfYuan(t.replace(/^[¥￥]/, ''));
-    return fen !== null && fen > 0 ? fen : null;
+    return fen !== null && fen > 0 && fen <= MAX_LINE_FEN ? fen : null;
   }
   const m = /^([0-9])(?:\.([0-9]))?$/.exec(t.replace(/折$/, ''));
   const tenths = m ? Number(m[1]) * 10 + Number(m[2] ?? 0) : 0;
@@ -110,15 +111,19 @@ function kindDiffers(k: TillCouponKind, stored: NewKind): string | null {
  * the company's coupon kinds are held until it ends and planned again, so that two writers
  * adding the same title at the same moment make one kind, not two.
  */
-export async function planCoupons(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now = new Date()): Promise<CouponPlans> {
-  const first = await planOnce(ctx, dir, coupons, now);
+export async function planCoupons(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now = new Date(), earlier?: ReadonlyMap<string, NewKind>): Promise<CouponPlans> {
+  const first = await planOnce(ctx, dir, coupons, now, earlier);
   if (first.kinds.size === 0 || !isPostgres(ctx.db)) return first;
   // NO KEY UPDATE: the company's other writes (their foreign keys) go on meanwhile
   await ctx.db.selectFrom('companies').select('id').where('id', '=', dir.companyId).forNoKeyUpdate().execute();
-  return planOnce(ctx, dir, coupons, now);
+  return planOnce(ctx, dir, coupons, now, earlier);
 }
 
-async function planOnce(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now: Date): Promise<CouponPlans> {
+/** A kind a plan adds (by title), as the plans of later coupons of a file compare with it. */
+export type PlannedKind = NewKind;
+
+/** `earlier`: the kinds that plans of the same file's earlier rows add (not yet written). */
+async function planOnce(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: readonly TillCoupon[], now: Date, earlier?: ReadonlyMap<string, NewKind>): Promise<CouponPlans> {
   const nowIso = now.toISOString();
   const members = await membersByCard(ctx, dir.companyId, coupons.map((c) => c.card));
   const codes = [...new Set(coupons.flatMap((c) => (c.code ? [c.code] : [])))];
@@ -163,7 +168,7 @@ async function planOnce(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, coupons: re
     // the kind, by its title
     const same = byTitle.get(title) ?? [];
     if (same.length > 1) return refuse(`the company has ${same.length} coupon kinds titled "${title}"; rename one`);
-    const kindRow: NewKind | undefined = same[0] ?? added.get(title);
+    const kindRow: NewKind | undefined = same[0] ?? added.get(title) ?? earlier?.get(title);
     if (kindRow) {
       const differs = kindDiffers(kind, kindRow);
       if (differs) return refuse(differs);

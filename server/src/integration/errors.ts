@@ -4,6 +4,8 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+// the text formats (a calendar day) are registered with the checker there
+import { controlCharPath } from '../http/validation.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -35,7 +37,11 @@ export const integrationValidator: FastifySchemaCompiler<TSchema> = ({ schema, h
   const c = check;
   const part = httpPart === 'body' ? 'body' : httpPart === 'params' ? 'path' : httpPart === 'headers' ? 'header' : (httpPart ?? 'request');
   return (value: unknown) => {
-    if (c.Check(value)) return { value };
+    if (c.Check(value)) {
+      // a text of ours never holds NUL or another control character (tab and line breaks aside)
+      const bad = httpPart === 'headers' ? null : controlCharPath(value);
+      return bad === null ? { value } : { error: invalid(`${part} field ${bad || '(the whole)'}: holds a control character`) };
+    }
     const first = c.Errors(value).First();
     if (httpPart === 'headers' && first?.path === '/idempotency-key') {
       return { error: new ApiError(400, 'missing_idempotency_key', 'every write needs an Idempotency-Key header of 1 to 255 visible ASCII characters, unique per write') };

@@ -30,7 +30,20 @@ export interface WriteRequest {
   body: unknown;
 }
 
-const requestHash = (r: WriteRequest) => createHash('sha256').update(`${r.method} ${r.path}\n${JSON.stringify(r.body ?? null)}`).digest('hex');
+/** JSON with every object's keys in order: the same request however a client orders its keys. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : canonicalJson(v))).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const keys = Object.keys(value).filter((k) => (value as Record<string, unknown>)[k] !== undefined).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+const hashOf = (r: WriteRequest, body: string) => createHash('sha256').update(`${r.method} ${r.path}\n${body}`).digest('hex');
+const requestHash = (r: WriteRequest) => hashOf(r, canonicalJson(r.body));
+/** The hash answers kept before requests were compared in canonical form carry (the body as parsed). */
+const keptHashOf = (r: WriteRequest) => hashOf(r, JSON.stringify(r.body ?? null));
 
 class ClaimTaken extends Error {}
 
@@ -51,7 +64,7 @@ async function keptAnswer(ctx: Pick<Ctx, 'db'>, r: WriteRequest, hash: string, n
     .where('idem_key', '=', r.key)
     .executeTakeFirst();
   if (!row || now - Date.parse(row.created_at) > IDEMPOTENCY_KEEP_MS) return null;
-  if (row.request_hash !== hash) throw new ApiError(422, 'idempotency_key_reused', 'this Idempotency-Key came with another request; use a new key for a new write');
+  if (row.request_hash !== hash && row.request_hash !== keptHashOf(r)) throw new ApiError(422, 'idempotency_key_reused', 'this Idempotency-Key came with another request; use a new key for a new write');
   return { status: row.status, body: JSON.parse(row.response), replayed: true };
 }
 

@@ -8,7 +8,7 @@ import { newMember, searchKeys } from '../member/searchKeys.ts';
 import type { Ctx } from '../context.ts';
 import type { BabyTable, MemberTable } from '../db/schema.ts';
 import { factsChanged, factsChangedOfMembers } from '../member/facts.ts';
-import { localDay } from '../time.ts';
+import { localDay, shownDay } from '../time.ts';
 import { MEMBER_KINDS } from '../cache/replies.ts';
 import { cardRefusal, membersByCard, type Directory } from './directory.ts';
 
@@ -208,13 +208,16 @@ export async function planBabies(ctx: Pick<Ctx, 'db' | 'tz'>, dir: Directory, ba
   });
 }
 
-export async function writeBabies(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly BabyPlan[]): Promise<void> {
+/** Writes what the plans add and update; returns the ids of the babies added. */
+export async function writeBabies(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly BabyPlan[]): Promise<number[]> {
   const adds = plans.flatMap((p) => (p.kind === 'add' ? [p.row] : []));
-  for (let i = 0; i < adds.length; i += BATCH) await ctx.db.insertInto('babies').values(adds.slice(i, i + BATCH)).execute();
+  const added: number[] = [];
+  for (let i = 0; i < adds.length; i += BATCH) added.push(...(await ctx.db.insertInto('babies').values(adds.slice(i, i + BATCH)).returning('id').execute()).map((r) => r.id));
   for (const p of plans) if (p.kind === 'update') await ctx.db.updateTable('babies').set(p.set).where('id', '=', p.id).execute();
   const members = [...new Set([...adds.map((a) => a.member_id), ...plans.flatMap((p) => (p.kind === 'update' ? [p.memberId] : []))])];
   // birthdays and due dates make to-dos
   await factsChangedOfMembers(ctx, members);
+  return added;
 }
 
 // ---- as the integration API answers
@@ -238,7 +241,7 @@ export async function tillMember(ctx: Pick<Ctx, 'db'>, dir: Directory, card: str
     name: m.name,
     phone: m.phone,
     sex: SEX[Number(m.sex)] ?? 'unknown',
-    birthday: m.birthday,
+    birthday: shownDay(m.birthday),
     birthday_lunar: m.birthday_is_lunar === 1,
     store: dir.storeNames.get(m.store_id) ?? '',
     clerk: m.clerk_id === null ? null : (dir.accounts.get(m.clerk_id) ?? null),
@@ -249,9 +252,9 @@ export async function tillMember(ctx: Pick<Ctx, 'db'>, dir: Directory, card: str
       name: b.name,
       sex: BABY_SEX[Number(b.sex)] ?? 'unknown',
       state: b.state === 'expected' ? ('expected' as const) : ('born' as const),
-      birthday: b.birthday,
+      birthday: shownDay(b.birthday),
       birthday_lunar: b.birthday_is_lunar === 1,
-      due_date: b.due_date,
+      due_date: shownDay(b.due_date),
     })),
   };
 }

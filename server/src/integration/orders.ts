@@ -1,6 +1,7 @@
 // Purchases from the till system, imported or sent live: checked against the company's stores,
 // clerks and members and against what was recorded before under the same till number, then
 // recorded through the sales domain's one function, as a purchase made here is.
+import { lineRefusal } from '@quorlin/api/money';
 import type { Ctx } from '../context.ts';
 import { recordOrders, type NewOrderLine } from '../sales/orders.ts';
 import { yuan } from '../time.ts';
@@ -69,12 +70,20 @@ async function recorded(ctx: Pick<Ctx, 'db'>, companyId: number, tillNos: string
   return out;
 }
 
+/** A sale may be stamped this far ahead of the server's clock (a till's clock runs fast), no further. */
+export const SALE_AHEAD_MS = 24 * 60 * 60 * 1000;
+
 /** What recording these purchases would do, each on its own; nothing is written. */
-export async function planOrders(ctx: Pick<Ctx, 'db'>, dir: Directory, orders: readonly TillOrder[]): Promise<OrderPlan[]> {
+export async function planOrders(ctx: Pick<Ctx, 'db'>, dir: Directory, orders: readonly TillOrder[], now = new Date()): Promise<OrderPlan[]> {
   const members = await membersByCard(ctx, dir.companyId, orders.flatMap((o) => (o.card ? [o.card] : [])));
   const before = await recorded(ctx, dir.companyId, [...new Set(orders.map((o) => o.till_no))]);
   return orders.map((o): OrderPlan => {
     const refuse = (reason: string): OrderPlan => ({ kind: 'refused', till_no: o.till_no, reason });
+    if (Date.parse(o.sale_time) > now.getTime() + SALE_AHEAD_MS) return refuse('the sale time lies more than a day in the future');
+    for (const [i, l] of o.lines.entries()) {
+      const bad = lineRefusal(l.price_fen, l.quantity);
+      if (bad) return refuse(o.lines.length > 1 ? `line ${i + 1}: ${bad}` : bad);
+    }
     const storeId = dir.stores.get(o.store);
     if (storeId === undefined) return refuse(`the company has no store named "${o.store}"`);
     const clerkId = dir.clerks.get(o.clerk);
@@ -92,11 +101,10 @@ export async function planOrders(ctx: Pick<Ctx, 'db'>, dir: Directory, orders: r
   });
 }
 
-/** Records the purchases a plan adds. */
-export async function writeOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly OrderPlan[]): Promise<number> {
+/** Records the purchases a plan adds; returns their ids. */
+export async function writeOrders(ctx: Pick<Ctx, 'db' | 'invalidate'>, plans: readonly OrderPlan[]): Promise<number[]> {
   const adds = plans.flatMap((p) => (p.kind === 'add' ? [p.order] : []));
-  await recordOrders(ctx, adds);
-  return adds.length;
+  return recordOrders(ctx, adds);
 }
 
 /** A purchase recorded under a till number, as the integration API answers it; null when there is none. */

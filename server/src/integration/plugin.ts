@@ -12,7 +12,7 @@ import rateLimit from '@fastify/rate-limit';
 import { ApiErrorReply } from '@quorlin/api/integration';
 import { callerOfKey, type ApiCaller } from './keys.ts';
 import { ApiError, errorBody, integrationValidator } from './errors.ts';
-import routes from './routes.ts';
+import routes, { WRITE_BODY_LIMIT } from './routes.ts';
 
 export const INTEGRATION_PREFIX = '/integration/v1';
 export const INTEGRATION_DOCS = '/integration/docs';
@@ -62,9 +62,12 @@ export default async function integration(app: FastifyInstance): Promise<void> {
           description:
             'The till system\'s connection to a company\'s members, babies, purchases and coupons. Every call sends a company\'s API key (made with `npm run admin -- apikey add`) as `Authorization: Bearer <key>`; every write sends an `Idempotency-Key`. Times and money are texts in the forms the schemas describe.',
         },
+        servers: [{ url: app.config.publicUrl, description: 'This server (PUBLIC_URL).' }],
         components: { securitySchemes: { apiKey: { type: 'http', scheme: 'bearer', description: 'A company\'s API key.' } } },
         security: [{ apiKey: [] }],
       },
+      // shared schemas keep their own names (the error is "Error", not a number)
+      refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`) },
     });
     await docs.register(swaggerUi, { routePrefix: INTEGRATION_DOCS, staticCSP: true });
 
@@ -87,9 +90,8 @@ export default async function integration(app: FastifyInstance): Promise<void> {
         v1.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
           if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err.code, err.message));
           if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(errorBody('unsupported_media_type', 'send the body as JSON'));
-          if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-            return reply.code(err.statusCode).send(errorBody('invalid_request', err.statusCode === 413 ? 'the body is too large' : 'the request is not well-formed JSON'));
-          }
+          if (err.statusCode === 413) return reply.code(413).send(errorBody('payload_too_large', `the body is larger than a write may be (${WRITE_BODY_LIMIT / 1024 / 1024} MiB)`));
+          if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(err.statusCode).send(errorBody('invalid_request', 'the request is not well-formed JSON'));
           req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'unexpected fault');
           return reply.code(500).send(errorBody('internal', 'the server could not answer; retry later'));
         });

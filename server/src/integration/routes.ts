@@ -32,23 +32,45 @@ import { planOrders, tillOrder, writeOrders } from './orders.ts';
 const SEX_CODES: Record<Sex, string> = { unknown: '0', male: '1', female: '2' };
 const BABY_SEX_CODES = { unknown: '0', boy: '1', girl: '2' } as const;
 
-const errors = { 400: { $ref: 'Error#' }, 401: { $ref: 'Error#' }, 404: { $ref: 'Error#' }, 409: { $ref: 'Error#' }, 422: { $ref: 'Error#' }, 429: { $ref: 'Error#' } };
+const ERROR_JSON = { 'application/json': { schema: { $ref: 'Error#' } } };
+const refusal = (description: string) => ({ description, content: ERROR_JSON });
+
+/** The refusals every call may meet. */
+const EVERY_CALL = {
+  400: refusal('The request is not as the schema says (`invalid_request`, the field named in the message) or lacks its Idempotency-Key (`missing_idempotency_key`).'),
+  401: refusal('No API key, an unknown one or a revoked one (`missing_key`, `invalid_key`, `revoked_key`).'),
+  404: refusal('No such record of the company (`not_found`).'),
+  429: {
+    description: 'Too many calls with this API key in the last minute (`rate_limited`).',
+    headers: { 'Retry-After': { type: 'integer', description: 'Seconds until the key may call again.' } },
+    content: ERROR_JSON,
+  },
+  500: refusal('The server could not answer (`internal`); the call may be retried with the same Idempotency-Key.'),
+};
+
+/** The refusals of a write beside those of every call. */
+const WRITE_REFUSALS = {
+  409: refusal('Another write of the same record came at the same moment, or the record was written before with other contents (`conflict`, `coupon_used`).'),
+  413: refusal('The body is larger than a write may be (`payload_too_large`).'),
+  415: refusal('The body is not sent as `application/json` (`unsupported_media_type`).'),
+  422: refusal('The record cannot be kept as sent (`invalid_member`, `invalid_baby`, `invalid_order`, `invalid_coupon`, `invalid_use`, `coupon_not_usable`), or the Idempotency-Key came with another request (`idempotency_key_reused`).'),
+};
+
+/** A write's body is small: one record (a purchase of at most 500 lines). */
+export const WRITE_BODY_LIMIT = 1024 * 1024;
 
 /** The schema of a write's route: its parts, the Idempotency-Key, its answers and its documentation. */
-/** A write's body is small: one record (a purchase of at most 500 lines). */
-const WRITE_BODY_LIMIT = 1024 * 1024;
-
-function write<B extends TSchema>(tag: string, summary: string, body: B, ok: Record<number, TSchema>) {
-  return { bodyLimit: WRITE_BODY_LIMIT, schema: { tags: [tag], summary, body, headers: IdempotencyHeaders, response: { ...ok, ...errors } } };
+function write<B extends TSchema>(operationId: string, tag: string, summary: string, body: B, ok: Record<number, TSchema>) {
+  return { bodyLimit: WRITE_BODY_LIMIT, schema: { operationId, tags: [tag], summary, body, headers: IdempotencyHeaders, response: { ...ok, ...EVERY_CALL, ...WRITE_REFUSALS } } };
 }
 
-function writeAt<P extends TSchema, B extends TSchema>(tag: string, summary: string, params: P, body: B, ok: Record<number, TSchema>) {
-  const w = write(tag, summary, body, ok);
+function writeAt<P extends TSchema, B extends TSchema>(operationId: string, tag: string, summary: string, params: P, body: B, ok: Record<number, TSchema>) {
+  const w = write(operationId, tag, summary, body, ok);
   return { ...w, schema: { ...w.schema, params } };
 }
 
-function read<P extends TSchema>(tag: string, summary: string, params: P, ok: TSchema) {
-  return { schema: { tags: [tag], summary, params, response: { 200: ok, ...errors } } };
+function read<P extends TSchema>(operationId: string, tag: string, summary: string, params: P, ok: TSchema) {
+  return { schema: { operationId, tags: [tag], summary, params, response: { 200: ok, ...EVERY_CALL } } };
 }
 
 /** Runs a write once per Idempotency-Key and answers what it answered the first time. */
@@ -73,7 +95,7 @@ export default async function routes(v1: FastifyInstance): Promise<void> {
   const ctx = v1.ctx;
   const companyOf = (req: FastifyRequest) => req.apiCaller!.companyId;
 
-  api.get('/members/:card', read('members', 'A member with the babies', CardParams, Member), async (req) => {
+  api.get('/members/:card', read('getMember', 'members', 'A member with the babies', CardParams, Member), async (req) => {
     const m = await tillMember(ctx, await loadDirectory(ctx, companyOf(req)), req.params.card);
     if (!m) throw notFound(`no member with the card ${req.params.card}`);
     return m;
@@ -81,7 +103,7 @@ export default async function routes(v1: FastifyInstance): Promise<void> {
 
   api.put(
     '/members/:card',
-    writeAt('members', 'Adds the member of the card, or changes the fields given', CardParams, MemberWrite, { 200: Member, 201: Member }),
+    writeAt('putMember', 'members', 'Adds the member of the card, or changes the fields given', CardParams, MemberWrite, { 200: Member, 201: Member }),
     (req, reply) =>
       once(ctx, req, reply, async (trx) => {
         const b = req.body;
@@ -102,7 +124,7 @@ export default async function routes(v1: FastifyInstance): Promise<void> {
 
   api.put(
     '/members/:card/babies/:name',
-    writeAt('members', 'Adds the baby of that name to the member, or changes the fields given', BabyParams, BabyWrite, { 200: Member, 201: Member }),
+    writeAt('putBaby', 'members', 'Adds the baby of that name to the member, or changes the fields given', BabyParams, BabyWrite, { 200: Member, 201: Member }),
     (req, reply) =>
       once(ctx, req, reply, async (trx) => {
         const b = req.body;
@@ -117,13 +139,13 @@ export default async function routes(v1: FastifyInstance): Promise<void> {
       }),
   );
 
-  api.get('/orders/:till_no', read('orders', 'A purchase by the till\'s number', TillNoParams, Order), async (req) => {
+  api.get('/orders/:till_no', read('getOrder', 'orders', 'A purchase by the till\'s number', TillNoParams, Order), async (req) => {
     const o = await tillOrder(ctx, await loadDirectory(ctx, companyOf(req)), req.params.till_no);
     if (!o) throw notFound(`no order with the till number ${req.params.till_no}`);
     return o;
   });
 
-  api.post('/orders', write('orders', 'Records a purchase at the till', OrderWrite, { 200: Order, 201: Order }), (req, reply) =>
+  api.post('/orders', write('postOrder', 'orders', 'Records a purchase at the till', OrderWrite, { 200: Order, 201: Order }), (req, reply) =>
     once(ctx, req, reply, async (trx) => {
       const b = req.body;
       const lines = b.lines.map((l, i) => {
@@ -142,13 +164,13 @@ export default async function routes(v1: FastifyInstance): Promise<void> {
     }),
   );
 
-  api.get('/coupons/:code', read('coupons', 'A coupon by its code: holder, kind, validity, and when and where it was used', CouponParams, Coupon), async (req) => {
+  api.get('/coupons/:code', read('getCoupon', 'coupons', 'A coupon by its code: holder, kind, validity, and when and where it was used', CouponParams, Coupon), async (req) => {
     const c = await tillCoupon(ctx, await loadDirectory(ctx, companyOf(req)), req.params.code);
     if (!c) throw notFound(`no coupon with the code ${req.params.code}`);
     return c;
   });
 
-  api.post('/coupons', write('coupons', 'Gives a member a coupon of a kind', CouponIssue, { 200: Coupon, 201: Coupon }), (req, reply) =>
+  api.post('/coupons', write('postCoupon', 'coupons', 'Gives a member a coupon of a kind', CouponIssue, { 200: Coupon, 201: Coupon }), (req, reply) =>
     once(ctx, req, reply, async (trx) => {
       const b = req.body;
       let cost: number | undefined;
@@ -191,7 +213,7 @@ export default async function routes(v1: FastifyInstance): Promise<void> {
 
   api.post(
     '/coupons/:code/use',
-    writeAt('coupons', 'Writes the coupon off at the till, once, whichever of the till and a clerk\'s app comes first', CouponParams, CouponUse, { 200: Coupon }),
+    writeAt('useCoupon', 'coupons', 'Writes the coupon off at the till, once, whichever of the till and a clerk\'s app comes first', CouponParams, CouponUse, { 200: Coupon }),
     (req, reply) =>
       once(ctx, req, reply, async (trx) => {
         const dir = await loadDirectory(trx, companyOf(req));

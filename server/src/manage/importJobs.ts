@@ -10,7 +10,7 @@ import type { Worker } from 'node:worker_threads';
 import type { ImportReply, JobReply } from '@quorlin/api/manage';
 import type { Ctx } from '../context.ts';
 import type { Invalidation } from '../cache/invalidate.ts';
-import type { ImportReport } from '../import/run.ts';
+import type { ImportProgress, ImportReport } from '../import/run.ts';
 import type { ImportWork } from './importThread.ts';
 import { startThread } from './thread.ts';
 
@@ -24,6 +24,9 @@ export interface ImportJob {
   rows: number;
   /** the file's lines but the header: what the progress is counted against */
   lines: number;
+  /** a real import reads the file twice: the check, then the write */
+  dryRun: boolean;
+  phase: ImportProgress['phase'];
   result?: ImportReply;
   error?: string;
   /** the file as it is shown (its name as uploaded) */
@@ -38,7 +41,10 @@ export function replyOf(r: ImportReport): ImportReply {
 }
 
 export function jobReply(j: ImportJob): JobReply {
-  const progress = j.state === 'running' ? Math.min(0.99, j.lines > 0 ? j.rows / j.lines : 0) : 1;
+  const passes = j.dryRun ? 1 : 2;
+  const read = j.phase === 'checking' ? j.rows : j.lines + j.rows;
+  // an import that undoes what it wrote stays just short of its end until it has
+  const progress = j.state !== 'running' ? 1 : j.phase === 'undoing' ? 0.99 : Math.min(0.99, j.lines > 0 ? read / (passes * j.lines) : 0);
   return { id: j.id, state: j.state, progress, rows: j.rows, ...(j.result && { result: j.result }), ...(j.error && { error: j.error }) };
 }
 
@@ -59,7 +65,7 @@ export function fileMistake(message: string): string {
   return '文件无法读取，请检查后重试';
 }
 
-type ThreadMessage = { job: string; type: string; rows?: number; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; message?: string };
+type ThreadMessage = { job: string; type: string; rows?: number; phase?: ImportProgress['phase']; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; message?: string };
 
 export class ImportJobs {
   private readonly jobs = new Map<string, ImportJob>();
@@ -109,7 +115,7 @@ export class ImportJobs {
   start(o: ImportWork & { file: string; lines: number }): ImportJob {
     this.sweep();
     let end!: () => void;
-    const job: ImportJob = { id: randomBytes(12).toString('base64url'), companyId: o.companyId, state: 'running', rows: 0, lines: o.lines, file: o.file, done: new Promise((r) => (end = r)) };
+    const job: ImportJob = { id: randomBytes(12).toString('base64url'), companyId: o.companyId, state: 'running', rows: 0, lines: o.lines, dryRun: o.dryRun, phase: 'checking', file: o.file, done: new Promise((r) => (end = r)) };
     this.jobs.set(job.id, job);
     this.running = job;
     // the invalidations of what the thread wrote, applied in order before its report counts
@@ -136,7 +142,10 @@ export class ImportJobs {
     this.listener = {
       job: job.id,
       message: (m) => {
-        if (m.type === 'progress') job.rows = m.rows!;
+        if (m.type === 'progress') {
+          job.rows = m.rows!;
+          job.phase = m.phase ?? job.phase;
+        }
         else if (m.type === 'invalidate') applied = applied.then(() => this.ctx.invalidate.batch(m.invalidations!)).catch((err: Error) => this.onFault(err));
         else if (m.type === 'done')
           void settle(async () => {

@@ -29,7 +29,7 @@ async function run(job: string, work: ImportWork): Promise<void> {
     const invalidate = invalidator(async (invalidations) => say({ type: 'invalidate', invalidations }));
     const report = await runImport(
       { db, tz: config.timeZone, invalidate },
-      { companyId: work.companyId, kind: work.kind, path: work.path, encoding: work.encoding, dryRun: work.dryRun, onProgress: (rows) => say({ type: 'progress', rows }) },
+      { companyId: work.companyId, kind: work.kind, path: work.path, encoding: work.encoding, dryRun: work.dryRun, onProgress: (p) => say({ type: 'progress', rows: p.rows, phase: p.phase }) },
     );
     say({ type: 'done', report });
   } catch (err) {

@@ -10,7 +10,7 @@ import { holdRow } from '../db/index.ts';
 import { badInput, notFound } from '../http/envelope.ts';
 import { factsChanged } from './facts.ts';
 import { inTransaction } from '../cache/invalidate.ts';
-import { addDays, isDay, localDay, lunarMonthDay } from '../time.ts';
+import { addDays, isDay, localDay, lunarMonthDay, shownDay } from '../time.ts';
 import { changedItems, recordChanges } from './changes.ts';
 import { reachedCondition, reachedMember, type Server } from './scope.ts';
 
@@ -33,7 +33,7 @@ export function babySex(b: Pick<Baby, 'sex' | 'state'>): string {
 
 /** The birthday of a born baby, the due date of an expected one. */
 function babyDay(b: Pick<Baby, 'birthday' | 'due_date' | 'state'>): string | null {
-  return b.state === 'expected' ? b.due_date : b.birthday;
+  return shownDay(b.state === 'expected' ? b.due_date : b.birthday);
 }
 
 const written = (day: string | null) => (day ? `${day.slice(0, 4)}年${day.slice(5, 7)}月${day.slice(8, 10)}日` : NO_DAY_WRITTEN);

@@ -9,7 +9,7 @@ import { windowOpen } from '../mp/window.ts';
 import { factsChanged } from './facts.ts';
 import { hasExclusive } from './stages.ts';
 import { inTransaction } from '../cache/invalidate.ts';
-import { addDays, instantOfLocal, isDay, localDay, yuan } from '../time.ts';
+import { addDays, instantOfLocal, isDay, localDay, shownDay, yuan } from '../time.ts';
 import { babiesOf } from './babies.ts';
 import { changedItems, lastChange, recordChanges } from './changes.ts';
 import { ensureClasses } from './classes.ts';
@@ -64,7 +64,7 @@ export async function customerInfo(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, c
     total_integral: String(earned),
     tel: m.phone,
     reply_type: windowOpen(thread?.last_member_at, now.getTime()) ? '1' : '',
-    customer_birthday: m.birthday ?? '',
+    customer_birthday: shownDay(m.birthday) ?? '',
     add_time: localDay(m.created_at, ctx.tz),
     weixin_follow_time: m.followed_at ? localDay(m.followed_at, ctx.tz) : '',
     is_edu: edu ? '1' : '0',

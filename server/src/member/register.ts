@@ -16,6 +16,7 @@ import { recordChanges } from './changes.ts';
 import type { Server } from './scope.ts';
 import { newMember, searchKeys } from './searchKeys.ts';
 import { avatarPath } from './avatar.ts';
+import { shownDay } from '../time.ts';
 
 /** The scene kind of a registration code: binds the member `target_id` to the clerk. */
 export const MEMBER_SCENE = 'member';
@@ -76,7 +77,7 @@ export async function createQrCode(ctx: Pick<Ctx, 'db' | 'tz' | 'mp' | 'files'>,
     customer_id: String(m.id),
     customer_name: m.name,
     bb_sex: MEMBER_SEX[m.sex] ?? '未选',
-    bb_birthday: m.birthday ?? '未选',
+    bb_birthday: shownDay(m.birthday) ?? '未选',
     name: m.clerk_name ?? '',
     url: ctx.files.url(file),
     bb_data: await babiesOf(ctx, m.id),

@@ -2,7 +2,7 @@
 // chosen by, and the short texts that describe the member to the clerk.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.ts';
-import { addDays, localDay } from '../time.ts';
+import { addDays, localDay, shownDay } from '../time.ts';
 
 /**
  * The stages content is written for: expecting a baby, a baby under 6 months, of 6 to 12
@@ -35,8 +35,9 @@ export function monthsBetween(from: string, to: string): number {
 /** The stage of one baby on a day, or null when none fits (no birthday known, or 3 years and older). */
 export function stageOf(b: BabyFacts, today: string): Stage | null {
   if (b.state === 'expected') return 'expecting';
-  if (!b.birthday || b.birthday > today) return null;
-  const months = monthsBetween(b.birthday, today);
+  const birthday = shownDay(b.birthday);
+  if (!birthday || birthday > today) return null;
+  const months = monthsBetween(birthday, today);
   if (months < 6) return '0-6m';
   if (months < 12) return '6-12m';
   if (months < 36) return 'toddler';
@@ -57,14 +58,16 @@ function daysBetween(from: string, to: string): number {
 /** A baby in words: "孕24周", "孕期", "宝宝5个月", "宝宝1岁3个月", "宝宝4岁"; null when nothing is known. */
 export function babyWords(b: BabyFacts, today: string): string | null {
   if (b.state === 'expected') {
-    if (!b.due_date) return STAGE_NAMES.expecting;
+    const due = shownDay(b.due_date);
+    if (!due) return STAGE_NAMES.expecting;
     // a pregnancy runs 40 weeks to the due date
-    const weeks = 40 - Math.ceil(daysBetween(today, b.due_date) / 7);
+    const weeks = 40 - Math.ceil(daysBetween(today, due) / 7);
     return weeks >= 1 && weeks <= 42 ? `孕${weeks}周` : STAGE_NAMES.expecting;
   }
-  if (!b.birthday || b.birthday > today) return null;
-  const months = monthsBetween(b.birthday, today);
-  if (months < 1) return `宝宝${Math.max(1, daysBetween(b.birthday, today))}天`;
+  const birthday = shownDay(b.birthday);
+  if (!birthday || birthday > today) return null;
+  const months = monthsBetween(birthday, today);
+  if (months < 1) return `宝宝${Math.max(1, daysBetween(birthday, today))}天`;
   if (months < 12) return `宝宝${months}个月`;
   const years = Math.floor(months / 12);
   return months % 12 && years < 3 ? `宝宝${years}岁${months % 12}个月` : `宝宝${years}岁`;

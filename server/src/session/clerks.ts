@@ -78,7 +78,10 @@ type ClerkName = { id: number; company_id: number; account: string };
 export async function storeNewPassword(tx: Pick<Ctx, 'db' | 'invalidate'>, clerk: ClerkName, hash: string): Promise<number[]> {
   await tx.db.updateTable('clerks').set({ password_hash: hash }).where('id', '=', clerk.id).execute();
   await clearAttempts(tx, loginKey(clerk.company_id, clerk.account));
-  return putOutSessions(tx, clerk.id, { reason: 'password' }, tx.db);
+  const ended = await putOutSessions(tx, clerk.id, { reason: 'password' }, tx.db);
+  // every process drops the sessions it holds once this has committed (inTransaction)
+  await tx.invalidate.sessions(clerk.id);
+  return ended;
 }
 
 /** A new password set for the clerk (by an administrator): every session ends. */

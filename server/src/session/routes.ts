@@ -77,6 +77,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     const clerk = await app.db.selectFrom('clerks').select('push_channel').where('id', '=', clerkId).executeTakeFirst();
     if (!clerk) return reply.code(404).send({ ok: false, error: `no clerk ${clerkId}` });
+    // no process and no instance goes on serving a session it still holds
+    await app.ctx.invalidate.sessions(clerkId);
     tellPutOut(app.ctx, clerk.push_channel, ids as number[]);
     return { ok: true };
   });

@@ -12,7 +12,7 @@ const PACKAGE = /^[A-Za-z0-9][A-Za-z0-9._-]*\.(apk|ipa)$/;
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   route(app, '/member/getMemberConfig', 'clerk', async (ctx, { clerk }) => ({
-    uid: visitorUid(ctx.config, clerk.id),
+    uid: visitorUid(ctx.config, clerk.session_id),
     name: clerk.name,
     mobile: clerk.phone,
   }));

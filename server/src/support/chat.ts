@@ -7,7 +7,8 @@ import type { Ctx } from '../context.ts';
 import { hashToken } from '../session/sessions.ts';
 import { localDateTime } from '../time.ts';
 import { sameSecret } from '../secrets.ts';
-import { clerkOfUid } from './identity.ts';
+import { sessionOfUid } from './identity.ts';
+import { isIdle } from '../session/sessions.ts';
 import type { Staff } from './staff.ts';
 
 export const TEXT_MAX = 2000;
@@ -35,37 +36,49 @@ export interface Visit {
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const clean = (v: unknown, max: number) => (typeof v === 'string' ? v : '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, max);
+/** The clerk of a login that still serves calls; null once it ended, was put out or the clerk disabled. */
+async function clerkOfLiveSession(ctx: Pick<Ctx, 'db' | 'config'>, sessionId: number) {
+  const row = await ctx.db
+    .selectFrom('sessions as s')
+    .innerJoin('clerks as k', 'k.id', 's.clerk_id')
+    .select(['k.id', 'k.name', 'k.phone', 'k.disabled', 's.put_out_at', 's.awaiting_wechat', 's.last_seen_at'])
+    .where('s.id', '=', sessionId)
+    .executeTakeFirst();
+  if (!row || row.disabled || row.put_out_at || row.awaiting_wechat || isIdle(ctx.config, row.last_seen_at)) return null;
+  return row;
+}
 
 /**
- * Opens a chat page for the clerk a widget was configured with: the operator's key and a uid
- * this server signed are required. Gives the page's token.
+ * Opens a chat page for the login a widget was configured with: the operator's key and a uid
+ * this server signed for a login that still serves are required. The name and phone support
+ * sees are the server's record of the clerk, whatever the page sends. Gives the page's token.
  */
-export async function openVisit(ctx: Pick<Ctx, 'db' | 'config'>, v: { key: unknown; uid: unknown; name: unknown; mobile: unknown }): Promise<Outcome<string>> {
+export async function openVisit(ctx: Pick<Ctx, 'db' | 'config'>, v: { key: unknown; uid: unknown }): Promise<Outcome<string>> {
   if (!ctx.config.support.appKey || !sameSecret(typeof v.key === 'string' ? v.key.toLowerCase() : '', ctx.config.support.appKey)) return { ok: false, error: 'unknown application key' };
-  const clerkId = clerkOfUid(ctx.config, v.uid);
-  if (clerkId === null) return { ok: false, error: 'unknown visitor' };
-  const clerk = await ctx.db.selectFrom('clerks').select(['id', 'name', 'phone', 'disabled']).where('id', '=', clerkId).executeTakeFirst();
-  if (!clerk || clerk.disabled) return { ok: false, error: 'unknown visitor' };
+  const sessionId = sessionOfUid(ctx.config, v.uid);
+  if (sessionId === null) return { ok: false, error: 'unknown visitor' };
+  const clerk = await clerkOfLiveSession(ctx, sessionId);
+  if (!clerk) return { ok: false, error: 'unknown visitor' };
   const token = randomBytes(32).toString('base64url');
   const iso = new Date().toISOString();
   await ctx.db
     .insertInto('support_visits')
-    .values({ clerk_id: clerk.id, token_hash: hashToken(token), name: clean(v.name, 50) || clerk.name, mobile: clean(v.mobile, 20) || clerk.phone, created_at: iso, last_seen_at: iso })
+    .values({ clerk_id: clerk.id, session_id: sessionId, token_hash: hashToken(token), name: clerk.name, mobile: clerk.phone, created_at: iso, last_seen_at: iso })
     .execute();
   return { ok: true, value: token };
 }
 
-/** The chat page of a token; null when it names none that is still open. */
-export async function visitOfToken(ctx: Pick<Ctx, 'db'>, token: unknown, now = Date.now()): Promise<Visit | null> {
+/** The chat page of a token; null when it names none that is still open, or its login ended. */
+export async function visitOfToken(ctx: Pick<Ctx, 'db' | 'config'>, token: unknown, now = Date.now()): Promise<Visit | null> {
   if (typeof token !== 'string' || !token || token.length > 200) return null;
   const row = await ctx.db
     .selectFrom('support_visits as v')
     .innerJoin('clerks as k', 'k.id', 'v.clerk_id')
-    .select(['v.id', 'v.clerk_id', 'v.name', 'v.last_seen_at', 'k.company_id', 'k.disabled'])
+    .select(['v.id', 'v.clerk_id', 'v.name', 'v.last_seen_at', 'v.session_id', 'k.company_id'])
     .where('v.token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.disabled || now - Date.parse(row.last_seen_at) > VISIT_IDLE_MS) return null;
+  if (!row || row.session_id === null || now - Date.parse(row.last_seen_at) > VISIT_IDLE_MS) return null;
+  if (!(await clerkOfLiveSession(ctx, row.session_id))) return null;
   if (now - Date.parse(row.last_seen_at) > 60_000) await ctx.db.updateTable('support_visits').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.id).execute();
   return { id: row.id, clerk_id: row.clerk_id, company_id: row.company_id, name: row.name };
 }
@@ -112,7 +125,7 @@ export async function writeMessage(
 /** One clerk's conversation as the support page lists it. */
 export interface Thread {
   clerk_id: number;
-  /** the name and phone of the clerk's latest chat page */
+  /** the clerk's name and phone, as the server keeps them */
   name: string;
   mobile: string;
   store: string;
@@ -129,21 +142,10 @@ export async function threads(ctx: Pick<Ctx, 'db' | 'tz'>, staff: Staff, limit =
     .orderBy('m.id', 'desc')
     .limit(limit)
     .execute();
-  const clerkIds = rows.map((r) => r.clerk_id);
-  const visits = clerkIds.length
-    ? await ctx.db
-        .selectFrom('support_visits')
-        .select(['clerk_id', 'name', 'mobile', 'id'])
-        .where('clerk_id', 'in', clerkIds)
-        .orderBy('id', 'desc')
-        .execute()
-    : [];
-  const latest = new Map<number, { name: string; mobile: string }>();
-  for (const v of visits) if (!latest.has(v.clerk_id)) latest.set(v.clerk_id, v);
   return rows.map((r) => ({
     clerk_id: r.clerk_id,
-    name: latest.get(r.clerk_id)?.name ?? r.clerk_name,
-    mobile: latest.get(r.clerk_id)?.mobile ?? r.phone,
+    name: r.clerk_name,
+    mobile: r.phone,
     store: r.store,
     last: present(ctx.tz, r),
   }));

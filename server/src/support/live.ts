@@ -19,7 +19,7 @@ export interface SupportLive {
   deliver(message: ChatMessage, companyId: number): void;
 }
 
-export function attachLive(io: Server | null, ctx: Pick<Ctx, 'db'>): SupportLive {
+export function attachLive(io: Server | null, ctx: Pick<Ctx, 'db' | 'config'>): SupportLive {
   if (!io) return { deliver() {} };
   const nsp: Namespace = io.of(SUPPORT_NAMESPACE);
   nsp.use((socket, next) => {

@@ -36,18 +36,27 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     'support.css': { body: read('support.css'), type: 'text/css; charset=utf-8' },
     'socket.io.min.js': { body: socketClient(), type: 'text/javascript; charset=utf-8' },
   };
-  const pages = { widget: read('widget.html'), chat: read('chat.html'), support: read('support.html') };
+  // the app's own origins: this server's (the app it serves) and those named for other builds;
+  // only they may frame the widget and the chat page, and the widget answers only them
+  const appOrigins = [...new Set([new URL(app.config.publicUrl).origin, ...app.config.support.appOrigins])];
+  const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const pages = {
+    widget: Buffer.from(read('widget.html').toString('utf8').replace('%APP_ORIGINS%', escapeAttr(appOrigins.join(' ')))),
+    chat: read('chat.html'),
+    support: read('support.html'),
+  };
+  const framedBy = `frame-ancestors 'self' ${appOrigins.join(' ')}`;
 
   const page = (reply: FastifyReply, body: Buffer, framed: boolean) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', framed ? CSP : `${CSP}; frame-ancestors 'none'`)
+      .header('content-security-policy', `${CSP}; ${framed ? framedBy : "frame-ancestors 'none'"}`)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-cache')
       .send(body);
 
-  // the widget and the chat page are framed by the app, which may be served from elsewhere
+  // the widget and the chat page are framed by the app
   app.get(`${SUPPORT_PREFIX}/widget`, async (_req, reply) => page(reply, pages.widget, true));
   app.get(`${SUPPORT_PREFIX}/chat`, async (_req, reply) => page(reply, pages.chat, true));
   app.get(`${SUPPORT_PREFIX}/support`, async (_req, reply) => page(reply, pages.support, false));
@@ -63,7 +72,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Body }>(`${api}/visit`, async (req, reply) => {
     const b = req.body ?? {};
-    const r = await openVisit(ctx, { key: b.key, uid: b.uid, name: b.name, mobile: b.mobile });
+    // the name and mobile the page sends are not taken: support sees the server's record
+    const r = await openVisit(ctx, { key: b.key, uid: b.uid });
     return r.ok ? { ok: true, token: r.value } : fail(reply, 403, r.error);
   });
 

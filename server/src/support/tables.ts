@@ -25,6 +25,8 @@ export interface SupportStaffSessionTable {
   token_hash: string;
   created_at: Instant;
   last_seen_at: Instant;
+  /** the login that opened the page (null: opened before pages belonged to a login) */
+  session_id: Generated<number | null>;
 }
 
 /** A chat page opened by a clerk through the widget; only the SHA-256 of its token is kept. */
@@ -37,6 +39,8 @@ export interface SupportVisitTable {
   mobile: string;
   created_at: Instant;
   last_seen_at: Instant;
+  /** the login that opened the page (null: opened before pages belonged to a login) */
+  session_id: Generated<number | null>;
 }
 
 export interface SupportMessageTable {

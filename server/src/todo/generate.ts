@@ -5,7 +5,7 @@
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { servedBy, servedIds, type Server } from '../member/scope.ts';
-import { addDays, instantOfLocal, localDay } from '../time.ts';
+import { addDays, instantOfLocal, localDay, shownDay } from '../time.ts';
 import { factsRev } from '../member/facts.ts';
 import { rulesFor, type BabyFact, type MemberFact, type OrderFact, type RuleTodo } from './rules.ts';
 
@@ -23,15 +23,15 @@ export async function memberFactsOf(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, 
   b = memberId !== undefined ? b.where('member_id', '=', memberId) : b.where('member_id', 'in', servedIds(ctx, clerk));
   const babies = await b.orderBy('id').execute();
   const facts = new Map<number, MemberFact>();
-  for (const m of members) facts.set(m.id, { id: m.id, birthday: m.birthday, birthdayLunar: m.birthday_is_lunar === 1, babies: [], orders: [] });
+  for (const m of members) facts.set(m.id, { id: m.id, birthday: shownDay(m.birthday), birthdayLunar: m.birthday_is_lunar === 1, babies: [], orders: [] });
   for (const row of babies) {
     const baby: BabyFact = {
       id: row.id,
       name: row.name,
       state: row.state,
-      birthday: row.birthday,
+      birthday: shownDay(row.birthday),
       birthdayLunar: row.birthday_is_lunar === 1,
-      dueDate: row.due_date,
+      dueDate: shownDay(row.due_date),
       createdDay: localDay(row.created_at, tz),
     };
     facts.get(row.member_id)?.babies.push(baby);

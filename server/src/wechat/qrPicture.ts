@@ -1,14 +1,11 @@
 // QR code pictures for the stand-in: drawing the code of an address, and reading the address
 // back from a picture of it (a screenshot or a photo).
-import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
 import jsQR from 'jsqr';
 import { imageKind } from '../files/media.ts';
 
-export function qrPng(text: string): Promise<Buffer> {
-  return QRCode.toBuffer(text, { type: 'png', width: 430, margin: 2, errorCorrectionLevel: 'M' });
-}
+export { qrPng } from '../files/qr.ts';
 
 /**
  * Pictures larger than this on their longer side are read at this size, each pixel the average

@@ -74,6 +74,33 @@ describe('setting up', () => {
     phone.close();
   });
 
+  it.each([
+    ['password', ['--password-stdin'], 'third-pass\n', PASSWORD_CHANGED_MSG],
+    ['disable', [], undefined, DISABLED_MSG],
+  ])('clerk %s ends a login the server holds at once', async (command, more, stdin, msg) => {
+    const account = `held-${command}`;
+    const a = await loggedIn(account, 'held-pass-1');
+    // a call of the login: the server holds its session from now on
+    expect((await probe(s, a.sign)).err_code).toBe('0');
+    expect((await probe(s, a.sign)).err_code).toBe('0');
+    expect((await admin(['clerk', command, '--company', CO, '--account', account, ...more], { stdin })).code).toBe(0);
+    expect(await probe(s, a.sign)).toEqual({ err_code: '4003', err_msg: msg });
+    a.phone.close();
+  });
+
+  it('the internal put-out drops the held sessions it names', async () => {
+    const a = await loggedIn('held-internal', 'held-pass-2');
+    expect((await probe(s, a.sign)).err_code).toBe('0');
+    const clerk = await s.app.db.selectFrom('clerks').select('id').where('account', '=', 'held-internal').executeTakeFirstOrThrow();
+    const session = await s.app.db.selectFrom('sessions').select('id').where('clerk_id', '=', clerk.id).executeTakeFirstOrThrow();
+    // the command's own write, made behind the server's back
+    await s.app.db.updateTable('sessions').set({ put_out_at: new Date().toISOString(), put_out_reason: 'password' }).where('id', '=', session.id).execute();
+    const res = await fetch(`${s.url}/internal/session/put-out`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${s.config.admin.token}` }, body: JSON.stringify({ clerk_id: clerk.id, session_ids: [session.id] }) });
+    expect(res.status).toBe(200);
+    expect(await probe(s, a.sign)).toEqual({ err_code: '4003', err_msg: PASSWORD_CHANGED_MSG });
+    a.phone.close();
+  });
+
   it('makes a password when none comes on standard input, and lifts a lock of wrong passwords', async () => {
     await loggedIn('zhao03', 'zhao-pass');
     for (let i = 0; i < s.config.login.maxFailures; i++) await login('zhao03', 'wrong');

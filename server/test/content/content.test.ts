@@ -167,7 +167,8 @@ describe('paging', () => {
   it.each([
     ['per_page=0', { per_page: 'per_page must be between 1 (inclusive) and 100 (inclusive)' }],
     ['per_page=101', { per_page: 'per_page must be between 1 (inclusive) and 100 (inclusive)' }],
-    ['per_page=abc&page=0', { per_page: 'per_page is not of type integer.', page: 'page must be greater than or equal to 1' }],
+    // named in the order of the route's arguments, as WordPress names them
+    ['per_page=abc&page=0', { page: 'page must be greater than or equal to 1', per_page: 'per_page is not of type integer.' }],
     ['categories=3,x', { categories: 'categories[1] is not of type integer.' }],
     ['order=up', { order: 'order is not one of asc, and desc.' }],
   ])('refuses %s as WordPress does', async (query, params) => {
@@ -345,5 +346,208 @@ describe('the demo articles', () => {
         expect(res.status, src).toBe(200);
       }
     }
+  });
+});
+
+describe('WordPress filters and global parameters', () => {
+  const ids = async (path: string) => {
+    const r = await get<{ id: number }[]>(path);
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    return r.body.map((x) => x.id);
+  };
+
+  it.each([
+    ['posts?search=zzzz', []],
+    ['posts?search=voice', [9]],
+    // the words of the article, its markup not
+    ['posts?search=bold&per_page=100', [7]],
+    ['posts?search=news%201&orderby=id&order=asc&per_page=3', [101, 110, 111]],
+    ['posts?search=news%20-1&categories=40&per_page=3&orderby=id&order=asc', [102, 103, 104]],
+    ['posts?search=%22News%2012%22', [112]],
+    ['posts?search=first&search_columns=post_content', []],
+    ['posts?slug=voice,first', [9, 8]],
+    ['posts?slug[]=first&slug[]=nothing', [8]],
+    ['posts?slug=first,voice&orderby=include_slugs', [8, 9]],
+    ['posts?include=7,9', [9, 7]],
+    ['posts?include=7,9&orderby=include', [7, 9]],
+    ['posts?categories=30&exclude=8', [7]],
+    ['posts?tags=1', []],
+    ['posts?author=2', []],
+    ['posts?sticky=true', []],
+    ['posts?after=2025-03-02T00:00:00&per_page=100', [9]],
+    ['posts?after=2025-03-01T12:00:00&per_page=100', [9, 8]],
+    ['posts?before=2025-01-03T00:00:00Z&per_page=100', [102, 101]],
+    ['posts?per_page=2&offset=1', [8, 7]],
+    ['categories?search=%E8%AF%AD%E9%9F%B3', [31]],
+    ['categories?slug=help', [17]],
+    ['categories?include=40,17&orderby=include', [40, 17]],
+    ['categories?exclude=17,31', [30, 40]],
+    ['categories?post=9', [31, 40]],
+    ['categories?hide_empty=true', [30, 31, 40]],
+  ])('%s gives exactly what WordPress gives', async (query, want) => {
+    expect(await ids(`/content/wp-json/wp/v2/${query}`)).toEqual(want);
+  });
+
+  it.each([
+    ['posts?orderby=relevance', 400, 'rest_no_search_term_defined'],
+    ['posts?status=draft', 400, 'rest_invalid_param'],
+    ['posts?status=publish,private', 400, 'rest_invalid_param'],
+    ['posts?status=nonsense', 400, 'rest_invalid_param'],
+    ['posts?after=yesterday', 400, 'rest_invalid_param'],
+    ['posts?context=edit', 401, 'rest_forbidden_context'],
+    ['posts/9?context=edit', 401, 'rest_forbidden_context'],
+    ['categories?context=edit', 401, 'rest_forbidden_context'],
+    ['categories/30?context=edit', 401, 'rest_forbidden_context'],
+    ['posts?context=everything', 400, 'rest_invalid_param'],
+    ['categories?post=999', 400, 'rest_post_invalid_id'],
+    ['posts?_jsonp=steal', 400, 'rest_jsonp_disabled'],
+  ])('%s answers %i %s in WordPress\'s error shape', async (query, status, code) => {
+    const r = await get<WpError>(`/content/wp-json/wp/v2/${query}`);
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject({ code, message: expect.any(String), data: { status } });
+    expect(r.body).not.toHaveProperty('err_code');
+  });
+
+  it('status=publish is the default and is accepted', async () => {
+    expect(await ids('/content/wp-json/wp/v2/posts?status=publish&per_page=1')).toEqual([9]);
+  });
+
+  it('_fields keeps only the fields named, nested ones too, in lists and single items', async () => {
+    const list = await get<Record<string, unknown>[]>('/content/wp-json/wp/v2/posts?_fields=id,title&per_page=2');
+    expect(list.body).toEqual([
+      { id: 9, title: { rendered: 'Voice' } },
+      { id: 8, title: { rendered: 'First' } },
+    ]);
+    const one = await get('/content/?rest_route=/wp/v2/posts/9&_fields[]=content.protected&_fields[]=slug');
+    expect(one.body).toEqual({ slug: 'voice', content: { protected: false } });
+    const cats = await get('/content/wp-json/wp/v2/categories?_fields=id,parent&per_page=2');
+    expect(cats.body).toEqual([
+      { id: 17, parent: 0 },
+      { id: 30, parent: 17 },
+    ]);
+  });
+
+  it('carries _links, and _embed embeds the linked categories and parents in the embed context', async () => {
+    const api = `${s.config.publicUrl}/content/wp-json`;
+    const post = await get<Record<string, any>>('/content/wp-json/wp/v2/posts/9?_embed');
+    expect(post.body._links).toMatchObject({
+      self: [{ href: `${api}/wp/v2/posts/9` }],
+      collection: [{ href: `${api}/wp/v2/posts` }],
+      'wp:term': [{ taxonomy: 'category', embeddable: true, href: `${api}/wp/v2/categories?post=9` }],
+    });
+    expect(post.body._embedded['wp:term']).toEqual([
+      [
+        { id: 31, link: `${s.config.publicUrl}/content/?cat=31`, name: '语音', slug: '31', taxonomy: 'category', _links: expect.any(Object) },
+        { id: 40, link: `${s.config.publicUrl}/content/?cat=40`, name: '新闻', slug: '40', taxonomy: 'category', _links: expect.any(Object) },
+      ],
+    ]);
+    const child = await get<Record<string, any>>('/content/wp-json/wp/v2/categories/31?_embed=up');
+    expect(child.body._embedded.up[0]).toMatchObject({ id: 30, name: '对话 聊天' });
+    // the root category links nothing embeddable: nothing is embedded
+    const root = await get<Record<string, any>>('/content/wp-json/wp/v2/categories/17?_embed');
+    expect(root.body).not.toHaveProperty('_embedded');
+    expect(Object.values(root.body._links).flat().some((l: any) => l.embeddable)).toBe(false);
+    // only the relations named
+    const none = await get<Record<string, any>>('/content/wp-json/wp/v2/posts/9?_embed=author');
+    expect(none.body).not.toHaveProperty('_embedded');
+    // a list embeds for every item; _fields keeps what it names of it
+    const list = await get<Record<string, any>[]>('/content/wp-json/wp/v2/posts?categories=30&_embed&_fields=id,_links,_embedded');
+    expect(list.body.map((p) => [p.id, p._embedded['wp:term'][0].map((c: { id: number }) => c.id)])).toEqual([
+      [8, [30]],
+      [7, [30]],
+    ]);
+  });
+
+  it('gives link and guid as absolute addresses', async () => {
+    const { body } = await get<WpPost>('/content/wp-json/wp/v2/posts/8');
+    expect(body.link).toBe(`${s.config.publicUrl}/content/?p=8`);
+    expect(body.guid.rendered).toBe(body.link);
+    expect(new URL(body.link).origin).toBe(new URL(s.config.publicUrl).origin);
+  });
+
+  it('pages with the Link header: next and prev, keeping the other parameters', async () => {
+    const api = `${s.config.publicUrl}/content/wp-json/wp/v2/posts`;
+    const first = await get('/content/wp-json/wp/v2/posts?per_page=4&categories=40');
+    expect(first.headers.get('link')).toContain(`<${api}?per_page=4&categories=40&page=2>; rel="next"`);
+    expect(first.headers.get('link')).not.toContain('rel="prev"');
+    const mid = await get('/content/?rest_route=/wp/v2/posts&per_page=4&categories=40&page=2');
+    expect(mid.headers.get('link')).toContain(`<${api}?per_page=4&categories=40&page=1>; rel="prev"`);
+    expect(mid.headers.get('link')).toContain(`<${api}?per_page=4&categories=40&page=3>; rel="next"`);
+    const last = await get('/content/wp-json/wp/v2/posts?per_page=4&categories=40&page=4');
+    expect(last.headers.get('link')).toContain('rel="prev"');
+    expect(last.headers.get('link')).not.toContain('rel="next"');
+    // a client follows next until there is none and sees every post once
+    const seen: number[] = [];
+    let next: string | null = `${s.url}/content/wp-json/wp/v2/posts?per_page=4`;
+    while (next) {
+      const res = await fetch(next);
+      seen.push(...((await res.json()) as { id: number }[]).map((p) => p.id));
+      const m = /<([^>]+)>; rel="next"/.exec(res.headers.get('link') ?? '');
+      next = m ? s.url + new URL(m[1]).pathname + new URL(m[1]).search : null;
+    }
+    expect(seen).toHaveLength(15);
+    expect(new Set(seen).size).toBe(15);
+  });
+});
+
+describe('the index and discovery', () => {
+  it.each(['/content/wp-json/', '/content/wp-json', '/content/?rest_route=/'])('%s lists the namespaces and the routes', async (path) => {
+    const r = await get<Record<string, any>>(path);
+    expect(r.status).toBe(200);
+    expect(r.body.namespaces).toContain('wp/v2');
+    expect(Object.keys(r.body.routes)).toEqual(expect.arrayContaining(['/', '/wp/v2', '/wp/v2/posts', '/wp/v2/posts/(?P<id>[\\d]+)', '/wp/v2/categories', '/wp/v2/categories/(?P<id>[\\d]+)']));
+    expect(r.body.routes['/wp/v2/posts']).toMatchObject({ namespace: 'wp/v2', methods: ['GET'], endpoints: [{ methods: ['GET'], args: { search: { type: 'string' }, per_page: { maximum: 100 } } }] });
+  });
+
+  it('the namespace wp/v2 has an index of its own', async () => {
+    for (const path of ['/content/wp-json/wp/v2', '/content/?rest_route=/wp/v2/']) {
+      const r = await get<Record<string, any>>(path);
+      expect(r.body.namespace).toBe('wp/v2');
+      expect(r.body.routes).toHaveProperty('/wp/v2/categories');
+    }
+  });
+
+  it.each(['/content/', '/content/?p=9', '/content/wp-json/wp/v2/posts/9'])('%s names the REST root in its Link header', async (path) => {
+    const res = await fetch(s.url + path, { method: 'HEAD' });
+    expect(res.headers.get('link')).toContain(`<${s.config.publicUrl}/content/wp-json/>; rel="https://api.w.org/"`);
+  });
+
+  it('a WordPress client finds the interface from the front page and reads through it', async () => {
+    const { default: WPAPI } = await import('wpapi');
+    const site = await WPAPI.discover(`${s.url}/content/`);
+    // the client builds its addresses from the index, which names the public address
+    const local = new WPAPI({ endpoint: `${s.url}/content/wp-json`, routes: (site as unknown as { _options: { routes: unknown } })._options.routes as never });
+    const found = await local.posts().search('voice').get();
+    expect(found.map((p: WpPost) => p.id)).toEqual([9]);
+    const page = await local.posts().perPage(4).page(2).get();
+    expect(page._paging).toMatchObject({ total: 15, totalPages: 4 });
+    expect(page._paging.next).toBeDefined();
+    expect(page._paging.prev).toBeDefined();
+    const cat = await local.categories().id(31).get();
+    expect(cat.name).toBe('语音');
+  });
+});
+
+describe('writes', () => {
+  it.each([
+    ['POST', '/content/wp-json/wp/v2/posts', 401, 'rest_cannot_create'],
+    ['PUT', '/content/wp-json/wp/v2/posts/9', 401, 'rest_cannot_edit'],
+    ['PATCH', '/content/?rest_route=/wp/v2/posts/9', 401, 'rest_cannot_edit'],
+    ['POST', '/content/wp-json/wp/v2/posts/9', 401, 'rest_cannot_edit'],
+    ['DELETE', '/content/wp-json/wp/v2/posts/9', 401, 'rest_cannot_delete'],
+    ['POST', '/content/wp-json/wp/v2/posts/9?_method=DELETE', 401, 'rest_cannot_delete'],
+    ['DELETE', '/content/wp-json/wp/v2/posts/999', 404, 'rest_post_invalid_id'],
+    ['POST', '/content/?rest_route=/wp/v2/categories', 401, 'rest_cannot_create'],
+    ['PUT', '/content/wp-json/wp/v2/categories/30', 401, 'rest_cannot_update'],
+    ['DELETE', '/content/wp-json/wp/v2/categories/30', 401, 'rest_cannot_delete'],
+    ['DELETE', '/content/wp-json/wp/v2/posts', 404, 'rest_no_route'],
+    ['POST', '/content/wp-json/', 404, 'rest_no_route'],
+  ])('%s %s answers %i %s and changes nothing', async (method, path, status, code) => {
+    for (const [type, body] of [['application/json', '{"title":"x"}'], ['application/x-www-form-urlencoded', 'title=x'], ['text/plain', 'not json {']]) {
+      const r = await get<WpError>(path, { method, headers: { 'content-type': type }, body });
+      expect(r.status).toBe(status);
+      expect(r.body).toMatchObject({ code, data: { status } });
+    }
+    expect((await get<WpPost>('/content/wp-json/wp/v2/posts/9')).body.title.rendered).toBe('Voice');
   });
 });

@@ -3,7 +3,7 @@
 // import changing nothing, a dry run, GBK files, refused rows listed with their lines and
 // nothing of such a file imported, and purchases moving the to-dos as the system's own do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import iconv from 'iconv-lite';
@@ -15,12 +15,15 @@ import { addDays, localDateTime, localDay } from '../../src/time.ts';
 import { appDay, items } from '../todo/fixtures.ts';
 import { newMember } from '../../src/member/searchKeys.ts';
 import { addCouponKind, issueCoupon } from '../../src/coupon/codes.ts';
+import { snapshot as snapshotOf } from './fixtures.ts';
 
 let s: TestServer;
 let dir: string;
 let sign: string;
 const CO = '导入连锁';
 const SAMPLES = resolve('docs/import');
+const WANDA = '演示母婴·万达广场店';
+const JIEFANG = '演示母婴·解放路店';
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -30,6 +33,8 @@ beforeAll(async () => {
   const c = await db.insertInto('companies').values({ name: CO, created_at: at }).returning('id').executeTakeFirstOrThrow();
   const one = await db.insertInto('stores').values({ company_id: c.id, name: '一店', created_at: at }).returning('id').executeTakeFirstOrThrow();
   await db.insertInto('stores').values({ company_id: c.id, name: '二店', created_at: at }).execute();
+  // the stores the sample files name, as the demo company has them
+  await db.insertInto('stores').values([{ company_id: c.id, name: WANDA, created_at: at }, { company_id: c.id, name: JIEFANG, created_at: at }]).execute();
   const k = await insertClerk(db, { companyId: c.id, storeId: one.id }, { name: '导购', phone: '', icon: '', channel: 'ch_import_clerk01' });
   await db.updateTable('clerks').set({ account: 'clerk01' }).where('id', '=', k.id).execute();
   sign = k.sign;
@@ -47,18 +52,7 @@ function file(name: string, text: string, encoding: 'utf8' | 'gbk' = 'utf8'): st
   return name;
 }
 
-/** Every row of the company's member data, to see that nothing changed. */
-async function snapshot() {
-  const db = s.app.db;
-  return {
-    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
-    babies: await db.selectFrom('babies').selectAll().orderBy('id').execute(),
-    orders: await db.selectFrom('orders').selectAll().orderBy('id').execute(),
-    lines: await db.selectFrom('order_lines').selectAll().orderBy('id').execute(),
-    kinds: await db.selectFrom('coupon_kinds').selectAll().orderBy('id').execute(),
-    coupons: await db.selectFrom('member_coupons').selectAll().orderBy('id').execute(),
-  };
-}
+const snapshot = () => snapshotOf(s.app.db);
 
 describe('the sample files', () => {
   it.each([
@@ -89,8 +83,8 @@ describe('the sample files', () => {
       .where('m.vipcard', 'in', ['8800010001', '8800010003'])
       .orderBy('m.vipcard')
       .execute();
-    expect(m[0]).toMatchObject({ name: '王芳', phone: '13800000001', sex: '2', birthday: '1992-03-08', birthday_is_lunar: 0, store: '一店', account: 'clerk01', description: '喜欢有机奶粉' });
-    expect(m[1]).toMatchObject({ name: '张伟', sex: '1', birthday: null, store: '二店', account: null, description: '周末到店' });
+    expect(m[0]).toMatchObject({ name: '王芳', phone: '13800000001', sex: '2', birthday: '1992-03-08', birthday_is_lunar: 0, store: WANDA, account: 'clerk01', description: '喜欢有机奶粉' });
+    expect(m[1]).toMatchObject({ name: '张伟', sex: '1', birthday: null, store: JIEFANG, account: null, description: '周末到店' });
     const expected = await db.selectFrom('babies').selectAll().where('name', '=', '二宝').executeTakeFirstOrThrow();
     expect(expected).toMatchObject({ state: 'expected', due_date: '2027-03-15', birthday: null, sex: '0' });
     const o = await db.selectFrom('orders').select(['total_fen', 'member_id', 'till_no']).where('till_no', '=', 'T20261201-0001').executeTakeFirstOrThrow();
@@ -111,7 +105,7 @@ describe('the sample files', () => {
     const local = (t: string | null) => (t === null ? null : localDateTime(t, tz));
     expect(coupons.map((c) => [c.code, c.vipcard, c.card_type, c.cost, c.card_type_name, c.brand_name, local(c.received_at), local(c.begin_at), local(c.end_at), local(c.used_at), c.store, c.account])).toEqual([
       ['T100000001', '8800010001', 'cash', 3000, '满减券', '演示母婴', '2026-12-01 09:00:00', '2026-12-01 00:00:00', '2036-01-01 00:00:00', null, null, null],
-      ['T100000002', '8800010002', 'cash', 3000, '满减券', '演示母婴', '2026-11-01 10:30:00', '2026-11-01 00:00:00', '2036-01-01 00:00:00', '2026-12-05 14:20:00', '一店', 'clerk01'],
+      ['T100000002', '8800010002', 'cash', 3000, '满减券', '演示母婴', '2026-11-01 10:30:00', '2026-11-01 00:00:00', '2036-01-01 00:00:00', '2026-12-05 14:20:00', WANDA, 'clerk01'],
       // received: when it began, the till giving no time
       ['T100000003', '8800010003', 'discount', 85, '会员折扣券', '贝优滋', '2026-01-01 00:00:00', '2026-01-01 00:00:00', '2026-07-01 00:00:00', null, null, null],
     ]);
@@ -136,6 +130,48 @@ describe('encodings and headers', () => {
     expect((await importFile('members', name)).code).toBe(0);
     const row = await s.app.db.selectFrom('members').select(['name', 'description']).where('vipcard', '=', 'B001').executeTakeFirstOrThrow();
     expect(row).toEqual({ name: '赵, 小姐', description: '说 "周末" 来' });
+  });
+
+  it('skips rows of nothing but commas and blanks, as Excel writes them for formatted empty rows', async () => {
+    const name = file('blank-rows.csv', 'card,name,store,birthday\nE001,空行前,一店,\n,,,\n  , ,\t,\nE002,空行后,一店,\n,,,\n');
+    expect(await importFile('members', name)).toMatchObject({ code: 0, out: 'blank-rows.csv (UTF-8): 2 rows; 2 members added, 0 updated, 0 unchanged\n' });
+  });
+
+  it.each([
+    ['1990-02-03 00:00:00', '1990-02-03'],
+    ['1990/2/3 0:00', '1990-02-03'],
+    ['1990-2-3 00:00', '1990-02-03'],
+    ['1990-02-03T00:00:00', '1990-02-03'],
+    ['1990/2/3', '1990-02-03'],
+  ])('reads the day column "%s" as the day %s', async (cell, day) => {
+    const card = `DAY${cell.replace(/\D/g, '')}`;
+    expect((await importFile('members', file('midnight.csv', `card,name,store,birthday\n${card},午夜,一店,${cell}\n`))).code).toBe(0);
+    expect((await s.app.db.selectFrom('members').select('birthday').where('vipcard', '=', card).executeTakeFirstOrThrow()).birthday).toBe(day);
+  });
+
+  it.each(['1990-02-03 10:30', '1990-02-30 00:00', '0000-00-00', '1899-12-31'])('refuses the day "%s", naming every form a day may take', async (cell) => {
+    const r = await importFile('members', file('not-a-day.csv', `card,name,store,birthday\nND1,不是日,一店,${cell}\n`));
+    expect(r.code).toBe(ROWS_REFUSED);
+    expect(r.err).toContain(`line 2: birthday: "${cell}" is not a day (YYYY-MM-DD or YYYY/M/D, from 1900 on, with or without the time 00:00 or 00:00:00 after it)`);
+  });
+
+  it('reads Excel\'s "Unicode text": UTF-16 with its byte-order mark, cells separated by tabs', async () => {
+    const text = '会员卡号\t姓名\t门店\t备注\r\nU001\t孙丽\t一店\t有, 逗号\r\nU002\t钱芳\t二店\t\r\n\t\t\t\r\n';
+    writeFileSync(join(dir, 'unicode.txt'), Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]));
+    expect(await importFile('members', 'unicode.txt')).toMatchObject({ code: 0, out: 'unicode.txt (UTF-16): 2 rows; 2 members added, 0 updated, 0 unchanged\n' });
+    const rows = await s.app.db.selectFrom('members').select(['vipcard', 'name', 'description']).where('vipcard', 'in', ['U001', 'U002']).orderBy('vipcard').execute();
+    expect(rows).toEqual([
+      { vipcard: 'U001', name: '孙丽', description: '有, 逗号' },
+      { vipcard: 'U002', name: '钱芳', description: '' },
+    ]);
+    expect((await importFile('members', 'unicode.txt', '--encoding', 'utf16le')).out).toContain('2 unchanged');
+    expect(await importFile('members', file('plain.csv', 'card,name,store\nU003,x,一店\n'), '--encoding', 'utf16le')).toMatchObject({ code: 1, err: expect.stringContaining('the file is not UTF-16 with its byte-order mark') });
+  });
+
+  it('refuses a control character in any cell, naming its column', async () => {
+    const r = await importFile('members', file('control.csv', 'card,name,store,remarks\nCTL1,好人,一店,"a\u0007b"\n'));
+    expect(r.code).toBe(ROWS_REFUSED);
+    expect(r.err).toContain('line 2: remarks holds a control character');
   });
 
   it('changes only the columns a file has', async () => {
@@ -197,7 +233,7 @@ describe('refused rows', () => {
       'line 3: the company has no store named "九店"',
       'line 4: the card R001 is on line 2 already',
       'line 5: sex: "不知道" is not a sex (男, 女, 未知 or male, female, unknown)',
-      'line 6: birthday: "1990-02-30" is not a day (YYYY-MM-DD)',
+      'line 6: birthday: "1990-02-30" is not a day (YYYY-MM-DD or YYYY/M/D, from 1900 on, with or without the time 00:00 or 00:00:00 after it)',
       'line 7: the birthday lies in the future',
       'line 8: the company has no clerk with the account "nobody"',
       'line 9: phone: "call me" is not a mobile number (11 digits, the first 1)',
@@ -357,5 +393,52 @@ describe('imported purchases', () => {
     expect(r).toMatchObject({ code: 0, err: '' });
     expect((await search()).data.map((m) => m.vipcard)).toEqual(['H001']);
     expect(items((await day()).data).filter((t) => t.vipcard === 'H001')).not.toEqual([]);
+  });
+});
+
+describe('the samples in the demo company', () => {
+  let demo: TestServer;
+  let demoDir: string;
+  beforeAll(async () => {
+    demo = await startTestServer({ seed: true });
+    demoDir = mkdtempSync(join(tmpdir(), 'quorlin-import-demo-'));
+  });
+  afterAll(async () => {
+    await demo?.close();
+    rmSync(demoDir, { recursive: true, force: true });
+  });
+
+  /** The commands and what they print, as docs/import.md shows them. */
+  const shown = () => {
+    const block = /## The samples[\s\S]*?```text\n([\s\S]*?)```/.exec(readFileSync(resolve('docs/import.md'), 'utf8'))![1];
+    const lines = block.trim().split('\n');
+    const out: { argv: string[]; printed: string }[] = [];
+    for (let i = 0; i < lines.length; i += 2) out.push({ argv: lines[i].replace(/^\$ npm run admin -- /, '').split(/\s+/), printed: `${lines[i + 1]}\n` });
+    return out;
+  };
+
+  it('go into a freshly seeded demo company exactly as docs/import.md shows, and again change nothing', async () => {
+    const steps = shown();
+    expect(steps.map((x) => x.argv[1])).toEqual(['members', 'babies', 'orders', 'coupons']);
+    for (const { argv, printed } of steps) {
+      const r = await adminProcess(demo.config, demo.url, argv, process.cwd());
+      expect(r, argv.join(' ')).toMatchObject({ code: 0, err: '', out: printed });
+    }
+    for (const { argv } of steps) expect((await adminProcess(demo.config, demo.url, argv, process.cwd())).out).toMatch(/ 0 \w+ added, 0 updated, \d+ unchanged\n$/);
+    // bound to the demo company's clerk01, at its stores
+    const m = await demo.app.db
+      .selectFrom('members as m')
+      .innerJoin('companies as c', 'c.id', 'm.company_id')
+      .innerJoin('stores as st', 'st.id', 'm.store_id')
+      .leftJoin('clerks as k', 'k.id', 'm.clerk_id')
+      .select(['m.vipcard', 'c.name as company', 'st.name as store', 'k.account'])
+      .where('m.vipcard', 'like', '88000100%')
+      .orderBy('m.vipcard')
+      .execute();
+    expect(m).toEqual([
+      { vipcard: '8800010001', company: '演示母婴', store: '演示母婴·万达广场店', account: 'clerk01' },
+      { vipcard: '8800010002', company: '演示母婴', store: '演示母婴·万达广场店', account: 'clerk01' },
+      { vipcard: '8800010003', company: '演示母婴', store: '演示母婴·解放路店', account: null },
+    ]);
   });
 });

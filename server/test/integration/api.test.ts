@@ -10,6 +10,7 @@ import { ensureClasses } from '../../src/member/classes.ts';
 import { localDateTime } from '../../src/time.ts';
 
 const w = worldOfFile();
+const s0 = () => w.server;
 let key: string;
 let otherKey: string;
 let accountA: string;
@@ -424,6 +425,36 @@ describe('idempotent retries', () => {
 });
 
 describe('the OpenAPI document', () => {
+  const doc = async () => (await (await fetch(`${w.server.url}/integration/docs/json`)).json()) as any;
+  const operations = (d: any) => Object.entries(d.paths as Record<string, Record<string, any>>).flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ path, method, op })));
+
+  it('is a valid OpenAPI 3 document, its references resolved', async () => {
+    const { default: SwaggerParser } = await import('@apidevtools/swagger-parser');
+    const d = await doc();
+    await expect(SwaggerParser.validate(structuredClone(d))).resolves.toBeDefined();
+    expect(d.servers).toEqual([expect.objectContaining({ url: s0().config.publicUrl })]);
+    expect(Object.keys(d.components.schemas)).toContain('Error');
+    expect(JSON.stringify(d)).not.toMatch(/def-\d/);
+  });
+
+  it('names every operation and documents the answers a client must handle', async () => {
+    const ops = operations(await doc());
+    expect(ops.map((o) => o.op.operationId).sort()).toEqual(['getCoupon', 'getMember', 'getOrder', 'postCoupon', 'postOrder', 'putBaby', 'putMember', 'useCoupon']);
+    for (const { path, method, op } of ops) {
+      const where = `${method} ${path}`;
+      for (const status of ['401', '429', '500']) expect(Object.keys(op.responses), where).toContain(status);
+      expect(op.responses['429'].headers, where).toHaveProperty('Retry-After');
+      if (method !== 'get') for (const status of ['413', '415']) expect(Object.keys(op.responses), where).toContain(status);
+      expect(op.responses['401'].content['application/json'].schema.$ref, where).toBe('#/components/schemas/Error');
+    }
+  });
+
+  it('answers a body too large with payload_too_large, as documented', async () => {
+    const big = order('BIG-1', { lines: Array.from({ length: 500 }, () => ({ brand: 'x'.repeat(50), product: 'y'.repeat(100), category: 'z'.repeat(50), price: '1.00', quantity: 1, milk: false, pad: 'p'.repeat(2000) })) });
+    const r = await call('POST', '/orders', big);
+    expect(r).toMatchObject({ status: 413, json: { error: { code: 'payload_too_large' } } });
+  });
+
   it('describes every path with its schemas and the bearer key', async () => {
     const res = await fetch(`${w.server.url}/integration/docs/json`);
     expect(res.status).toBe(200);

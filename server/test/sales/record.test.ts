@@ -94,7 +94,9 @@ describe('/member/getSalesByMember', () => {
     [{ start_time: day }, '请输入开始和结束时间'],
     [{}, '请输入开始和结束时间'],
     [{ start_time: '2024-03-06', end_time: '2024-03-05' }, '开始时间不能晚于结束时间'],
-    [{ start_time: '2024-02-30', end_time: '2024-03-05' }, '日期不正确'],
+    // no day of the calendar: refused by the request's schema, naming the field
+    [{ start_time: '2024-02-30', end_time: '2024-03-05' }, '开始时间格式不正确'],
+    [{ start_time: '2024-03-01', end_time: '2024-13-45' }, '结束时间格式不正确'],
     [{ type: '6' }, null],
   ])('refuses %o', async (fields, msg) => {
     const r = await s.post('/member/getSalesByMember', { user_sign: a.sign, p: '1', ...(fields as object) });

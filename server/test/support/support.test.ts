@@ -8,6 +8,9 @@ import { startTestServer, type TestServer } from '../helpers.ts';
 import { makeClerk, makeCompany, type FixClerk } from '../chat/fixtures.ts';
 import { addStaff } from '../../src/support/staff.ts';
 import { until } from '../push/fixtures.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createSession, putOutOtherSessions, putOutSessions } from '../../src/session/sessions.ts';
 
 let s: TestServer;
 let clerk: FixClerk;
@@ -72,25 +75,116 @@ async function live(role: 'visit' | 'staff', token: string): Promise<{ socket: S
 }
 
 describe('the clerk at the provider', () => {
-  it('gives the clerk\'s name, phone and a signed identifier that stays the same', async () => {
+  it('gives the clerk\'s name and phone and a signed identifier of the login, a new one with each login', async () => {
     const a = await config(clerk);
     expect(a).toMatchObject({ name: '问问题的', mobile: '13800000000' });
-    expect(a.uid).toMatch(new RegExp(`^${clerk.id}\\.[A-Za-z0-9_-]{32}$`));
+    expect(a.uid).toMatch(/^[1-9][0-9]*\.[A-Za-z0-9_-]{32}$/);
     expect((await config(clerk)).uid).toBe(a.uid);
     expect((await config(foreign)).uid).not.toBe(a.uid);
+    const again = await createSession({ db: s.app.db }, clerk.id, { awaitingWechat: false });
+    expect((await config({ ...clerk, sign: again.token })).uid).not.toBe(a.uid);
   });
 
   it.each([
     ['a wrong application key', async () => ({ key: '0'.repeat(32), ...(await config(clerk)) })],
-    ['another clerk\'s number under a signature of its own', async () => {
+    ['another login\'s number under a signature of its own', async () => {
       const c = await config(clerk);
-      return { key: s.config.support.appKey, ...c, uid: `${foreign.id}.${c.uid.split('.')[1]}` };
+      const theirs = await config(foreign);
+      return { key: s.config.support.appKey, uid: `${theirs.uid.split('.')[0]}.${c.uid.split('.')[1]}` };
     }],
     ['a made-up identifier', async () => ({ key: s.config.support.appKey, uid: `${clerk.id}.${'A'.repeat(32)}`, name: 'x', mobile: '1' })],
   ])('opens no chat page for %s', async (_n, make) => {
     const r = await call('POST', 'visit', '', await make());
     expect(r.status).toBe(403);
     expect(r.json.ok).toBe(false);
+  });
+
+  it.each([
+    ['a logout', async (k: FixClerk) => expect((await s.post('/member/logout', { user_sign: k.sign })).err_code).toBe('0')],
+    ['a password change', async (k: FixClerk) => void (await putOutSessions(s.app.ctx, k.id, { reason: 'password' }))],
+    ['a newer login', async (k: FixClerk) => void (await putOutOtherSessions(s.app.ctx, k.id, (await createSession({ db: s.app.db }, k.id, { awaitingWechat: false })).sessionId))],
+  ])('after %s the identifier opens no chat page and the pages it opened close', async (_n, end) => {
+    const co = await makeCompany(s.app.db);
+    const k = await makeClerk(s.app.db, co, '下线的');
+    const c = await config(k);
+    const page = await call('POST', 'visit', '', { key: s.config.support.appKey, ...c });
+    expect(page.json.ok).toBe(true);
+    await end(k);
+    expect(await call('POST', 'visit', '', { key: s.config.support.appKey, ...c })).toMatchObject({ status: 403, json: { ok: false } });
+    expect(await call('GET', 'visit/messages', page.json.token)).toMatchObject({ status: 401, json: { signedOut: true } });
+    expect((await call('POST', 'visit/send', page.json.token, { text: '还在吗' })).status).toBe(401);
+  });
+
+  it('shows support the clerk\'s own name and phone, whatever the page sends', async () => {
+    const co = await makeCompany(s.app.db, '冒名公司');
+    const k = await makeClerk(s.app.db, co, '真名');
+    await addStaff(s.app.ctx, { companyId: co.companyId, account: 'kefu', name: '客服', password: 'staff-pass' });
+    const c = await config(k);
+    const page = await call('POST', 'visit', '', { key: s.config.support.appKey, uid: c.uid, name: '冒充的店长', mobile: '110' });
+    await call('POST', 'visit/send', page.json.token, { text: '你好' });
+    const threads = await call('GET', 'staff/threads', await staffToken('冒名公司'));
+    expect(threads.json.threads).toEqual([expect.objectContaining({ clerk_id: k.id, name: '真名', mobile: '13800000000' })]);
+    const stored = await s.app.db.selectFrom('support_visits').select(['name', 'mobile']).where('clerk_id', '=', k.id).execute();
+    expect(stored).toEqual([{ name: '真名', mobile: '13800000000' }]);
+  });
+});
+
+describe('the widget', () => {
+  it.each(['widget', 'chat'])('lets only the app\'s own origins frame the %s page', async (page) => {
+    const csp = (await fetch(`${s.url}/cs/${page}`)).headers.get('content-security-policy')!;
+    const ancestors = /frame-ancestors ([^;]+)/.exec(csp)![1].trim().split(/\s+/);
+    expect(ancestors).toEqual(["'self'", new URL(s.config.publicUrl).origin]);
+  });
+
+  it('names the other origins of the app when they are set', async () => {
+    const other = await startTestServer({ env: { APP_ORIGINS: 'https://app.example.test, capacitor://localhost' } });
+    try {
+      const res = await fetch(`${other.url}/cs/widget`);
+      expect(res.headers.get('content-security-policy')).toContain(`frame-ancestors 'self' ${new URL(other.config.publicUrl).origin} https://app.example.test capacitor://localhost`);
+      expect(await res.text()).toContain(`content="${new URL(other.config.publicUrl).origin} https://app.example.test capacitor://localhost"`);
+    } finally {
+      await other.close();
+    }
+  });
+
+  /** What the test uses of a jsdom window. */
+  interface PageWindow {
+    eval(code: string): void;
+    postMessage(data: unknown, origin: string): void;
+    dispatchEvent(e: unknown): boolean;
+  }
+  type Dom = { window: PageWindow & { MessageEvent: new (type: string, init: object) => unknown } };
+
+  /** The widget's script in a page of its own, its parent and its requests recorded. */
+  async function widgetPage() {
+    const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new (html: string, o: object) => Dom };
+    const html = (await (await fetch(`${s.url}/cs/widget?key=k1`)).text()).replace(/<script[^>]*><\/script>/, '');
+    const dom = new JSDOM(html, { url: 'https://shop.example.test/cs/widget?key=k1', runScripts: 'outside-only' });
+    const win = dom.window;
+    const sent: { body: string }[] = [];
+    const posted: { data: unknown; origin: string }[] = [];
+    Object.assign(win, {
+      fetch: async (_url: string, init: { body: string }) => {
+        sent.push(init);
+        return { json: async () => ({ ok: true, token: 'tok' }) };
+      },
+      postMessage: (data: unknown, origin: string) => posted.push({ data, origin }),
+    });
+    win.eval(readFileSync(resolve('server/src/support/pages/widget.js'), 'utf8'));
+    const send = (origin: string, data: unknown) => win.dispatchEvent(new win.MessageEvent('message', { data, origin, source: win }));
+    return { sent, posted, send };
+  }
+
+  it('says it has loaded to the app\'s origins only, and answers only their configuration', async () => {
+    const w = await widgetPage();
+    expect(w.posted.map((p) => p.origin)).toEqual(['https://shop.example.test', new URL(s.config.publicUrl).origin]);
+    w.send('https://evil.example.test', { quorlinSupport: 1, type: 'config', uid: '1.x' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.sent).toEqual([]);
+    w.send('https://shop.example.test', { quorlinSupport: 1, type: 'config', uid: '5.abc', name: '冒充', mobile: '110' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.sent.map((x) => JSON.parse(x.body))).toEqual([{ key: 'k1', uid: '5.abc' }]);
+    expect(w.posted.at(-1)).toMatchObject({ origin: 'https://shop.example.test', data: { type: 'ready' } });
   });
 });
 

@@ -1,4 +1,4 @@
-// import members | babies | orders | coupons FILE.csv --company C [--dry-run] [--encoding utf8|gbk]:
+// import members | babies | orders | coupons FILE.csv --company C [--dry-run] [--encoding utf8|gbk|utf16le]:
 // a till system's export into a company. docs/import.md lists the columns of each.
 import { basename } from 'node:path';
 import { Argument, Option } from 'commander';
@@ -13,7 +13,7 @@ import { defineCommand } from '../command.ts';
 /** Exit code of a file with refused rows (nothing of it imported). */
 export const ROWS_REFUSED = 2;
 
-const ENCODING_NAMES: Record<Encoding, string> = { utf8: 'UTF-8', gbk: 'GBK' };
+const ENCODING_NAMES: Record<Encoding, string> = { utf8: 'UTF-8', gbk: 'GBK', utf16le: 'UTF-16' };
 
 function summary(r: ImportReport, file: string): string {
   const rows = `${r.rows} ${r.kind === 'orders' ? 'order line' : 'row'}${r.rows === 1 ? '' : 's'}`;
@@ -29,7 +29,7 @@ export default defineCommand((program, run) => {
     .argument('<file>', 'the CSV file, its first line naming the columns')
     .requiredOption('--company <name>', 'the company, by its name')
     .option('--dry-run', 'check every row and tell what the import would do, changing nothing')
-    .addOption(new Option('--encoding <encoding>', 'the file\'s encoding (default: UTF-8 when the file is valid UTF-8, else GBK)').choices(ENCODINGS))
+    .addOption(new Option('--encoding <encoding>', 'the file\'s encoding (default: UTF-16 when it begins with its byte-order mark, UTF-8 when the file is valid UTF-8, else GBK)').choices(ENCODINGS))
     .action(
       run(async (ctx, kind: ImportKind, file: string, o: { company: string; dryRun?: boolean; encoding?: Encoding }) => {
         const company = await ctx.company(o.company);
@@ -37,12 +37,13 @@ export default defineCommand((program, run) => {
         const r = await asMistake(() => runImport({ db, tz: ctx.config.timeZone, invalidate: ctx.invalidate }, { companyId: company.id, kind, path: ctx.path(file), encoding: o.encoding, dryRun: o.dryRun }), FileError);
         const name = basename(file);
         await importRecorded({ db }, commandLine, company.id, name, r);
-        if (r.refused.length === 0) {
+        if (r.refusals === 0) {
           ctx.io.out(`${summary(r, name)}\n`);
           return;
         }
         for (const x of r.refused) ctx.io.err(`line ${x.line}: ${x.reason}\n`);
-        throw new AdminError(`${name} was not imported: ${r.refused.length} refusal${r.refused.length === 1 ? '' : 's'} (listed above) among its ${r.rows} ${r.kind === 'orders' ? 'lines' : 'rows'}; nothing was changed`, ROWS_REFUSED);
+        const listed = r.refused.length < r.refusals ? `the first ${r.refused.length} listed above` : 'listed above';
+        throw new AdminError(`${name} was not imported: ${r.refusals} refusal${r.refusals === 1 ? '' : 's'} (${listed}) among its ${r.rows} ${r.kind === 'orders' ? 'lines' : 'rows'}; nothing was changed`, ROWS_REFUSED);
       }),
     );
 });

@@ -12,7 +12,7 @@ import { defineCommand } from '../command.ts';
 import { printTable } from '../table.ts';
 import { ROWS_REFUSED } from './import.ts';
 
-const ENCODING_NAMES: Record<Encoding, string> = { utf8: 'UTF-8', gbk: 'GBK' };
+const ENCODING_NAMES: Record<Encoding, string> = { utf8: 'UTF-8', gbk: 'GBK', utf16le: 'UTF-16' };
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 

@@ -21,6 +21,7 @@ import * as m0018 from './0018_push_log.ts';
 import * as m0019 from './0019_web_push.ts';
 import * as m0020 from './0020_phrase.ts';
 import * as m0021 from './0021_manage.ts';
+import * as m0022 from './0022_integrity.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0019_web_push': m0019,
   '0020_phrase': m0020,
   '0021_manage': m0021,
+  '0022_integrity': m0022,
 };
