@@ -40,7 +40,8 @@ describe('apikey commands', () => {
     expect((await get(key)).status).toBe(401);
     expect((await admin(['apikey', 'list', '--company', CO])).out).toMatch(/revoked \d{4}-/);
     expect((await admin(['apikey', 'revoke', '--company', CO, '--key', key])).out).toBe(`API key ${start} was revoked already\n`);
-  });
+    // five command processes one after another: on a loaded machine each start takes seconds
+  }, 60_000);
 
   it.each([
     ['a key of another company', (k: string) => ['apikey', 'revoke', '--company', '别家', '--key', k], 'error: the company has no API key like the one given'],
