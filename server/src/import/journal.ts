@@ -78,7 +78,7 @@ export class Journal {
 }
 
 /** Rows elsewhere that hang on a row an undo removes: what was made of it meanwhile goes with it. */
-const DEPENDENTS: Record<'members' | 'babies' | 'orders' | 'coupon_kinds', readonly (readonly [string, string])[]> = {
+export const DEPENDENTS: Record<'members' | 'babies' | 'orders' | 'coupon_kinds', readonly (readonly [string, string])[]> = {
   members: [
     ['follow_ups', 'member_id'],
     ['todos', 'member_id'],

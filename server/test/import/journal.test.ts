@@ -13,7 +13,9 @@ import { adminProcess } from '../admin/process.ts';
 import { openDatabase, type Db } from '../../src/db/index.ts';
 import { nothingHeld } from '../../src/cache/invalidate.ts';
 import { runImport, type ImportProgress } from '../../src/import/run.ts';
-import { recoverImports, STALE_MS } from '../../src/import/journal.ts';
+import { DEPENDENTS, recoverImports, STALE_MS } from '../../src/import/journal.ts';
+import { isPostgres } from '../../src/db/columns.ts';
+import { sql } from 'kysely';
 import type { ImportKind } from '../../src/import/kinds.ts';
 import { startChild, tsArgs } from '../../../bench/proc.ts';
 import { snapshot as snapshotOf } from './fixtures.ts';
@@ -176,5 +178,33 @@ describe('a long file checked with bounded memory', () => {
     expect(listed).toHaveLength(1000);
     expect(listed[0]).toBe('line 2: the company has no store named "九店"');
     expect(r.err).toContain('error: bad-many.csv was not imported: 1500 refusals (the first 1000 listed above) among its 1500 rows; nothing was changed');
+  });
+});
+
+describe('the undo', () => {
+  it('knows every table that refers to what an import adds, so that removing an added row never trips a reference', async () => {
+    const db = s.app.db;
+    const targets = Object.keys(DEPENDENTS);
+    const refs = isPostgres(db)
+      ? (
+          await sql<{ table: string; column: string; target: string }>`select kcu.table_name as table, kcu.column_name as column, ccu.table_name as target
+            from information_schema.referential_constraints rc
+            join information_schema.key_column_usage kcu on kcu.constraint_name = rc.constraint_name
+            join information_schema.constraint_column_usage ccu on ccu.constraint_name = rc.unique_constraint_name`.execute(db)
+        ).rows
+      : (
+          await Promise.all(
+            (await db.introspection.getTables()).map(async (t) =>
+              (await sql<{ table: string; from: string }>`select "table", "from" from pragma_foreign_key_list(${t.name})`.execute(db)).rows.map((f) => ({ table: t.name, column: f.from, target: f.table })),
+            ),
+          )
+        ).flat();
+    // a member's orders are removed with their own dependents first (removeRows)
+    const handled = ['orders.member_id'];
+    const missing = refs
+      .filter((r) => targets.includes(r.target) && r.table !== r.target && !handled.includes(`${r.table}.${r.column}`))
+      .filter((r) => !DEPENDENTS[r.target as keyof typeof DEPENDENTS].some(([t, c]) => t === r.table && c === r.column))
+      .map((r) => `${r.table}.${r.column} → ${r.target}`);
+    expect(missing).toEqual([]);
   });
 });
