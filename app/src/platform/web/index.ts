@@ -13,7 +13,7 @@ import { createRecorder } from './recorder.ts';
 import { createPlayer } from './player.ts';
 import { createUploader } from './uploader.ts';
 import { createDrawing } from './drawing.ts';
-import { createWebPush } from './webPush.ts';
+import { lazyWebPush } from './webPushLazy.ts';
 
 export interface WebPlatformOptions {
   host: ShellHost;
@@ -239,7 +239,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
   } as unknown as Platform;
 
   lazy(platform, 'push', () => createPush());
-  lazy(platform, 'webPush', () => createWebPush(host));
+  lazy(platform, 'webPush', () => lazyWebPush(host));
   lazy(platform, 'files', () => createFiles());
   // sharing and the gallery are rare: their code loads on first use
   lazy(platform, 'share', () => ({ getServices: async () => (await import('./share.ts')).createShare(document).getServices() }));
