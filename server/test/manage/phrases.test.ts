@@ -5,15 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
 import { startTestServer, type TestServer } from '../helpers.ts';
 import { insertCompany } from '../fixtures.ts';
-import { makeClerk, type FixClerk } from '../chat/fixtures.ts';
+import type { FixClerk } from '../chat/fixtures.ts';
 import { replaceCompanyPhrases } from '../../src/phrase/company.ts';
 import { ORDER_STALE, PHRASE_GONE } from '../../src/manage/phraseRoutes.ts';
-import { auditOf, makeManager, signedIn, type Console } from './fixtures.ts';
+import { auditOf, makeManager, signedIn, twoStores, type Console } from './fixtures.ts';
 
 let s: TestServer;
 const CO = '话术后台连锁';
 let co: { companyId: number; storeId: number };
-let store2: number;
 let boss: Console;
 let shop: Console;
 let a: FixClerk;
@@ -41,14 +40,7 @@ const newestAudit = async () => (await auditOf(boss))[0];
 
 beforeAll(async () => {
   s = await startTestServer();
-  co = await insertCompany(s.app.db, CO);
-  store2 = (await s.app.db.insertInto('stores').values({ company_id: co.companyId, name: `${CO}二店`, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
-  a = await makeClerk(s.app.db, co, '一店店员');
-  b = await makeClerk(s.app.db, { companyId: co.companyId, storeId: store2 }, '二店店员');
-  await makeManager(s.app.db, co, null, 'boss');
-  await makeManager(s.app.db, co, co.storeId, 'shop');
-  boss = await signedIn(s, CO, 'boss');
-  shop = await signedIn(s, CO, 'shop');
+  ({ co, here: a, there: b, boss, shop } = await twoStores(s, CO));
 
   const other = await insertCompany(s.app.db, '别家话术');
   await replaceCompanyPhrases(s.app.ctx, other.companyId, [{ category: '别家', text: '别家的话术' }]);
