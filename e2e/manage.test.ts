@@ -1,13 +1,14 @@
 // The managers' console in Chromium against the real server and its demo data: at a desktop
 // size the company's manager finds a clerk, disables and enables the clerk, dry-runs and
 // imports a CSV, publishes a notice that reaches a clerk's phone, and opens the report with its
-// charts; at a phone size the store manager sees what the role allows, laid out for the width.
+// charts, and adds a company phrase that a clerk finds in the chat's quick replies; at a phone
+// size the store manager sees what the role allows, laid out for the width.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { loginAsDemoClerk, PHONE, startStack, type Stack } from './harness.ts';
+import { loginAsDemoClerk, PHONE, shellViews, standIn, startStack, type Stack, type StandInMember } from './harness.ts';
 
 const DESKTOP = { width: 1280, height: 800 };
 const COMPANY = '演示母婴';
@@ -61,7 +62,7 @@ afterAll(async () => {
 
 describe('the console at a desktop size', () => {
   it('shows the company\'s manager every page, the clerks to search, and readable colours', async () => {
-    expect(await navTexts(page)).toEqual(['店员', '门店', '导入', '公告', '报表', '会员数据', '接口密钥', '操作记录']);
+    expect(await navTexts(page)).toEqual(['店员', '门店', '导入', '公告', '话术', '报表', '会员数据', '接口密钥', '操作记录']);
     await page.locator('.m-table tbody tr').first().waitFor();
     expect(await page.locator('.m-table tbody tr').count()).toBe(7);
     await page.getByPlaceholder('搜索账号、姓名或手机号').fill('刘芳');
@@ -151,6 +152,48 @@ describe('the console at a desktop size', () => {
     }
   });
 
+  it('adds a company phrase in a new category, moves the category up, and a clerk finds it in the chat at once', async () => {
+    await page.locator('.m-nav__item', { hasText: '话术' }).click();
+    const groups = page.locator('.m-phrase-group');
+    await groups.first().waitFor();
+    const before = await groups.count();
+    await page.getByRole('button', { name: '新增话术' }).click();
+    const form = page.locator('form[aria-label="新增话术"]');
+    await form.locator('input[name=category]').fill('会员日');
+    await form.locator('textarea').fill('，明天会员日全场95折');
+    // the placeholder goes in at the caret
+    await form.locator('textarea').evaluate((t: HTMLTextAreaElement) => t.setSelectionRange(0, 0));
+    await form.getByRole('button', { name: '{称呼}' }).click();
+    await form.getByRole('button', { name: '保存' }).click();
+    const added = page.locator('.m-phrase-group[aria-label="会员日"]');
+    await expect.poll(() => added.locator('.m-phrase__text').textContent()).toBe('{称呼}，明天会员日全场95折');
+    expect(await groups.count()).toBe(before + 1);
+    await added.getByRole('button', { name: '分类上移' }).click();
+    await expect.poll(() => groups.nth(before - 1).getAttribute('aria-label')).toBe('会员日');
+
+    const phone = await stack.phone();
+    try {
+      const clerk = await phone.newPage();
+      await loginAsDemoClerk(clerk, stack.url);
+      const { root, top, views } = shellViews(() => clerk);
+      const members = (await standIn<StandInMember[]>(stack.url, 'members')).filter((m) => m.clerk_name === '测试店员' && !m.removed);
+      const member = members[members.length - 1];
+      expect(await standIn(stack.url, 'send', { openid: member.wx_openid, kind: 'text', text: '会员日有什么活动？' })).toMatchObject({ ok: true });
+      await root().locator('.main__tab[data-tab=message]').click();
+      const row = root().locator(`.msg-list .msg-row[data-id="${member.id}"]`);
+      await row.waitFor({ timeout: 10000 });
+      await row.dispatchEvent('click');
+      await expect.poll(views).toBe(2);
+      await top().locator('.chat-input__phrase').click();
+      const found = top().locator('.ph-body .ph-row', { hasText: '明天会员日全场95折' });
+      await found.waitFor({ timeout: 10000 });
+      // the placeholder filled in with the member's name as the sheet shows it
+      expect(await found.innerText()).not.toContain('{称呼}');
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('opens this month\'s report with its figures, the stores\' totals, both charts and the CSV', async () => {
     await page.locator('.m-nav__item', { hasText: '报表' }).click();
     await page.locator('.m-table--report tbody tr').first().waitFor();
@@ -177,13 +220,20 @@ describe('the console at a phone size', () => {
   const fitsTheWidth = () => p.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
   it('shows the store manager only the own store, in cards that fit the width, with controls big enough to tap', async () => {
-    expect(await navTexts(p)).toEqual(['店员', '门店', '公告', '报表', '操作记录']);
+    expect(await navTexts(p)).toEqual(['店员', '门店', '公告', '话术', '报表', '操作记录']);
     await p.locator('.m-table tbody tr').first().waitFor();
     expect((await p.locator('.m-table tbody td[data-label="门店"]').allTextContents()).every((s) => s === '演示母婴·万达广场店')).toBe(true);
     expect(await p.locator('.m-table tbody tr').count()).toBe(4);
     expect(await fitsTheWidth()).toBe(true);
     const small = await p.locator('.m-btn:visible').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect()).filter((r) => r.height < 44).length);
     expect(small).toBe(0);
+  });
+
+  it('shows the store manager the company\'s phrases to read, with nothing to change', async () => {
+    await p.locator('.m-nav__item', { hasText: '话术' }).click();
+    await p.locator('.m-phrase').first().waitFor();
+    expect(await p.locator('.m-page .m-btn').count()).toBe(0);
+    expect(await fitsTheWidth()).toBe(true);
   });
 
   it('opens the report with its charts, the page still the phone\'s width', async () => {

@@ -2,6 +2,7 @@
 // on every write, refusals as HTTP statuses with `{ error: { code, message } }`. The titles of
 // the request fields are the words a refusal names them by.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { idText } from './index.ts';
 
 const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -242,3 +243,59 @@ export type AuditEntry = Static<typeof AuditEntry>;
 
 export const AuditReply = Type.Object({ entries: Type.Array(AuditEntry), next: nullable(Type.Integer()) });
 export type AuditReply = Static<typeof AuditReply>;
+
+// ---- the company's phrases (话术)
+
+/** A phrase of the company as saved. */
+export const CompanyPhrase = Type.Object({ phrase_id: Type.String(), category: Type.String(), text: Type.String() });
+export type CompanyPhrase = Static<typeof CompanyPhrase>;
+
+export const CompanyPhraseRow = Type.Object({
+  phrase_id: Type.String(),
+  category: Type.String(),
+  /** as written, placeholders included */
+  text: Type.String(),
+  /** taps by the company's clerks (a store's manager: by the store's clerks) */
+  uses: Type.Integer(),
+});
+export type CompanyPhraseRow = Static<typeof CompanyPhraseRow>;
+
+/** The company's list: the categories in their order, in each the phrases in theirs. */
+export const CompanyPhraseList = Type.Object({
+  categories: Type.Array(Type.Object({ category: Type.String(), items: Type.Array(CompanyPhraseRow) })),
+  total: Type.Integer(),
+});
+export type CompanyPhraseList = Static<typeof CompanyPhraseList>;
+
+// the lengths as the clerk counts them (emoji as one) are the domain's to check, with its words
+export const CompanyPhraseBody = Type.Object({
+  category: Type.String({ title: '分类', maxLength: 400 }),
+  text: Type.String({ title: '常用语', maxLength: 4000 }),
+});
+export type CompanyPhraseBody = Static<typeof CompanyPhraseBody>;
+
+// ids a phrase's column can hold: any other is refused before it reaches a query
+export const PhraseParams = Type.Object({ id: idText('话术') });
+
+/** Every phrase of the company once, in the new order; the categories follow the first of theirs. */
+export const PhraseOrderBody = Type.Object({ phrase_ids: Type.Array(idText('话术'), { title: '排序', maxItems: 5000 }) });
+export type PhraseOrderBody = Static<typeof PhraseOrderBody>;
+
+/** A file replaces the company's list whole: what it did, or on a dry run would do. */
+export const PhraseImportReply = Type.Object({
+  dry_run: Type.Boolean(),
+  /** whether the list is now the file's */
+  replaced: Type.Boolean(),
+  encoding: Type.String(),
+  rows: Type.Integer(),
+  /** phrases and categories of the file */
+  total: Type.Integer(),
+  categories: Type.Integer(),
+  added: Type.Integer(),
+  removed: Type.Integer(),
+  /** kept, at another place */
+  moved: Type.Integer(),
+  unchanged: Type.Integer(),
+  refused: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
+});
+export type PhraseImportReply = Static<typeof PhraseImportReply>;

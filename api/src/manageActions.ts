@@ -19,6 +19,10 @@ export const AUDIT_ACTIONS = {
   manager_password: '重置管理员密码',
   manager_disable: '停用管理员',
   manager_enable: '启用管理员',
+  phrase_add: '新增话术',
+  phrase_edit: '修改话术',
+  phrase_order: '调整话术顺序',
+  phrase_delete: '删除话术',
 } as const;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

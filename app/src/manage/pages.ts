@@ -28,6 +28,7 @@ export const PAGES: readonly PageEntry[] = [
   { id: 'stores', title: '门店', roles: BOTH, load: () => import('./pages/stores.ts') },
   { id: 'import', title: '导入', roles: COMPANY, load: () => import('./pages/import.ts') },
   { id: 'notices', title: '公告', roles: BOTH, load: () => import('./pages/notices.ts') },
+  { id: 'phrases', title: '话术', roles: BOTH, load: () => import('./pages/phrases.ts') },
   { id: 'report', title: '报表', roles: BOTH, load: () => import('./pages/report.ts') },
   { id: 'members', title: '会员数据', roles: COMPANY, load: () => import('./pages/members.ts') },
   { id: 'apikeys', title: '接口密钥', roles: COMPANY, load: () => import('./pages/apikeys.ts') },

@@ -35,6 +35,13 @@ export class Loaded<T> {
     if (mine === this.seq) this.draw();
   }
 
+  /** A result got otherwise (a write's answer), shown at once without the loading state. */
+  set(data: T): void {
+    this.seq++;
+    this.state = { kind: 'ok', data };
+    this.draw();
+  }
+
   get data(): T | null {
     return this.state.kind === 'ok' ? this.state.data : null;
   }
@@ -175,3 +182,15 @@ export async function busy(btn: HTMLButtonElement | null, work: () => Promise<vo
     if (btn) btn.disabled = false;
   }
 }
+
+/** The rows of a file an import refused, by line, with the reason; nothing when none. */
+export const refusedTable = (refused: readonly { line: number; reason: string }[]): TemplateResult | typeof nothing =>
+  refused.length
+    ? html`<h2 class="m-subtitle">被拒绝的行（整个文件未导入，请修改后重试）</h2>
+        <div class="m-table-wrap">
+          <table class="m-table m-table--refused">
+            <thead><tr><th scope="col">行号</th><th scope="col">原因</th></tr></thead>
+            <tbody>${refused.map((x) => html`<tr><td data-label="行号" class="m-num">${x.line}</td><td data-label="原因">${x.reason}</td></tr>`)}</tbody>
+          </table>
+        </div>`
+    : nothing;

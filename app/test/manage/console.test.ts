@@ -1,13 +1,14 @@
 // The console's pure pieces: where its API is, the clerks a search finds, the order of sorted
-// rows, pages of fifty, durations in words, and the report's charts.
+// rows, pages of fifty, durations in words, the report's charts, and the phrases' moves.
 import { describe, expect, it } from 'vitest';
-import type { ClerkRow, ReportRow } from '@quorlin/api/manage';
+import type { ClerkRow, CompanyPhraseList, ReportRow } from '@quorlin/api/manage';
 import { apiBase } from '../../src/manage/api.ts';
 import { paged, sortRows } from '../../src/manage/ui.ts';
 import { findClerks } from '../../src/manage/pages/clerks.ts';
 import { thisMonth } from '../../src/manage/pages/report.ts';
 import { durationText, replyOption, todoOption } from '../../src/manage/report/charts.ts';
 import { pagesFor } from '../../src/manage/pages.ts';
+import { categoryMoved, orderOf, phraseMoved } from '../../src/manage/pages/phrases.ts';
 
 const clerk = (over: Partial<ClerkRow>): ClerkRow => ({ account: 'a1', name: '甲', store: '一店', store_id: 1, kind: 'normal', phone: '13800000001', disabled: false, wechat_bound: false, last_login: null, members: 0, ...over });
 
@@ -44,8 +45,8 @@ describe('the console', () => {
   });
 
   it('shows the company\'s manager every page and a store\'s manager only the store\'s', () => {
-    expect(pagesFor({ role: 'company' }).map((p) => p.title)).toEqual(['店员', '门店', '导入', '公告', '报表', '会员数据', '接口密钥', '操作记录']);
-    expect(pagesFor({ role: 'store' }).map((p) => p.title)).toEqual(['店员', '门店', '公告', '报表', '操作记录']);
+    expect(pagesFor({ role: 'company' }).map((p) => p.title)).toEqual(['店员', '门店', '导入', '公告', '话术', '报表', '会员数据', '接口密钥', '操作记录']);
+    expect(pagesFor({ role: 'store' }).map((p) => p.title)).toEqual(['店员', '门店', '公告', '话术', '报表', '操作记录']);
   });
 });
 
@@ -126,5 +127,43 @@ describe('the report', () => {
     ['2026-01-01T00:30:00', { from: '2026-01-01', to: '2026-01-01' }],
   ])('opens on this month so far (%s)', (now, period) => {
     expect(thisMonth(new Date(now))).toEqual(period);
+  });
+});
+
+describe('moving phrases', () => {
+  // 甲: 1 2 3, 乙: 4, 丙: 5 6
+  const list: CompanyPhraseList = {
+    total: 6,
+    categories: [
+      ['甲', ['1', '2', '3']],
+      ['乙', ['4']],
+      ['丙', ['5', '6']],
+    ].map(([category, ids]) => ({ category: category as string, items: (ids as string[]).map((id) => ({ phrase_id: id, category: category as string, text: `话术${id}`, uses: 0 })) })),
+  };
+
+  it.each([
+    ['up within its category', '2', -1, ['2', '1', '3', '4', '5', '6']],
+    ['down within its category', '2', 1, ['1', '3', '2', '4', '5', '6']],
+    ['the last of a category down: not into the next', '3', 1, null],
+    ['the first of a category up: not into the one before', '5', -1, null],
+    ['the only one of its category', '4', -1, null],
+    ['a phrase no longer there', '9', 1, null],
+  ])('moves a phrase %s', (_n, id, by, order) => {
+    expect(phraseMoved(list, id as string, by as -1 | 1)).toEqual(order);
+  });
+
+  it.each([
+    ['up, with all its phrases', '丙', -1, ['1', '2', '3', '5', '6', '4']],
+    ['down, with all its phrases', '甲', 1, ['4', '1', '2', '3', '5', '6']],
+    ['the first up', '甲', -1, null],
+    ['the last down', '丙', 1, null],
+  ])('moves a category %s', (_n, category, by, order) => {
+    expect(categoryMoved(list, category as string, by as -1 | 1)).toEqual(order);
+  });
+
+  it('leaves the list it was given as it was', () => {
+    phraseMoved(list, '2', -1);
+    categoryMoved(list, '丙', -1);
+    expect(orderOf(list)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 });

@@ -1,6 +1,7 @@
 // The company's phrases from a CSV file (columns category and text, or 分类 and 内容): every row
 // checked, each refusal named by its line, and then the whole file as the company's new list in
-// one transaction (phrase/company.ts), or nothing when any row is refused.
+// one transaction (phrase/company.ts), or nothing when any row is refused. The file is read
+// before the transaction starts, so that no write waits while it is.
 import { PHRASE_LIMITS, textRefusal } from '@quorlin/api/phraseRules';
 import type { Ctx } from '../context.ts';
 import { replaceCompanyPhrases, type ReplaceReport } from '../phrase/company.ts';
@@ -26,10 +27,17 @@ const cellRefusal = (column: string, text: string, max: number): string | null =
     tooLong: `${column} has more than ${max} characters (an emoji counts as one)`,
   });
 
-export async function importPhrases(
-  ctx: Pick<Ctx, 'db' | 'invalidate'>,
-  o: { companyId: number; path: string; encoding?: Encoding; dryRun?: boolean; now?: Date },
-): Promise<PhraseImportReport> {
+/** A phrase file read and checked: the list it gives, or the rows it refuses. */
+export interface PhraseFile {
+  encoding: Encoding;
+  /** rows read */
+  rows: number;
+  list: { category: string; text: string }[];
+  refused: { line: number; reason: string }[];
+}
+
+/** Reads and checks every row of the file; changes nothing. A mistake of the file as a whole is a FileError. */
+export async function readPhraseFile(o: { path: string; encoding?: Encoding }): Promise<PhraseFile> {
   const file = await openCsv(o.path, PHRASE_COLUMNS, o.encoding);
   const list: { category: string; text: string }[] = [];
   const refused: { line: number; reason: string }[] = [];
@@ -58,8 +66,26 @@ export async function importPhrases(
     lineOf.set(key, row.line);
     list.push({ category, text });
   }
-  const none: ReplaceReport = { total: list.length, categories: new Set(list.map((p) => p.category)).size, added: 0, removed: 0, moved: 0, unchanged: 0, replaced: false };
-  if (refused.length) return { ...none, encoding: file.encoding, rows, refused };
-  const r = await replaceCompanyPhrases(ctx, o.companyId, list, { dryRun: o.dryRun, now: o.now });
-  return { ...r, encoding: file.encoding, rows, refused };
+  return { encoding: file.encoding, rows, list, refused };
+}
+
+/** What a file that was refused would have given: nothing changed. */
+const refusedReport = (f: PhraseFile): PhraseImportReport => ({
+  total: f.list.length,
+  categories: new Set(f.list.map((p) => p.category)).size,
+  added: 0,
+  removed: 0,
+  moved: 0,
+  unchanged: 0,
+  replaced: false,
+  encoding: f.encoding,
+  rows: f.rows,
+  refused: f.refused,
+});
+
+/** Replaces the company's list with a checked file's, in one transaction (joined when inside one). */
+export async function applyPhraseFile(ctx: Pick<Ctx, 'db' | 'invalidate'>, companyId: number, f: PhraseFile, o: { dryRun?: boolean; now?: Date } = {}): Promise<PhraseImportReport> {
+  if (f.refused.length) return refusedReport(f);
+  const r = await replaceCompanyPhrases(ctx, companyId, f.list, o);
+  return { ...r, encoding: f.encoding, rows: f.rows, refused: [] };
 }

@@ -14,6 +14,9 @@ import type { ImportReport } from '../import/run.ts';
 import { addManager, setManagerDisabled, setManagerPassword } from './managers.ts';
 import { recordAudit, type Actor } from './audit.ts';
 import { hashPassword } from '../session/passwords.ts';
+import { addCompanyPhrase, companyPhrases, deleteCompanyPhrase, editCompanyPhrase, reorderCompanyPhrases, type CompanyPhrase, type CompanyPhraseList, type PhraseInput } from '../phrase/company.ts';
+import { applyPhraseFile, readPhraseFile, type PhraseImportReport } from '../import/phrases.ts';
+import type { Encoding } from '../import/csv.ts';
 
 type WriteCtx = Pick<Ctx, 'db' | 'invalidate'>;
 
@@ -174,5 +177,97 @@ export async function managerDisabled(ctx: Pick<Ctx, 'db'>, actor: Actor, m: Man
     const ended = await setManagerDisabled({ db: trx }, m.id, disabled);
     await recordAudit({ db: trx }, actor, { companyId: m.companyId, storeId: m.storeId, action: disabled ? 'manager_disable' : 'manager_enable', target: m.account });
     return ended;
+  });
+}
+
+// ---- the company's phrases
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The start of a text, for the log: at most `max` characters as the clerk counts them (an emoji as one). */
+function clip(text: string, max: number): string {
+  const chars = Array.from(graphemes.segment(text), (g) => g.segment);
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
+}
+
+/** A phrase as the log names it: its category and the start of its text. */
+const phraseName = (p: { category: string; text: string }) => `${p.category}：${clip(p.text, 20)}`;
+
+async function companyPhraseRow(ctx: Pick<Ctx, 'db'>, companyId: number, phraseId: number) {
+  return ctx.db.selectFrom('phrases').select(['category', 'text']).where('id', '=', phraseId).where('company_id', '=', companyId).where('clerk_id', 'is', null).executeTakeFirst();
+}
+
+export async function phraseAdd(ctx: WriteCtx, actor: Actor, companyId: number, input: PhraseInput): Promise<CompanyPhrase> {
+  return inTransaction(ctx, async (tx) => {
+    const p = await addCompanyPhrase(tx, companyId, input);
+    await recordAudit(tx, actor, { companyId, action: 'phrase_add', target: phraseName(p) });
+    return p;
+  });
+}
+
+/** A new category or text; recorded when it changed anything. */
+export async function phraseEdit(ctx: WriteCtx, actor: Actor, companyId: number, phraseId: number, input: PhraseInput): Promise<CompanyPhrase> {
+  return inTransaction(ctx, async (tx) => {
+    const old = await companyPhraseRow(tx, companyId, phraseId);
+    const p = await editCompanyPhrase(tx, companyId, phraseId, input);
+    if (old && (old.category !== p.category || old.text !== p.text)) await recordAudit(tx, actor, { companyId, action: 'phrase_edit', target: phraseName(p), detail: `原为 ${phraseName(old)}` });
+    return p;
+  });
+}
+
+/** What a new order changed, in words: the categories' order, and the categories whose phrases moved. */
+function orderChange(before: CompanyPhraseList, after: CompanyPhraseList): { target: string; detail: string } | null {
+  const names = (l: CompanyPhraseList) => l.categories.map((g) => g.category);
+  const was = new Map(before.categories.map((g) => [g.category, g.items.map((p) => p.phrase_id).join()]));
+  const categories = names(before).join('\n') !== names(after).join('\n');
+  const moved = after.categories.filter((g) => was.get(g.category) !== g.items.map((p) => p.phrase_id).join());
+  if (!categories && !moved.length) return null;
+  const phrasesOf = (g: (typeof moved)[number]) => g.items.map((p) => clip(p.text, 8)).join(' / ');
+  // one category's phrases moved: the target names it, the detail is their new order
+  if (!categories && moved.length === 1) return { target: moved[0].category, detail: clip(phrasesOf(moved[0]), 120) };
+  const parts = [...(categories ? [`分类：${names(after).join('、')}`] : []), ...moved.map((g) => `${g.category}：${phrasesOf(g)}`)];
+  return { target: categories ? '分类顺序' : moved.map((g) => g.category).join('、'), detail: clip(parts.join('；'), 120) };
+}
+
+/** The company's phrases in a new order (every one once); recorded when it changed anything. */
+export async function phraseOrder(ctx: WriteCtx, actor: Actor, companyId: number, phraseIds: readonly number[]): Promise<CompanyPhraseList> {
+  return inTransaction(ctx, async (tx) => {
+    const before = await companyPhrases(tx, companyId);
+    const after = await reorderCompanyPhrases(tx, companyId, phraseIds);
+    const change = orderChange(before, after);
+    if (change) await recordAudit(tx, actor, { companyId, action: 'phrase_order', ...change });
+    return after;
+  });
+}
+
+/** Deletes one of the company's phrases, with its uses (the entry says how many). */
+export async function phraseDelete(ctx: WriteCtx, actor: Actor, companyId: number, phraseId: number): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    const old = await companyPhraseRow(tx, companyId, phraseId);
+    const used = await tx.db.selectFrom('phrase_uses').select((eb) => eb.fn.sum<number>('uses').as('n')).where('phrase_id', '=', phraseId).executeTakeFirst();
+    await deleteCompanyPhrase(tx, companyId, phraseId);
+    if (old) await recordAudit(tx, actor, { companyId, action: 'phrase_delete', target: phraseName(old), detail: `使用过 ${Number(used?.n ?? 0)} 次` });
+  });
+}
+
+/**
+ * A phrase file as the company's new list, the command's import: read and checked first, then
+ * the list replaced and the entry written in one transaction. A dry run changes nothing and is
+ * not recorded; a file with refused rows changes nothing and is.
+ */
+export async function phraseImport(
+  ctx: WriteCtx,
+  actor: Actor,
+  o: { companyId: number; path: string; file: string; encoding?: Encoding; dryRun?: boolean },
+): Promise<PhraseImportReport> {
+  const f = await readPhraseFile(o);
+  if (o.dryRun) return applyPhraseFile(ctx, o.companyId, f, { dryRun: true });
+  return inTransaction(ctx, async (tx) => {
+    const r = await applyPhraseFile(tx, o.companyId, f);
+    const detail = r.replaced
+      ? `${r.rows} 行：新增 ${r.added}，删除 ${r.removed}，移动 ${r.moved}，未变 ${r.unchanged}`
+      : `${r.rows} 行，${r.refused.length} 行被拒绝，未导入`;
+    await recordAudit(tx, actor, { companyId: o.companyId, action: 'import', target: `phrases ${o.file}`, detail });
+    return r;
   });
 }

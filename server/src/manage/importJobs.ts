@@ -4,8 +4,7 @@
 // and the report are kept here for the page to poll. One import runs at a time: two at once
 // would only wait for each other's write lock.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import type { ImportReply, JobReply } from '@quorlin/api/manage';
 import type { Ctx } from '../context.ts';
@@ -13,6 +12,7 @@ import type { Invalidation } from '../cache/invalidate.ts';
 import type { ImportProgress, ImportReport } from '../import/run.ts';
 import type { ImportWork } from './importThread.ts';
 import { startThread } from './thread.ts';
+import { uploadFolder } from './uploads.ts';
 
 /** How long a finished job's report can still be polled. */
 const KEEP_MS = 60 * 60_000;
@@ -57,6 +57,7 @@ export function fileMistake(message: string): string {
     [/^the header lacks the columns? (.*)$/, (m) => `表头缺少必需的列：${m[1]}`],
     [/^the file is not well-formed CSV at line (\S+)/, (m) => `文件第 ${m[1]} 行不是正确的 CSV 格式`],
     [/^the file is empty/, () => '文件是空的：第一行应是列名'],
+    [/^the file holds more than (\d+) phrases/, (m) => `文件中的话术超过 ${m[1]} 条，公司话术最多 ${m[1]} 条`],
   ];
   for (const [re, words] of rules) {
     const m = re.exec(message);
@@ -83,9 +84,7 @@ export class ImportJobs {
 
   /** Where uploads are kept while they are imported. */
   folder(): string {
-    const dir = join(this.ctx.config.dataDir, 'imports');
-    mkdirSync(dir, { recursive: true });
-    return dir;
+    return uploadFolder(this.ctx.config);
   }
 
   get busy(): boolean {

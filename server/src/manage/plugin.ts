@@ -13,6 +13,7 @@ import { hashToken } from '../session/sessions.ts';
 import { ManageError, errorBody, unauthorised } from './errors.ts';
 import { managerOfToken, type Manager } from './managers.ts';
 import routes from './routes.ts';
+import phraseRoutes from './phraseRoutes.ts';
 import { cookieOptions, MANAGE_API, SESSION_COOKIE } from './paths.ts';
 
 declare module 'fastify' {
@@ -28,6 +29,12 @@ declare module 'fastify' {
 
 const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD';
 
+/** Whether the path takes a file: the imports. */
+const takesFile = (url: string) => {
+  const path = url.split('?')[0];
+  return path.startsWith(`${MANAGE_API}/import/`) || path === `${MANAGE_API}/phrases/import`;
+};
+
 /** onRequest: the session of the cookie, required on every path but the login. */
 async function authenticate(req: FastifyRequest): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
@@ -39,7 +46,7 @@ async function authenticate(req: FastifyRequest): Promise<void> {
 async function jsonWrites(req: FastifyRequest): Promise<void> {
   if (!isWrite(req)) return;
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type === 'application/json' || (type === 'multipart/form-data' && req.url.startsWith(`${MANAGE_API}/import/`)) || (type === '' && !req.body)) return;
+  if (type === 'application/json' || (type === 'multipart/form-data' && takesFile(req.url)) || (type === '' && !req.body)) return;
   throw new ManageError(415, 'unsupported_media_type', '请求格式不正确');
 }
 
@@ -76,6 +83,7 @@ export default async function manage(app: FastifyInstance): Promise<void> {
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody('not_found', '接口不存在')));
 
       await api.register(routes);
+      await api.register(phraseRoutes);
     },
     { prefix: MANAGE_API },
   );

@@ -1,11 +1,9 @@
 // The paths of the console's API. A company's manager acts on the whole company; a store's
 // manager on that store's clerks, members and figures only, and makes no API keys, imports or
 // erasures: another store's clerk is answered as one that does not exist.
-import { createWriteStream, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -44,7 +42,7 @@ import {
   type ImportStartReply,
   type ManagerInfo,
 } from '@quorlin/api/manage';
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { Ctx } from '../context.ts';
 import { addDays, isDay, localDateTime } from '../time.ts';
 import { AppError } from '../http/envelope.ts';
@@ -64,6 +62,8 @@ import { ImportJobs, jobReply } from './importJobs.ts';
 import { signIn, signOut, type Manager } from './managers.ts';
 import { report, reportCsv, type Scope } from './report.ts';
 import { cookieOptions, SESSION_COOKIE } from './paths.ts';
+import { saveUpload } from './uploads.ts';
+import { actorOf, companyWide, managerOf, ok200 } from './requests.ts';
 
 /** The largest file an import takes from the console. */
 export const IMPORT_MAX_BYTES = 256 * 1024 * 1024;
@@ -83,19 +83,7 @@ const managerInfo = (m: Manager): ManagerInfo => ({
   store: m.store_id === null ? null : { id: m.store_id, name: m.store ?? '' },
 });
 
-const actorOf = (m: Manager): Actor => ({ kind: 'manager', id: m.id, account: m.account });
 const scopeOf = (m: Manager): Scope => ({ companyId: m.company_id, storeId: m.store_id });
-const ok200 = (t: TSchema) => ({ 200: t });
-
-/** The manager of a call that has passed the session check. */
-const managerOf = (req: FastifyRequest): Manager => req.manager!;
-
-/** Refuses a store's manager: the path is the whole company's. */
-function companyWide(req: FastifyRequest): Manager {
-  const m = managerOf(req);
-  if (m.store_id !== null) throw forbidden('门店店长无权进行此操作，请联系总部');
-  return m;
-}
 
 /** What the running server does for the console itself: it holds the push connections. */
 function inProcess(ctx: Ctx): ServerReach {
@@ -120,19 +108,6 @@ async function asRefusal<T>(work: () => Promise<T>, words: (err: Error) => Manag
     if (err instanceof AppError) throw invalid(err.message);
     throw err;
   }
-}
-
-/** Saves an upload, counting its lines on the way (what an import's progress is counted against). */
-async function saveUpload(stream: NodeJS.ReadableStream, path: string): Promise<number> {
-  let lines = 0;
-  const count = new Transform({
-    transform(chunk: Buffer, _enc, next) {
-      for (let i = chunk.indexOf(10); i !== -1; i = chunk.indexOf(10, i + 1)) lines++;
-      next(null, chunk);
-    },
-  });
-  await pipeline(stream, count, createWriteStream(path));
-  return lines;
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -71,15 +71,17 @@ async function rowsOf(db: Db, companyId: number) {
     .execute();
 }
 
-/** The company's list, grouped, with each phrase's uses by its clerks. */
-export async function companyPhrases(ctx: Pick<Ctx, 'db'>, companyId: number): Promise<CompanyPhraseList> {
+/** The company's list, grouped, with each phrase's uses by its clerks (`storeId`: by that store's clerks). */
+export async function companyPhrases(ctx: Pick<Ctx, 'db'>, companyId: number, o: { storeId?: number | null } = {}): Promise<CompanyPhraseList> {
   const rows = await rowsOf(ctx.db, companyId);
+  const storeId = o.storeId;
   const uses = await ctx.db
     .selectFrom('phrase_uses as u')
     .innerJoin('phrases as p', 'p.id', 'u.phrase_id')
     .select(['u.phrase_id', (eb) => eb.fn.sum<number>('u.uses').as('n')])
     .where('p.company_id', '=', companyId)
     .where('p.clerk_id', 'is', null)
+    .$if(storeId != null, (q) => q.where('u.clerk_id', 'in', ctx.db.selectFrom('clerks').select('id').where('store_id', '=', storeId!)))
     .groupBy('u.phrase_id')
     .execute();
   const used = new Map(uses.map((u) => [u.phrase_id, Number(u.n)]));

@@ -2,11 +2,10 @@
 // own accounts on the command line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers.ts';
-import { insertCompany } from '../fixtures.ts';
-import { makeClerk, makeMember, type FixClerk } from '../chat/fixtures.ts';
+import { makeMember, type FixClerk } from '../chat/fixtures.ts';
 import { pushPhone, until, type PushPhone } from '../push/fixtures.ts';
 import { runAdmin } from '../../src/admin/program.ts';
-import { auditOf, login, makeManager, signedIn, type Console } from './fixtures.ts';
+import { auditOf, login, signedIn, twoStores, type Console } from './fixtures.ts';
 
 let s: TestServer;
 const CO = '数据连锁';
@@ -27,14 +26,7 @@ async function admin(argv: string[], stdin = '') {
 
 beforeAll(async () => {
   s = await startTestServer();
-  co = await insertCompany(s.app.db, CO);
-  store2 = (await s.app.db.insertInto('stores').values({ company_id: co.companyId, name: '数据连锁二店', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
-  here = await makeClerk(s.app.db, co, '一店店员');
-  there = await makeClerk(s.app.db, { companyId: co.companyId, storeId: store2 }, '二店店员');
-  await makeManager(s.app.db, co, null, 'boss');
-  await makeManager(s.app.db, co, co.storeId, 'shop');
-  boss = await signedIn(s, CO, 'boss');
-  shop = await signedIn(s, CO, 'shop');
+  ({ co, store2, here, there, boss, shop } = await twoStores(s, CO));
   phones = [await pushPhone(s, here.channel, here.sign), await pushPhone(s, there.channel, there.sign)];
 });
 afterAll(async () => {

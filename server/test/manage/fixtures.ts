@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../src/db/index.ts';
 import { addManager } from '../../src/manage/managers.ts';
 import type { TestServer } from '../helpers.ts';
+import { insertCompany } from '../fixtures.ts';
+import { makeClerk, type FixClerk } from '../chat/fixtures.ts';
 
 export const PASSWORD = 'manager-pw-1';
 
@@ -96,4 +98,22 @@ export async function imported(c: Console, path: string, csv: string | Buffer): 
     if (job.state === 'failed') return { status: 400, error: job.error };
     await new Promise((x) => setTimeout(x, 50));
   }
+}
+
+/** A company of two stores, a clerk in each, and signed in its manager `boss` and the first store's `shop`. */
+export async function twoStores(s: Pick<TestServer, 'url' | 'app'>, company: string): Promise<{
+  co: { companyId: number; storeId: number; storeName: string };
+  store2: number;
+  here: FixClerk;
+  there: FixClerk;
+  boss: Console;
+  shop: Console;
+}> {
+  const co = await insertCompany(s.app.db, company);
+  const store2 = (await s.app.db.insertInto('stores').values({ company_id: co.companyId, name: `${company}二店`, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+  const here = await makeClerk(s.app.db, co, '一店店员');
+  const there = await makeClerk(s.app.db, { companyId: co.companyId, storeId: store2 }, '二店店员');
+  await makeManager(s.app.db, co, null, 'boss');
+  await makeManager(s.app.db, co, co.storeId, 'shop');
+  return { co, store2, here, there, boss: await signedIn(s, company, 'boss'), shop: await signedIn(s, company, 'shop') };
 }

@@ -44,6 +44,10 @@ async function snapshot() {
   return { phrases, uses };
 }
 
+/** The company's audit entries, newest first, as the console lists them. */
+const audit = async () =>
+  s.app.db.selectFrom('audit_log').select(['manager', 'action', 'target', 'detail']).where('company_id', '=', co.companyId).orderBy('id', 'desc').execute();
+
 /** What the clerk's app is answered: held by the server, so an import must drop it. */
 const shown = async () => {
   const d = (await s.post('/Phrase/getList', { user_sign: k.sign })).data;
@@ -57,7 +61,10 @@ describe('phrase import', () => {
     const dry = await importFile(sample, '--dry-run');
     expect(dry).toMatchObject({ code: 0, err: '', out: 'dry run of phrases.csv (UTF-8): 5 phrases in 4 categories; would add 5, remove 0, move 0, leave 0 unchanged; nothing was changed\n' });
     expect((await snapshot()).phrases).toEqual([]);
+    // a dry run is not recorded; the import is, by the command line
+    expect(await audit()).toEqual([]);
     expect(await importFile(sample)).toMatchObject({ code: 0, err: '', out: 'phrases.csv (UTF-8): 5 phrases in 4 categories; 5 added, 0 removed, 0 moved, 0 unchanged\n' });
+    expect(await audit()).toEqual([{ manager: '命令行', action: 'import', target: 'phrases phrases.csv', detail: '5 行：新增 5，删除 0，移动 0，未变 0' }]);
     expect((await shown()).map(([c]) => c)).toEqual(['问候', '奶粉活动', '配送', '退换货']);
     expect((await shown())[0][1]).toEqual(['{称呼}您好，我是{门店}的{店员}，很高兴为您服务～', '{门店}的营业时间是每天上午9:00到晚上9:30，节假日照常营业。']);
     const after = await snapshot();
@@ -117,6 +124,7 @@ describe('phrase import', () => {
     );
     expect(await snapshot()).toEqual(before);
     expect(await shown()).toEqual([['甲', ['留着']]]);
+    expect((await audit())[0]).toEqual({ manager: '命令行', action: 'import', target: 'phrases bad.csv', detail: '9 行，7 行被拒绝，未导入' });
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { ImportReply, ImportStartReply, JobReply } from '@quorlin/api/manage';
 import { getJson, upload, wordsOf } from '../api.ts';
-import { say } from '../ui.ts';
+import { refusedTable, say } from '../ui.ts';
 
 export const KINDS = [
   { kind: 'members', title: '会员', columns: 'card（会员卡号）、name（姓名）、phone、sex、birthday、store（门店）、clerk（店员账号）…' },
@@ -72,16 +72,7 @@ export function mount(root: HTMLElement): () => void {
     <div><dt>被拒绝</dt><dd class=${r.refused.length ? 'm-bad' : ''}>${r.refused.length}</dd></div>
   </dl>`;
 
-  const refused = (r: ImportReply) =>
-    r.refused.length
-      ? html`<h2 class="m-subtitle">被拒绝的行（整个文件未导入，请修改后重试）</h2>
-          <div class="m-table-wrap">
-            <table class="m-table m-table--refused">
-              <thead><tr><th scope="col">行号</th><th scope="col">原因</th></tr></thead>
-              <tbody>${r.refused.map((x) => html`<tr><td data-label="行号" class="m-num">${x.line}</td><td data-label="原因">${x.reason}</td></tr>`)}</tbody>
-            </table>
-          </div>`
-      : nothing;
+  const refused = (r: ImportReply) => refusedTable(r.refused);
 
   function result() {
     switch (step.kind) {

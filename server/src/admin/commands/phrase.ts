@@ -5,7 +5,9 @@ import { basename } from 'node:path';
 import { Option } from 'commander';
 import { AppError } from '../../http/envelope.ts';
 import { ENCODINGS, FileError, type Encoding } from '../../import/csv.ts';
-import { importPhrases, type PhraseImportReport } from '../../import/phrases.ts';
+import type { PhraseImportReport } from '../../import/phrases.ts';
+import { phraseImport } from '../../manage/actions.ts';
+import { commandLine } from '../../manage/audit.ts';
 import { companyPhrases } from '../../phrase/company.ts';
 import { AdminError, asMistake } from '../context.ts';
 import { defineCommand } from '../command.ts';
@@ -38,8 +40,12 @@ export default defineCommand((program, run) => {
       run(async (ctx, file: string, o: { company: string; dryRun?: boolean; encoding?: Encoding }) => {
         const company = await ctx.company(o.company);
         const db = await ctx.db();
-        const r = await asMistake(() => importPhrases({ db, invalidate: ctx.invalidate }, { companyId: company.id, path: ctx.path(file), encoding: o.encoding, dryRun: o.dryRun }), FileError, AppError);
         const name = basename(file);
+        const r = await asMistake(
+          () => phraseImport({ db, invalidate: ctx.invalidate }, commandLine, { companyId: company.id, path: ctx.path(file), file: name, encoding: o.encoding, dryRun: o.dryRun }),
+          FileError,
+          AppError,
+        );
         if (r.refused.length === 0) {
           ctx.io.out(`${summary(r, name, !!o.dryRun)}\n`);
           return;
