@@ -143,6 +143,7 @@ export async function chatInfo(ctx: Ctx, clerk: Clerk, customerId: string): Prom
     last_chat_time: showTime(ctx, t?.last_member_at),
     is_edu: edu ? '1' : '0',
     weixin_photo: m.wx_photo,
+    memo_name: m.memo_name,
   };
 }
 
