@@ -65,6 +65,13 @@ export function fileMistake(message: string): string {
   return '文件无法读取，请检查后重试';
 }
 
+/** Another import is running: one runs at a time. */
+export class JobsBusy extends Error {
+  constructor() {
+    super('another import is running');
+  }
+}
+
 type ThreadMessage = { job: string; type: string; rows?: number; phase?: ImportProgress['phase']; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; message?: string };
 
 export class ImportJobs {
@@ -111,8 +118,10 @@ export class ImportJobs {
     return thread;
   }
 
-  /** Starts the import of a saved file; the file is removed when the job ends. */
+  /** Starts the import of a saved file; the file is removed when the job ends. Throws JobsBusy while another runs. */
   start(o: ImportWork & { file: string; lines: number }): ImportJob {
+    // checked here, where nothing awaits: two uploads saved at once both passed the route's check
+    if (this.running) throw new JobsBusy();
     this.sweep();
     let end!: () => void;
     const job: ImportJob = { id: randomBytes(12).toString('base64url'), companyId: o.companyId, state: 'running', rows: 0, lines: o.lines, dryRun: o.dryRun, phase: 'checking', file: o.file, done: new Promise((r) => (end = r)) };

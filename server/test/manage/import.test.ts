@@ -102,6 +102,23 @@ describe('an import from the console', () => {
     expect((await auditOf(boss))[0]).toMatchObject({ action: 'import', target: 'members big.csv' });
   });
 
+  it('takes one import at a time when two uploads come at once: the other is refused, the first ends', { timeout: 60_000 }, async () => {
+    const lines = ['card,name,store'];
+    for (let i = 0; i < 3000; i++) lines.push(`T${String(i).padStart(6, '0')},同时${i},${co.storeName}`);
+    const csv = `${lines.join('\n')}\n`;
+    const both = await Promise.all([boss.upload('/import/members?dry_run=1', csv, 'a.csv'), boss.upload('/import/members?dry_run=1', csv, 'b.csv')]);
+    expect(both.map((r) => r.status).sort()).toEqual([both.find((r) => r.status !== 409)!.status, 409]);
+    const taken = both.find((r) => r.status !== 409)!;
+    let job = taken.status === 200 ? { state: 'done', result: taken.json.result } : taken.json.job;
+    for (let i = 0; job.state === 'running' && i < 200; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      job = (await boss.get(`/jobs/${job.id}`)).json;
+    }
+    expect(job).toMatchObject({ state: 'done', result: { dry_run: true, rows: 3000 } });
+    // and the next import is taken
+    expect((await imported(boss, '/import/members?dry_run=1', 'card,name\n')).status).toBe(200);
+  });
+
   it('keeps a job to its company', async () => {
     const other = await insertCompany(s.app.db, '别家导入');
     await makeManager(s.app.db, other, null, 'other');
