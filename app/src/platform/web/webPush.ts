@@ -1,10 +1,10 @@
 // Notifications while the app is closed, in the browser: the Push API of the app's service
-// worker (its push handler shows them, `public/push-sw.js`). The lock-screen switch is a
-// setting of the phone, kept apart from the session store, so a logout leaves it as it was.
+// worker (its push handler shows them, `public/push-sw.js`); the lock-screen switch is
+// pushContent.ts. The views load this module on first use (platform/web/index.ts).
 import type { WebPush, WebPushState, WebPushSubscriptionKeys } from '../types.ts';
 import type { ShellHost } from './shellApi.ts';
+import { keepShowContentSetting, showContentSetting } from './pushContent.ts';
 
-const CONTENT_KEY = 'quorlin-device.push_content';
 const READY_MS = 10_000;
 
 function isIphone(): boolean {
@@ -101,19 +101,7 @@ export function createWebPush(host: Pick<ShellHost, 'webPushChanged'>): WebPush 
       return endpoint;
     },
 
-    showContent() {
-      try {
-        return localStorage.getItem(CONTENT_KEY) !== '0';
-      } catch {
-        return true;
-      }
-    },
-    setShowContent(on) {
-      try {
-        localStorage.setItem(CONTENT_KEY, on ? '1' : '0');
-      } catch {
-        /* kept for this session only */
-      }
-    },
+    showContent: showContentSetting,
+    setShowContent: keepShowContentSetting,
   };
 }
