@@ -167,7 +167,7 @@ describe('every kind of member message', () => {
         const [screen, card, inner] = await chat.locator(sel).last().evaluate((el) => [
           document.documentElement.clientWidth,
           el.getBoundingClientRect().right,
-          Math.max(0, ...[...el.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right)),
+          Math.max(0, ...Array.from(el.querySelectorAll('*'), (e) => e.getBoundingClientRect().right)),
         ]);
         expect(card, sel).toBeLessThanOrEqual(screen);
         expect(inner, sel).toBeLessThanOrEqual(card);
