@@ -14,6 +14,9 @@ import type { ImportProgress, ImportReport } from '../import/run.ts';
 import type { ImportWork } from './importThread.ts';
 import { startThread } from './thread.ts';
 
+/** Another import of the company (from the command line, or one stopped a moment ago) is still being written or undone. */
+export const IMPORT_WRITING_MSG = '公司的另一个导入正在写入或撤销，请等它结束后再试（中断的导入会在约三分钟内撤销）';
+
 /** How long a finished job's report can still be polled. */
 const KEEP_MS = 60 * 60_000;
 
@@ -72,7 +75,7 @@ export class JobsBusy extends Error {
   }
 }
 
-type ThreadMessage = { job: string; type: string; rows?: number; phase?: ImportProgress['phase']; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; message?: string };
+type ThreadMessage = { job: string; type: string; rows?: number; phase?: ImportProgress['phase']; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; busy?: boolean; message?: string };
 
 export class ImportJobs {
   private readonly jobs = new Map<string, ImportJob>();
@@ -167,6 +170,7 @@ export class ImportJobs {
           void settle(() => {
             job.state = 'failed';
             if (m.fileError) job.error = fileMistake(m.message!);
+            else if (m.busy) job.error = IMPORT_WRITING_MSG;
             else {
               this.onFault(new Error(m.message));
               job.error = '导入未能完成，请稍后重试';

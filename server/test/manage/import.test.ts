@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../helpers.ts';
 import { insertCompany } from '../fixtures.ts';
 import { makeClerk } from '../chat/fixtures.ts';
 import { auditOf, imported, makeManager, signedIn, type Console } from './fixtures.ts';
+import { IMPORT_WRITING_MSG } from '../../src/manage/importJobs.ts';
 
 let s: TestServer;
 const CO = '导入连锁';
@@ -117,6 +118,20 @@ describe('an import from the console', () => {
     expect(job).toMatchObject({ state: 'done', result: { dry_run: true, rows: 3000 } });
     // and the next import is taken
     expect((await imported(boss, '/import/members?dry_run=1', 'card,name\n')).status).toBe(200);
+  });
+
+  it('says so when another import of the company is still being written (from the command line, or one just stopped)', async () => {
+    const at = new Date().toISOString();
+    const run = await s.app.db.insertInto('import_runs').values({ company_id: co.companyId, kind: 'members', state: 'writing', started_at: at, beat_at: at, finished_at: null }).returning('id').executeTakeFirstOrThrow();
+    try {
+      const r = await imported(boss, '/import/members', `card,name,store\nQ1,等一等,${co.storeName}\n`);
+      expect(r).toEqual({ status: 400, error: IMPORT_WRITING_MSG });
+      expect(await membersOf()).not.toContain('Q1:等一等');
+      // a dry run changes nothing and may go on
+      expect((await imported(boss, '/import/members?dry_run=1', `card,name,store\nQ1,等一等,${co.storeName}\n`)).status).toBe(200);
+    } finally {
+      await s.app.db.deleteFrom('import_runs').where('id', '=', run.id).execute();
+    }
   });
 
   it('keeps a job to its company', async () => {
