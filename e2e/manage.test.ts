@@ -156,6 +156,11 @@ describe('the console at a desktop size', () => {
     await page.locator('.m-table--report tbody tr').first().waitFor();
     expect(await page.locator('.m-table--report tbody tr').count()).toBe(7);
     expect(await page.locator('.m-table--totals tbody tr').count()).toBe(4);
+    // every column in sight at a desktop's width, none behind a scroll
+    for (const table of ['.m-table--report', '.m-table--totals']) {
+      const fits = await page.locator(table).evaluate((t) => t.scrollWidth <= t.parentElement!.clientWidth);
+      expect(fits, table).toBe(true);
+    }
     await page.locator('.m-charts[data-drawn="true"]').waitFor();
     expect(await page.locator('.m-chart--reply canvas').count()).toBe(1);
     expect(await page.locator('.m-chart--todo canvas').count()).toBe(1);
