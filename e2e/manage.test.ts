@@ -198,6 +198,22 @@ describe('the console at a phone size', () => {
     expect(await fitsTheWidth()).toBe(true);
   });
 
+  it('keeps the open page\'s entry of a navigation wider than the phone in sight', async () => {
+    const wide = await stack.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const w = await wide.newPage();
+      await signIn(w, 'manager01');
+      for (const [id, title] of [['audit', '操作记录'], ['clerks', '店员']]) {
+        await w.goto(`${stack.url}/manage/#/${id}`);
+        const entry = w.locator('.m-nav__item[aria-current="page"]');
+        await expect.poll(() => entry.textContent()).toBe(title);
+        await expect.poll(async () => { const b = (await entry.boundingBox())!; return b.x >= -1 && b.x + b.width <= PHONE.width + 1; }).toBe(true);
+      }
+    } finally {
+      await wide.close();
+    }
+  });
+
   it('says why a sign-in fails', async () => {
     const fresh = await stack.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const other = await fresh.newPage();
