@@ -5,12 +5,13 @@ import { precompress } from './build/precompress.ts';
 
 /**
  * The modules that starting the app needs: the shell, the view runtime, the login and main
- * screens (with the push client main opens at once) and the screen shown when another screen's
- * chunk cannot be loaded. Their chunks, with everything they import statically, are precached,
- * and so are the pictures of the shell and the login screen, which an offline start shows;
- * every other chunk and picture is cached the first time it is loaded.
+ * screens (with the push client main opens at once, and Web Push, which main hands the new
+ * login) and the screen shown when another screen's chunk cannot be loaded. Their chunks, with
+ * everything they import statically, are precached, and so are the pictures of the shell and
+ * the login screen, which an offline start shows; every other chunk and picture is cached the
+ * first time it is loaded.
  */
-const START_MODULES = [/\/src\/session\/login\.ts$/, /\/src\/main\/main\.ts$/, /\/src\/core\/unavailable\.ts$/, /\/socket\.io-client\//];
+const START_MODULES = [/\/src\/session\/login\.ts$/, /\/src\/main\/main\.ts$/, /\/src\/core\/unavailable\.ts$/, /\/socket\.io-client\//, /\/src\/platform\/web\/webPush\.ts$/];
 const WITH_PICTURES = [/\.html$/, /\/src\/session\/login\.ts$/];
 const CONSOLE = /\/manage\/index\.html$|\/src\/manage\//;
 

@@ -6,10 +6,10 @@ import { startStack, type Stack } from './harness.ts';
 
 /**
  * Script and style of the login view as they come over the wire (the brotli files of the build):
- * 23.1 KB as the foundation benchmark prints it. The push settings built into each run move the
- * figure by a few bytes. The login screen is imported directly, not through the table of every
- * screen, so new screens do not add to it; the rich-text sanitiser, the chart library and the
- * push client load only with what uses them.
+ * 24.3 KB as the foundation benchmark prints it. The push settings built into each run move the
+ * figure by a few dozen bytes. The login screen is imported directly, not through the table of
+ * every screen, so new screens do not add to it; the rich-text sanitiser, the chart library,
+ * the push client and Web Push load only with what uses them.
  */
 const LOGIN_VIEW_BUDGET = 24_800;
 

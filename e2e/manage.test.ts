@@ -199,6 +199,11 @@ describe('the console at a desktop size', () => {
     await page.locator('.m-table--report tbody tr').first().waitFor();
     expect(await page.locator('.m-table--report tbody tr').count()).toBe(7);
     expect(await page.locator('.m-table--totals tbody tr').count()).toBe(4);
+    // every column in sight at a desktop's width, none behind a scroll
+    for (const table of ['.m-table--report', '.m-table--totals']) {
+      const fits = await page.locator(table).evaluate((t) => t.scrollWidth <= t.parentElement!.clientWidth);
+      expect(fits, table).toBe(true);
+    }
     await page.locator('.m-charts[data-drawn="true"]').waitFor();
     expect(await page.locator('.m-chart--reply canvas').count()).toBe(1);
     expect(await page.locator('.m-chart--todo canvas').count()).toBe(1);
@@ -241,6 +246,22 @@ describe('the console at a phone size', () => {
     await p.locator('.m-charts[data-drawn="true"]').waitFor();
     expect(await p.locator('.m-table--report tbody tr').count()).toBe(4);
     expect(await fitsTheWidth()).toBe(true);
+  });
+
+  it('keeps the open page\'s entry of a navigation wider than the phone in sight', async () => {
+    const wide = await stack.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const w = await wide.newPage();
+      await signIn(w, 'manager01');
+      for (const [id, title] of [['audit', '操作记录'], ['clerks', '店员']]) {
+        await w.goto(`${stack.url}/manage/#/${id}`);
+        const entry = w.locator('.m-nav__item[aria-current="page"]');
+        await expect.poll(() => entry.textContent()).toBe(title);
+        await expect.poll(async () => { const b = (await entry.boundingBox())!; return b.x >= -1 && b.x + b.width <= PHONE.width + 1; }).toBe(true);
+      }
+    } finally {
+      await wide.close();
+    }
   });
 
   it('says why a sign-in fails', async () => {

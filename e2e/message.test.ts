@@ -1,6 +1,8 @@
 // The conversation tab against the real server: the demo conversations, and a member writing
 // through the official account's stand-in.
+import { readFileSync } from 'node:fs';
 import { describe, it, expect } from 'vitest';
+import { webhookRequest } from '../server/src/wechat/standIn.ts';
 import { demoClerkPhone, standIn as callStandIn, type StandInMember } from './harness.ts';
 
 const phone = demoClerkPhone();
@@ -122,5 +124,56 @@ describe('the conversation tab', () => {
     await banner.locator('.q-banner-body').click();
     await root().locator('.main__conv').waitFor({ state: 'visible' });
     await expect(rows().first().getAttribute('data-id')).resolves.toBe(String(member.id));
+  });
+});
+
+describe('every kind of member message', () => {
+  it('shows a location, a link, a video and a kind it does not know as readable entries, whole on a phone of 320 px', async () => {
+    await phone.page.keyboard.press('Escape');
+    await expect.poll(views).toBe(1);
+    await root().locator('.main__tab[data-tab=message]').click();
+    const member = (await standIn<StandInMember[]>('members')).filter((m) => m.clerk_name === '测试店员' && !m.removed && m.followed).at(-1)!;
+    const thumb = readFileSync(new URL('../app/public/icons/icon-192.png', import.meta.url)).toString('base64');
+    for (const body of [
+      { kind: 'location', text: '上海市徐汇区漕溪北路88号 某某母婴生活馆（徐家汇店）二楼' },
+      { kind: 'link', text: '新生儿护理的十个要点：从洗澡、抚触到睡眠，一篇说清楚', url: 'https://example.com/articles/newborn-care?from=share' },
+      { kind: 'video', data: thumb },
+    ]) {
+      expect(await standIn('send', { openid: member.wx_openid, ...body })).toMatchObject({ ok: true });
+    }
+    const xml = `<xml><ToUserName><![CDATA[gh_standin]]></ToUserName><FromUserName><![CDATA[${member.wx_openid}]]></FromUserName><CreateTime>${Math.floor(Date.now() / 1000)}</CreateTime><MsgType><![CDATA[file]]></MsgType><Title><![CDATA[报价单.pdf]]></Title><MsgId>${Date.now()}1</MsgId></xml>`;
+    const signed = webhookRequest(phone.stack.config.wechat, xml, member.wx_openid);
+    const res = await fetch(`${phone.stack.url}/wechat/mp?${signed.query}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: signed.body });
+    expect([res.status, await res.text()]).toEqual([200, 'success']);
+
+    await expect.poll(() => rows().first().getAttribute('data-id'), { timeout: 10000 }).toBe(String(member.id));
+    await expect(rows().first().locator('.msg-last').innerText()).resolves.toBe('[暂不支持的消息类型]');
+    await rows().first().click();
+    await expect.poll(views).toBe(2);
+    const chat = top();
+    const cards = ['.chat-card--location', '.chat-card--link', '.chat-card--video', '.chat-bubble--other'];
+    await chat.locator('.chat-bubble--other').waitFor();
+    await expect(chat.locator('.chat-card--location').innerText()).resolves.toBe('上海市徐汇区漕溪北路88号 某某母婴生活馆（徐家汇店）二楼\n查看地图');
+    await expect(chat.locator('.chat-card--link .chat-card__sub').innerText()).resolves.toBe('example.com');
+    await expect(chat.locator('.chat-card--video').innerText()).resolves.toBe('视频消息，请在微信中查看');
+    await expect(chat.locator('.chat-bubble--other').innerText()).resolves.toBe('[暂不支持的消息类型]');
+
+    await phone.page.setViewportSize({ width: 320, height: 568 });
+    try {
+      await expect.poll(async () => (await chat.locator('.chat-input').boundingBox())!.width).toBe(320);
+      await chat.locator('.chat-video__thumb img').evaluate((img: HTMLImageElement) => img.decode());
+      for (const sel of cards) {
+        // the card inside the screen, and what it holds inside the card
+        const [screen, card, inner] = await chat.locator(sel).last().evaluate((el) => [
+          document.documentElement.clientWidth,
+          el.getBoundingClientRect().right,
+          Math.max(0, ...Array.from(el.querySelectorAll('*'), (e) => e.getBoundingClientRect().right)),
+        ]);
+        expect(card, sel).toBeLessThanOrEqual(screen);
+        expect(inner, sel).toBeLessThanOrEqual(card);
+      }
+    } finally {
+      await phone.page.setViewportSize({ width: 375, height: 667 });
+    }
   });
 });

@@ -88,6 +88,31 @@ describe('quick replies', () => {
     expect(lines.at(-1)).toMatchObject({ side: 'clerk', text: greeting });
   });
 
+  it('keeps the input bar usable on a phone of 320 px: a wide field and every button whole, 44 px, on the screen', async () => {
+    await chatOpen();
+    const chat = top();
+    const boxOf = async (sel: string) => (await chat.locator(sel).boundingBox())!;
+    await phone.page.setViewportSize({ width: 320, height: 568 });
+    try {
+      await expect.poll(async () => (await boxOf('.chat-input')).width).toBe(320);
+      expect((await boxOf('.chat-input__field')).width).toBeGreaterThanOrEqual(200);
+      const buttons = ['.chat-input__voice', '.chat-input__emoji', '.chat-input__phrase', '.chat-input__pic', '.chat-input__send'];
+      const boxes = await Promise.all(buttons.map(boxOf));
+      for (const b of boxes) {
+        expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(44);
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width).toBeLessThanOrEqual(320);
+        expect(b.y + b.height).toBeLessThanOrEqual(568);
+      }
+      // no control lies over another
+      const all = [...boxes, await boxOf('.chat-input__field')];
+      const overlap = (a: (typeof all)[0], b: (typeof all)[0]) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      expect(all.flatMap((a, i) => all.slice(i + 1).filter((b) => overlap(a, b)))).toEqual([]);
+    } finally {
+      await phone.page.setViewportSize({ width: 375, height: 667 });
+    }
+  });
+
   it('add an own phrase, keep a sent text as one, and delete one from the long-press menu', async () => {
     await chatOpen();
     const chat = top();

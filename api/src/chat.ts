@@ -142,6 +142,8 @@ export interface ChatInfoData {
   /** "1" when the member has exclusive content */
   is_edu: '0' | '1';
   weixin_photo: string;
+  /** the member's remark name as it is now, "" when none: what {称呼} of a quick reply stands for */
+  memo_name: string;
 }
 
 /** Reply of `/Chat/getChatHistory`: messages older than `chat_record_id`, newest first. */

@@ -277,7 +277,7 @@ export function chatScreen(): Screen {
     memberId: '',
     memberCard: '',
     memberName: '',
-    /** the member's remark name, when the opener gave it: {称呼} stands for it */
+    /** the member's remark name, as the opener gave it until the chat's reply tells: {称呼} stands for it */
     memberMemo: '',
     lastLocalMsgId: '',
     get historyLoading(): boolean {
@@ -327,6 +327,8 @@ export function chatScreen(): Screen {
       memberPhoto = d.weixin_photo ?? '';
       chat.formDisabled(d.timeout);
       isEdu = String(d.is_edu) === '1';
+      // the server's remark name: the opener may not know it (a tapped notification) or hold an old one
+      if (typeof d.memo_name === 'string') chat.memberMemo = d.memo_name;
       const list = Array.isArray(d.msg_list) ? d.msg_list : [];
       // The clerk's sends made while the history loaded stay below it.
       const own = msgs.filter((m) => m.flagId !== null);

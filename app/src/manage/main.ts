@@ -76,6 +76,8 @@ function showConsole(manager: ManagerInfo): void {
     leave?.();
     leave = undefined;
     render(frame(entry), root);
+    // on a narrow screen the navigation scrolls sideways: the page's own entry in sight
+    root.querySelector<HTMLElement>('.m-nav__item[aria-current="page"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     // each page draws into a new element of its own
     const area = root.querySelector<HTMLElement>('#page')!;
     const slot = () => {

@@ -143,6 +143,7 @@ export async function chatInfo(ctx: Ctx, clerk: Clerk, customerId: string): Prom
     last_chat_time: showTime(ctx, t?.last_member_at),
     is_edu: edu ? '1' : '0',
     weixin_photo: m.wx_photo,
+    memo_name: m.memo_name,
   };
 }
 
@@ -154,13 +155,19 @@ export async function chatHistory(ctx: Ctx, clerk: Clerk, customerId: string, ch
   return { msg_list: list, weixin_photo: m.wx_photo };
 }
 
-/** The member's messages the clerk has not read, and all the clerk's unread ones (the app's badge). */
+/** The member's messages the clerk has not read, and all the clerk's unread ones of the conversation list (the app's badge). */
 export async function unreadOf(ctx: Pick<Ctx, 'db'>, clerkId: number, memberId: number): Promise<{ count: number; total: number }> {
   const rows = await ctx.db
     .selectFrom('chat_threads as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .innerJoin('clerks as k', 'k.id', 't.clerk_id')
     .leftJoin('chat_reads as r', (j) => j.onRef('r.member_id', '=', 't.member_id').on('r.clerk_id', '=', clerkId))
     .select(['t.member_id', 't.member_msgs', sql<number | null>`r.read_msgs`.as('read_msgs')])
     .where('t.clerk_id', '=', clerkId)
+    // the conversations the list shows (chatList's servedBy), no others
+    .where('m.clerk_id', '=', clerkId)
+    .whereRef('m.company_id', '=', 'k.company_id')
+    .where('m.removed', '=', 0)
     .execute();
   let count = 0;
   let total = 0;

@@ -5,7 +5,7 @@
 import type { Ctx } from '../context.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { isPostgres } from '../db/columns.ts';
-import type { Db } from '../db/index.ts';
+import { holdRow, type Db } from '../db/index.ts';
 import { factsChanged } from '../member/facts.ts';
 
 /** A writer that has not beaten for this long was killed: its run is undone. */
@@ -20,10 +20,37 @@ export type JournalTable = 'members' | 'babies' | 'orders' | 'member_coupons' | 
 /** The run is no longer being written (it was undone meanwhile, as its writer seemed dead). */
 export class RunGone extends Error {}
 
+/**
+ * Another import of the company is being written or undone. Two at once would each count what
+ * the other wrote half (a card seen, so left unchanged) while an undo may still remove it.
+ */
+export class ImportBusy extends Error {
+  constructor() {
+    super('another import of this company is being written or undone: import again once it has ended (an import whose writer was stopped is undone within about three minutes)');
+  }
+}
+
+/** Whether a run of the company is being written or undone (runs whose writers stopped are recovered first). */
+export async function importBusy(db: Db, companyId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('import_runs')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where((eb) => eb.or([eb('state', '=', 'writing'), eb.and([eb('state', '=', 'undone'), eb('finished_at', 'is', null)])]))
+    .executeTakeFirst();
+  return !!r;
+}
+
+/** The run of an import about to be written; ImportBusy while another of the company's is. */
 export async function startRun(ctx: Pick<Ctx, 'db'>, companyId: number, kind: string, now = new Date()): Promise<number> {
   const at = now.toISOString();
-  const r = await ctx.db.insertInto('import_runs').values({ company_id: companyId, kind, state: 'writing', started_at: at, beat_at: at, finished_at: null }).returning('id').executeTakeFirstOrThrow();
-  return r.id;
+  return ctx.db.transaction().execute(async (trx) => {
+    // one at a time per company: the check and the new run together
+    await holdRow(trx, 'companies', companyId);
+    if (await importBusy(trx, companyId)) throw new ImportBusy();
+    const r = await trx.insertInto('import_runs').values({ company_id: companyId, kind, state: 'writing', started_at: at, beat_at: at, finished_at: null }).returning('id').executeTakeFirstOrThrow();
+    return r.id;
+  });
 }
 
 /** Inside a batch's transaction: the run is still being written (held until the batch ends); a beat. */

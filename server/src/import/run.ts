@@ -10,7 +10,7 @@ import { inTransaction } from '../cache/invalidate.ts';
 import { isPostgres } from '../db/columns.ts';
 import { loadDirectory, type Directory } from '../integration/directory.ts';
 import { FileError, openCsv, type Encoding } from './csv.ts';
-import { beat, finishRun, Journal, recoverImports, startRun, undoRun } from './journal.ts';
+import { beat, finishRun, ImportBusy, importBusy, Journal, recoverImports, startRun, undoRun } from './journal.ts';
 import { noKeys, scratchKeys, type KeySet } from './keys.ts';
 import { emptyTally, IMPORTS, RefusedOnWrite, refuseRow, type ImportKind, type Tally } from './kinds.ts';
 
@@ -94,8 +94,9 @@ async function pass(ctx: ImportCtx, o: ImportOptions, dir: Directory, now: Date,
 }
 
 export async function runImport(ctx: ImportCtx, o: ImportOptions): Promise<ImportReport> {
-  // a run whose writer was killed is undone before anything else
+  // a run whose writer was killed is undone before anything else; one still written is waited for
   await recoverImports(ctx);
+  if (!o.dryRun && (await importBusy(ctx.db, o.companyId))) throw new ImportBusy();
   const dir = await loadDirectory(ctx, o.companyId);
   const now = o.now ?? new Date();
   const keys = scratchKeys();

@@ -14,6 +14,9 @@ import type { ImportWork } from './importThread.ts';
 import { startThread } from './thread.ts';
 import { uploadFolder } from './uploads.ts';
 
+/** Another import of the company (from the command line, or one stopped a moment ago) is still being written or undone. */
+export const IMPORT_WRITING_MSG = '公司的另一个导入正在写入或撤销，请等它结束后再试（中断的导入会在约三分钟内撤销）';
+
 /** How long a finished job's report can still be polled. */
 const KEEP_MS = 60 * 60_000;
 
@@ -66,7 +69,14 @@ export function fileMistake(message: string): string {
   return '文件无法读取，请检查后重试';
 }
 
-type ThreadMessage = { job: string; type: string; rows?: number; phase?: ImportProgress['phase']; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; message?: string };
+/** Another import is running: one runs at a time. */
+export class JobsBusy extends Error {
+  constructor() {
+    super('another import is running');
+  }
+}
+
+type ThreadMessage = { job: string; type: string; rows?: number; phase?: ImportProgress['phase']; invalidations?: Invalidation[]; report?: ImportReport; fileError?: boolean; busy?: boolean; message?: string };
 
 export class ImportJobs {
   private readonly jobs = new Map<string, ImportJob>();
@@ -110,8 +120,10 @@ export class ImportJobs {
     return thread;
   }
 
-  /** Starts the import of a saved file; the file is removed when the job ends. */
+  /** Starts the import of a saved file; the file is removed when the job ends. Throws JobsBusy while another runs. */
   start(o: ImportWork & { file: string; lines: number }): ImportJob {
+    // checked here, where nothing awaits: two uploads saved at once both passed the route's check
+    if (this.running) throw new JobsBusy();
     this.sweep();
     let end!: () => void;
     const job: ImportJob = { id: randomBytes(12).toString('base64url'), companyId: o.companyId, state: 'running', rows: 0, lines: o.lines, dryRun: o.dryRun, phase: 'checking', file: o.file, done: new Promise((r) => (end = r)) };
@@ -157,6 +169,7 @@ export class ImportJobs {
           void settle(() => {
             job.state = 'failed';
             if (m.fileError) job.error = fileMistake(m.message!);
+            else if (m.busy) job.error = IMPORT_WRITING_MSG;
             else {
               this.onFault(new Error(m.message));
               job.error = '导入未能完成，请稍后重试';

@@ -10,6 +10,7 @@ import { invalidator } from '../cache/invalidate.ts';
 import { FileError, type Encoding } from '../import/csv.ts';
 import type { ImportKind } from '../import/kinds.ts';
 import { runImport } from '../import/run.ts';
+import { ImportBusy } from '../import/journal.ts';
 
 export interface ImportWork {
   companyId: number;
@@ -33,7 +34,7 @@ async function run(job: string, work: ImportWork): Promise<void> {
     );
     say({ type: 'done', report });
   } catch (err) {
-    say({ type: 'failed', fileError: err instanceof FileError, message: err instanceof Error ? err.message : String(err) });
+    say({ type: 'failed', fileError: err instanceof FileError, busy: err instanceof ImportBusy, message: err instanceof Error ? err.message : String(err) });
   } finally {
     await db.destroy();
   }

@@ -58,7 +58,7 @@ import { apiKeyAdd, apiKeyRevoke, clerkAdd, clerkDisable, clerkEnable, clerkPass
 import { auditPage, recordAudit, type Actor } from './audit.ts';
 import { clerkInScope, clerkList, memberInScope } from './clerks.ts';
 import { ManageError, conflict, forbidden, invalid, notFound } from './errors.ts';
-import { ImportJobs, jobReply } from './importJobs.ts';
+import { ImportJobs, JobsBusy, jobReply, type ImportJob } from './importJobs.ts';
 import { signIn, signOut, type Manager } from './managers.ts';
 import { report, reportCsv, type Scope } from './report.ts';
 import { cookieOptions, SESSION_COOKIE } from './paths.ts';
@@ -73,6 +73,7 @@ export const REPORT_MAX_DAYS = 366;
 const ANSWER_AT_ONCE_MS = 1500;
 
 const CLERK_NOT_FOUND = '没有这位店员';
+const IMPORT_BUSY_MSG = '另一个导入正在进行，请等它完成后再试';
 const MEMBER_NOT_FOUND = '没有这张会员卡';
 
 const managerInfo = (m: Manager): ManagerInfo => ({
@@ -222,7 +223,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api.post('/import/:kind', { schema: { params: ImportParams, querystring: ImportQuery } }, async (req, reply): Promise<ImportStartReply> => {
     const m = companyWide(req);
     if (!req.isMultipart()) throw invalid('请选择要导入的文件');
-    if (jobs.busy) throw conflict('另一个导入正在进行，请等它完成后再试');
+    // before the upload is read; checked again when it is saved
+    if (jobs.busy) throw conflict(IMPORT_BUSY_MSG);
     const file = await req.file({ limits: { fileSize: IMPORT_MAX_BYTES, files: 1 } });
     if (!file || file.fieldname !== 'file') throw invalid('请选择要导入的文件');
     const path = join(jobs.folder(), `${randomBytes(12).toString('hex')}.csv`);
@@ -235,7 +237,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       throw err;
     }
     const dryRun = req.query.dry_run === '1';
-    const job = jobs.start({ companyId: m.company_id, kind: req.params.kind, path, encoding: req.query.encoding, dryRun, file: file.filename || 'file.csv', lines: Math.max(0, lines - 1) });
+    let job: ImportJob;
+    try {
+      job = jobs.start({ companyId: m.company_id, kind: req.params.kind, path, encoding: req.query.encoding, dryRun, file: file.filename || 'file.csv', lines: Math.max(0, lines - 1) });
+    } catch (err) {
+      rmSync(path, { force: true });
+      if (err instanceof JobsBusy) throw conflict(IMPORT_BUSY_MSG);
+      throw err;
+    }
     startedBy.set(job.id, actorOf(m));
     const quick = await Promise.race([job.done.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ANSWER_AT_ONCE_MS).unref())]);
     if (quick && job.state === 'done') return { done: true, result: job.result! };

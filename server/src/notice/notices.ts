@@ -123,30 +123,42 @@ export interface NoticeSummary {
 
 /**
  * Every notice (of one company, when named; with `storeId`, those its clerks read), newest
- * first, with how many of the clerks it is for read it.
+ * first, with how many of the clerks it is for read it: with `storeId`, of that store's clerks.
  */
 export async function allNotices(ctx: Pick<Ctx, 'db'>, companyId?: number, o: { storeId?: number } = {}): Promise<NoticeSummary[]> {
   let q = ctx.db
     .selectFrom('notices as n')
     .innerJoin('companies as c', 'c.id', 'n.company_id')
     .leftJoin('stores as s', 's.id', 'n.store_id')
-    .select((eb) => [
-      'n.id',
-      'c.name as company',
-      'n.title',
-      'n.source',
-      'n.published_at',
-      'n.store_id',
-      's.name as store',
-      eb.selectFrom('notice_reads as r').whereRef('r.notice_id', '=', 'n.id').select((e) => e.fn.countAll<number>().as('k')).as('read'),
-      eb
-        .selectFrom('clerks as k')
-        .whereRef('k.company_id', '=', 'n.company_id')
-        .where('k.disabled', '=', 0)
-        .where((e) => e.or([e('n.store_id', 'is', null), e('k.store_id', '=', e.ref('n.store_id'))]))
-        .select((e) => e.fn.countAll<number>().as('k'))
-        .as('clerks'),
-    ])
+    .select((eb) => {
+      // the clerks a notice is for (for a store's manager, of that store): who count, and whose reads count
+      const readers = () => {
+        const k = eb
+          .selectFrom('clerks as k')
+          .whereRef('k.company_id', '=', 'n.company_id')
+          .where('k.disabled', '=', 0)
+          .where((e) => e.or([e('n.store_id', 'is', null), e('k.store_id', '=', e.ref('n.store_id'))]));
+        return o.storeId === undefined ? k : k.where('k.store_id', '=', o.storeId);
+      };
+      return [
+        'n.id',
+        'c.name as company',
+        'n.title',
+        'n.source',
+        'n.published_at',
+        'n.store_id',
+        's.name as store',
+        eb
+          .selectFrom('notice_reads as r')
+          .whereRef('r.notice_id', '=', 'n.id')
+          .where('r.clerk_id', 'in', readers().select('k.id'))
+          .select((e) => e.fn.countAll<number>().as('k'))
+          .as('read'),
+        readers()
+          .select((e) => e.fn.countAll<number>().as('k'))
+          .as('clerks'),
+      ];
+    })
     .orderBy('n.published_at', 'desc')
     .orderBy('n.id', 'desc');
   if (companyId !== undefined) q = q.where('n.company_id', '=', companyId);

@@ -123,6 +123,14 @@ describe('history', () => {
     expect(texts).toEqual(Array.from({ length: 25 }, (_, i) => `m${25 - i}`));
   });
 
+  it('names the member\'s remark name as it is now, which the quick replies fill in', async () => {
+    const m = await member('备注');
+    await s.db.updateTable('members').set({ memo_name: '' }).where('id', '=', m.id).execute();
+    expect((await info(m.id)).data.memo_name).toBe('');
+    expect((await s.post('/customer/updateCustomerInfoNew', { user_sign: clerk.sign, customer_id: String(m.id), memo_name: '小雨妈' })).err_code).toBe('0');
+    expect((await info(m.id)).data.memo_name).toBe('小雨妈');
+  });
+
   it.each([
     ['a member of another clerk', async () => (await member('他人', other.id)).id, '1002'],
     ['a member of another company', async () => (await makeMember(s.app.db, await makeCompany(s.app.db), null, '外人')).id, '1002'],

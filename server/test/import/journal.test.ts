@@ -13,7 +13,7 @@ import { adminProcess } from '../admin/process.ts';
 import { openDatabase, type Db } from '../../src/db/index.ts';
 import { nothingHeld } from '../../src/cache/invalidate.ts';
 import { runImport, type ImportProgress } from '../../src/import/run.ts';
-import { DEPENDENTS, recoverImports, STALE_MS } from '../../src/import/journal.ts';
+import { DEPENDENTS, ImportBusy, recoverImports, STALE_MS } from '../../src/import/journal.ts';
 import { isPostgres } from '../../src/db/columns.ts';
 import { sql } from 'kysely';
 import type { ImportKind } from '../../src/import/kinds.ts';
@@ -129,6 +129,26 @@ describe('a failure on the way', () => {
     expect(r.imported).toBe(false);
     expect(r.refused).toEqual([{ line: 1502, reason: expect.stringContaining('order RW-LAST: the card "B1199" belongs to a member who was merged into another or removed') }]);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('takes no second import of the company while one is written: it would count rows that an undo may still remove', async () => {
+    const other = () => runImport({ db: s.app.db, tz: s.config.timeZone, invalidate: nothingHeld }, { companyId, kind: 'members', path: file('second.csv', ['card,name,store', 'W1,第二个,一店', 'W2,第二个,一店']) });
+    let second: unknown = null;
+    let seen = -1;
+    const first = await importOf('members', file('first.csv', ['card,name,store', ...range(1500, (i) => `W${i},第一个${i},一店`)]), async (p) => {
+      if (p.phase !== 'writing' || second !== null) return;
+      seen = Number((await s.app.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('vipcard', 'like', 'W%').executeTakeFirstOrThrow()).n);
+      second = await other().then(
+        (r) => r,
+        (err: Error) => err,
+      );
+    }, 300);
+    expect(seen).toBeGreaterThan(0);
+    expect(second).toBeInstanceOf(ImportBusy);
+    expect(first).toMatchObject({ imported: true, added: 1500 });
+    expect((await s.app.db.selectFrom('members').select('name').where('vipcard', '=', 'W1').executeTakeFirstOrThrow()).name).toBe('第一个1');
+    // once it is written, the next one goes in
+    expect(await other()).toMatchObject({ imported: true, updated: 2 });
   });
 
   it('undoes an import whose writer was killed, once it stopped beating', async () => {

@@ -71,6 +71,16 @@ describe('notices', () => {
     expect((await shop.get('/notices')).json[0]).toMatchObject({ source: co.storeName, store: co.storeName });
   });
 
+  it('counts for a store manager the reads of the own store\'s clerks only, also of a company-wide notice', async () => {
+    const r = await boss.post('/notices', { title: '全公司盘点', body: '周日盘点' });
+    await s.post('/Notice/getDetails', { user_sign: there.sign, notice_id: String(r.json.id) });
+    const rowOf = async (c: Console) => (await c.get('/notices')).json.find((n: { id: number }) => n.id === r.json.id);
+    expect(await rowOf(boss)).toMatchObject({ read: 1, clerks: 2 });
+    expect(await rowOf(shop)).toMatchObject({ read: 0, clerks: 1 });
+    await s.post('/Notice/getDetails', { user_sign: here.sign, notice_id: String(r.json.id) });
+    expect(await rowOf(shop)).toMatchObject({ read: 1, clerks: 1 });
+  });
+
   it('previews the Markdown as the clerks will read it, markup of its own made harmless', async () => {
     const r = await boss.post('/notices/preview', { body: '**粗体**<script>alert(1)</script><img src=x onerror=alert(1)>' });
     expect(r.json.html).toContain('<strong>粗体</strong>');

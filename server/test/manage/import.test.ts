@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../helpers.ts';
 import { insertCompany } from '../fixtures.ts';
 import { makeClerk } from '../chat/fixtures.ts';
 import { auditOf, imported, makeManager, signedIn, type Console } from './fixtures.ts';
+import { IMPORT_WRITING_MSG } from '../../src/manage/importJobs.ts';
 
 let s: TestServer;
 const CO = '导入连锁';
@@ -100,6 +101,37 @@ describe('an import from the console', () => {
     expect(Math.max(...answers)).toBeLessThan(1500);
     expect(Number((await s.app.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('vipcard', 'like', 'B%').executeTakeFirstOrThrow()).n)).toBe(rows);
     expect((await auditOf(boss))[0]).toMatchObject({ action: 'import', target: 'members big.csv' });
+  });
+
+  it('takes one import at a time when two uploads come at once: the other is refused, the first ends', { timeout: 60_000 }, async () => {
+    const lines = ['card,name,store'];
+    for (let i = 0; i < 3000; i++) lines.push(`T${String(i).padStart(6, '0')},同时${i},${co.storeName}`);
+    const csv = `${lines.join('\n')}\n`;
+    const both = await Promise.all([boss.upload('/import/members?dry_run=1', csv, 'a.csv'), boss.upload('/import/members?dry_run=1', csv, 'b.csv')]);
+    expect(both.map((r) => r.status).sort()).toEqual([both.find((r) => r.status !== 409)!.status, 409]);
+    const taken = both.find((r) => r.status !== 409)!;
+    let job = taken.status === 200 ? { state: 'done', result: taken.json.result } : taken.json.job;
+    for (let i = 0; job.state === 'running' && i < 200; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      job = (await boss.get(`/jobs/${job.id}`)).json;
+    }
+    expect(job).toMatchObject({ state: 'done', result: { dry_run: true, rows: 3000 } });
+    // and the next import is taken
+    expect((await imported(boss, '/import/members?dry_run=1', 'card,name\n')).status).toBe(200);
+  });
+
+  it('says so when another import of the company is still being written (from the command line, or one just stopped)', async () => {
+    const at = new Date().toISOString();
+    const run = await s.app.db.insertInto('import_runs').values({ company_id: co.companyId, kind: 'members', state: 'writing', started_at: at, beat_at: at, finished_at: null }).returning('id').executeTakeFirstOrThrow();
+    try {
+      const r = await imported(boss, '/import/members', `card,name,store\nQ1,等一等,${co.storeName}\n`);
+      expect(r).toEqual({ status: 400, error: IMPORT_WRITING_MSG });
+      expect(await membersOf()).not.toContain('Q1:等一等');
+      // a dry run changes nothing and may go on
+      expect((await imported(boss, '/import/members?dry_run=1', `card,name,store\nQ1,等一等,${co.storeName}\n`)).status).toBe(200);
+    } finally {
+      await s.app.db.deleteFrom('import_runs').where('id', '=', run.id).execute();
+    }
   });
 
   it('keeps a job to its company', async () => {

@@ -28,6 +28,17 @@ describe('push endpoints as written', () => {
     ['https://[ff02::1]/x', false, false],
     ['https://[::ffff:127.0.0.1]/x', false, false],
     ['https://[::ffff:a9fe:a9fe]/x', false, false],
+    // IPv4 inside the other IPv6 forms: compatible, translated, NAT64 and 6to4
+    ['https://[::127.0.0.1]/x', false, false],
+    ['https://[::ffff:0:10.0.0.1]/x', false, false],
+    ['https://[64:ff9b::10.0.0.1]/x', false, false],
+    ['https://[64:ff9b::a9fe:a9fe]/x', false, false],
+    ['https://[2002:c0a8:101::1]/x', false, false],
+    ['https://[64:ff9b::93.184.216.34]/x', false, true],
+    ['https://[2002:5db8:d822::1]/x', false, true],
+    ['https://[fec0::1]/x', false, false],
+    ['https://198.18.0.1/x', false, false],
+    ['https://192.0.0.8/x', false, false],
     ['not a url', false, false],
     // tests and development: this machine, over plain http too; still no private network
     ['http://127.0.0.1:9000/x', true, true],
@@ -67,6 +78,7 @@ describe('push endpoints as their names resolve', () => {
     ['a private address', [{ address: '10.0.0.7', family: 4 }]],
     ['a public and a loopback address', [{ address: '93.184.216.34', family: 4 }, { address: '::1', family: 6 }]],
     ['a mapped link-local address', [{ address: '::ffff:169.254.169.254', family: 6 }]],
+    ['a NAT64 address of a private one', [{ address: '64:ff9b::c0a8:101', family: 6 }]],
   ])('refuses a public name that resolves to %s', async (_n, addresses) => {
     const r = await run(addresses as LookupAddress[], true);
     expect(r.err?.code).toBe('EADDRNOTPUBLIC');

@@ -86,6 +86,21 @@ describe('a member’s message to a closed app', () => {
     expect(JSON.stringify(hidden)).not.toMatch(/第.句/);
   });
 
+  it('sets the badge to the unread total of the clerk’s conversation list, where a removed member is not', async () => {
+    const clerk = await makeClerk(s.app.db, co, '推送角标');
+    const sub = await subscribed(clerk);
+    const [gone, here] = [await makeMember(s.app.db, co, clerk.id, '已移除'), await makeMember(s.app.db, co, clerk.id, '还在')];
+    await memberWrites(s, gone.openid!, { text: '一' });
+    await memberWrites(s, gone.openid!, { text: '二' });
+    await until(() => at(sub).length === 2);
+    await s.db.updateTable('members').set({ removed: 1 }).where('id', '=', gone.id).execute();
+    await memberWrites(s, here.openid!, { text: '三' });
+    await until(() => at(sub).length === 3);
+    const list = (await s.post('/Chat/getMemberChatList', { user_sign: clerk.sign })).data as { unread_count: number }[];
+    expect(list.reduce((n, r) => n + r.unread_count, 0)).toBe(1);
+    expect(opened(sub, at(sub)[2])).toMatchObject({ count: 1, badge: 1 });
+  });
+
   it('goes to the member’s clerk only, never to another clerk or company', async () => {
     const other = await makeCompany(s.app.db);
     const [mine, colleague, stranger] = await Promise.all([makeClerk(s.app.db, co, '本人'), makeClerk(s.app.db, co, '同事'), makeClerk(s.app.db, other, '外人')]);

@@ -100,16 +100,22 @@ export function createNotifySetting(redraw: () => void) {
         redraw();
       }
     },
-    /** The lock-screen switch; a live subscription is told at once. */
+    /** The lock-screen switch; a live subscription is told at once, and the switch stays as it was when it cannot be. */
     async setContent(on: boolean): Promise<void> {
-      content = on;
-      wp().setShowContent(on);
-      redraw();
+      const keep = (v: boolean) => {
+        content = v;
+        wp().setShowContent(v);
+        redraw();
+      };
+      keep(on);
       if (state !== 'on') return;
       const sub = await wp().current();
       if (!sub) return;
       const r = await callServer('/Push/subscribeWebPush', { ...sub, show_content: on ? '1' : '0' });
-      if (r.kind !== 'ok') refused(r);
+      if (r.kind === 'ok') return;
+      // the server still sends as before: the switch says so
+      keep(!on);
+      refused(r);
     },
     view(): TemplateResult {
       const shown = state === 'loading' ? null : state;

@@ -117,7 +117,7 @@ export function mount(root: HTMLElement): () => void {
               <option value="">自动识别</option><option value="utf8">UTF-8</option><option value="gbk">GBK（中文 Excel）</option>
             </select>
           </label>
-          <p class="m-hint">大文件导入期间，数据库写入会排队等待；请在非营业时间导入大文件。</p>
+          <p class="m-hint">导入期间店员可照常使用；文件中有被拒绝的行时，整个文件都不导入。</p>
           <div class="m-form__actions"><button type="button" class="m-btn" ?disabled=${!file || running} @click=${() => run(true)}>试运行</button></div>
         </div>
         ${result()}`,

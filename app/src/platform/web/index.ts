@@ -1,6 +1,6 @@
 // The platform of a view in the browser: every service, assembled. Services that a screen may
 // never use are made on first use.
-import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, Scanner, ViewManager, ViewRef, WeixinAuthOutcome } from '../types.ts';
+import type { DeviceInfo, Dialogs, Exif, Pickers, OAuthService, Platform, Scanner, ViewManager, ViewRef, WebPush, WeixinAuthOutcome } from '../types.ts';
 import { TAG, type ShellHost, type ToShell } from './shellApi.ts';
 import { createHttp } from './http.ts';
 import { createStore } from './store.ts';
@@ -13,7 +13,7 @@ import { createRecorder } from './recorder.ts';
 import { createPlayer } from './player.ts';
 import { createUploader } from './uploader.ts';
 import { createDrawing } from './drawing.ts';
-import { lazyWebPush } from './webPushLazy.ts';
+import { keepShowContentSetting, showContentSetting } from './pushContent.ts';
 
 export interface WebPlatformOptions {
   host: ShellHost;
@@ -102,6 +102,25 @@ export function weixinAuthorizeUrl(weixin: WeixinSettings, state: string, redire
   u.searchParams.set('scope', 'snsapi_login');
   u.searchParams.set('state', state);
   return u.href;
+}
+
+/**
+ * Web Push from its own chunk, loaded on first use (the settings, a login), not with every view.
+ * Once loaded its calls are made at once: the permission's prompt must come while a tap counts.
+ */
+function loadedOnUse(host: ShellHost): WebPush {
+  let made: WebPush | null = null;
+  let loading: Promise<WebPush> | null = null;
+  const load = () => (loading ??= import('./webPush.ts').then((m) => (made = m.createWebPush(host))));
+  const call = <R>(use: (wp: WebPush) => Promise<R>): Promise<R> => (made ? use(made) : load().then(use));
+  return {
+    state: () => call((wp) => wp.state()),
+    subscribe: (key) => call((wp) => wp.subscribe(key)),
+    current: () => call((wp) => wp.current()),
+    unsubscribe: () => call((wp) => wp.unsubscribe()),
+    showContent: () => showContentSetting(),
+    setShowContent: (on) => keepShowContentSetting(on),
+  };
 }
 
 function lazy<T extends object, K extends keyof T>(obj: T, key: K, make: () => T[K]): void {
@@ -239,7 +258,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
   } as unknown as Platform;
 
   lazy(platform, 'push', () => createPush());
-  lazy(platform, 'webPush', () => lazyWebPush(host));
+  lazy(platform, 'webPush', () => loadedOnUse(host));
   lazy(platform, 'files', () => createFiles());
   // sharing and the gallery are rare: their code loads on first use
   lazy(platform, 'share', () => ({ getServices: async () => (await import('./share.ts')).createShare(document).getServices() }));

@@ -1,9 +1,9 @@
 // Notifications while the app is closed, in the browser: the Push API of the app's service
-// worker (its push handler shows them, `public/push-sw.js`). Loaded on first use
-// (webPushLazy.ts); the lock-screen switch is in webPushContent.ts.
+// worker (its push handler shows them, `public/push-sw.js`); the lock-screen switch is
+// pushContent.ts. The views load this module on first use (platform/web/index.ts).
 import type { WebPush, WebPushState, WebPushSubscriptionKeys } from '../types.ts';
 import type { ShellHost } from './shellApi.ts';
-import { setShowContent, showContent } from './webPushContent.ts';
+import { keepShowContentSetting, showContentSetting } from './pushContent.ts';
 
 const READY_MS = 10_000;
 
@@ -101,7 +101,7 @@ export function createWebPush(host: Pick<ShellHost, 'webPushChanged'>): WebPush 
       return endpoint;
     },
 
-    showContent,
-    setShowContent,
+    showContent: showContentSetting,
+    setShowContent: keepShowContentSetting,
   };
 }

@@ -76,6 +76,18 @@ describe('the sheet', () => {
     expect(rows(o.root)[0]).toBe('张三您好，我是万达广场店的小王');
   });
 
+  it.each([
+    ['none (a tapped notification)', '', '小雨妈', '小雨妈'],
+    ['an old one', '&memo=%E8%80%81%E5%90%8D', '小雨妈', '小雨妈'],
+    ['one the member no longer has', '&memo=%E8%80%81%E5%90%8D', '', '张三'],
+  ])('fills {称呼} with the remark name of the chat\'s reply, the opener giving %s', async (_n, memo, replied, shown) => {
+    const info = { err_code: '0', err_msg: '', data: { msg_list: [msg(1)], timeout: false, last_chat_time: '', is_edu: '0', weixin_photo: '', memo_name: replied } };
+    const o = await openChat({ address: `chat?id=12&card=C1&lock=0&name=%E5%BC%A0%E4%B8%89${memo}`, info });
+    o.fake.http.reply('/Phrase/getList', ok(LIST));
+    await openSheet(o);
+    expect(rows(o.root)[0]).toBe(`${shown}您好，我是万达广场店的小王`);
+  });
+
   it('loads once per chat: closed and opened again it shows what it loaded', async () => {
     const o = await chatWith();
     await openSheet(o);

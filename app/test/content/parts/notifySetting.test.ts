@@ -93,4 +93,15 @@ describe('the notifications row', () => {
     expect(fake.webPush.content).toBe(false);
     expect(fake.http.sent('/Push/subscribeWebPush')).toEqual([{ user_sign: 's1', endpoint: 'https://p.test/3', p256dh: 'k', auth: 'a', show_content: '0' }]);
   });
+
+  it.each<[string, (f: FakePlatform) => void, string]>([
+    ['cannot be reached', (f) => f.http.fail('/Push/subscribeWebPush', 'network'), '无法连接服务器，请检查网络连接'],
+    ['refuses it', (f) => f.http.reply('/Push/subscribeWebPush', { err_code: '1001', err_msg: '推送密钥不正确', data: null }), '推送密钥不正确'],
+  ])('keeps the lock-screen switch as the server sends when the server %s: the phone would show what the switch says it hides', async (_n, arrange, msg) => {
+    await open((f) => ((f.webPush.permission = 'granted'), (f.webPush.subscription = { endpoint: 'https://p.test/4', p256dh: 'k', auth: 'a' }), arrange(f)));
+    await tap('notifyContent');
+    expect(prompts()).toContain(msg);
+    expect(contentSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(fake.webPush.content).toBe(true);
+  });
 });

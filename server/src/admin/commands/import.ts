@@ -5,6 +5,7 @@ import { Argument, Option } from 'commander';
 import { ENCODINGS, FileError, type Encoding } from '../../import/csv.ts';
 import { IMPORTS, type ImportKind } from '../../import/kinds.ts';
 import { runImport, type ImportReport } from '../../import/run.ts';
+import { ImportBusy } from '../../import/journal.ts';
 import { importRecorded } from '../../manage/actions.ts';
 import { commandLine } from '../../manage/audit.ts';
 import { AdminError, asMistake } from '../context.ts';
@@ -34,7 +35,7 @@ export default defineCommand((program, run) => {
       run(async (ctx, kind: ImportKind, file: string, o: { company: string; dryRun?: boolean; encoding?: Encoding }) => {
         const company = await ctx.company(o.company);
         const db = await ctx.db();
-        const r = await asMistake(() => runImport({ db, tz: ctx.config.timeZone, invalidate: ctx.invalidate }, { companyId: company.id, kind, path: ctx.path(file), encoding: o.encoding, dryRun: o.dryRun }), FileError);
+        const r = await asMistake(() => runImport({ db, tz: ctx.config.timeZone, invalidate: ctx.invalidate }, { companyId: company.id, kind, path: ctx.path(file), encoding: o.encoding, dryRun: o.dryRun }), FileError, ImportBusy);
         const name = basename(file);
         await importRecorded({ db }, commandLine, company.id, name, r);
         if (r.refusals === 0) {
