@@ -36,6 +36,7 @@ export const NOTICE_TEXT = '你有一条新的公告，请查看！';
 
 interface Target {
   endpoint: string;
+  session_id: number;
   p256dh: string;
   auth: string;
   show_content: number;
@@ -166,12 +167,24 @@ export class WebPushSender {
         .selectFrom('web_push_subscriptions as w')
         .innerJoin('sessions as s', 's.id', 'w.session_id')
         .innerJoin('clerks as c', 'c.id', 's.clerk_id')
-        .select(['w.endpoint', 'w.p256dh', 'w.auth', 'w.show_content', 'c.id as clerk_id', 's.put_out_at', 's.put_out_reason', 's.awaiting_wechat', 's.last_seen_at', 'c.disabled'])
+        .select(['w.endpoint', 'w.session_id', 'w.p256dh', 'w.auth', 'w.show_content', 'c.id as clerk_id', 's.put_out_at', 's.put_out_reason', 's.awaiting_wechat', 's.last_seen_at', 'c.disabled'])
         .where('c.push_channel', 'in', unique.slice(i, i + 500))
         .execute();
       out.push(...(rows as Target[]));
     }
     return out;
+  }
+
+  /**
+   * Ends the subscriptions of logins that are over, each by its endpoint and its login: the same
+   * browser may have been subscribed again for a new login since it was read.
+   */
+  private async forgetLogins(dead: readonly Target[]): Promise<void> {
+    const bySession = new Map<number, string[]>();
+    for (const d of dead) bySession.set(d.session_id, [...(bySession.get(d.session_id) ?? []), d.endpoint]);
+    for (const [sessionId, endpoints] of bySession) {
+      await this.db.deleteFrom('web_push_subscriptions').where('session_id', '=', sessionId).where('endpoint', 'in', endpoints).execute();
+    }
   }
 
   private async forget(endpoints: string[]): Promise<void> {
@@ -203,7 +216,7 @@ export class WebPushSender {
         sends.push({ target: t, payload: newsPayload(message, c.count, c.total, t.show_content !== 0), urgency: 'high', firstAt: now, attempt: 0 });
       }
     }
-    if (dead.length) await this.forget(dead.map((d) => d.endpoint));
+    if (dead.length) await this.forgetLogins(dead);
     await Promise.all(sends.map((s) => this.sendQueued(s)));
   }
 

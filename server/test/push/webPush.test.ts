@@ -12,6 +12,7 @@ import { setDisabled } from '../../src/session/clerks.ts';
 import { loadConfig } from '../../src/config.ts';
 import { makeSecrets } from '../../src/secrets.ts';
 import { SocketPushHub } from '../../src/push/plugin.ts';
+import { WebPushSender } from '../../src/push/webPush.ts';
 
 let s: TestServer;
 let ps: PushService;
@@ -144,6 +145,25 @@ describe('the end of a subscription', () => {
     await flushed();
     await until(async () => !(await rowOf(sub)));
     expect(at(sub)).toHaveLength(0);
+  });
+
+  it('of a login that is over leaves the same browser subscribed for the login it took meanwhile', async () => {
+    const clerk = await makeClerk(s.app.db, co);
+    const [live, moved] = [await subscribed(clerk), await subscribed(clerk)];
+    const dead = await s.db.insertInto('sessions').values({ ...(await s.db.selectFrom('sessions').selectAll().where('clerk_id', '=', clerk.id).executeTakeFirstOrThrow()), id: undefined, token_hash: 'ended-login', put_out_at: new Date().toISOString(), put_out_reason: 'login' } as never).returning('id').executeTakeFirstOrThrow();
+    const liveSession = (await rowOf(live))!.session_id;
+    await s.db.updateTable('web_push_subscriptions').set({ session_id: dead.id }).where('endpoint', '=', moved.endpoint).execute();
+    // the unread count is asked after the subscriptions were read and before the ended ones are
+    // forgotten: the browser of the ended login subscribes again for the live one just then
+    const sender = new WebPushSender(s.db, s.config, s.app.log, async () => {
+      await s.db.updateTable('web_push_subscriptions').set({ session_id: liveSession }).where('endpoint', '=', moved.endpoint).execute();
+      return { count: 1, total: 1 };
+    });
+    const m = await makeMember(s.app.db, co, clerk.id, '改登录');
+    sender.deliver([clerk.channel], { type: 'news', customer_id: String(m.id), customer_name: '改登录', vipcard: '', msg_type: 'text', send_info: '在吗', last_chat_time: '' } as never);
+    await sender.flushed();
+    await sender.close();
+    expect((await rowOf(moved))?.session_id).toBe(liveSession);
   });
 
   it('comes with a kick-out, which is the last thing that login hears', async () => {
