@@ -7,6 +7,7 @@
 // a stored photo) and keeps the sales without the person: purchases (service sales among them)
 // stay for the clerks' and stores' figures, no longer tied to anybody. The member's coupons,
 // bargain entries and recommendations go with the member.
+import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { fileStore, nameOfUrl, type FileStore } from '../files/store.ts';
@@ -14,6 +15,7 @@ import { filesOfBody, readBody } from '../chat/tables.ts';
 import type { Config } from '../config.ts';
 import { yuan } from '../time.ts';
 import { factsChanged } from './facts.ts';
+import { containing } from './data.ts';
 import { inTransaction } from '../cache/invalidate.ts';
 import { MEMBER_SCENE } from './register.ts';
 
@@ -329,7 +331,12 @@ export async function eraseMember(ctx: Pick<Ctx, 'db' | 'files' | 'invalidate'>,
       .deleteFrom('push_log')
       .where((eb) => eb.or([`%"customer_id":"${memberId}"%`, `%"customer_id":${memberId},%`, `%"customer_id":${memberId}}%`].map((p) => eb('message', 'like', p))))
       .execute();
-    await trx.deleteFrom('idempotency_keys').where('company_id', '=', companyId).where('response', 'like', `%"card":${JSON.stringify(m.vipcard)}%`).execute();
+    // the card literally: a card may hold "_", which LIKE reads as any character
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('company_id', '=', companyId)
+      .where('response', 'like', sql<string>`${containing(`"card":${JSON.stringify(m.vipcard)}`)} escape '\\'`)
+      .execute();
     // the clerk's days are made again without the member
     await factsChanged(tx, { clerkId: m.clerk_id });
     return out;

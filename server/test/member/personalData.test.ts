@@ -186,3 +186,19 @@ describe('the tables of a member', () => {
     expect(covered.filter((t) => !names.includes(t))).toEqual([]);
   });
 });
+
+describe('member erase and the till’s kept answers', () => {
+  it('takes the answers naming the erased card only, not those of a card its "_" would match', async () => {
+    await member(s.app.db, co, k.id, { vipcard: 'ER_1' });
+    const kept = await member(s.app.db, co, k.id, { vipcard: 'ERX1' });
+    const at = new Date().toISOString();
+    for (const [key, card] of [['erased-key', 'ER_1'], ['kept-key', 'ERX1']] as const) {
+      await s.app.db.insertInto('idempotency_keys').values({ company_id: co.companyId, idem_key: key, request_hash: key, status: 200, response: JSON.stringify({ card, name: '某' }), created_at: at }).execute();
+    }
+    const r = await admin(['member', 'erase', '--company', '隐私连锁', '--card', 'ER_1']);
+    expect(r.code).toBe(0);
+    const keys = (await s.app.db.selectFrom('idempotency_keys').select('idem_key').where('idem_key', 'in', ['erased-key', 'kept-key']).execute()).map((x) => x.idem_key);
+    expect(keys).toEqual(['kept-key']);
+    expect(await s.app.db.selectFrom('members').select('id').where('id', '=', kept.id).executeTakeFirst()).toBeDefined();
+  }, 60_000);
+});
