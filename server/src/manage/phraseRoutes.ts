@@ -16,7 +16,7 @@ import { phraseAdd, phraseDelete, phraseEdit, phraseImport, phraseOrder } from '
 import { ManageError, conflict, invalid, notFound } from './errors.ts';
 import { fileMistake } from './importJobs.ts';
 import { actorOf, companyWide, managerOf, ok200 } from './requests.ts';
-import { saveUpload, uploadFolder } from './uploads.ts';
+import { saveUpload, shownFileName, uploadFolder } from './uploads.ts';
 
 /** The largest phrase file: 2000 phrases of 300 characters, with room to spare. */
 export const PHRASE_FILE_MAX_BYTES = 8 * 1024 * 1024;
@@ -95,7 +95,7 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
       await saveUpload(file.file, path);
       if (file.file.truncated) throw new ManageError(413, 'too_large', `文件过大：最大 ${PHRASE_FILE_MAX_BYTES / 1024 / 1024} MB`);
       const dryRun = req.query.dry_run === '1';
-      const r = await asConsole(() => phraseImport(ctx, actorOf(m), { companyId: m.company_id, path, file: file.filename || 'file.csv', encoding: req.query.encoding, dryRun }));
+      const r = await asConsole(() => phraseImport(ctx, actorOf(m), { companyId: m.company_id, path, file: shownFileName(file.filename), encoding: req.query.encoding, dryRun }));
       return replyOf(r, dryRun);
     } finally {
       rmSync(path, { force: true });

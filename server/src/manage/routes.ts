@@ -62,7 +62,7 @@ import { ImportJobs, JobsBusy, jobReply, type ImportJob } from './importJobs.ts'
 import { signIn, signOut, type Manager } from './managers.ts';
 import { report, reportCsv, type Scope } from './report.ts';
 import { cookieOptions, SESSION_COOKIE } from './paths.ts';
-import { saveUpload } from './uploads.ts';
+import { saveUpload, shownFileName } from './uploads.ts';
 import { actorOf, companyWide, managerOf, ok200 } from './requests.ts';
 
 /** The largest file an import takes from the console. */
@@ -239,7 +239,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const dryRun = req.query.dry_run === '1';
     let job: ImportJob;
     try {
-      job = jobs.start({ companyId: m.company_id, kind: req.params.kind, path, encoding: req.query.encoding, dryRun, file: file.filename || 'file.csv', lines: Math.max(0, lines - 1) });
+      job = jobs.start({ companyId: m.company_id, kind: req.params.kind, path, encoding: req.query.encoding, dryRun, file: shownFileName(file.filename), lines: Math.max(0, lines - 1) });
     } catch (err) {
       rmSync(path, { force: true });
       if (err instanceof JobsBusy) throw conflict(IMPORT_BUSY_MSG);

@@ -145,3 +145,13 @@ describe('an import from the console', () => {
     expect(r.json.error.message).toBe('没有这个导入任务（完成一小时后不再保留）');
   });
 });
+
+describe('an uploaded file’s name', () => {
+  it('names an uploaded file in the log by its last part, without control characters, and imports it all the same', async () => {
+    const csv = `会员卡号,姓名,门店\nN001,名一,${co.storeName}\n`;
+    const r = await boss.upload('/import/members', csv, 'C:\\导出\\坏\u0000名\u0007.csv');
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ done: true, result: { imported: true, added: 1 } });
+    expect((await auditOf(boss))[0]).toMatchObject({ action: 'import', target: 'members 坏名.csv' });
+  });
+});
