@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import type { SeedContext } from './context.ts';
 import { addMessage, markRead } from '../chat/data.ts';
 
+/** Minutes a clerk of the demo takes to answer, in turn. */
+const REPLY_MINUTES = [1, 2, 3, 5, 8, 12, 18, 25, 40, 70, 3, 6];
+
 type Line = [side: 'member' | 'clerk', kind: 'text' | 'image' | 'voice', body: string];
 
 const SCRIPTS: Line[][] = [
@@ -95,9 +98,13 @@ export async function seedChats(ctx: SeedContext): Promise<void> {
     for (const [n, m] of members.entries()) {
       const script = SCRIPTS[(n + clerk.id) % SCRIPTS.length];
       const end = now.getTime() - ENDS_HOURS[n] * 3600_000;
+      // the member writes again a minute or a few later; the clerk answers within minutes or hours,
+      // as a store's day allows, so that the reply times vary as real ones do
+      const gaps = script.map(([side], i) => (i === 0 ? 0 : side === 'clerk' ? REPLY_MINUTES[(n * 3 + clerk.id + i) % REPLY_MINUTES.length] : 1 + ((n + i) % 4)));
+      const after = (i: number) => gaps.slice(i + 1).reduce((a, b) => a + b, 0);
       for (const [i, [side, kind, body]] of script.entries()) {
         if (kind === 'voice' && !voice) continue;
-        const at = new Date(end - (script.length - 1 - i) * 4 * 60_000).toISOString();
+        const at = new Date(end - after(i) * 60_000).toISOString();
         const stored = kind === 'text' ? body : kind === 'voice' ? voice! : body === 'photo' ? photo : poster;
         await addMessage(ctx, {
           company_id: m.company_id,

@@ -61,7 +61,7 @@ export const MEMBERS_SINCE_DAYS = 400;
  */
 function remarkName(rnd: () => number, surname: string, female: boolean, babies: { name: string; state: string }[]): string {
   const named = babies.filter((b) => b.name);
-  const options = ['', '', '老顾客', 'VIP'];
+  const options = ['', '', '', '老顾客'];
   if (female) {
     options.push(`${surname}姐`, `${surname}女士`);
     if (named.length) options.push(`${named[0].name}妈妈`, `${named[0].name}妈`);
