@@ -42,6 +42,8 @@ import clerkRoutes from './clerk/routes.ts';
 import salesRoutes from './sales/routes.ts';
 import couponRoutes from './coupon/routes.ts';
 import exclusiveRoutes from './exclusive/routes.ts';
+import healthRoutes from './health/routes.ts';
+import { SocketPushHub } from './push/plugin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,6 +152,8 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   // unknown paths answer with the envelope too, so that the app shows a message, not a transport failure
   app.setNotFoundHandler((request, reply) => refuse(reply, new AppError(Codes.notFound, '接口不存在'), request.method === 'POST' ? 200 : 404));
 
+  const push = () => (app.push instanceof SocketPushHub ? app.push.io.engine.clientsCount : 0);
+  await app.register(healthRoutes, { pushConnections: role === 'http' ? undefined : push });
   await app.register(formbody);
   // limits are set where they apply (the login path), not on every path
   await app.register(rateLimit, { global: false });

@@ -24,6 +24,8 @@ export interface Config {
   processRole: '' | 'http' | 'push';
   /** Bytes of replies a process holds in memory at most (cache/replies.ts). */
   replyCacheBytes: number;
+  /** The bearer token /metrics asks for; empty: no /metrics. */
+  metricsToken: string;
   logLevel: string;
   /** Trust X-Forwarded-* headers: only behind a proxy that sets them. */
   trustProxy: boolean;
@@ -163,6 +165,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
     workers,
     processRole: roleOf(str(env, 'QUORLIN_PROCESS_ROLE', '')),
     replyCacheBytes: num(env, 'REPLY_CACHE_MB', 64) * 1024 * 1024,
+    metricsToken: str(env, 'METRICS_TOKEN', ''),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
     timeZone: str(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),

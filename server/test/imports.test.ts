@@ -22,6 +22,7 @@ const LAYERS = [
   'config.ts',
   'secrets.ts',
   'queue.ts',
+  'metrics.ts',
   TABLES,
   'db',
   'http',
@@ -51,6 +52,7 @@ const LAYERS = [
   'phrase',
   // on top: what reaches the domains from outside, and what assembles the server
   'wechat',
+  'health',
   'integration',
   'import',
   'manage',

@@ -11,6 +11,7 @@ import type { Config } from '../config.ts';
 import { ACK_TIMEOUT_MS, isHeldMessage, redisBridge, type RedisBridge } from '../cache/fanout.ts';
 import type { Invalidation } from '../cache/invalidate.ts';
 import { isPushRelayMessage } from '../push/relay.ts';
+import { answerMetrics, isMetricsMessage } from '../health/metrics.ts';
 import { placeOf, startRouter } from './router.ts';
 import type { PrimaryMessage, WorkerMessage } from './worker.ts';
 
@@ -100,6 +101,8 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
         } else appliedOne(w, m.id);
       } else if (isPushRelayMessage(m)) {
         push?.send(m);
+      } else if (isMetricsMessage(m)) {
+        answerMetrics(w, m);
       } else {
         const msg = m as WorkerMessage;
         if (msg.q === 'ready') {

@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './columns.ts';
+import { addSource } from '../metrics.ts';
 
 export type Db = Kysely<Database>;
 
@@ -61,6 +62,12 @@ export async function openDatabase(
     // a connection lost while a call holds it fails that call's query, and the pool drops it
     // when it comes back; the error it also raises must not end the process
     pool.on('connect', (client) => client.on('error', () => {}));
+    const unwatch = addSource('pool', () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+    const end = pool.end.bind(pool);
+    pool.end = (() => {
+      unwatch();
+      return end();
+    }) as typeof pool.end;
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
   }
   mkdirSync(config.dataDir, { recursive: true });

@@ -19,6 +19,7 @@ import { AppError, Codes } from '../http/envelope.ts';
 import { resolveSession, isSessionLive, findSession } from '../session/sessions.ts';
 import type { PushHub, PushMessage } from '../pushHub.ts';
 import { appendToLog, readLog, sweepLog, type LogAnswer } from './log.ts';
+import { pushes } from '../metrics.ts';
 
 const sessionRoom = (sessionId: number) => `session:${sessionId}`;
 
@@ -62,6 +63,7 @@ export class SocketPushHub implements PushHub {
   publishAll(channels: readonly string[], message: PushMessage): void {
     const rooms = [...new Set(channels.filter((c) => c !== ''))];
     if (!rooms.length) return;
+    pushes.inc(rooms.length);
     this.enqueue(rooms, async () => {
       let positions: Map<string, number>;
       try {
