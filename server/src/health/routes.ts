@@ -64,7 +64,8 @@ async function routes(app: FastifyInstance, opts: { pushConnections?: CountConne
   app.get('/metrics', async (req, reply) => {
     if (!sameSecret(bearerOf(req), config.metricsToken)) return reply.code(401).header('www-authenticate', 'Bearer').send({ ok: false, error: 'unauthorised' });
     reply.header('cache-control', 'no-store').type(registry.contentType);
-    if (config.processRole === 'http') {
+    // any worker of the primary (the push process too: a kept connection may reach it)
+    if (config.processRole !== '') {
       try {
         return reply.send(await clusterMetrics());
       } catch {

@@ -131,7 +131,9 @@ describe('a server of several processes', () => {
   it('sends every call with a session in its header to one worker, which makes the reply once; /metrics counts over all', async () => {
     const sign = (await login()).data.user_sign;
     const held = async () => {
-      const text = await (await fetch(`${main.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+      const res = await fetch(`${main.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+      const text = await res.text();
+      expect(res.status, text).toBe(200);
       const of = (result: string) => Number(text.match(new RegExp(`quorlin_held_replies_total\\{kind="chatList",result="${result}"\\} (\\d+)`))?.[1] ?? 0);
       return { hit: of('hit'), miss: of('miss') };
     };
