@@ -15,7 +15,8 @@ import { AppError, Codes, JSON_TYPE, refusalText } from './http/envelope.ts';
 import { RequestCheckError, typeboxValidator } from './http/validation.ts';
 import type { Clerk } from './session/sessions.ts';
 import type { PushHub } from './pushHub.ts';
-import type { Ctx } from './context.ts';
+import type { Ctx, Jobs } from './context.ts';
+import { ClassJob, relayedJobs } from './member/classJob.ts';
 import { fileStore, type FileStore } from './files/store.ts';
 import { VoiceConverter } from './files/media.ts';
 import { MpClient } from './mp/client.ts';
@@ -58,6 +59,8 @@ declare module 'fastify' {
     invalidate: Invalidate;
     /** What domain code receives: the services above, as one object. */
     ctx: Ctx;
+    /** The member classes' background job, in the process that runs it. */
+    classJob: ClassJob | null;
   }
 }
 
@@ -161,6 +164,14 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
 
   if (role === 'http') app.decorate('push', new RelayPushHub() as PushHub);
   else await app.register(pushPlugin);
+  // the member classes are worked out in the background, in the push process or the only one
+  const classJob = role === 'http' ? null : new ClassJob({ db, tz: config.timeZone, invalidate: app.invalidate }, app.log);
+  const jobs: Jobs = classJob ? { classify: (id) => classJob.ask(id) } : relayedJobs((m) => process.send?.(m));
+  app.decorate('classJob', classJob);
+  if (classJob) {
+    app.addHook('onReady', async () => classJob.start());
+    app.addHook('preClose', () => classJob.stop());
+  }
   app.decorate('ctx', {
     db,
     config,
@@ -172,6 +183,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
     replies: app.replies,
     sessions: app.sessions,
     invalidate: app.invalidate,
+    jobs,
   } satisfies Ctx);
 
   await app.register(sessionRoutes);

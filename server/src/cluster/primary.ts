@@ -12,6 +12,7 @@ import { ACK_TIMEOUT_MS, isHeldMessage, redisBridge, type RedisBridge } from '..
 import type { Invalidation } from '../cache/invalidate.ts';
 import { isPushRelayMessage } from '../push/relay.ts';
 import { answerMetrics, isMetricsMessage } from '../health/metrics.ts';
+import { isClassifyMessage } from '../member/classJob.ts';
 import { placeOf, startRouter } from './router.ts';
 import type { PrimaryMessage, WorkerMessage } from './worker.ts';
 
@@ -100,6 +101,8 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
           });
         } else appliedOne(w, m.id);
       } else if (isPushRelayMessage(m)) {
+        push?.send(m);
+      } else if (isClassifyMessage(m)) {
         push?.send(m);
       } else if (isMetricsMessage(m)) {
         answerMetrics(w, m);
