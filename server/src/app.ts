@@ -5,6 +5,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
+import { compressOptions } from './http/compression.ts';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -157,6 +159,8 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
 
   const push = () => (app.push instanceof SocketPushHub ? app.push.io.engine.clientsCount : 0);
   await app.register(healthRoutes, { pushConnections: role === 'http' ? undefined : push });
+  // replies above 1 KB compressed for callers that accept it (held ones keep theirs: cache/send.ts)
+  await app.register(compress, compressOptions);
   await app.register(formbody);
   // limits are set where they apply (the login path), not on every path
   await app.register(rateLimit, { global: false });
