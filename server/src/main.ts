@@ -2,8 +2,6 @@
 // workers, as the primary of their processes (cluster/).
 import { loadConfig } from './config.ts';
 import { loadOrCreateSecrets } from './secrets.ts';
-import { buildApp } from './app.ts';
-import { seedIfEmpty } from './seed/index.ts';
 import { DEMO_COMPANY } from './seed/foundation.ts';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
 import { startPrimary } from './cluster/primary.ts';
-import { runWorker } from './cluster/worker.ts';
+
+// loaded where they are needed: the primary of several processes serves no request itself
+const seeds = () => import('./seed/index.ts');
 
 /**
  * Whether the built app carries this server's push application id. The app gets its push
@@ -42,10 +42,10 @@ async function hasDemoCompany(db: Db): Promise<boolean> {
 }
 
 /** What the demo seed left: the accounts it made now, or whether the company was there already. */
-type Seeded = { accounts: Awaited<ReturnType<typeof seedIfEmpty>>; earlier: boolean };
+type Seeded = { accounts: Awaited<ReturnType<Awaited<ReturnType<typeof seeds>>['seedIfEmpty']>>; earlier: boolean };
 
 async function seedDemo(db: Db, config: Config): Promise<Seeded> {
-  const accounts = config.seedDemo ? await seedIfEmpty(db, config) : null;
+  const accounts = config.seedDemo ? await (await seeds()).seedIfEmpty(db, config) : null;
   return { accounts, earlier: !accounts && config.seedDemo && (await hasDemoCompany(db)) };
 }
 
@@ -88,7 +88,7 @@ function onStop(stop: () => Promise<void>): void {
 async function main(): Promise<void> {
   // the data folder holds the generated secrets, so it is read before the rest
   const config = loadConfig(undefined, loadOrCreateSecrets(loadConfig().dataDir));
-  if (config.processRole) return runWorker(config);
+  if (config.processRole) return (await import('./cluster/worker.ts')).runWorker(config);
 
   if (config.workers > 1) {
     // what must happen once happens here, before any worker starts
@@ -106,6 +106,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  const { buildApp } = await import('./app.ts');
   const app = await buildApp({ config });
   const seeded = await seedDemo(app.db, config);
   await app.listen({ port: config.port, host: config.host });

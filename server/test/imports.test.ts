@@ -61,6 +61,7 @@ const LAYERS = [
   'app.ts',
   'cluster',
   'main.ts',
+  'start.ts',
 ];
 
 const SCHEMA = 'db/schema.ts';

@@ -8,7 +8,7 @@
 import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { PushForwarding } from '../app.ts';
 import { WEBHOOK_PATH } from '../wechat/mp.ts';
-import { STAND_IN } from '../wechat/standIn.ts';
+import { STAND_IN } from '../wechat/paths.ts';
 import { SUPPORT_PREFIX } from '../support/routes.ts';
 
 const under = (target: string, path: string) => target === path || target.startsWith(`${path}/`) || target.startsWith(`${path}?`);

@@ -4,8 +4,6 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { isUtf8 } from 'node:buffer';
-import { parse } from 'csv-parse';
-import iconv from 'iconv-lite';
 
 export const ENCODINGS = ['utf8', 'gbk'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
@@ -69,6 +67,8 @@ export async function openCsv(path: string, columns: readonly Column[], given?: 
   const encoding: Encoding = given ?? (utf8 ? 'utf8' : 'gbk');
   if (encoding === 'utf8' && !utf8) throw new FileError('the file is not valid UTF-8 (give --encoding gbk for a GBK file)');
 
+  // loaded by an import only
+  const [{ parse }, { default: iconv }] = await Promise.all([import('csv-parse'), import('iconv-lite')]);
   const parser = createReadStream(path)
     .pipe(iconv.decodeStream(encoding === 'gbk' ? 'gb18030' : 'utf8', { stripBOM: true }))
     .pipe(parse({ bom: true, info: true, relax_column_count: true, skip_empty_lines: true, trim: false }));

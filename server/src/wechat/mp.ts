@@ -10,7 +10,6 @@ import type { MsgType } from '@quorlin/api/chat';
 import { memberInteracted, receiveMessage } from '../chat/receive.ts';
 import { sceneScanned } from './sceneEvents.ts';
 import { signedOnce } from './signature.ts';
-import standIn from './standIn.ts';
 
 export const WEBHOOK_PATH = '/wechat/mp';
 
@@ -115,5 +114,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return success();
   });
 
-  if (app.config.wechat.standIn) await app.register(standIn);
+  // the stand-in's paths are the push process's (an http worker passes them on); it and what it
+  // draws with are loaded only where they are served
+  if (app.config.wechat.standIn && app.config.processRole !== 'http') await app.register((await import('./standIn.ts')).default);
 }

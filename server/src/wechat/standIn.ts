@@ -16,7 +16,9 @@ import standInCards from './standInCards.ts';
 import { lastMemberAt } from '../chat/data.ts';
 import { windowOpen } from '../mp/window.ts';
 
-export const STAND_IN = '/dev/wechat';
+import { STAND_IN } from './paths.ts';
+
+export { STAND_IN };
 
 interface Media {
   bytes: Buffer;
