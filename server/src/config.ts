@@ -20,8 +20,8 @@ export interface Config {
    * (cluster/). 1: one process does everything.
    */
   workers: number;
-  /** What this process is, when the primary started it as a worker; empty otherwise. */
-  processRole: '' | 'http' | 'push';
+  /** What this process is, when the primary started it as a worker (or to set the database up); empty otherwise. */
+  processRole: '' | 'http' | 'push' | 'setup';
   /** Bytes of replies a process holds in memory at most (cache/replies.ts). */
   replyCacheBytes: number;
   /** The bearer token /metrics asks for; empty: no /metrics. */
@@ -110,8 +110,8 @@ export interface Config {
 type Env = Record<string, string | undefined>;
 
 function roleOf(v: string): Config['processRole'] {
-  if (v === '' || v === 'http' || v === 'push') return v;
-  throw new Error('setting QUORLIN_PROCESS_ROLE is set by the server itself: "http" or "push"');
+  if (v === '' || v === 'http' || v === 'push' || v === 'setup') return v;
+  throw new Error('setting QUORLIN_PROCESS_ROLE is set by the server itself: "http", "push" or "setup"');
 }
 
 /**

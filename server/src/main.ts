@@ -6,6 +6,7 @@ import { DEMO_COMPANY } from './seed/foundation.ts';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fork } from 'node:child_process';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
 import { startPrimary } from './cluster/primary.ts';
@@ -85,21 +86,44 @@ function onStop(stop: () => Promise<void>): void {
   process.on('SIGTERM', once);
 }
 
+/** Migrates and seeds the database, in a process of its own that then ends (QUORLIN_PROCESS_ROLE=setup). */
+async function setUp(config: Config): Promise<void> {
+  const db = await openDatabase(config);
+  try {
+    await migrate(db);
+    const seeded = await seedDemo(db, config);
+    await new Promise<void>((resolve) => process.send!({ q: 'set-up', seeded }, () => resolve()));
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * What must happen once, before any worker starts, in a process that ends once it is done: the
+ * demo seed loads much of the server, and the primary would keep that memory for good.
+ */
+function setUpApart(): Promise<Seeded> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), process.argv.slice(2), { env: { ...process.env, QUORLIN_PROCESS_ROLE: 'setup' } });
+    let seeded: Seeded | null = null;
+    child.on('message', (m: { q?: string; seeded?: Seeded }) => {
+      if (m?.q === 'set-up') seeded = m.seeded!;
+    });
+    child.on('exit', (code) => (seeded ? resolve(seeded) : reject(new Error(`the database could not be set up (exit ${code})`))));
+  });
+}
+
 async function main(): Promise<void> {
   // the data folder holds the generated secrets, so it is read before the rest
   const config = loadConfig(undefined, loadOrCreateSecrets(loadConfig().dataDir));
+  if (config.processRole === 'setup') {
+    await setUp(config);
+    process.exit(0);
+  }
   if (config.processRole) return (await import('./cluster/worker.ts')).runWorker(config);
 
   if (config.workers > 1) {
-    // what must happen once happens here, before any worker starts
-    const db = await openDatabase(config);
-    let seeded: Seeded;
-    try {
-      await migrate(db);
-      seeded = await seedDemo(db, config);
-    } finally {
-      await db.destroy();
-    }
+    const seeded = await setUpApart();
     const primary = await startPrimary(config, fileURLToPath(import.meta.url));
     console.log(banner(config, seeded));
     onStop(() => primary.stop());
