@@ -38,7 +38,7 @@ export async function buildServer(): Promise<void> {
   rmSync(SERVER_OUT, { recursive: true, force: true });
   await esbuild({
     absWorkingDir: ROOT,
-    entryPoints: { start: 'server/src/start.ts', main: 'server/src/main.ts', admin: 'server/src/admin/main.ts' },
+    entryPoints: { start: 'server/src/start.ts', main: 'server/src/main.ts', admin: 'server/src/admin/main.ts', classThread: 'server/src/member/classThread.ts' },
     outdir: SERVER_OUT,
     bundle: true,
     // what a process loads only when it needs it (a dynamic import) is a file of its own, with

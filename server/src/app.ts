@@ -18,7 +18,7 @@ import { RequestCheckError, typeboxValidator } from './http/validation.ts';
 import type { Clerk } from './session/sessions.ts';
 import type { PushHub } from './pushHub.ts';
 import type { Ctx, Jobs } from './context.ts';
-import { ClassJob, relayedJobs } from './member/classJob.ts';
+import { relayedJobs, startClassJob, type ClassJob, type RunningJob } from './member/classJob.ts';
 import { fileStore, type FileStore } from './files/store.ts';
 import { VoiceConverter } from './files/media.ts';
 import { MpClient } from './mp/client.ts';
@@ -61,7 +61,7 @@ declare module 'fastify' {
     invalidate: Invalidate;
     /** What domain code receives: the services above, as one object. */
     ctx: Ctx;
-    /** The member classes' background job, in the process that runs it. */
+    /** The member classes' background job, when it runs on this event loop (inlineJobs). */
     classJob: ClassJob | null;
   }
 }
@@ -81,6 +81,8 @@ export interface BuildOptions {
   role?: Role;
   /** http workers: how the push process's requests that arrive on their connections get there */
   toPush?: PushForwarding;
+  /** Background jobs on the event loop instead of a thread of their own (the tests, whose sources no thread can load). */
+  inlineJobs?: boolean;
 }
 
 /** How an http worker passes on the push process's requests (cluster/forward.ts). */
@@ -90,7 +92,7 @@ export interface PushForwarding {
   forward(req: IncomingMessage, res: ServerResponse): void;
 }
 
-export async function buildApp({ config, db: givenDb, logger = true, role = 'alone', toPush }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db: givenDb, logger = true, role = 'alone', toPush, inlineJobs = false }: BuildOptions): Promise<FastifyInstance> {
   // a connection lost while idle is logged once the logger is there; the pool opens new ones
   let lost = (err: Error) => console.error('database connection lost:', err.message);
   const db = givenDb ?? (await openDatabase(config, (err) => lost(err)));
@@ -169,12 +171,16 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   if (role === 'http') app.decorate('push', new RelayPushHub() as PushHub);
   else await app.register(pushPlugin);
   // the member classes are worked out in the background, in the push process or the only one
-  const classJob = role === 'http' ? null : new ClassJob({ db, tz: config.timeZone, invalidate: app.invalidate }, app.log);
-  const jobs: Jobs = classJob ? { classify: (id) => classJob.ask(id) } : relayedJobs((m) => process.send?.(m));
-  app.decorate('classJob', classJob);
-  if (classJob) {
-    app.addHook('onReady', async () => classJob.start());
-    app.addHook('preClose', () => classJob.stop());
+  let classJob: RunningJob | null = null;
+  const jobs: Jobs = role === 'http' ? relayedJobs((m) => process.send?.(m)) : { classify: (id) => classJob?.ask(id) };
+  app.decorate('classJob', null);
+  if (role !== 'http') {
+    app.addHook('onReady', async () => {
+      const started = startClassJob({ config, db, invalidate: app.invalidate, log: app.log, thread: !inlineJobs });
+      classJob = started;
+      app.classJob = started.inline;
+    });
+    app.addHook('preClose', async () => classJob?.stop());
   }
   app.decorate('ctx', {
     db,

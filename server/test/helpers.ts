@@ -100,7 +100,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   for (let attempt = 0; !started; attempt++) {
     const port = await freePort();
     const config = loadConfig({ PORT: String(port), PUBLIC_URL: `http://localhost:${port}`, ...env }, makeSecrets());
-    const app = await buildApp({ config, logger: false });
+    const app = await buildApp({ config, logger: false, inlineJobs: true });
     try {
       opts.routes?.(app);
       await app.listen({ port: config.port, host: '127.0.0.1' });

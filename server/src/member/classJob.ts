@@ -3,7 +3,10 @@
 // then for whoever's facts changed meanwhile (a purchase, an import), and first of all for the
 // clerks a request found behind. One clerk at a time, each in a short transaction of its own,
 // the event loop let go between them: no request waits for it.
+import { Worker } from 'node:worker_threads';
+import type { Config } from '../config.ts';
 import type { Ctx, Jobs } from '../context.ts';
+import type { Invalidate, Invalidation } from '../cache/invalidate.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
 import { classifyNow } from './classes.ts';
 
@@ -156,6 +159,57 @@ export function relayedJobs(send: (m: ClassifyMessage) => void): Jobs {
       recent.set(clerkId, now);
       if (recent.size > 10_000) for (const [id, at] of recent) if (at < now - 2000) recent.delete(id);
       send({ q: 'classify', clerkId });
+    },
+  };
+}
+
+/** What the job's thread tells the process (member/classThread.ts). */
+export type ThreadMessage = { q: 'ready' } | { q: 'stopped' } | { q: 'log'; msg: string } | { q: 'invalidate'; id: number; msgs: Invalidation[] };
+/** What the process tells the job's thread. */
+export type ToThread = { q: 'ask'; clerkId: number } | { q: 'invalidated'; id: number } | { q: 'stop' };
+
+/** The job as the process sees it, wherever it runs. */
+export interface RunningJob {
+  ask(clerkId: number): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the job on a thread of its own (`thread`), or on the process's own event loop (the
+ * tests, whose sources no thread could load).
+ */
+export function startClassJob(opts: { config: Config; db: Ctx['db']; invalidate: Invalidate; log: Log & { warn(obj: unknown, msg?: string): void }; thread: boolean }): RunningJob & { inline: ClassJob | null } {
+  if (!opts.thread) {
+    const job = new ClassJob({ db: opts.db, tz: opts.config.timeZone, invalidate: opts.invalidate }, opts.log);
+    job.start();
+    return { inline: job, ask: (id) => job.ask(id), stop: () => job.stop() };
+  }
+  // the thread's file beside this one: the compiled one in production; from the sources (npm run
+  // serve), through the same TypeScript loader as the process
+  const source = import.meta.url.endsWith('.ts');
+  const file = new URL(`./classThread${source ? '.ts' : '.js'}`, import.meta.url);
+  const worker = source
+    ? new Worker(`import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(file.href)}); });`, { eval: true, workerData: opts.config })
+    : new Worker(file, { workerData: opts.config });
+  let stopped: (() => void) | null = null;
+  worker.on('message', (m: ThreadMessage) => {
+    if (m.q === 'invalidate') void opts.invalidate.batch(m.msgs).then(() => worker.postMessage({ q: 'invalidated', id: m.id } satisfies ToThread));
+    else if (m.q === 'log') opts.log.error({}, m.msg);
+    else if (m.q === 'stopped') stopped?.();
+  });
+  worker.on('error', (err) => opts.log.error({ err: { message: err.message } }, 'member classes: the job\'s thread failed'));
+  worker.unref();
+  return {
+    inline: null,
+    ask: (clerkId) => worker.postMessage({ q: 'ask', clerkId } satisfies ToThread),
+    async stop() {
+      const done = new Promise<void>((resolve) => {
+        stopped = resolve;
+        setTimeout(resolve, 5000).unref();
+      });
+      worker.postMessage({ q: 'stop' } satisfies ToThread);
+      await done;
+      await worker.terminate();
     },
   };
 }
