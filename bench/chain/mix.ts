@@ -2,9 +2,10 @@
 // minute of the morning on. On a copy of the chain data set (whose members are not classified
 // for today yet, as on a morning), with a session for every clerk and all 1,000 clerks' push
 // connections open:
-// - reads from 100 connections, each request a clerk picked Zipf-like and one of the reads a
-//   clerk's phone makes most, by their shares (chat list 30 %, to-do day 22 %, member search
-//   16 %, member tab 16 %, me tab 16 %);
+// - reads from 100 connections, each a phone's: a clerk picked Zipf-like makes a burst of calls
+//   on it (--burst, 10 by default), the reads a clerk's phone makes most by their shares (chat
+//   list 30 %, to-do day 22 %, member search 16 %, member tab 16 %, me tab 16 %), then the
+//   connection closes and the next is another clerk's;
 // - writes at 10/s to-dos done (a follow-up saved) and 10/s remarks saved;
 // - 50/s signed webhook messages of random members, timed until their push arrives;
 // first for a minute right after the start, then for the steady part that is measured.
@@ -14,6 +15,7 @@
 // One line per configuration, beginning "mix:". `--server-workers 15,1` chooses the WORKERS
 // settings (default: the cores and 1); DATABASE_URL (and REDIS_URL) run it on PostgreSQL.
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +58,7 @@ function reads(today: string): MixRead[] {
 }
 
 interface MixSettings {
+  burst: number;
   /** the first part, right after the start (a minute) */
   firstSeconds: number;
   seconds: number;
@@ -67,17 +70,19 @@ function settingsOf(argv: string[]): MixSettings {
   const value = (k: string) => (argv.includes(k) ? argv[argv.indexOf(k) + 1] : undefined);
   const seconds = Number(value('--seconds') ?? 30);
   const firstSeconds = Number(value('--first-seconds') ?? 60);
+  const burst = Number(value('--burst') ?? 10);
   const connections = Number(value('--connections') ?? 100);
   const list = (value('--server-workers') ?? `${availableParallelism()},1`).split(',').map(Number);
-  if (!(seconds > 0) || !(firstSeconds > 0) || !(connections > 0) || list.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--seconds, --connections and --server-workers take whole numbers of at least 1');
-  return { firstSeconds, seconds, connections, workersList: list };
+  if (!(seconds > 0) || !(firstSeconds > 0) || !(Number.isInteger(burst) && burst >= 1) || !(connections > 0) || list.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--seconds, --connections and --server-workers take whole numbers of at least 1');
+  return { burst, firstSeconds, seconds, connections, workersList: list };
 }
 
 /** The mix of reads from several load processes at once; their figures added up. */
-async function loadMix(url: string, signs: string[], today: string, connections: number, seconds: number, seed: number) {
+async function loadMix(url: string, signs: string[], today: string, s: Pick<MixSettings, 'connections' | 'burst'>, seconds: number, seed: number) {
+  const connections = s.connections;
   const per = Math.max(1, Math.round(connections / LOADERS));
   const children = Array.from({ length: LOADERS }, (_, i) => {
-    const opts: MixLoaderOptions = { url, connections: per, seconds, seed: seed * 10 + i, signs, reads: reads(today), sessionHeader: SESSION_HEADER, acceptEncoding: ACCEPT_ENCODING };
+    const opts: MixLoaderOptions = { url, connections: per, seconds, seed: seed * 10 + i, signs, reads: reads(today), sessionHeader: SESSION_HEADER, acceptEncoding: ACCEPT_ENCODING, burst: s.burst };
     return startChild(tsArgs('bench/chain/mixLoader.ts'), {}, JSON.stringify(opts));
   });
   await Promise.all(children.map((c) => c.waitFor('load started')));
@@ -169,13 +174,28 @@ async function recordReplies(url: string, signs: string[], today: string): Promi
   const jobs = signs.flatMap((sign) => reads(today).map((r) => ({ path: r.path, body: new URLSearchParams({ user_sign: sign, ...r.form }).toString(), sign })));
   const out: BareReply[] = [];
   let next = 0;
+  const agent = new http.Agent({ keepAlive: false });
+  // the bytes as sent (fetch would take the compression off)
+  const fetchRaw = (path: string, body: string, sign: string) =>
+    new Promise<{ status: number; type: string; encoding?: string; bytes: Buffer }>((resolve, reject) => {
+      const u = new URL(url + path);
+      const req = http.request(
+        { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), [SESSION_HEADER]: sign, 'accept-encoding': ACCEPT_ENCODING } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? 'application/json; charset=utf-8'), encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
   const worker = async () => {
     while (next < jobs.length) {
       const j = jobs[next++];
-      const res = await fetch(url + j.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', [SESSION_HEADER]: j.sign, 'accept-encoding': ACCEPT_ENCODING }, body: j.body, decompress: false } as RequestInit);
-      const bytes = Buffer.from(await res.arrayBuffer());
-      if (res.status !== 200) throw new Error(`${j.path} answered HTTP ${res.status}`);
-      out.push({ path: j.path, body: j.body, type: res.headers.get('content-type') ?? 'application/json; charset=utf-8', encoding: res.headers.get('content-encoding') ?? undefined, b64: bytes.toString('base64') });
+      const r = await fetchRaw(j.path, j.body, j.sign);
+      if (r.status !== 200) throw new Error(`${j.path} answered HTTP ${r.status}`);
+      out.push({ path: j.path, body: j.body, type: r.type, encoding: r.encoding, b64: r.bytes.toString('base64') });
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
@@ -233,7 +253,7 @@ async function oneConfiguration(workers: number, s: MixSettings, run: number): P
     const phase = async (seconds: number, seed: number) => {
       const offset = written;
       written += seconds * WRITES_PER_SECOND;
-      const l = await loadMix(server!.url, order, today, s.connections, seconds, seed);
+      const l = await loadMix(server!.url, order, today, s, seconds, seed);
       const [pushed, writes, load] = await Promise.all([
         push!.measure(roles.senders, seconds * PUSH_PER_SECOND, PUSH_PER_SECOND, { seed }),
         writeFor(server!.url, targets, seconds, seed, offset),
@@ -257,7 +277,7 @@ async function oneConfiguration(workers: number, s: MixSettings, run: number): P
     writeFileSync(file, JSON.stringify(replies));
     bare = await startBareProcess(workers);
     await bare.load(file);
-    const bareLoad = await (await loadMix(bare.url, order, today, s.connections, s.seconds, 1000 * run + 2)).done;
+    const bareLoad = await (await loadMix(bare.url, order, today, s, s.seconds, 1000 * run + 2)).done;
     const hits = before && after ? (after.hit - before.hit) / Math.max(1, after.hit - before.hit + after.miss - before.miss) : NaN;
     const pushP99 = (f: PushFigures) => `${fmt(f.p99)} ms${f.lost || f.refused ? ` (${f.lost} lost, ${f.refused} refused)` : ''}`;
     const faults = steady.load.faults + first.load.faults + steady.writes.failed + first.writes.failed;
@@ -279,7 +299,7 @@ async function oneConfiguration(workers: number, s: MixSettings, run: number): P
 
 export async function runMix(argv: string[]): Promise<void> {
   const s = settingsOf(argv);
-  console.log(`the mix at chain size: ${s.connections} connections, the first ${s.firstSeconds} s, then ${s.seconds} s measured; load average ${loadavg().map((n) => n.toFixed(1)).join(' ')} on ${availableParallelism()} cores`);
+  console.log(`the mix at chain size: ${s.connections} connections (bursts of ${s.burst} calls), the first ${s.firstSeconds} s, then ${s.seconds} s measured; load average ${loadavg().map((n) => n.toFixed(1)).join(' ')} on ${availableParallelism()} cores`);
   for (const [i, w] of s.workersList.entries()) {
     const line = await oneConfiguration(w, s, i + 1);
     console.log(line);

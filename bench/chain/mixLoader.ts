@@ -26,6 +26,11 @@ export interface MixLoaderOptions {
   sessionHeader: string;
   /** sent as the app's browser sends it */
   acceptEncoding: string;
+  /**
+   * Calls on one connection, all of one clerk, as a phone makes them: the last says
+   * "connection: close", and the next connection is another clerk's.
+   */
+  burst: number;
 }
 
 export interface MixFigures {
@@ -95,11 +100,18 @@ async function main(): Promise<void> {
         method: 'POST',
         setupRequest: (req: any, context: any) => {
           context.rnd ??= random(o.seed * 1000 + conn++);
-          const sign = o.signs[pickIndex(clerks, context.rnd())];
+          context.n = (context.n ?? 0) + 1;
+          if ((context.n - 1) % o.burst === 0) context.sign = o.signs[pickIndex(clerks, context.rnd())];
+          const sign = context.sign as string;
           const read = o.reads[pickIndex(shares, context.rnd())];
           req.path = read.path;
           req.body = new URLSearchParams({ user_sign: sign, ...read.form }).toString();
-          req.headers = { 'content-type': 'application/x-www-form-urlencoded', [o.sessionHeader]: sign, ...(o.acceptEncoding ? { 'accept-encoding': o.acceptEncoding } : {}) };
+          req.headers = {
+            'content-type': 'application/x-www-form-urlencoded',
+            [o.sessionHeader]: sign,
+            ...(o.acceptEncoding ? { 'accept-encoding': o.acceptEncoding } : {}),
+            ...(context.n % o.burst === 0 ? { connection: 'close' } : {}),
+          };
           return req;
         },
       },

@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 /** Replies shorter than this go as they are: compressing them gains nothing on the wire. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
+// a window of 256 KB holds the longest reply whole, in a sixteenth of the default's memory
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_LGWIN]: 18 } };
 const GZIP = { level: 5 };
 
 /** The options of @fastify/compress, the same as those of the held replies. */
