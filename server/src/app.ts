@@ -9,7 +9,8 @@ import compress from '@fastify/compress';
 import { compressOptions } from './http/compression.ts';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { MemoryCounter, PrimaryCounter, RedisCounter, rateStore } from './http/rateStore.ts';
 import { existsSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
@@ -59,6 +60,8 @@ declare module 'fastify' {
     replies: ReplyCache;
     sessions: SessionCache;
     invalidate: Invalidate;
+    /** Where the rate limits count (http/rateStore.ts). */
+    rateStore: FastifyRateLimitStoreCtor;
     /** What domain code receives: the services above, as one object. */
     ctx: Ctx;
     /** The member classes' background job, when it runs on this event loop (inlineJobs). */
@@ -164,8 +167,15 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   // replies above 1 KB compressed for callers that accept it (held ones keep theirs: cache/send.ts)
   await app.register(compress, compressOptions);
   await app.register(formbody);
-  // limits are set where they apply (the login path), not on every path
-  await app.register(rateLimit, { global: false });
+  // limits are set where they apply (the login path, the integration API), not on every path,
+  // and counted for the whole server (http/rateStore.ts)
+  const counter = config.redisUrl
+    ? new RedisCounter(config.redisUrl, config.databaseUrl || config.dataDir, (m) => app.log.warn(m))
+    : role === 'alone'
+      ? new MemoryCounter()
+      : new PrimaryCounter();
+  app.decorate('rateStore', rateStore(counter));
+  await app.register(rateLimit, { global: false, store: app.rateStore });
   await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
 
   if (role === 'http') app.decorate('push', new RelayPushHub() as PushHub);

@@ -13,6 +13,7 @@ import type { Invalidation } from '../cache/invalidate.ts';
 import { isPushRelayMessage } from '../push/relay.ts';
 import { answerMetrics, isMetricsMessage } from '../health/metrics.ts';
 import { isClassifyMessage } from '../member/classJob.ts';
+import { answerRate, isRateMessage, MemoryCounter } from '../http/rateStore.ts';
 import { placeOf, startRouter } from './router.ts';
 import type { PrimaryMessage, WorkerMessage } from './worker.ts';
 
@@ -32,6 +33,8 @@ const MAX_PAUSE_MS = 30_000;
 export async function startPrimary(config: Config, workerFile: string): Promise<Primary> {
   cluster.setupPrimary({ exec: workerFile });
   const roles = new Map<Worker, Role>();
+  // the rate limits of all workers, counted here (http/rateStore.ts)
+  const rates = new MemoryCounter();
   let http: Worker[] = [];
   /** the http workers by place: a worker started again for one that ended takes its place */
   const slots: (Worker | undefined)[] = Array.from({ length: config.workers }, () => undefined);
@@ -104,6 +107,8 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
         push?.send(m);
       } else if (isClassifyMessage(m)) {
         push?.send(m);
+      } else if (isRateMessage(m)) {
+        answerRate(rates, w, m);
       } else if (isMetricsMessage(m)) {
         answerMetrics(w, m);
       } else {

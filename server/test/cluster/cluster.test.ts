@@ -9,13 +9,15 @@ import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { Path } from '@quorlin/api/endpoints';
 import { mainProcessOfFile } from '../mainProcess.ts';
+import { openDatabase } from '../../src/db/index.ts';
+import { addApiKey } from '../../src/integration/keys.ts';
 import { addressOf, type AnswerOf, type FormOf } from '../form.ts';
 import { PNG_1PX } from '../chat/fixtures.ts';
 import { memberWrites as memberWritesTo, pushPhone, until, writers as writersOf } from '../push/fixtures.ts';
 
 const PASSWORD = 'Qx-41_cluster_pw';
 const METRICS_TOKEN = 'cluster-metrics-token-0123456789';
-const main = mainProcessOfFile({ WORKERS: '2', DEMO_PASSWORD: PASSWORD, METRICS_TOKEN }, 'quorlin-cluster-');
+const main = mainProcessOfFile({ WORKERS: '2', DEMO_PASSWORD: PASSWORD, METRICS_TOKEN, INTEGRATION_RATE_LIMIT: '3' }, 'quorlin-cluster-');
 
 /** A POST on a connection of its own (`agent`: one kept open, to send more on the same one). */
 function post(path: string, body: string, agent: import('node:http').Agent | false = false, extra: Record<string, string> = {}): Promise<{ status: number; text: string }> {
@@ -150,6 +152,26 @@ describe('a server of several processes', () => {
     expect(plain.miss - after.miss).toBe(1);
     const ready = await fetch(`${main.url}/readyz`);
     expect(ready.status).toBe(200);
+  });
+
+  it('counts the integration API\'s calls per key over all workers, not per worker', async () => {
+    const db = await openDatabase({ dataDir: main.dataDir, databaseUrl: '' });
+    let key: string;
+    try {
+      const co = await db.selectFrom('companies').select('id').where('name', '=', '演示母婴').executeTakeFirstOrThrow();
+      key = (await addApiKey({ db }, co.id, 'the till')).key;
+    } finally {
+      await db.destroy();
+    }
+    // each call on a connection of its own: in turn they reach both workers
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(`${main.url}/integration/v1/members/NO-SUCH-CARD`, { headers: { authorization: `Bearer ${key}`, connection: 'close' } });
+      statuses.push(res.status);
+      await res.arrayBuffer();
+    }
+    expect(statuses.filter((s) => s === 429)).toHaveLength(2);
+    expect(statuses.slice(0, 3)).not.toContain(429);
   });
 
   it('starts a worker again when one ends, answering meanwhile', async () => {
