@@ -128,7 +128,7 @@ export async function openDatabase(
       unwatch();
       return end();
     }) as typeof pool.end;
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedPool(pool) }), log: opts.log });
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, 'quorlin.db'));
@@ -138,6 +138,53 @@ export async function openDatabase(
   // a locked database answers at once; the statement waits for the lock outside the call (retryBusy)
   sqlite.pragma('busy_timeout = 0');
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), log: opts.log });
+}
+
+type PgPool = import('pg').Pool;
+type PgClient = import('pg').PoolClient;
+
+/**
+ * The pool as Kysely uses it, its connections keeping their statements prepared by their text
+ * (named statements, STATEMENT_CACHE_SIZE a connection, the least recently used deallocated):
+ * PostgreSQL then parses and plans a query once per connection instead of on every call.
+ * Statements without parameters (a transaction's begin and commit) go as they are.
+ */
+function preparedPool(pool: PgPool): PgPool {
+  const prepared = new WeakSet<PgClient>();
+  const connect = (): Promise<PgClient> => pool.connect();
+  const named = (client: PgClient) => {
+    if (prepared.has(client)) return client;
+    prepared.add(client);
+    const plain = client.query.bind(client) as (...a: unknown[]) => Promise<unknown>;
+    const names = new Map<string, string>();
+    let seq = 0;
+    const parsed = () => (client as unknown as { connection: { parsedStatements: Record<string, string> } }).connection.parsedStatements;
+    (client as unknown as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length) return plain(text, values, ...rest);
+      let name = names.get(text);
+      if (name) names.delete(text);
+      else {
+        name = `q${++seq}`;
+        if (names.size >= STATEMENT_CACHE_SIZE) {
+          const [oldText, oldName] = names.entries().next().value!;
+          names.delete(oldText);
+          // forgotten here at once, so that nothing uses it while the deallocation waits its turn
+          delete parsed()[oldName];
+          plain(`DEALLOCATE ${oldName}`).catch(() => {});
+        }
+      }
+      names.set(text, name);
+      return plain({ name, text, values });
+    };
+    return client;
+  };
+  return new Proxy(pool, {
+    get(target, prop, receiver) {
+      if (prop === 'connect') return async () => named(await connect());
+      const v = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
 }
 
 class StaticProvider implements MigrationProvider {

@@ -120,11 +120,12 @@ export class RedisCounter implements RateCounter {
       c.on('error', () => {});
       this.client = c as unknown as NonNullable<RedisCounter['client']>;
       return new Promise<void>((resolve) => {
-        setTimeout(resolve, 1000).unref();
+        setTimeout(resolve, 3000).unref();
         c.connect().then(() => resolve(), () => resolve());
       });
     });
-    if (!this.client?.isReady) await Promise.race([this.first, new Promise((r) => setTimeout(r, 200).unref())]);
+    // the first call waits for the first connection; later ones, while it is gone, a moment only
+    if (!this.client?.isReady) await (this.client ? Promise.race([this.first, new Promise((r) => setTimeout(r, 200).unref())]) : this.first);
     return this.client?.isReady ? this.client : null;
   }
 

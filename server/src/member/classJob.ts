@@ -137,6 +137,7 @@ export class ClassJob {
   }
 
   private async one(clerkId: number): Promise<void> {
+    const t0 = performance.now();
     try {
       const clerk = await this.ctx.db.selectFrom('clerks').select(['id', 'company_id']).where('id', '=', clerkId).executeTakeFirst();
       if (clerk) await classifyNow(this.ctx, clerk, this.now());
@@ -144,8 +145,9 @@ export class ClassJob {
       // the next ask or scan tries again
       this.log.error({ err: { message: (err as Error).message }, clerkId }, 'member classes could not be worked out');
     }
-    // what came in meanwhile is served before the next clerk
-    await new Promise((r) => setImmediate(r));
+    // a pause as long as the clerk took (50 ms at most): the requests' own writes get SQLite's
+    // write lock in between, and what came in meanwhile is served before the next clerk
+    await new Promise((r) => setTimeout(r, Math.min(50, performance.now() - t0)));
   }
 }
 
