@@ -109,14 +109,14 @@ let compiled: Promise<void> | null = null;
  * The real server in its own process, started as `npm start` starts it: compiled (once per
  * benchmark run, into dist/server) and run as plain Node.js,
  * on the database the settings in `env` name (DATA_DIR or DATABASE_URL); on `port` when
- * given (a server started again where the first one was).
+ * given (a server started again where the first one was); `nodeArgs` are Node.js options.
  */
-export async function startServerProcess(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, port?: number, nodeArgs: string[] = []): Promise<ServerProcess> {
   port ??= await freePort();
   const url = `http://127.0.0.1:${port}`;
   compiled ??= import('../scripts/build.ts').then((b) => b.buildServer());
   await compiled;
-  const child = startChild(['dist/server/main.js'], {
+  const child = startChild([...nodeArgs, 'dist/server/main.js'], {
     // request logs at 100 connections would measure the log; a run may still ask for them
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     SEED_DEMO: '0',

@@ -13,7 +13,8 @@
 // processes, as many as the server's workers, sending exactly those bytes.
 //
 // One line per configuration, beginning "mix:". `--server-workers 15,1` chooses the WORKERS
-// settings (default: the cores and 1); DATABASE_URL (and REDIS_URL) run it on PostgreSQL.
+// settings (default: the cores and 1); DATABASE_URL (and REDIS_URL) run it on PostgreSQL;
+// MIX_SERVER_NODE_ARGS are Node.js options of the server's processes (a profile: --cpu-prof).
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { writeFileSync } from 'node:fs';
@@ -152,8 +153,8 @@ async function writeFor(url: string, targets: Target[], seconds: number, seed: n
   return { p99: lat.length ? percentile(lat, 99) : NaN, failed, sent: count, why: [...why].slice(0, 3) };
 }
 
-/** Held-reply hits and misses so far, from /metrics (null when the server has none). */
-async function heldCounts(server: ServerProcess, token: string): Promise<{ hit: number; miss: number } | null> {
+/** Held-reply hits and misses so far, and the JavaScript heap of all processes, from /metrics (null when the server has none). */
+async function heldCounts(server: ServerProcess, token: string): Promise<{ hit: number; miss: number; heap: number; external: number } | null> {
   try {
     const res = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${token}` } });
     if (res.status !== 200) return null;
@@ -163,7 +164,12 @@ async function heldCounts(server: ServerProcess, token: string): Promise<{ hit: 
         .split('\n')
         .filter((l) => l.startsWith('quorlin_held_replies_total{') && l.includes(`result="${result}"`))
         .reduce((s, l) => s + Number(l.split(' ').pop()), 0);
-    return { hit: sum('hit'), miss: sum('miss') };
+    const total = (name: string) =>
+      text
+        .split('\n')
+        .filter((l) => l.startsWith(`${name} `) || l.startsWith(`${name}{`))
+        .reduce((n, l) => n + Number(l.split(' ').pop()), 0);
+    return { hit: sum('hit'), miss: sum('miss'), heap: total('nodejs_heap_size_used_bytes'), external: total('nodejs_external_memory_bytes') };
   } catch {
     return null;
   }
@@ -240,7 +246,12 @@ async function oneConfiguration(workers: number, s: MixSettings, run: number): P
   const metricsToken = randomBytes(16).toString('hex');
   const kind = target.kind === 'SQLite' ? 'SQLite' : `PostgreSQL${process.env.REDIS_URL ? '+Redis' : ''}`;
 
-  let server: ServerProcess | null = await startServerProcess({ ...target.env, WORKERS: String(workers), METRICS_TOKEN: metricsToken, ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}) });
+  let server: ServerProcess | null = await startServerProcess({
+    ...target.env,
+    WORKERS: String(workers),
+    METRICS_TOKEN: metricsToken,
+    ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}),
+  }, undefined, (process.env.MIX_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean));
   const rssStart = server.rss();
   let push: PushClients | null = null;
   let bare: Awaited<ReturnType<typeof startBareProcess>> | null = null;
@@ -285,7 +296,7 @@ async function oneConfiguration(workers: number, s: MixSettings, run: number): P
       `mix: ${kind} WORKERS=${workers} ratio ${(steady.load.rps / bareLoad.rps).toFixed(2)} (${Math.round(steady.load.rps)} against ${Math.round(bareLoad.rps)} req/s)` +
       `, p99 ${fmt(steady.load.p99)} ms (bare ${fmt(bareLoad.p99)} ms), push p99 ${pushP99(steady.pushed)}, first-minute push p99 ${pushP99(first.pushed)}` +
       `, first-minute ${Math.round(first.load.rps)} req/s p99 ${fmt(first.load.p99)} ms, writes p99 ${fmt(steady.writes.p99)} ms (first minute ${fmt(first.writes.p99)} ms)` +
-      `, hit ${Number.isFinite(hits) ? `${(hits * 100).toFixed(1)} %` : 'n/a'}, memory ${mb(rssStart)} at start, ${mb(rssEnd)} at end` +
+      `, hit ${Number.isFinite(hits) ? `${(hits * 100).toFixed(1)} %` : 'n/a'}, memory ${mb(rssStart)} at start, ${mb(rssEnd)} at end${after ? ` (JavaScript heap ${mb(after.heap)}, buffers ${mb(after.external)})` : ''}` +
       `, ${(steady.load.bytesPerReply / 1024).toFixed(1)} KB a reply (bare ${(bareLoad.bytesPerReply / 1024).toFixed(1)} KB)` +
       (faults || bareLoad.faults ? `, faults: ${steady.load.faults + first.load.faults} reads, ${steady.writes.failed + first.writes.failed} writes (${[...new Set([...first.writes.why, ...steady.writes.why])].join('; ')}), ${bareLoad.faults} bare` : '')
     );

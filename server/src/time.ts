@@ -34,7 +34,7 @@ function parts(d: Date, timeZone: string): Record<string, string> {
 const QUARTER = 15 * 60_000;
 const offsets = new Map<string, Map<number, number>>();
 
-function offsetAt(ms: number, timeZone: string): number {
+function quarterOffset(ms: number, timeZone: string): number {
   let zone = offsets.get(timeZone);
   if (!zone) offsets.set(timeZone, (zone = new Map()));
   const q = Math.floor(ms / QUARTER) * QUARTER;
@@ -46,6 +46,26 @@ function offsetAt(ms: number, timeZone: string): number {
     zone.set(q, off);
   }
   return off;
+}
+
+// A zone's offset by UTC day, where it is the same at the day's start and end (every day but
+// those of a change): the instants of years of messages then need a few thousand entries
+// instead of one per quarter hour.
+const DAY = 86_400_000;
+const dayOffsets = new Map<string, Map<number, number>>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  let zone = dayOffsets.get(timeZone);
+  if (!zone) dayOffsets.set(timeZone, (zone = new Map()));
+  const day = Math.floor(ms / DAY);
+  let off = zone.get(day);
+  if (off === undefined) {
+    const start = quarterOffset(day * DAY, timeZone);
+    off = start === quarterOffset((day + 1) * DAY - 1, timeZone) ? start : NaN;
+    if (zone.size > 100_000) zone.clear();
+    zone.set(day, off);
+  }
+  return Number.isNaN(off) ? quarterOffset(ms, timeZone) : off;
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
