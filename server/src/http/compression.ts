@@ -2,7 +2,7 @@
 // speed (a phone on a slow network gains most of what the best quality would give), else
 // gzip. @fastify/compress does it for every reply on the fly; a held reply is compressed once
 // and its compressed form kept beside it (cache/send.ts), so a hit costs no compression.
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { promisify } from 'node:util';
 
 /** Replies shorter than this go as they are: compressing them gains nothing on the wire. */
@@ -35,6 +35,21 @@ export function encodingFor(accept: string | undefined): Encoding | null {
   return null;
 }
 
-export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br' ? brotli(bytes, BROTLI) : gzipped(bytes, GZIP);
+/** Up to this size a reply is compressed at once (quicker than a round trip through the thread pool). */
+const SYNC_UP_TO = 64 * 1024;
+
+/**
+ * The bytes compressed, in a buffer of their own: zlib hands out a slice of a 16 KB one, which a
+ * reply held for a minute would keep whole.
+ */
+export async function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  const out = bytes.length <= SYNC_UP_TO ? (encoding === 'br' ? brotliCompressSync(bytes, BROTLI) : gzipSync(bytes, GZIP)) : await (encoding === 'br' ? brotli(bytes, BROTLI) : gzipped(bytes, GZIP));
+  return ownBuffer(out);
+}
+
+/** A copy in memory of its own, of its exact size (not a slice of a larger or shared one). */
+export function ownBuffer(bytes: Uint8Array): Buffer {
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  own.set(bytes);
+  return own;
 }
