@@ -18,6 +18,23 @@ import { PushClients, type Connections, type PushFigures } from '../push.ts';
 import { chainCopy } from './cache.ts';
 import { CHAIN, CHAT_CLERK, chainRoles } from './generate.ts';
 
+/** Resolves once every clerk with members has been classed for `today` (the server's job at its start). */
+async function classifiedToday(target: { open(): Promise<import('../../server/src/db/index.ts').Db> }, today: string, clerks: number): Promise<void> {
+  const db = await target.open();
+  try {
+    const end = Date.now() + 300_000;
+    for (;;) {
+      const [{ n }] = await db.selectFrom('member_class_runs').select((eb) => eb.fn.countAll<number>().as('n')).where('day', '=', today).execute();
+      const [{ m }] = await db.selectFrom('members').select((eb) => eb.fn.count<number>('clerk_id').distinct().as('m')).execute();
+      if (Number(n) >= Math.min(clerks, Number(m))) return;
+      if (Date.now() > end) throw new Error(`the server classed ${n} of ${m} clerks' members in 5 minutes`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Pause after a load, so that an idle phase finds the server idle. */
 const SETTLE_MS = 3000;
 
@@ -45,6 +62,9 @@ export async function runChain(argv: string[]): Promise<void> {
   const today = localDay(new Date(), loadConfig().timeZone);
 
   const server = await startServerProcess(target.env);
+  // the server classes the members of the day in the background from its start: the replies
+  // measured are those after it (the morning itself is the mix's: --mix)
+  await classifiedToday(target, today, roles.clerks.length);
   // as many bare processes as the server has workers answering calls
   const bare = await startBareProcess(serverWorkers());
   const rssStart = server.rss();
