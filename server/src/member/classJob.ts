@@ -6,9 +6,9 @@
 import { Worker } from 'node:worker_threads';
 import type { Config } from '../config.ts';
 import type { Ctx, Jobs } from '../context.ts';
-import type { Invalidate, Invalidation } from '../cache/invalidate.ts';
+import type { Invalidate } from '../cache/invalidate.ts';
 import { addDays, instantOfLocal, localDay } from '../time.ts';
-import { classifyNow } from './classes.ts';
+import { applyClasses, planClasses, type ClassPlan } from './classes.ts';
 
 /** How often the job looks for clerks whose facts changed without anyone asking. */
 const SCAN_EVERY_MS = 5 * 60_000;
@@ -34,10 +34,15 @@ export class ClassJob {
   private timers: NodeJS.Timeout[] = [];
   private stopped = false;
 
+  /**
+   * `write` makes the writes of a run; by default here, on `ctx`'s database. On a thread of its
+   * own the job only reads, and hands its writes to the process (one writer to SQLite there).
+   */
   constructor(
     private readonly ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>,
     private readonly log: Log,
     private readonly now: () => Date = () => new Date(),
+    private readonly write: (clerk: { id: number; company_id: number }, plan: ClassPlan) => Promise<void> = (clerk, plan) => applyClasses(this.ctx, clerk, plan),
   ) {}
 
   /** Starts the passes: one now, one after every local midnight, and the scans between. */
@@ -140,7 +145,8 @@ export class ClassJob {
     const t0 = performance.now();
     try {
       const clerk = await this.ctx.db.selectFrom('clerks').select(['id', 'company_id']).where('id', '=', clerkId).executeTakeFirst();
-      if (clerk) await classifyNow(this.ctx, clerk, this.now());
+      const plan = clerk ? await planClasses(this.ctx, clerk, this.now()) : null;
+      if (clerk && plan) await this.write(clerk, plan);
     } catch (err) {
       // the next ask or scan tries again
       this.log.error({ err: { message: (err as Error).message }, clerkId }, 'member classes could not be worked out');
@@ -166,9 +172,9 @@ export function relayedJobs(send: (m: ClassifyMessage) => void): Jobs {
 }
 
 /** What the job's thread tells the process (member/classThread.ts). */
-export type ThreadMessage = { q: 'ready' } | { q: 'stopped' } | { q: 'log'; msg: string } | { q: 'invalidate'; id: number; msgs: Invalidation[] };
+export type ThreadMessage = { q: 'ready' } | { q: 'stopped' } | { q: 'log'; msg: string } | { q: 'write'; id: number; clerk: { id: number; company_id: number }; plan: ClassPlan };
 /** What the process tells the job's thread. */
-export type ToThread = { q: 'ask'; clerkId: number } | { q: 'invalidated'; id: number } | { q: 'stop' };
+export type ToThread = { q: 'ask'; clerkId: number } | { q: 'written'; id: number } | { q: 'stop' };
 
 /** The job as the process sees it, wherever it runs. */
 export interface RunningJob {
@@ -194,8 +200,15 @@ export function startClassJob(opts: { config: Config; db: Ctx['db']; invalidate:
     ? new Worker(`import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(file.href)}); });`, { eval: true, workerData: opts.config })
     : new Worker(file, { workerData: opts.config });
   let stopped: (() => void) | null = null;
+  // the thread reads; its writes are made here, on the process's own connection, so that they
+  // never wait for SQLite's lock against the process's other writes
+  const ctx = { db: opts.db, invalidate: opts.invalidate };
   worker.on('message', (m: ThreadMessage) => {
-    if (m.q === 'invalidate') void opts.invalidate.batch(m.msgs).then(() => worker.postMessage({ q: 'invalidated', id: m.id } satisfies ToThread));
+    if (m.q === 'write') {
+      applyClasses(ctx, m.clerk, m.plan)
+        .catch((err: Error) => opts.log.error({ err: { message: err.message }, clerkId: m.clerk.id }, 'member classes could not be written'))
+        .finally(() => worker.postMessage({ q: 'written', id: m.id } satisfies ToThread));
+    }
     else if (m.q === 'log') opts.log.error({}, m.msg);
     else if (m.q === 'stopped') stopped?.();
   });

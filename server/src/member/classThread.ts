@@ -1,11 +1,11 @@
 // The member classes' job on a thread of its own (member/classJob.ts starts it): the reads and
 // the arithmetic of a clerk's classification then take nothing from the event loop that
-// answers the push connections and the webhook. It has its own database connection; what it
-// changes is said to the process, which drops the held replies everywhere (invalidations).
+// answers the push connections and the webhook. It reads on a database connection of its own
+// and hands what changed to the process, which writes it (and drops the held replies).
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
-import { invalidator, type Invalidation } from '../cache/invalidate.ts';
+import { nothingHeld } from '../cache/invalidate.ts';
 import { ClassJob, type ThreadMessage, type ToThread } from './classJob.ts';
 
 const config = workerData as Config;
@@ -15,19 +15,22 @@ const say = (m: ThreadMessage) => port.postMessage(m);
 let seq = 0;
 const waiting = new Map<number, () => void>();
 const db = await openDatabase({ ...config, databasePoolSize: 2 }, (err) => say({ q: 'log', msg: `database connection lost: ${err.message}` }));
-const invalidate = invalidator(
-  (msgs: Invalidation[]) =>
+// nothing is written here, so nothing is dropped from here either
+const job = new ClassJob(
+  { db, tz: config.timeZone, invalidate: nothingHeld },
+  { error: (obj, msg) => say({ q: 'log', msg: `${msg ?? ''} ${JSON.stringify(obj)}` }) },
+  undefined,
+  (clerk, plan) =>
     new Promise<void>((resolve) => {
       const id = ++seq;
       waiting.set(id, resolve);
-      say({ q: 'invalidate', id, msgs });
+      say({ q: 'write', id, clerk, plan });
     }),
 );
-const job = new ClassJob({ db, tz: config.timeZone, invalidate }, { error: (obj, msg) => say({ q: 'log', msg: `${msg ?? ''} ${JSON.stringify(obj)}` }) });
 
 port.on('message', (m: ToThread) => {
   if (m.q === 'ask') job.ask(m.clerkId);
-  else if (m.q === 'invalidated') {
+  else if (m.q === 'written') {
     waiting.get(m.id)?.();
     waiting.delete(m.id);
   } else if (m.q === 'stop') {

@@ -115,21 +115,41 @@ export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'> &
   await classifyNow(ctx, clerk, now, state);
 }
 
+/** What a run found for one clerk: the classes that changed, and the mark it read before. */
+export interface ClassPlan {
+  today: string;
+  before: { rev: number; day: string | null; runRev: number | null };
+  changes: Map<string, number[]>;
+}
+
 /**
- * The work of the job for one clerk: the members and purchases are read outside any
- * transaction, and only the classes that changed are written, in one short one. A run that
- * another one overtook meanwhile (its mark changed) writes nothing.
+ * The reading part of the job for one clerk (no transaction, no write): null when the clerk's
+ * classes are today's for the facts as they are.
  */
-export async function classifyNow(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, now = new Date(), known?: Awaited<ReturnType<typeof classState>>): Promise<void> {
+export async function planClasses(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, now = new Date(), known?: ClassPlan['before']): Promise<ClassPlan | null> {
   const today = localDay(now, ctx.tz);
   const before = known ?? (await classState(ctx, clerk.id));
-  if (before.day === today && before.runRev === before.rev) return;
-  const changes = await classChanges(ctx, clerk, today);
+  if (before.day === today && before.runRev === before.rev) return null;
+  return { today, before, changes: await classChanges(ctx, clerk, today) };
+}
+
+/**
+ * The writing part: only the classes that changed, in one short transaction. A run that
+ * another one overtook meanwhile (its mark changed) writes nothing.
+ */
+export async function applyClasses(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, plan: ClassPlan): Promise<void> {
+  const { before } = plan;
   await inTransaction(ctx, async (t) => {
     const mark = await t.db.selectFrom('member_class_runs').select(['day', 'rev']).where('clerk_id', '=', clerk.id).executeTakeFirst();
     if ((mark?.day ?? null) !== before.day || (mark?.rev ?? null) !== before.runRev) return;
-    await writeClasses(t, clerk, today, changes, before.rev);
+    await writeClasses(t, clerk, plan.today, plan.changes, before.rev);
   });
+}
+
+/** The work of the job for one clerk, reading and writing here. */
+export async function classifyNow(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, now = new Date(), known?: ClassPlan['before']): Promise<void> {
+  const plan = await planClasses(ctx, clerk, now, known);
+  if (plan) await applyClasses(ctx, clerk, plan);
 }
 
 /**
