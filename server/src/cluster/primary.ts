@@ -14,7 +14,7 @@ import { isPushRelayMessage } from '../push/relay.ts';
 import { answerMetrics, isMetricsMessage } from '../health/metrics.ts';
 import { isClassifyMessage } from '../member/classJob.ts';
 import { answerRate, isRateMessage, MemoryCounter } from '../http/rateStore.ts';
-import { Placement, startRouter } from './router.ts';
+import { placeOf, startRouter } from './router.ts';
 import type { PrimaryMessage, WorkerMessage } from './worker.ts';
 
 type Role = 'http' | 'push';
@@ -39,7 +39,6 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
   /** the http workers by place: a worker started again for one that ended takes its place */
   const slots: (Worker | undefined)[] = Array.from({ length: config.workers }, () => undefined);
   const slotOf = new Map<Worker, number>();
-  const placement = new Placement(config.workers);
   let push: Worker | undefined;
   let pushPort: number | null = null;
   let turn = 0;
@@ -165,17 +164,15 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
     {
       push: () => push,
       http: (session) => {
-        // a session keeps its place while its worker serves (one started again takes it over),
-        // unless that worker is overrun (Placement)
-        const up = (i: number) => !!slots[i]?.isConnected();
+        // a session keeps its place while its worker serves; one started again takes its place
         if (session !== null) {
-          const i = placement.place(session, up);
-          if (i >= 0) return slots[i];
+          const w = slots[placeOf(session, slots.length)];
+          if (w?.isConnected()) return w;
         }
-        const live = slots.map((_, i) => i).filter(up);
-        if (live.length === 0) return undefined;
-        turn = (turn + 1) % live.length;
-        return slots[placement.taken(live[turn])];
+        const up = http.filter((w) => w.isConnected());
+        if (up.length === 0) return undefined;
+        turn = (turn + 1) % up.length;
+        return up[turn];
       },
     },
     config.port,

@@ -51,67 +51,6 @@ export function placeOf(session: string, n: number): number {
   return (h >>> 0) % n;
 }
 
-/**
- * Where the sessions' connections go: each to its session's own place (placeOf), unless that
- * worker has lately been handed clearly more connections than its share (a clerk far busier than
- * the others, or several busy ones on one worker); then to the next place in the session's own order that has not.
- * A busy clerk's replies are then held by a few workers instead of one being overrun; every
- * other clerk's stay in one.
- */
-export class Placement {
-  private readonly recent: number[];
-  private last: number;
-
-  constructor(
-    private readonly n: number,
-    private readonly now: () => number = Date.now,
-    /** how far above its share a worker may go before the next one takes the overflow */
-    private readonly slack = 1.5,
-    private readonly halfLifeMs = 1000,
-  ) {
-    this.recent = new Array(n).fill(0);
-    this.last = now();
-  }
-
-  /** The place of a session's new connection among those that serve (`up`); -1 when none does. */
-  place(session: string, up: (i: number) => boolean): number {
-    this.decay();
-    const live = this.recent.filter((_, i) => up(i));
-    if (live.length === 0) return -1;
-    const share = live.reduce((a, b) => a + b, 0) / live.length;
-    const home = placeOf(session, this.n);
-    // each session its own order of the others (a step coprime with their number), so that a
-    // busy clerk's overflow does not all fall on the same neighbours
-    let step = 1 + placeOf(`${session}#`, Math.max(1, this.n - 1));
-    while (gcd(step, this.n) !== 1) step++;
-    let first = -1;
-    for (let k = 0; k < this.n; k++) {
-      const i = (home + k * step) % this.n;
-      if (!up(i)) continue;
-      if (first < 0) first = i;
-      // a few connections over are no imbalance yet: a quiet server keeps every session at home
-      if (this.recent[i] <= this.slack * share + 8) return this.taken(i);
-    }
-    return this.taken(first);
-  }
-
-  /** A connection handed to place `i` otherwise (without a session). */
-  taken(i: number): number {
-    if (i >= 0) this.recent[i]++;
-    return i;
-  }
-
-  private decay(): void {
-    const t = this.now();
-    if (t - this.last < 100) return;
-    const f = Math.pow(0.5, (t - this.last) / this.halfLifeMs);
-    for (let i = 0; i < this.n; i++) this.recent[i] *= f;
-    this.last = t;
-  }
-}
-
-const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
-
 export interface Targets {
   push(): Worker | undefined;
   /** the http worker of a session, or the next in turn without one */

@@ -1,7 +1,7 @@
 // Which process a request goes to: the push process takes the push service, the webhook and the
 // WeChat stand-in; everything else goes to the http workers, a clerk's session always to the same.
 import { describe, expect, it } from 'vitest';
-import { Placement, placeOf, sessionOf, targetOf } from '../../src/cluster/router.ts';
+import { placeOf, sessionOf, targetOf } from '../../src/cluster/router.ts';
 import { belongsToPush } from '../../src/cluster/forward.ts';
 
 describe('the way of a request', () => {
@@ -50,51 +50,5 @@ describe('the worker of a session', () => {
     // none far from a fair share of 1,000
     expect(Math.min(...counts)).toBeGreaterThan(850);
     expect(Math.max(...counts)).toBeLessThan(1150);
-  });
-});
-
-describe('the placement of sessions\' connections', () => {
-  const all = () => true;
-  const sessions = Array.from({ length: 200 }, (_, i) => `tok-${i}-${i * 31}`);
-
-  it('keeps every session at its own place while no worker is overrun', () => {
-    let t = 0;
-    const p = new Placement(15, () => t);
-    // 50 new connections a second, each clerk's in turn
-    for (let round = 0; round < 5; round++) {
-      for (const s of sessions) {
-        t += 20;
-        expect(p.place(s, all)).toBe(placeOf(s, 15));
-      }
-    }
-  });
-
-  it('spreads a clerk far busier than the others over other places, and keeps most others at home', () => {
-    let t = 0;
-    const p = new Placement(15, () => t);
-    const hot = sessions[0];
-    const where = new Set<number>();
-    let others = 0;
-    let atHome = 0;
-    for (let i = 0; i < 3000; i++) {
-      t += 1;
-      // one connection in six is the busy clerk's
-      if (i % 6 === 0) where.add(p.place(hot, all));
-      else {
-        const s = sessions[1 + (i % 199)];
-        others++;
-        if (p.place(s, all) === placeOf(s, 15)) atHome++;
-      }
-    }
-    expect(where.size).toBeGreaterThan(2);
-    expect(atHome / others).toBeGreaterThan(0.9);
-    expect(where.has(placeOf(hot, 15))).toBe(true);
-  });
-
-  it('passes over a worker that does not serve, and has none when none does', () => {
-    const p = new Placement(3);
-    const s = sessions.find((x) => placeOf(x, 3) === 1)!;
-    expect(p.place(s, (i) => i !== 1)).toBe(2);
-    expect(p.place(s, () => false)).toBe(-1);
   });
 });
