@@ -3,6 +3,7 @@
 // with whatever measures it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { freePort } from '../server/test/helpers.ts';
 
 export { freePort };
@@ -102,15 +103,20 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+let compiled: Promise<void> | null = null;
+
 /**
- * The real server in its own process, started as `npm start` starts it (server/src/main.ts),
+ * The real server in its own process, started as `npm start` starts it: compiled (once per
+ * benchmark run, into dist/server) and run as plain Node.js,
  * on the database the settings in `env` name (DATA_DIR or DATABASE_URL); on `port` when
- * given (a server started again where the first one was).
+ * given (a server started again where the first one was); `nodeArgs` are Node.js options.
  */
-export async function startServerProcess(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, port?: number, nodeArgs: string[] = []): Promise<ServerProcess> {
   port ??= await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = startChild(tsArgs('server/src/main.ts'), {
+  compiled ??= import('../scripts/build.ts').then((b) => b.buildServer());
+  await compiled;
+  const child = startChild([...nodeArgs, 'dist/server/main.js'], {
     // request logs at 100 connections would measure the log; a run may still ask for them
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     SEED_DEMO: '0',
@@ -136,23 +142,37 @@ export async function startServerProcess(env: Record<string, string>, port?: num
 
 export interface BareProcess {
   url: string;
-  /** From now on the bare server answers POST `path` with exactly these bytes. */
-  serve(path: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** How many processes answer (as many as the server's workers it is compared with). */
+  processes: number;
+  /** From now on the bare server answers POST `path` with exactly these bytes (for `body` only, when given). */
+  serve(path: string, bytes: Buffer, contentType: string, body?: string): Promise<void>;
+  /** Loads a JSON file of replies (bench/bare.ts, BareReply[]) into every process. */
+  load(file: string): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** The bare Fastify 5 yardstick (bench/bare.ts) in its own process. */
-export async function startBareProcess(): Promise<BareProcess> {
+/** The workers answering calls of a server started with these settings (WORKERS, as the server reads it). */
+export function serverWorkers(env: Record<string, string | undefined> = process.env): number {
+  return Math.max(1, Math.floor(Number(env.WORKERS ?? availableParallelism())));
+}
+
+/** The bare Fastify 5 yardstick (bench/bare.ts) in its own process, or `processes` of them on one port. */
+export async function startBareProcess(processes = 1): Promise<BareProcess> {
   const port = await freePort();
-  const child = startChild(tsArgs('bench/bare.ts'), { PORT: String(port) });
+  const child = startChild(tsArgs('bench/bare.ts'), { PORT: String(port), BARE_PROCESSES: String(processes) });
   await child.waitFor('bare listening');
   const url = `http://127.0.0.1:${port}`;
+  const control = processes > 1 ? `http://127.0.0.1:${/bare control (\d+)/.exec(child.out)![1]}` : url;
+  const put = async (path: string, body?: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) => {
+    const res = await fetch(control + path, { method: 'PUT', headers: { 'content-type': 'application/octet-stream', ...headers }, body: body ?? new Uint8Array() });
+    if (res.status !== 204) throw new Error(`the bare server refused the reply bytes: ${res.status}`);
+  };
   return {
     url,
-    async serve(path, bytes, contentType) {
-      const res = await fetch(`${url}/__serve?path=${encodeURIComponent(path)}`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream', 'x-reply-type': contentType }, body: new Uint8Array(bytes) });
-      if (res.status !== 204) throw new Error(`the bare server refused the reply bytes: ${res.status}`);
-    },
+    processes,
+    serve: (path, bytes, contentType, body) =>
+      put(`/__serve?${new URLSearchParams({ path, ...(body === undefined ? {} : { body }) })}`, new Uint8Array(bytes), { 'x-reply-type': contentType }),
+    load: (file) => put(`/__load?${new URLSearchParams({ file })}`),
     stop: () => child.stop(),
   };
 }

@@ -3,6 +3,7 @@
 //   npm run bench -- --scale chain      the server at the size of a store chain (bench/chain/)
 //   --runs N --seconds S --connections C --workers W   load settings (see bench/load.ts)
 //   --rebuild                           with --scale chain: build the data set anew
+//   --scale chain --mix [--server-workers 15,1] [--seconds S]   a chain's working day (bench/chain/mix.ts)
 // With DATABASE_URL set, the server runs on PostgreSQL (see bench/target.ts).
 import { runFoundation } from './foundation.ts';
 import { runChat } from './chat.ts';
@@ -16,6 +17,7 @@ import { runNotice } from './notice.ts';
 import { runMember } from './member.ts';
 import { runCoupon } from './coupon.ts';
 import { runChain } from './chain/run.ts';
+import { runMix } from './chain/mix.ts';
 import { runLogin } from './login.ts';
 import { runMemberApp } from './memberApp.ts';
 import { runClerk } from './clerk.ts';
@@ -51,7 +53,7 @@ const SUBJECTS: Record<string, (argv: string[]) => Promise<void>> = {
 
 async function main(argv: string[]): Promise<void> {
   const scale = argv.includes('--scale') ? argv[argv.indexOf('--scale') + 1] : 'small';
-  if (scale === 'chain') return runChain(argv);
+  if (scale === 'chain') return argv.includes('--mix') ? runMix(argv) : runChain(argv);
   if (scale !== 'small') throw new Error(`unknown scale "${scale}": small (the default) or chain`);
   // words that are not options or their values name subjects
   const named = argv.filter((a, i) => !a.startsWith('--') && !(i > 0 && argv[i - 1].startsWith('--') && argv[i - 1] !== '--rebuild'));

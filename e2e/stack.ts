@@ -84,7 +84,7 @@ export async function startServer(opts: { dist: string; push: BuildKeys; env?: R
     },
     makeSecrets(),
   );
-  const app = await buildApp({ config, logger: false });
+  const app = await buildApp({ config, logger: false, inlineJobs: true });
   await seedIfEmpty(app.db, config, opts.now);
   await app.listen({ port, host: '127.0.0.1' });
   return {

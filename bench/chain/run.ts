@@ -1,7 +1,7 @@
 // npm run bench -- --scale chain: the server at the size of a store chain (bench/chain/generate.ts),
 // in its own process on a copy of the kept data set, loaded from another process:
 // - the chat list, the to-do day and the member search at 100 connections, each against a bare
-//   Fastify route sending the same bytes, and the bare route's tiny reply (the search for a
+//   Fastify route sending the same bytes (as many bare processes as the server's workers), and the bare route's tiny reply (the search for a
 //   clerk of typical size and for the one with 2,000 members);
 // - webhook → `news` at the app's connection with every clerk connected, with the server
 //   otherwise idle and while all those routes run at 100 connections (the webhook on a new
@@ -13,10 +13,27 @@ import { loadOrCreateSecrets } from '../../server/src/secrets.ts';
 import { localDay } from '../../server/src/time.ts';
 import { appDay, median, table } from '../lib.ts';
 import { formBody, kb, ms, RouteBench, routeTable, settingsFrom, startLoad, type LoadFigures, type RouteCase } from '../load.ts';
-import { startBareProcess, startServerProcess } from '../proc.ts';
+import { serverWorkers, startBareProcess, startServerProcess } from '../proc.ts';
 import { PushClients, type Connections, type PushFigures } from '../push.ts';
 import { chainCopy } from './cache.ts';
 import { CHAIN, CHAT_CLERK, chainRoles } from './generate.ts';
+
+/** Resolves once every clerk with members has been classed for `today` (the server's job at its start). */
+async function classifiedToday(target: { open(): Promise<import('../../server/src/db/index.ts').Db> }, today: string, clerks: number): Promise<void> {
+  const db = await target.open();
+  try {
+    const end = Date.now() + 300_000;
+    for (;;) {
+      const [{ n }] = await db.selectFrom('member_class_runs').select((eb) => eb.fn.countAll<number>().as('n')).where('day', '=', today).execute();
+      const [{ m }] = await db.selectFrom('members').select((eb) => eb.fn.count<number>('clerk_id').distinct().as('m')).execute();
+      if (Number(n) >= Math.min(clerks, Number(m))) return;
+      if (Date.now() > end) throw new Error(`the server classed ${n} of ${m} clerks' members in 5 minutes`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  } finally {
+    await db.destroy();
+  }
+}
 
 /** Pause after a load, so that an idle phase finds the server idle. */
 const SETTLE_MS = 3000;
@@ -45,7 +62,11 @@ export async function runChain(argv: string[]): Promise<void> {
   const today = localDay(new Date(), loadConfig().timeZone);
 
   const server = await startServerProcess(target.env);
-  const bare = await startBareProcess();
+  // the server classes the members of the day in the background from its start: the replies
+  // measured are those after it (the morning itself is the mix's: --mix)
+  await classifiedToday(target, today, roles.clerks.length);
+  // as many bare processes as the server has workers answering calls
+  const bare = await startBareProcess(serverWorkers());
   const rssStart = server.rss();
   let push: PushClients | null = null;
   try {

@@ -68,7 +68,7 @@ try {
     await child.waitFor('is running at', 240_000);
     ok(`${name} runs`);
   };
-  await started(startChild(tsArgs('scripts/start.ts'), env(p1)), 'app1 (npm start)');
+  await started(startChild(['scripts/start.mjs'], env(p1)), 'app1 (npm start)');
   await started(startChild(tsArgs('server/src/main.ts'), env(p2)), 'app2');
 
   // nginx with the template filled in as the image does (only the names it is given)

@@ -5,9 +5,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
+import { compressOptions } from './http/compression.ts';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { MemoryCounter, PrimaryCounter, RedisCounter, rateStore } from './http/rateStore.ts';
 import { existsSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
@@ -16,7 +19,8 @@ import { staticFiles } from './http/staticFiles.ts';
 import { RequestCheckError, typeboxValidator } from './http/validation.ts';
 import type { Clerk } from './session/sessions.ts';
 import type { PushHub } from './pushHub.ts';
-import type { Ctx } from './context.ts';
+import type { Ctx, Jobs } from './context.ts';
+import { relayedJobs, startClassJob, type ClassJob, type RunningJob } from './member/classJob.ts';
 import { fileStore, type FileStore } from './files/store.ts';
 import { VoiceConverter } from './files/media.ts';
 import { MpClient } from './mp/client.ts';
@@ -48,6 +52,8 @@ import exclusiveRoutes from './exclusive/routes.ts';
 import phraseRoutes from './phrase/routes.ts';
 import manage from './manage/plugin.ts';
 import importRecovery from './import/recovery.ts';
+import healthRoutes from './health/routes.ts';
+import { SocketPushHub } from './push/plugin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,8 +66,12 @@ declare module 'fastify' {
     replies: ReplyCache;
     sessions: SessionCache;
     invalidate: Invalidate;
+    /** Where the rate limits count (http/rateStore.ts). */
+    rateStore: FastifyRateLimitStoreCtor;
     /** What domain code receives: the services above, as one object. */
     ctx: Ctx;
+    /** The member classes' background job, when it runs on this event loop (inlineJobs). */
+    classJob: ClassJob | null;
   }
 }
 
@@ -80,6 +90,8 @@ export interface BuildOptions {
   role?: Role;
   /** http workers: how the push process's requests that arrive on their connections get there */
   toPush?: PushForwarding;
+  /** Background jobs on the event loop instead of a thread of their own (the tests, whose sources no thread can load). */
+  inlineJobs?: boolean;
 }
 
 /** How an http worker passes on the push process's requests (cluster/forward.ts). */
@@ -89,7 +101,7 @@ export interface PushForwarding {
   forward(req: IncomingMessage, res: ServerResponse): void;
 }
 
-export async function buildApp({ config, db: givenDb, logger = true, role = 'alone', toPush }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db: givenDb, logger = true, role = 'alone', toPush, inlineJobs = false }: BuildOptions): Promise<FastifyInstance> {
   // a connection lost while idle is logged once the logger is there; the pool opens new ones
   let lost = (err: Error) => console.error('database connection lost:', err.message);
   const db = givenDb ?? (await openDatabase(config, (err) => lost(err)));
@@ -156,13 +168,36 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   // unknown paths answer with the envelope too, so that the app shows a message, not a transport failure
   app.setNotFoundHandler((request, reply) => refuse(reply, new AppError(Codes.notFound, '接口不存在'), request.method === 'POST' ? 200 : 404));
 
+  const push = () => (app.push instanceof SocketPushHub ? app.push.io.engine.clientsCount : 0);
+  await app.register(healthRoutes, { pushConnections: role === 'http' ? undefined : push });
+  // replies above 1 KB compressed for callers that accept it (held ones keep theirs: cache/send.ts)
+  await app.register(compress, compressOptions);
   await app.register(formbody);
-  // limits are set where they apply (the login path), not on every path
-  await app.register(rateLimit, { global: false });
+  // limits are set where they apply (the login path, the integration API), not on every path,
+  // and counted for the whole server (http/rateStore.ts)
+  const counter = config.redisUrl
+    ? new RedisCounter(config.redisUrl, config.databaseUrl || config.dataDir, (m) => app.log.warn(m))
+    : role === 'alone'
+      ? new MemoryCounter()
+      : new PrimaryCounter();
+  app.decorate('rateStore', rateStore(counter));
+  await app.register(rateLimit, { global: false, store: app.rateStore });
   await app.register(multipart, { limits: { fileSize: Math.max(config.files.maxImageBytes, config.files.maxVoiceBytes), files: 1, fields: 20 } });
 
   if (role === 'http') app.decorate('push', new RelayPushHub() as PushHub);
   else await app.register(pushPlugin, { unread: (clerkId, memberId) => unreadOf({ db }, clerkId, memberId) });
+  // the member classes are worked out in the background, in the push process or the only one
+  let classJob: RunningJob | null = null;
+  const jobs: Jobs = role === 'http' ? relayedJobs((m) => process.send?.(m)) : { classify: (id) => classJob?.ask(id) };
+  app.decorate('classJob', null);
+  if (role !== 'http') {
+    app.addHook('onReady', async () => {
+      const started = startClassJob({ config, db, invalidate: app.invalidate, log: app.log, thread: !inlineJobs });
+      classJob = started;
+      app.classJob = started.inline;
+    });
+    app.addHook('preClose', async () => classJob?.stop());
+  }
   app.decorate('ctx', {
     db,
     config,
@@ -174,6 +209,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
     replies: app.replies,
     sessions: app.sessions,
     invalidate: app.invalidate,
+    jobs,
   } satisfies Ctx);
 
   await app.register(sessionRoutes);

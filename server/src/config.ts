@@ -20,10 +20,12 @@ export interface Config {
    * (cluster/). 1: one process does everything.
    */
   workers: number;
-  /** What this process is, when the primary started it as a worker; empty otherwise. */
-  processRole: '' | 'http' | 'push';
+  /** What this process is, when the primary started it as a worker (or to set the database up); empty otherwise. */
+  processRole: '' | 'http' | 'push' | 'setup';
   /** Bytes of replies a process holds in memory at most (cache/replies.ts). */
   replyCacheBytes: number;
+  /** The bearer token /metrics asks for; empty: no /metrics. */
+  metricsToken: string;
   logLevel: string;
   /** Trust X-Forwarded-* headers: only behind a proxy that sets them. */
   trustProxy: boolean;
@@ -137,8 +139,8 @@ export interface Config {
 type Env = Record<string, string | undefined>;
 
 function roleOf(v: string): Config['processRole'] {
-  if (v === '' || v === 'http' || v === 'push') return v;
-  throw new Error('setting QUORLIN_PROCESS_ROLE is set by the server itself: "http" or "push"');
+  if (v === '' || v === 'http' || v === 'push' || v === 'setup') return v;
+  throw new Error('setting QUORLIN_PROCESS_ROLE is set by the server itself: "http", "push" or "setup"');
 }
 
 /**
@@ -232,6 +234,7 @@ export function loadConfig(env: Env = process.env, generated: Partial<Record<Gen
     workers,
     processRole: roleOf(str(env, 'QUORLIN_PROCESS_ROLE', '')),
     replyCacheBytes: num(env, 'REPLY_CACHE_MB', 64) * 1024 * 1024,
+    metricsToken: str(env, 'METRICS_TOKEN', ''),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
     timeZone: str(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),

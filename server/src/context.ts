@@ -12,6 +12,12 @@ import type { Invalidate } from './cache/invalidate.ts';
 import type { ReplyCache } from './cache/replies.ts';
 import type { SessionCache } from './cache/held.ts';
 
+/** Work the server does in the background, asked for by requests that must not do it themselves. */
+export interface Jobs {
+  /** The clerk's member classes are not today's: have them worked out soon. */
+  classify(clerkId: number): void;
+}
+
 export interface Ctx {
   db: Db;
   config: Config;
@@ -30,4 +36,6 @@ export interface Ctx {
   sessions: SessionCache;
   /** The one way to say that what is held has changed, on every process (cache/invalidate.ts). */
   invalidate: Invalidate;
+  /** Background work (member/classJob.ts). */
+  jobs: Jobs;
 }

@@ -2,16 +2,17 @@
 // workers, as the primary of their processes (cluster/).
 import { loadConfig } from './config.ts';
 import { loadOrCreateSecrets } from './secrets.ts';
-import { buildApp } from './app.ts';
-import { seedIfEmpty } from './seed/index.ts';
 import { DEMO_COMPANY } from './seed/foundation.ts';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fork } from 'node:child_process';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
 import { startPrimary } from './cluster/primary.ts';
-import { runWorker } from './cluster/worker.ts';
+
+// loaded where they are needed: the primary of several processes serves no request itself
+const seeds = () => import('./seed/index.ts');
 
 /**
  * Whether the built app carries this server's push application id. The app gets its push
@@ -42,10 +43,10 @@ async function hasDemoCompany(db: Db): Promise<boolean> {
 }
 
 /** What the demo seed left: the accounts it made now, or whether the company was there already. */
-type Seeded = { accounts: Awaited<ReturnType<typeof seedIfEmpty>>; earlier: boolean };
+type Seeded = { accounts: Awaited<ReturnType<Awaited<ReturnType<typeof seeds>>['seedIfEmpty']>>; earlier: boolean };
 
 async function seedDemo(db: Db, config: Config): Promise<Seeded> {
-  const accounts = config.seedDemo ? await seedIfEmpty(db, config) : null;
+  const accounts = config.seedDemo ? await (await seeds()).seedIfEmpty(db, config) : null;
   return { accounts, earlier: !accounts && config.seedDemo && (await hasDemoCompany(db)) };
 }
 
@@ -87,27 +88,51 @@ function onStop(stop: () => Promise<void>): void {
   process.on('SIGTERM', once);
 }
 
+/** Migrates and seeds the database, in a process of its own that then ends (QUORLIN_PROCESS_ROLE=setup). */
+async function setUp(config: Config): Promise<void> {
+  const db = await openDatabase(config);
+  try {
+    await migrate(db);
+    const seeded = await seedDemo(db, config);
+    await new Promise<void>((resolve) => process.send!({ q: 'set-up', seeded }, () => resolve()));
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * What must happen once, before any worker starts, in a process that ends once it is done: the
+ * demo seed loads much of the server, and the primary would keep that memory for good.
+ */
+function setUpApart(): Promise<Seeded> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), process.argv.slice(2), { env: { ...process.env, QUORLIN_PROCESS_ROLE: 'setup' } });
+    let seeded: Seeded | null = null;
+    child.on('message', (m: { q?: string; seeded?: Seeded }) => {
+      if (m?.q === 'set-up') seeded = m.seeded!;
+    });
+    child.on('exit', (code) => (seeded ? resolve(seeded) : reject(new Error(`the database could not be set up (exit ${code})`))));
+  });
+}
+
 async function main(): Promise<void> {
   // the data folder holds the generated secrets, so it is read before the rest
   const config = loadConfig(undefined, loadOrCreateSecrets(loadConfig().dataDir));
-  if (config.processRole) return runWorker(config);
+  if (config.processRole === 'setup') {
+    await setUp(config);
+    process.exit(0);
+  }
+  if (config.processRole) return (await import('./cluster/worker.ts')).runWorker(config);
 
   if (config.workers > 1) {
-    // what must happen once happens here, before any worker starts
-    const db = await openDatabase(config);
-    let seeded: Seeded;
-    try {
-      await migrate(db);
-      seeded = await seedDemo(db, config);
-    } finally {
-      await db.destroy();
-    }
+    const seeded = await setUpApart();
     const primary = await startPrimary(config, fileURLToPath(import.meta.url));
     console.log(banner(config, seeded));
     onStop(() => primary.stop());
     return;
   }
 
+  const { buildApp } = await import('./app.ts');
   const app = await buildApp({ config });
   const seeded = await seedDemo(app.db, config);
   await app.listen({ port: config.port, host: config.host });

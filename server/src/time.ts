@@ -35,7 +35,7 @@ function parts(d: Date, timeZone: string): Record<string, string> {
 const QUARTER = 15 * 60_000;
 const offsets = new Map<string, Map<number, number>>();
 
-function offsetAt(ms: number, timeZone: string): number {
+function quarterOffset(ms: number, timeZone: string): number {
   let zone = offsets.get(timeZone);
   if (!zone) offsets.set(timeZone, (zone = new Map()));
   const q = Math.floor(ms / QUARTER) * QUARTER;
@@ -49,6 +49,26 @@ function offsetAt(ms: number, timeZone: string): number {
   return off;
 }
 
+// A zone's offset by UTC day, where it is the same at the day's start and end (every day but
+// those of a change): the instants of years of messages then need a few thousand entries
+// instead of one per quarter hour.
+const DAY = 86_400_000;
+const dayOffsets = new Map<string, Map<number, number>>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  let zone = dayOffsets.get(timeZone);
+  if (!zone) dayOffsets.set(timeZone, (zone = new Map()));
+  const day = Math.floor(ms / DAY);
+  let off = zone.get(day);
+  if (off === undefined) {
+    const start = quarterOffset(day * DAY, timeZone);
+    off = start === quarterOffset((day + 1) * DAY - 1, timeZone) ? start : NaN;
+    if (zone.size > 100_000) zone.clear();
+    zone.set(day, off);
+  }
+  return Number.isNaN(off) ? quarterOffset(ms, timeZone) : off;
+}
+
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** The instant moved by the zone's offset: its UTC fields are the local ones. */
@@ -59,6 +79,53 @@ function shifted(instant: Date | string, timeZone: string): Date {
 }
 
 const dayText = (d: Date) => `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+
+/** Y-M-D h:m:s of milliseconds since 1970 (UTC fields), by integer arithmetic: no Date made. */
+function civilText(ms: number): string {
+  const days = Math.floor(ms / 86_400_000);
+  let rest = ms - days * 86_400_000;
+  const h = Math.floor(rest / 3_600_000);
+  rest -= h * 3_600_000;
+  const mi = Math.floor(rest / 60_000);
+  const sec = Math.floor((rest - mi * 60_000) / 1000);
+  // days since 1970 to the proleptic Gregorian calendar (eras of 400 years)
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
+  return `${y}-${two(m)}-${two(d)} ${two(h)}:${two(mi)}:${two(sec)}`;
+}
+
+/** Where "YYYY-MM-DDTHH:MM:SS.sss" has its separators (char codes), digits elsewhere. */
+const STORED_SEPARATORS: Record<number, number> = { 4: 45, 7: 45, 10: 84, 13: 58, 16: 58, 19: 46 };
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const digit = (s: string, i: number) => s.charCodeAt(i) - 48;
+const num2 = (s: string, i: number) => digit(s, i) * 10 + digit(s, i + 1);
+
+/** The milliseconds of a stored instant as the server writes them ("2026-12-22T08:00:00.000Z"); NaN for any other text. */
+function storedMs(t: string): number {
+  if (t.length !== 24 || t.charCodeAt(10) !== 84 /* T */ || t.charCodeAt(23) !== 90 /* Z */) return NaN;
+  for (let i = 0; i < 23; i++) {
+    const c = t.charCodeAt(i);
+    const sep = STORED_SEPARATORS[i];
+    if (sep ? c !== sep : c < 48 || c > 57) return NaN;
+  }
+  const y = num2(t, 0) * 100 + num2(t, 2);
+  const mo = num2(t, 5);
+  const d = num2(t, 8);
+  const h = num2(t, 11);
+  const mi = num2(t, 14);
+  const sec = num2(t, 17);
+  // a field out of range is no stored instant (Date.UTC would roll it over)
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (mo < 1 || mo > 12 || d < 1 || d > (mo === 2 ? (leap ? 29 : 28) : MONTH_DAYS[mo - 1]) || h > 23 || mi > 59 || sec > 59) return NaN;
+  return Date.UTC(y, mo - 1, d, h, mi, sec) + digit(t, 20) * 100 + num2(t, 21);
+}
 
 // The same stored instants are written again and again (every look at a day shows each
 // member's last visit, every look at a conversation its messages): their texts are kept.
@@ -73,8 +140,13 @@ export function localDateTime(instant: Date | string, timeZone: string): string 
     const known = zone.get(instant);
     if (known !== undefined) return known;
   }
-  const d = shifted(instant, timeZone);
-  const text = `${dayText(d)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  let text: string;
+  const ms = typeof instant === 'string' ? storedMs(instant) : NaN;
+  if (!Number.isNaN(ms)) text = civilText(ms + offsetAt(ms, timeZone));
+  else {
+    const d = shifted(instant, timeZone);
+    text = `${dayText(d)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  }
   if (zone) {
     if (zone.size >= 50_000) zone.clear();
     zone.set(instant as string, text);

@@ -43,6 +43,8 @@ export interface TestServer {
   upload<P extends Path>(path: P, fields: FormOf<P>, file: UploadFile | null): Promise<AnswerOf<P>>;
   /** POST a body as given to any address (see postRawForm). */
   postRaw(address: string, body?: string | Record<string, string>): Promise<{ status: number; json: unknown }>;
+  /** Once the background job has brought every clerk's member classes up to date (as after a pass of it). */
+  classified(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -98,7 +100,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   for (let attempt = 0; !started; attempt++) {
     const port = await freePort();
     const config = loadConfig({ PORT: String(port), PUBLIC_URL: `http://localhost:${port}`, ...env }, makeSecrets());
-    const app = await buildApp({ config, logger: false });
+    const app = await buildApp({ config, logger: false, inlineJobs: true });
     try {
       opts.routes?.(app);
       await app.listen({ port: config.port, host: '127.0.0.1' });
@@ -119,6 +121,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     post: (path, fields, ...params) => postForm(url, path, fields, ...params),
     upload: (path, fields, file) => postUpload(url, path, fields, file),
     postRaw: (address, body) => postRawForm(url, address, body),
+    async classified() {
+      app.classJob!.scan();
+      await app.classJob!.idle();
+    },
     async close() {
       await app.close();
       await pgDb?.drop();

@@ -22,6 +22,8 @@ const LAYERS = [
   'config.ts',
   'secrets.ts',
   'queue.ts',
+  'thread.ts',
+  'metrics.ts',
   TABLES,
   'db',
   'http',
@@ -51,6 +53,7 @@ const LAYERS = [
   'phrase',
   // on top: what reaches the domains from outside, and what assembles the server
   'wechat',
+  'health',
   'integration',
   'import',
   'manage',
@@ -59,6 +62,7 @@ const LAYERS = [
   'app.ts',
   'cluster',
   'main.ts',
+  'start.ts',
 ];
 
 const SCHEMA = 'db/schema.ts';

@@ -14,6 +14,24 @@ describe('local time text', () => {
     expect(localDateTime(iso, tz)).toBe(exact);
     expect(localDay(iso, tz)).toBe(exact.slice(0, 10));
   });
+
+  it('writes stored instants across centuries, leap days and zones as Intl does', () => {
+    const zones = ['Asia/Shanghai', 'America/New_York', 'Pacific/Chatham', 'America/St_Johns', 'UTC'];
+    const format = (tz: string) => new Intl.DateTimeFormat('sv-SE', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    const fixed = ['1969-12-31T23:59:59.999Z', '2000-02-29T15:59:59.500Z', '2024-02-29T16:00:00.000Z', '2100-03-01T00:00:00.000Z', '1900-01-01T12:00:00.000Z'];
+    // a spread of instants, each a different one (no text kept from an earlier call)
+    const spread = Array.from({ length: 400 }, (_, i) => new Date(Date.UTC(1950, 0, 1) + i * 197_123_456_789).toISOString());
+    for (const tz of zones) for (const iso of [...fixed, ...spread]) expect(localDateTime(iso, tz), `${iso} ${tz}`).toBe(format(tz).format(new Date(iso)));
+  });
+
+  it.each([['2026-13-01T00:00:00.000Z'], ['2026-0a-01T00:00:00.000Z'], ['not a time']])('refuses %s, which is no instant', (text) => {
+    expect(() => localDateTime(text, 'Asia/Shanghai')).toThrow(RangeError);
+  });
+
+  it('writes an instant in another form as well', () => {
+    expect(localDateTime('2026-06-01T00:00:00Z', 'Asia/Shanghai')).toBe('2026-06-01 08:00:00');
+    expect(localDateTime(new Date('2026-06-01T00:00:00.000Z'), 'Asia/Shanghai')).toBe('2026-06-01 08:00:00');
+  });
 });
 
 describe('money', () => {

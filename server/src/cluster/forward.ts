@@ -9,7 +9,7 @@
 import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { PushForwarding } from '../app.ts';
 import { WEBHOOK_PATH } from '../wechat/mp.ts';
-import { STAND_IN } from '../wechat/standIn.ts';
+import { STAND_IN } from '../wechat/paths.ts';
 import { SUPPORT_PREFIX } from '../support/routes.ts';
 import { MANAGE_API } from '../manage/paths.ts';
 

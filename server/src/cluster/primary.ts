@@ -11,7 +11,10 @@ import type { Config } from '../config.ts';
 import { ACK_TIMEOUT_MS, isHeldMessage, redisBridge, type RedisBridge } from '../cache/fanout.ts';
 import type { Invalidation } from '../cache/invalidate.ts';
 import { isPushRelayMessage } from '../push/relay.ts';
-import { startRouter } from './router.ts';
+import { answerMetrics, isMetricsMessage } from '../health/metrics.ts';
+import { isClassifyMessage } from '../member/classJob.ts';
+import { answerRate, isRateMessage, MemoryCounter } from '../http/rateStore.ts';
+import { placeOf, startRouter } from './router.ts';
 import type { PrimaryMessage, WorkerMessage } from './worker.ts';
 
 type Role = 'http' | 'push';
@@ -30,7 +33,12 @@ const MAX_PAUSE_MS = 30_000;
 export async function startPrimary(config: Config, workerFile: string): Promise<Primary> {
   cluster.setupPrimary({ exec: workerFile });
   const roles = new Map<Worker, Role>();
+  // the rate limits of all workers, counted here (http/rateStore.ts)
+  const rates = new MemoryCounter();
   let http: Worker[] = [];
+  /** the http workers by place: a worker started again for one that ended takes its place */
+  const slots: (Worker | undefined)[] = Array.from({ length: config.workers }, () => undefined);
+  const slotOf = new Map<Worker, number>();
   let push: Worker | undefined;
   let pushPort: number | null = null;
   let turn = 0;
@@ -74,8 +82,9 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
   const ready = new Map<Worker, Promise<void>>();
   let started = false;
   let pause = 0;
-  const fork = (role: Role): Worker => {
+  const fork = (role: Role, slot = -1): Worker => {
     const w = cluster.fork({ QUORLIN_PROCESS_ROLE: role });
+    if (slot >= 0) slotOf.set(w, slot);
     const bornAt = Date.now();
     roles.set(w, role);
     let markReady: () => void;
@@ -96,12 +105,20 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
         } else appliedOne(w, m.id);
       } else if (isPushRelayMessage(m)) {
         push?.send(m);
+      } else if (isClassifyMessage(m)) {
+        push?.send(m);
+      } else if (isRateMessage(m)) {
+        answerRate(rates, w, m);
+      } else if (isMetricsMessage(m)) {
+        answerMetrics(w, m);
       } else {
         const msg = m as WorkerMessage;
         if (msg.q === 'ready') {
           if (role === 'push') push = w;
           else {
             http.push(w);
+            const slot = slotOf.get(w);
+            if (slot !== undefined) slots[slot] = w;
             if (pushPort !== null) w.send({ q: 'push-port', port: pushPort } satisfies PrimaryMessage);
           }
           markReady();
@@ -115,6 +132,9 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
       roles.delete(w);
       ready.delete(w);
       applied(w);
+      const slot = slotOf.get(w);
+      slotOf.delete(w);
+      if (slot !== undefined && slots[slot] === w) slots[slot] = undefined;
       if (push === w) push = undefined;
       else http = http.filter((x) => x !== w);
       if (!started) return failStart(new Error(`a ${role} worker could not start (${signal ?? code})`));
@@ -122,14 +142,14 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
       pause = Date.now() - bornAt < SHORT_LIFE_MS ? Math.min(MAX_PAUSE_MS, Math.max(500, pause * 2)) : 0;
       log(`a ${role} worker ended (${signal ?? code}); starting another${pause ? ` in ${pause} ms` : ''}`);
       setTimeout(() => {
-        if (!stopping) fork(role);
+        if (!stopping) fork(role, slot ?? -1);
       }, pause);
     });
     return w;
   };
 
   fork('push');
-  for (let i = 0; i < config.workers; i++) fork('http');
+  for (let i = 0; i < config.workers; i++) fork('http', i);
   try {
     await Promise.all(ready.values());
   } catch (err) {
@@ -143,7 +163,12 @@ export async function startPrimary(config: Config, workerFile: string): Promise<
   const router: Server = await startRouter(
     {
       push: () => push,
-      http: () => {
+      http: (session) => {
+        // a session keeps its place while its worker serves; one started again takes its place
+        if (session !== null) {
+          const w = slots[placeOf(session, slots.length)];
+          if (w?.isConnected()) return w;
+        }
         const up = http.filter((w) => w.isConnected());
         if (up.length === 0) return undefined;
         turn = (turn + 1) % up.length;

@@ -9,6 +9,7 @@ import { buildApp } from '../app.ts';
 import { isConnMessage } from './router.ts';
 import { ForwardToPush } from './forward.ts';
 import { isPushRelayMessage, servePushRelay } from '../push/relay.ts';
+import { isClassifyMessage } from '../member/classJob.ts';
 
 /** What a worker tells the primary, besides invalidations and publications. */
 export type WorkerMessage = { q: 'ready' } | { q: 'push-port'; port: number };
@@ -41,6 +42,8 @@ export async function runWorker(config: Config): Promise<void> {
       if (!socket) return;
       app.server.emit('connection', socket);
       socket.unshift(Buffer.from(m.head, 'base64'));
+    } else if (isClassifyMessage(m)) {
+      if (role === 'push') app.ctx.jobs.classify(m.clerkId);
     } else if (isPushRelayMessage(m)) {
       if (role === 'push') servePushRelay(app.push, m);
     } else if (qOf(m) === 'push-port') {

@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './columns.ts';
+import { addSource } from '../metrics.ts';
 
 export type Db = Kysely<Database>;
 
@@ -19,13 +20,45 @@ export async function holdRow(trx: Db, table: 'companies' | 'clerks' | 'members'
   if (isPostgres(trx)) await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
 }
 
+/** How long a write waits for SQLite's write lock, held by another process, before it fails. */
+export const SQLITE_LOCK_WAIT_MS = 10_000;
+
+const isBusy = (err: unknown) => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A statement SQLite finds locked by another process (SQLITE_BUSY) has done nothing: it is
+ * tried again after a short pause that grows, until SQLITE_LOCK_WAIT_MS have passed. The busy
+ * timeout of SQLite itself is not used, since it waits inside the call and so holds the event
+ * loop of the whole process meanwhile.
+ */
+export async function retryBusy<T>(run: () => Promise<T>, waitMs = SQLITE_LOCK_WAIT_MS): Promise<T> {
+  const end = Date.now() + waitMs;
+  for (let pause = 1; ; pause = Math.min(50, pause * 2)) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() >= end) throw err;
+      await sleep(pause * (0.5 + Math.random()));
+    }
+  }
+}
+
 /**
  * SQLite transactions take the write lock as they begin. One that reads first and writes later
  * would otherwise fail at once ("database is locked") when another process wrote in between,
- * instead of waiting its turn under the busy timeout; with several processes (and a write to the
- * push log per message) that happened under steady load.
+ * instead of waiting its turn; with several processes (and a write to the push log per message)
+ * that happened under steady load. Every statement that finds the lock taken waits for it
+ * without holding the event loop (retryBusy).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection();
+    return {
+      executeQuery: (q) => retryBusy(() => inner.executeQuery(q)),
+      streamQuery: (q, chunkSize) => inner.streamQuery(q, chunkSize),
+    };
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -37,6 +70,34 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
   }
+}
+
+/** How many prepared statements a SQLite connection keeps, by their text. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite database as Kysely uses it, with its prepared statements kept by their text
+ * (least recently used go first): Kysely prepares every query anew otherwise.
+ */
+export function cachedStatements(db: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDialectConfig['database'] {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let st = kept.get(text);
+      if (st) {
+        kept.delete(text);
+      } else {
+        st = db.prepare(text);
+        if (kept.size >= max) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, st);
+      return st;
+    },
+  } as SqliteDialectConfig['database'];
 }
 
 /**
@@ -70,15 +131,69 @@ export async function openDatabase(
     // a connection lost while a call holds it fails that call's query, and the pool drops it
     // when it comes back; the error it also raises must not end the process
     pool.on('connect', (client) => client.on('error', () => {}));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
+    const unwatch = addSource('pool', () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+    const end = pool.end.bind(pool);
+    pool.end = (() => {
+      unwatch();
+      return end();
+    }) as typeof pool.end;
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparedPool(pool) }), log: opts.log });
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, 'quorlin.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), log: opts.log });
+  // a locked database answers at once; the statement waits for the lock outside the call (retryBusy)
+  sqlite.pragma('busy_timeout = 0');
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), log: opts.log });
+}
+
+type PgPool = import('pg').Pool;
+type PgClient = import('pg').PoolClient;
+
+/**
+ * The pool as Kysely uses it, its connections keeping their statements prepared by their text
+ * (named statements, STATEMENT_CACHE_SIZE a connection, the least recently used deallocated):
+ * PostgreSQL then parses and plans a query once per connection instead of on every call.
+ * Statements without parameters (a transaction's begin and commit) go as they are.
+ */
+function preparedPool(pool: PgPool): PgPool {
+  const prepared = new WeakSet<PgClient>();
+  const connect = (): Promise<PgClient> => pool.connect();
+  const named = (client: PgClient) => {
+    if (prepared.has(client)) return client;
+    prepared.add(client);
+    const plain = client.query.bind(client) as (...a: unknown[]) => Promise<unknown>;
+    const names = new Map<string, string>();
+    let seq = 0;
+    const parsed = () => (client as unknown as { connection: { parsedStatements: Record<string, string> } }).connection.parsedStatements;
+    (client as unknown as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length) return plain(text, values, ...rest);
+      let name = names.get(text);
+      if (name) names.delete(text);
+      else {
+        name = `q${++seq}`;
+        if (names.size >= STATEMENT_CACHE_SIZE) {
+          const [oldText, oldName] = names.entries().next().value!;
+          names.delete(oldText);
+          // forgotten here at once, so that nothing uses it while the deallocation waits its turn
+          delete parsed()[oldName];
+          plain(`DEALLOCATE ${oldName}`).catch(() => {});
+        }
+      }
+      names.set(text, name);
+      return plain({ name, text, values });
+    };
+    return client;
+  };
+  return new Proxy(pool, {
+    get(target, prop, receiver) {
+      if (prop === 'connect') return async () => named(await connect());
+      const v = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
 }
 
 const INT8_OID = 20;

@@ -2,7 +2,10 @@
 // and converting voice with ffmpeg: run without a shell, on temporary files of our own naming,
 // under a time-out.
 import { execFile } from 'node:child_process';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
+
+/** The picture library, loaded with the first picture (a process that takes none never loads it). */
+const sharpLib = () => import('sharp').then((m) => m.default);
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -32,7 +35,7 @@ export async function checkedImage(bytes: Uint8Array): Promise<{ kind: ImageKind
   // the header first (a size that is too large is refused as such), then the whole picture
   let meta: Metadata;
   try {
-    meta = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
+    meta = await (await sharpLib())(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
   } catch {
     throw new ImageError(IMAGE_BROKEN_MSG);
   }
@@ -42,7 +45,7 @@ export async function checkedImage(bytes: Uint8Array): Promise<{ kind: ImageKind
   if (width < 1 || height < 1) throw new ImageError(IMAGE_BROKEN_MSG);
   // the header alone proves little: the whole picture has to decode (to a small copy, cheaply)
   try {
-    await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_IMAGE_SIDE * MAX_IMAGE_SIDE }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+    await (await sharpLib())(bytes, { failOn: 'error', limitInputPixels: MAX_IMAGE_SIDE * MAX_IMAGE_SIDE }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
   } catch {
     throw new ImageError(IMAGE_BROKEN_MSG);
   }

@@ -2,22 +2,34 @@
 // any S3-compatible store serves). The app still loads them from this server's /files/<name>,
 // so addresses and caching stay the same whichever storage holds the bytes.
 import { randomBytes } from 'node:crypto';
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { Config } from '../config.ts';
 import { CONTENT_TYPES, FILE_NAME, type FileExt, type FileStore } from './names.ts';
 
 /** How long one request to the storage may take, its retries included. */
 const TIMEOUT_MS = 30_000;
 
-const notFound = (err: unknown) => err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404);
+/** The SDK, loaded with the first file (it is large, and a process that stores none needs none of it). */
+const sdk = () => import('@aws-sdk/client-s3');
+type Sdk = Awaited<ReturnType<typeof sdk>>;
+
+const notFound = (aws: Sdk, err: unknown) => err instanceof aws.S3ServiceException && (err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404);
 
 export class S3FileStore implements FileStore {
-  private readonly client: S3Client;
+  private made: Promise<{ aws: Sdk; client: S3Client }> | null = null;
   constructor(
     private readonly s3: Config['s3'],
     private readonly publicUrl: string,
-  ) {
-    this.client = new S3Client({
+  ) {}
+
+  private connected(): Promise<{ aws: Sdk; client: S3Client }> {
+    this.made ??= sdk().then((aws) => ({ aws, client: this.clientOf(aws) }));
+    return this.made;
+  }
+
+  private clientOf(aws: Sdk): S3Client {
+    const s3 = this.s3;
+    return new aws.S3Client({
       endpoint: s3.endpoint,
       region: s3.region,
       forcePathStyle: true,
@@ -38,27 +50,30 @@ export class S3FileStore implements FileStore {
   async put(bytes: Uint8Array, ext: FileExt): Promise<string> {
     if (!(ext in CONTENT_TYPES)) throw new Error(`unknown file type ${ext}`);
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    await this.client.send(new PutObjectCommand({ ...this.key(name), Body: bytes, ContentType: CONTENT_TYPES[ext] }), { abortSignal: AbortSignal.timeout(TIMEOUT_MS) });
+    const { aws, client } = await this.connected();
+    await client.send(new aws.PutObjectCommand({ ...this.key(name), Body: bytes, ContentType: CONTENT_TYPES[ext] }), { abortSignal: AbortSignal.timeout(TIMEOUT_MS) });
     return name;
   }
 
   async get(name: string): Promise<Buffer | null> {
     if (!FILE_NAME.test(name)) return null;
+    const { aws, client } = await this.connected();
     try {
-      const res = await this.client.send(new GetObjectCommand(this.key(name)), { abortSignal: AbortSignal.timeout(TIMEOUT_MS) });
+      const res = await client.send(new aws.GetObjectCommand(this.key(name)), { abortSignal: AbortSignal.timeout(TIMEOUT_MS) });
       return Buffer.from(await res.Body!.transformToByteArray());
     } catch (err) {
-      if (notFound(err)) return null;
+      if (notFound(aws, err)) return null;
       throw err;
     }
   }
 
   async remove(name: string): Promise<void> {
     if (!FILE_NAME.test(name)) return;
+    const { aws, client } = await this.connected();
     try {
-      await this.client.send(new DeleteObjectCommand(this.key(name)), { abortSignal: AbortSignal.timeout(TIMEOUT_MS) });
+      await client.send(new aws.DeleteObjectCommand(this.key(name)), { abortSignal: AbortSignal.timeout(TIMEOUT_MS) });
     } catch (err) {
-      if (!notFound(err)) throw err;
+      if (!notFound(aws, err)) throw err;
     }
   }
 

@@ -8,8 +8,6 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { isUtf8 } from 'node:buffer';
-import { parse } from 'csv-parse';
-import iconv from 'iconv-lite';
 
 export const ENCODINGS = ['utf8', 'gbk', 'utf16le'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
@@ -102,8 +100,9 @@ export async function openCsv(path: string, columns: readonly Column[], given?: 
   if (encoding === 'utf8' && !utf8) throw new FileError('the file is not valid UTF-8 (give --encoding gbk for a GBK file)');
   if (encoding === 'utf16le' && !utf16) throw new FileError('the file is not UTF-16 with its byte-order mark, as Excel writes "Unicode text"');
   const decoder = encoding === 'gbk' ? 'gb18030' : encoding === 'utf16le' ? 'utf-16le' : 'utf8';
+  // loaded by an import only
+  const [{ parse }, { default: iconv }] = await Promise.all([import('csv-parse'), import('iconv-lite')]);
   const firstLine = iconv.decode(start, decoder, { stripBOM: true }).split(/\r?\n/)[0];
-
   const hash = createHash('sha256');
   const bytes = createReadStream(path);
   bytes.on('data', (chunk) => hash.update(chunk));

@@ -81,6 +81,9 @@ export default async function integration(app: FastifyInstance): Promise<void> {
           global: true,
           max: app.config.integration.ratePerMinute,
           timeWindow: 60_000,
+          // counted for the whole server, not per process (http/rateStore.ts)
+          store: app.rateStore,
+          nameSpace: 'integration:',
           // after the key is known: each key has its own allowance
           hook: 'preParsing',
           keyGenerator: (req) => `key:${req.apiCaller?.keyId ?? 0}`,

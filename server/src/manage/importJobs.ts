@@ -11,7 +11,7 @@ import type { Ctx } from '../context.ts';
 import type { Invalidation } from '../cache/invalidate.ts';
 import type { ImportProgress, ImportReport } from '../import/run.ts';
 import type { ImportWork } from './importThread.ts';
-import { startThread } from './thread.ts';
+import { startThread } from '../thread.ts';
 import { uploadFolder } from './uploads.ts';
 
 /** Another import of the company (from the command line, or one stopped a moment ago) is still being written or undone. */
@@ -104,7 +104,7 @@ export class ImportJobs {
   /** The import thread, started when first needed and again after it ended. */
   private threadOf(): Worker {
     if (this.thread) return this.thread;
-    const thread = startThread(new URL('./importThread.ts', import.meta.url), { config: this.ctx.config });
+    const thread = startThread(import.meta.url, 'importThread', { config: this.ctx.config });
     // an idle thread keeps no process alive
     thread.unref();
     thread.on('message', (m: ThreadMessage) => {

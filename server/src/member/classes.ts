@@ -88,23 +88,68 @@ export function classify(f: ClassFacts, today: string): MemberClass {
   return { vip_lv: gradeOf(spendingEstimate(f, today)), level: null };
 }
 
-/**
- * Brings the stored classes of the clerk's members up to date for today, when the day or the
- * facts changed since the last time.
- */
-export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, now = new Date()): Promise<void> {
-  const today = localDay(now, ctx.tz);
-  // the facts revision and the last run in one look: this runs before every member path
+/** The clerk's facts revision and last run, in one look: this runs before every member path. */
+async function classState(ctx: Pick<Ctx, 'db'>, clerkId: number): Promise<{ rev: number; day: string | null; runRev: number | null }> {
   const state = await ctx.db
     .selectNoFrom((eb) => [
-      eb.selectFrom('todo_facts').select('rev').where('clerk_id', '=', clerk.id).as('rev'),
-      eb.selectFrom('member_class_runs').select('day').where('clerk_id', '=', clerk.id).as('run_day'),
-      eb.selectFrom('member_class_runs').select('rev').where('clerk_id', '=', clerk.id).as('run_rev'),
+      eb.selectFrom('todo_facts').select('rev').where('clerk_id', '=', clerkId).as('rev'),
+      eb.selectFrom('member_class_runs').select('day').where('clerk_id', '=', clerkId).as('run_day'),
+      eb.selectFrom('member_class_runs').select('rev').where('clerk_id', '=', clerkId).as('run_rev'),
     ])
     .executeTakeFirstOrThrow();
-  const rev = state.rev ?? 0;
-  if (state.run_day === today && state.run_rev === rev) return;
-  await inTransaction(ctx, (t) => reclassify(t, clerk, now, rev));
+  return { rev: state.rev ?? 0, day: state.run_day ?? null, runRev: state.run_rev ?? null };
+}
+
+/**
+ * Before a member path: whether the stored classes are today's for the facts as they are. In a
+ * request (`jobs` at hand) a clerk whose classes are not is handed to the background job, and
+ * the call goes on with the classes stored (yesterday's, or those before the last purchase):
+ * the work never runs inside a request. Without jobs (the seeds, the job itself) they are
+ * worked out at once.
+ */
+export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'> & Partial<Pick<Ctx, 'jobs'>>, clerk: Server, now = new Date()): Promise<void> {
+  const today = localDay(now, ctx.tz);
+  const state = await classState(ctx, clerk.id);
+  if (state.day === today && state.runRev === state.rev) return;
+  if (ctx.jobs) return ctx.jobs.classify(clerk.id);
+  await classifyNow(ctx, clerk, now, state);
+}
+
+/** What a run found for one clerk: the classes that changed, and the mark it read before. */
+export interface ClassPlan {
+  today: string;
+  before: { rev: number; day: string | null; runRev: number | null };
+  changes: Map<string, number[]>;
+}
+
+/**
+ * The reading part of the job for one clerk (no transaction, no write): null when the clerk's
+ * classes are today's for the facts as they are.
+ */
+export async function planClasses(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, now = new Date(), known?: ClassPlan['before']): Promise<ClassPlan | null> {
+  const today = localDay(now, ctx.tz);
+  const before = known ?? (await classState(ctx, clerk.id));
+  if (before.day === today && before.runRev === before.rev) return null;
+  return { today, before, changes: await classChanges(ctx, clerk, today) };
+}
+
+/**
+ * The writing part: only the classes that changed, in one short transaction. A run that
+ * another one overtook meanwhile (its mark changed) writes nothing.
+ */
+export async function applyClasses(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, plan: ClassPlan): Promise<void> {
+  const { before } = plan;
+  await inTransaction(ctx, async (t) => {
+    const mark = await t.db.selectFrom('member_class_runs').select(['day', 'rev']).where('clerk_id', '=', clerk.id).executeTakeFirst();
+    if ((mark?.day ?? null) !== before.day || (mark?.rev ?? null) !== before.runRev) return;
+    await writeClasses(t, clerk, plan.today, plan.changes, before.rev);
+  });
+}
+
+/** The work of the job for one clerk, reading and writing here. */
+export async function classifyNow(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, now = new Date(), known?: ClassPlan['before']): Promise<void> {
+  const plan = await planClasses(ctx, clerk, now, known);
+  if (plan) await applyClasses(ctx, clerk, plan);
 }
 
 /**
@@ -114,22 +159,39 @@ export async function ensureClasses(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, 
 export async function reclassify(ctx: Pick<Ctx, 'db' | 'tz' | 'invalidate'>, clerk: Server, now: Date, rev?: number): Promise<void> {
   const today = localDay(now, ctx.tz);
   const r = rev ?? (await factsRev(ctx, clerk.id));
-  if (await classifyMembers(ctx, clerk, today)) {
+  await writeClasses(ctx, clerk, today, await classChanges(ctx, clerk, today), r);
+}
+
+/** Writes the classes that changed and the mark of the run; the held replies they show in go. */
+async function writeClasses(ctx: Pick<Ctx, 'db' | 'invalidate'>, clerk: Server, today: string, changed: Map<string, number[]>, rev: number): Promise<void> {
+  const { db } = ctx;
+  for (const [key, ids] of changed) {
+    const [vip_lv, level] = key.split('|');
+    for (let i = 0; i < ids.length; i += 500) {
+      await db
+        .updateTable('members')
+        .set({ vip_lv, level: level === '' ? null : Number(level) })
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
+  }
+  if (changed.size > 0) {
     await ctx.invalidate.memberSearch(clerk.id);
     await ctx.invalidate.todoDays(clerk.id);
   }
-  await ctx.db
+  await db
     .insertInto('member_class_runs')
-    .values({ clerk_id: clerk.id, day: today, rev: r })
-    .onConflict((oc) => oc.column('clerk_id').doUpdateSet({ day: today, rev: r }))
+    .values({ clerk_id: clerk.id, day: today, rev })
+    .onConflict((oc) => oc.column('clerk_id').doUpdateSet({ day: today, rev }))
     .execute();
 }
 
-/** Classifies the clerk's members for `today` and writes the classes that changed; whether any did. */
-async function classifyMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, today: string): Promise<boolean> {
+/** The clerk's members whose class for `today` differs from the stored one, by new class ("vip_lv|level"). */
+async function classChanges(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, today: string): Promise<Map<string, number[]>> {
   const { db, tz } = ctx;
+  const changed = new Map<string, number[]>();
   const members = await db.selectFrom('members as m').select(['m.id', 'm.created_at', 'm.bound_at', 'm.vip_lv', 'm.level']).$call(servedBy(clerk)).execute();
-  if (members.length === 0) return false;
+  if (members.length === 0) return changed;
   // the rules look back at most a year (the estimate) or 90 days (a seed member's start)
   const from = instantOfLocal(`${addDays(today, -364)} 00:00:00`, tz).toISOString();
   const orders = await db
@@ -147,7 +209,6 @@ async function classifyMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, today
     if (!list) byMember.set(o.member_id, (list = []));
     list.push({ day: localDay(o.sale_time, tz), fen: o.total_fen });
   }
-  const changed = new Map<string, number[]>();
   for (const m of members) {
     const made = localDay(m.created_at, tz);
     const bound = m.bound_at ? localDay(m.bound_at, tz) : made;
@@ -158,15 +219,5 @@ async function classifyMembers(ctx: Pick<Ctx, 'db' | 'tz'>, clerk: Server, today
     if (!ids) changed.set(key, (ids = []));
     ids.push(m.id);
   }
-  for (const [key, ids] of changed) {
-    const [vip_lv, level] = key.split('|');
-    for (let i = 0; i < ids.length; i += 500) {
-      await db
-        .updateTable('members')
-        .set({ vip_lv, level: level === '' ? null : Number(level) })
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute();
-    }
-  }
-  return changed.size > 0;
+  return changed;
 }

@@ -20,6 +20,7 @@ import { resolveSession, isSessionLive, findSession } from '../session/sessions.
 import type { PushHub, PushMessage } from '../pushHub.ts';
 import { appendToLog, readLog, sweepLog, type LogAnswer } from './log.ts';
 import { WebPushSender, type UnreadOf } from './webPush.ts';
+import { pushes } from '../metrics.ts';
 
 const sessionRoom = (sessionId: number) => `session:${sessionId}`;
 
@@ -67,6 +68,7 @@ export class SocketPushHub implements PushHub {
     if (!rooms.length) return;
     // beside the connections, not behind them: a phone that is off waits for neither
     this.webPush?.deliver(rooms, message);
+    pushes.inc(rooms.length);
     this.enqueue(rooms, async () => {
       let positions: Map<string, number>;
       try {

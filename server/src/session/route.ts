@@ -8,7 +8,8 @@ import { endpoints, type Path, type ReplyOf, type RequestOf } from '@quorlin/api
 import type { Ctx } from '../context.ts';
 import type { ReplyKind } from '../cache/replies.ts';
 import { resolveSession, type Clerk } from './sessions.ts';
-import { badInput, JSON_TYPE, ok } from '../http/envelope.ts';
+import { badInput, ok } from '../http/envelope.ts';
+import { heldBytes, sendHeld } from '../cache/send.ts';
 import { readUpload, type UploadSpec } from '../http/upload.ts';
 
 declare module 'fastify' {
@@ -125,7 +126,7 @@ export function route<P extends Path>(app: FastifyInstance, path: P, access: Acc
     if (!held) return wrap(await handler(ctx, call)) as never;
     // made once, serialised once, sent as it is until an invalidation drops it
     // several paths are held under one kind (dropped together): the path keeps their replies apart
-    const bytes = await ctx.replies.get(held.kind, call.clerk.id, `${path}\n${held.key(call, ctx)}`, async () => Buffer.from(res.serialize(wrap(await handler(ctx, call))) as string));
-    return res.type(JSON_TYPE).send(bytes);
+    const reply = await ctx.replies.held(held.kind, call.clerk.id, `${path}\n${held.key(call, ctx)}`, async () => heldBytes(res.serialize(wrap(await handler(ctx, call))) as string));
+    return sendHeld(req, res, ctx.replies, reply);
   });
 }

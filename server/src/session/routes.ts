@@ -30,9 +30,11 @@ function accountOf(req: FastifyRequest): string | null {
  */
 export function loginRateLimits(app: FastifyInstance, accountOf: (req: FastifyRequest) => string | null, refusal: () => Error): void {
   const { perAddressPerMinute, perAccountPerMinute } = app.config.login;
-  const perAddress = perAddressPerMinute > 0 ? app.createRateLimit({ max: perAddressPerMinute, timeWindow: 60_000 }) : null;
+  // each counted in a name space of its own, for the whole server (http/rateStore.ts)
+  const space = (nameSpace: string) => ({ nameSpace }) as object;
+  const perAddress = perAddressPerMinute > 0 ? app.createRateLimit({ max: perAddressPerMinute, timeWindow: 60_000, ...space('login-address:') }) : null;
   const perAccount =
-    perAccountPerMinute > 0 ? app.createRateLimit({ max: perAccountPerMinute, timeWindow: 60_000, keyGenerator: (req) => accountOf(req) ?? '' }) : null;
+    perAccountPerMinute > 0 ? app.createRateLimit({ max: perAccountPerMinute, timeWindow: 60_000, keyGenerator: (req) => accountOf(req) ?? '', ...space('login-account:') }) : null;
   app.addHook('preHandler', async (req) => {
     const over = async (limit: typeof perAddress) => {
       const r = limit ? await limit(req) : null;

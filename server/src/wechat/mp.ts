@@ -201,5 +201,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return taken();
   });
 
-  if (app.config.wechat.standIn) await app.register(standIn);
+  // the stand-in's paths are the push process's (an http worker passes them on); it and what it
+  // draws with are loaded only where they are served
+  if (app.config.wechat.standIn && app.config.processRole !== 'http') await app.register((await import('./standIn.ts')).default);
 }

@@ -17,7 +17,9 @@ import standInCards from './standInCards.ts';
 import { detailOf, lastMemberAt, OTHER_KIND_TEXT } from '../chat/data.ts';
 import { windowOpen } from '../mp/window.ts';
 
-export const STAND_IN = '/dev/wechat';
+import { STAND_IN } from './paths.ts';
+
+export { STAND_IN };
 
 interface Media {
   bytes: Buffer;

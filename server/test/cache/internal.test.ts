@@ -24,8 +24,8 @@ const search = async () => (await s.post('/customer/searchcustomerlist', { user_
 
 describe('dropping what the server holds', () => {
   it('drops the held lists it names, so that a write made behind the server shows', async () => {
-    // the first look classes the clerk's members, which is a change of its own
-    await search();
+    // the clerk's members are classed first (in the background), which is a change of its own
+    await s.classified();
     expect(await search()).toEqual(['周敏']);
     // a write the server does not see, as the admin command's own
     await s.app.db.updateTable('members').set({ name: '周敏敏' }).where('id', '=', memberId).execute();

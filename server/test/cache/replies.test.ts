@@ -93,12 +93,62 @@ describe('held replies', () => {
 
   it('makes a reply again once it is older than its age', async () => {
     let now = 0;
-    const c = new ReplyCache({ maxBytes: 1000, maxAgeMs: 1000, now: () => now });
+    const c = new ReplyCache({ maxBytes: 1000, maxAgeMs: 1000, jitter: 0, now: () => now });
     await c.get('chatList', 1, '', async () => bytes('old'));
     now = 1000;
     expect(String(await c.get('chatList', 1, '', async () => bytes('new')))).toBe('old');
     now = 1001;
     expect(String(await c.get('chatList', 1, '', async () => bytes('new')))).toBe('new');
+  });
+
+  it('spreads the ages of replies made together over the last quarter of the age, never beyond it', async () => {
+    let now = 0;
+    const c = new ReplyCache({ maxBytes: 100_000, maxAgeMs: 1000, now: () => now });
+    for (let clerk = 1; clerk <= 200; clerk++) await c.get('chatList', clerk, '', async () => bytes('old'));
+    const goneBy = async (t: number) => {
+      now = t;
+      let gone = 0;
+      for (let clerk = 1; clerk <= 200; clerk++) if (String(await c.get('chatList', clerk, '', async () => bytes('new'))) === 'new') gone++;
+      return gone;
+    };
+    expect(await goneBy(749)).toBe(0);
+    const mid = await goneBy(875);
+    expect(mid).toBeGreaterThan(50);
+    expect(mid).toBeLessThan(150);
+  });
+
+  it('makes every reply again after the whole age', async () => {
+    let now = 0;
+    const c = new ReplyCache({ maxBytes: 100_000, maxAgeMs: 1000, now: () => now, random: () => 0 });
+    await c.get('chatList', 1, '', async () => bytes('old'));
+    now = 1001;
+    expect(String(await c.get('chatList', 1, '', async () => bytes('new')))).toBe('new');
+  });
+
+  it('counts the asks that found their reply held and those that did not, by kind', async () => {
+    const c = new ReplyCache({ maxBytes: 1000 });
+    await c.get('chatList', 1, '', async () => bytes('A'));
+    await c.get('chatList', 1, '', async () => bytes('A'));
+    await c.get('chatList', 1, '', async () => bytes('A'));
+    c.drop('chatList', 1);
+    await c.get('chatList', 1, '', async () => bytes('A'));
+    await c.get('todoDays', 1, 'd', async () => bytes('T'));
+    expect(c.stats.chatList).toEqual({ hits: 2, misses: 2 });
+    expect(c.stats.todoDays).toEqual({ hits: 0, misses: 1 });
+  });
+
+  it('keeps a compressed form with its reply, in the room, and drops it with the reply', async () => {
+    const c = new ReplyCache({ maxBytes: 1000 });
+    const r = await c.held('chatList', 1, '', async () => Buffer.alloc(100));
+    c.keep(r, 'br', Buffer.alloc(30));
+    expect(c.size).toBe(130);
+    expect((await c.held('chatList', 1, '', async () => bytes('new'))).encoded.get('br')?.length).toBe(30);
+    c.drop('chatList', 1);
+    expect(c.size).toBe(0);
+    // a form made for a reply dropped meanwhile is not kept
+    c.keep(r, 'gzip', Buffer.alloc(40));
+    expect(c.size).toBe(0);
+    expect((await c.held('chatList', 1, '', async () => bytes('new'))).encoded.size).toBe(0);
   });
 
   it('stays within its room, the least recently used going first, and keeps no reply too big for it', async () => {

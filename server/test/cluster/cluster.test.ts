@@ -9,18 +9,21 @@ import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { Path } from '@quorlin/api/endpoints';
 import { mainProcessOfFile } from '../mainProcess.ts';
+import { openDatabase } from '../../src/db/index.ts';
+import { addApiKey } from '../../src/integration/keys.ts';
 import { addressOf, type AnswerOf, type FormOf } from '../form.ts';
 import { PNG_1PX } from '../chat/fixtures.ts';
 import { memberWrites as memberWritesTo, pushPhone, until, writers as writersOf } from '../push/fixtures.ts';
 
 const PASSWORD = 'Qx-41_cluster_pw';
-const main = mainProcessOfFile({ WORKERS: '2', DEMO_PASSWORD: PASSWORD }, 'quorlin-cluster-');
+const METRICS_TOKEN = 'cluster-metrics-token-0123456789';
+const main = mainProcessOfFile({ WORKERS: '2', DEMO_PASSWORD: PASSWORD, METRICS_TOKEN, INTEGRATION_RATE_LIMIT: '3' }, 'quorlin-cluster-');
 
 /** A POST on a connection of its own (`agent`: one kept open, to send more on the same one). */
-function post(path: string, body: string, agent: import('node:http').Agent | false = false): Promise<{ status: number; text: string }> {
+function post(path: string, body: string, agent: import('node:http').Agent | false = false, extra: Record<string, string> = {}): Promise<{ status: number; text: string }> {
   const u = new URL(main.url + path);
   return new Promise((resolve, reject) => {
-    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(agent ? {} : { connection: 'close' }) } }, (res) => {
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(agent ? {} : { connection: 'close' }), ...extra } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (d) => (text += d));
@@ -125,6 +128,50 @@ describe('a server of several processes', () => {
     } finally {
       agent.destroy();
     }
+  });
+
+  it('sends every call with a session in its header to one worker, which makes the reply once; /metrics counts over all', async () => {
+    const sign = (await login()).data.user_sign;
+    const held = async () => {
+      const res = await fetch(`${main.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+      const text = await res.text();
+      expect(res.status, text).toBe(200);
+      const of = (result: string) => Number(text.match(new RegExp(`quorlin_held_replies_total\\{kind="chatList",result="${result}"\\} (\\d+)`))?.[1] ?? 0);
+      return { hit: of('hit'), miss: of('miss') };
+    };
+    const body = new URLSearchParams({ user_sign: sign }).toString();
+    const list = (headers: Record<string, string>) => post('/Chat/getMemberChatList', body, false, headers);
+    const before = await held();
+    // four connections, one after the other: in turn they would reach both workers
+    for (let i = 0; i < 4; i++) expect(JSON.parse((await list({ 'x-quorlin-session': sign })).text).err_code).toBe('0');
+    const after = await held();
+    expect([after.miss - before.miss, after.hit - before.hit]).toEqual([1, 3]);
+    // without the header the calls go to the workers in turn, and the other one makes it too
+    for (let i = 0; i < 4; i++) await list({});
+    const plain = await held();
+    expect(plain.miss - after.miss).toBe(1);
+    const ready = await fetch(`${main.url}/readyz`);
+    expect(ready.status).toBe(200);
+  });
+
+  it('counts the integration API\'s calls per key over all workers, not per worker', async () => {
+    const db = await openDatabase({ dataDir: main.dataDir, databaseUrl: '' });
+    let key: string;
+    try {
+      const co = await db.selectFrom('companies').select('id').where('name', '=', '演示母婴').executeTakeFirstOrThrow();
+      key = (await addApiKey({ db }, co.id, 'the till')).key;
+    } finally {
+      await db.destroy();
+    }
+    // each call on a connection of its own: in turn they reach both workers
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(`${main.url}/integration/v1/members/NO-SUCH-CARD`, { headers: { authorization: `Bearer ${key}`, connection: 'close' } });
+      statuses.push(res.status);
+      await res.arrayBuffer();
+    }
+    expect(statuses.filter((s) => s === 429)).toHaveLength(2);
+    expect(statuses.slice(0, 3)).not.toContain(429);
   });
 
   it('starts a worker again when one ends, answering meanwhile', async () => {

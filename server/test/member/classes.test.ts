@@ -2,7 +2,7 @@
 // members on fixed dates and purchase histories, and the counts of the member tab following
 // purchases and the days.
 import { describe, expect, it } from 'vitest';
-import { activityLevel, classify, gradeOf, spendingEstimate, ensureClasses, type ClassFacts } from '../../src/member/classes.ts';
+import { activityLevel, classify, classifyNow, gradeOf, spendingEstimate, ensureClasses, type ClassFacts } from '../../src/member/classes.ts';
 import { purchase, worldOfFile } from '../todo/fixtures.ts';
 import { customer, lineOf } from './fixtures.ts';
 import { nothingHeld } from '../../src/cache/invalidate.ts';
@@ -65,6 +65,7 @@ describe('the member tab', () => {
     await customer(w, c, { since: 200, buys: [[3, 6000]] });
     await customer(w, c, { since: 200 });
     await customer(w, w.a, { since: 200, buys: [[3, 6000]] });
+    await w.classified();
     const r = await w.as(c, '/customer/getCustomerByLevelNew', {});
     expect(r.err_msg).toBe('');
     expect(r.data.level_count).toBe('3');
@@ -101,9 +102,39 @@ describe('the member tab', () => {
   it('follows a purchase: an asleep seed member who comes back is awake', async () => {
     const m = await customer(w, w.a, { name: '沉睡转苏醒', since: 80 });
     const level = async () => (await w.as(w.a, '/customer/searchcustomerlist', { type: '1', searchText: m.vipcard })).data[0].level_name;
+    await w.classified();
     expect(await level()).toBe('沉睡会员');
     await purchase(w.db, w.a, m, w.day(-1), w.tz, lineOf(88));
+    // the request that finds the classes behind is answered at once, with those stored, and
+    // hands the clerk to the background job, whose change then shows
+    expect(await level()).toBe('沉睡会员');
+    await w.server.app.classJob!.idle();
     expect(await level()).toBe('苏醒会员');
+  });
+
+  it('writes nothing for a run that another one overtook between its reading and its writing', async () => {
+    const c = w.b;
+    const m = await customer(w, c, { since: 200, buys: [[3, 6000]] });
+    await w.classified();
+    const ctx = { db: w.db, tz: w.tz, invalidate: nothingHeld };
+    // what a run read before a later day's run marked the clerk
+    const stale = { rev: 0, day: null, runRev: null };
+    await ensureClasses(ctx, c, new Date(Date.now() + 200 * 86_400_000));
+    const after = await w.db.selectFrom('members').select(['vip_lv', 'level']).where('id', '=', m.id).executeTakeFirstOrThrow();
+    await classifyNow(ctx, c, new Date(), stale);
+    expect(await w.db.selectFrom('members').select(['vip_lv', 'level']).where('id', '=', m.id).executeTakeFirstOrThrow()).toEqual(after);
+    expect(after.vip_lv).not.toBe('1');
+  });
+
+  it('works out a clerk\'s classes in the background when a request finds them behind, never in the request', async () => {
+    const c = w.b;
+    const m = await customer(w, c, { name: '后台分级', since: 200, buys: [[3, 6000]] });
+    await w.db.updateTable('members').set({ vip_lv: '6', level: null }).where('id', '=', m.id).execute();
+    await w.db.deleteFrom('member_class_runs').where('clerk_id', '=', c.id).execute();
+    const grade = async () => (await w.as(c, '/customer/searchcustomerlist', { type: '1', searchText: m.vipcard })).data[0].vip_lv;
+    expect(await grade()).toBe('6');
+    await w.server.app.classJob!.idle();
+    expect(await grade()).toBe('1');
   });
 
   it('follows the days: a seed member becomes a key member once 90 days have passed', async () => {

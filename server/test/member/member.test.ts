@@ -21,6 +21,7 @@ beforeAll(async () => {
     colleague: await customer(w, w.b, { vipcard: 'C2001', name: '林同事', phone: '13900000001' }),
     removed: await customer(w, w.a, { vipcard: 'C1005', name: '林已移除', removed: 1 }),
   };
+  await w.classified();
 });
 
 type Search = '/customer/searchcustomerlist';

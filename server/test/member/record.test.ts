@@ -17,6 +17,7 @@ describe('the detail', () => {
     await baby(w.db, m.id, { name: '豆豆', state: 'born', birthday: '2023-04-20', lunar: true }, w.tz);
     await baby(w.db, m.id, { state: 'expected' }, w.tz);
     await w.db.updateTable('members').set({ address: '人民路1号', description: '喜欢有机奶粉', points_used: 200, vip_plus: 1, followed_at: new Date().toISOString(), wx_name: '敏敏' }).where('id', '=', m.id).execute();
+    await w.classified();
     const r = await info(String(m.id));
     expect(r.err_msg).toBe('');
     expect(r.data).toEqual({

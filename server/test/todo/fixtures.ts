@@ -144,6 +144,8 @@ export interface World {
   /** A call of the clerk: the session is added to the fields. */
   as<P extends Path>(c: TClerk, path: P, fields?: FormOf<P>, ...params: ParamArgs<P>): Promise<AnswerOf<P>>;
   list(c: TClerk, day: string): Promise<AnswerOf<typeof LIST>>;
+  /** Once the background job has brought every clerk's member classes up to date with the fixtures. */
+  classified(): Promise<void>;
 }
 
 const LIST = '/ToDo/getAllListNew/str_date/:day';
@@ -171,6 +173,7 @@ export async function world(): Promise<World> {
     otherCo,
     // every path of a clerk has `user_sign`
     as: (c, path, fields, ...params) => server.post(path, { ...fields, user_sign: c.sign } as FormOf<typeof path>, ...params),
+    classified: () => server.classified(),
     list: (c, day) => server.post(LIST, { user_sign: c.sign }, { day: appDay(day) }),
   };
 }

@@ -60,4 +60,25 @@ describe('HTTP outcomes', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', keepalive: true, body: 'user_sign=a%2Bb' });
   });
+
+  describe('the session header', () => {
+    const sent = async (url: string, fields: Record<string, string>) => {
+      let seen: RequestInit | undefined;
+      const http = createHttp((async (_u: string, init: RequestInit) => {
+        seen = init;
+        return new Response('{}');
+      }) as unknown as typeof fetch);
+      await http.postForm(url, fields, 1000);
+      return new Headers(seen?.headers).get('x-quorlin-session');
+    };
+
+    it.each([
+      ['to the page\'s own server, with a session', () => `${location.origin}/Chat/getMemberChatList`, { user_sign: 'tok+1' }, 'tok+1'],
+      ['to the page\'s own server by a relative address', () => '/Chat/getMemberChatList', { user_sign: 'tok' }, 'tok'],
+      ['without a session (the login)', () => `${location.origin}/MemberNew/awsome_login`, { account: 'a' }, null],
+      ['to another origin, which would have to allow the header first', () => 'https://elsewhere.example/Chat/getMemberChatList', { user_sign: 'tok' }, null],
+    ])('goes %s', async (_what, url, fields, header) => {
+      expect(await sent(url(), fields)).toBe(header);
+    });
+  });
 });
