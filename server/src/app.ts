@@ -8,14 +8,13 @@ import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import { compressOptions } from './http/compression.ts';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { MemoryCounter, PrimaryCounter, RedisCounter, rateStore } from './http/rateStore.ts';
 import { existsSync } from 'node:fs';
 import type { Config } from './config.ts';
 import { openDatabase, migrate, type Db } from './db/index.ts';
 import { AppError, Codes, JSON_TYPE, refusalText } from './http/envelope.ts';
-import { staticFiles } from './http/staticFiles.ts';
+import { serveBuiltApp } from './http/staticFiles.ts';
 import { RequestCheckError, typeboxValidator } from './http/validation.ts';
 import type { Clerk } from './session/sessions.ts';
 import type { PushHub } from './pushHub.ts';
@@ -235,7 +234,7 @@ export async function buildApp({ config, db: givenDb, logger = true, role = 'alo
   await app.register(importRecovery);
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, staticFiles(config.staticDir));
+    await serveBuiltApp(app, config.staticDir);
   }
 
   app.addHook('onClose', async () => {

@@ -4,7 +4,8 @@
 // service worker, the manifest, the icons) asked for again each time and answered "unchanged"
 // by its ETag, so a new build reaches every phone at its next start.
 import { relative, sep } from 'node:path';
-import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -29,4 +30,18 @@ export function staticFiles(root: string): FastifyStaticOptions {
       reply.header('cache-control', cacheControlOf(relative(root, path).split(sep).join('/')));
     },
   };
+}
+
+/**
+ * Serves the built app. Its files go as they were written: compressed at build time where that
+ * pays, never again on the fly by the replies' compression (a picture or a file that does not
+ * shrink would only cost the processor).
+ */
+export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(async (files) => {
+    files.addHook('onRequest', async (req) => {
+      req.headers['x-no-compression'] = '1';
+    });
+    await files.register(fastifyStatic, staticFiles(root));
+  });
 }
