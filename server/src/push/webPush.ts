@@ -19,6 +19,7 @@ import { WorkQueue, QueueFullError } from '../queue.ts';
 import { isIdle, putOutMsg } from '../session/sessions.ts';
 import { endpointRefusal, safeLookup } from './endpoints.ts';
 import './tables.ts';
+import { webPushSends } from '../metrics.ts';
 
 type Log = { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 
@@ -154,6 +155,11 @@ export class WebPushSender {
     await this.agent.close().catch(() => {});
   }
 
+  private count(result: keyof WebPushSender['counts']): void {
+    this.counts[result]++;
+    webPushSends.inc({ result });
+  }
+
   private track(p: Promise<unknown>): void {
     this.pending.add(p);
     void p.finally(() => this.pending.delete(p));
@@ -224,7 +230,7 @@ export class WebPushSender {
     try {
       await this.queue.run(() => this.sendOne(s));
     } catch (err) {
-      this.counts.failed++;
+      this.count('failed');
       if (err instanceof QueueFullError) this.log.warn({ push: s.payload.type }, 'web push dropped: too many waiting');
       else this.log.warn({ err: { type: (err as Error).name, message: (err as Error).message }, origin: originOf(s.target.endpoint) }, 'web push failed');
     }
@@ -254,11 +260,11 @@ export class WebPushSender {
     await res.body.dump().catch(() => {});
     const status = res.statusCode;
     if (status >= 200 && status < 300) {
-      this.counts.sent++;
+      this.count('sent');
       return;
     }
     if (status === 404 || status === 410) {
-      this.counts.gone++;
+      this.count('gone');
       await this.forget([s.target.endpoint]);
       return;
     }
@@ -266,10 +272,10 @@ export class WebPushSender {
       const after = retryAfterMs(res.headers['retry-after']);
       const delay = Math.min(MAX_RETRY_MS, Math.max(after ?? 0, FIRST_RETRY_MS * 2 ** s.attempt));
       if (this.closed || Date.now() + delay - s.firstAt >= WEB_PUSH_TTL_S * 1000) {
-        this.counts.failed++;
+        this.count('failed');
         return;
       }
-      this.counts.retried++;
+      this.count('retried');
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         this.track(this.sendQueued({ ...s, attempt: s.attempt + 1 }));
@@ -278,7 +284,7 @@ export class WebPushSender {
       this.timers.add(timer);
       return;
     }
-    this.counts.failed++;
+    this.count('failed');
     this.log.warn({ status, origin: originOf(s.target.endpoint) }, 'web push refused by the push service');
   }
 }

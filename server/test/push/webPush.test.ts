@@ -13,6 +13,7 @@ import { loadConfig } from '../../src/config.ts';
 import { makeSecrets } from '../../src/secrets.ts';
 import { SocketPushHub } from '../../src/push/plugin.ts';
 import { WebPushSender } from '../../src/push/webPush.ts';
+import { webPushSends } from '../../src/metrics.ts';
 
 let s: TestServer;
 let ps: PushService;
@@ -198,6 +199,8 @@ const m0 = (m: { openid: string | null }) => m.openid!;
 
 describe('retries', () => {
   it('sends again after a 503, and not after a 400', async () => {
+    const counted = async () => Object.fromEntries((await webPushSends.get()).values.map((v) => [v.labels.result, v.value]));
+    const was = await counted();
     const clerk = await makeClerk(s.app.db, co);
     const sub = await subscribed(clerk);
     ps.script(sub.path, 503, 503);
@@ -215,6 +218,11 @@ describe('retries', () => {
     await until(() => at(other).length === 1);
     await new Promise((r) => setTimeout(r, 1500));
     expect(at(other)).toHaveLength(1);
+    // and the metrics say so
+    const now = await counted();
+    const grown = (k: string) => (now[k] ?? 0) - (was[k] ?? 0);
+    // (the second message reached the first browser too)
+    expect([grown('retried'), grown('sent'), grown('failed')]).toEqual([2, 2, 1]);
   }, 15_000);
 });
 
