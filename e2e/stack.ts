@@ -64,6 +64,17 @@ export interface ServerStack {
 
 /** The real server on a free port with a temporary data folder, serving `dist`, seeded with the demo data. */
 export async function startServer(opts: { dist: string; push: BuildKeys; env?: Record<string, string>; now?: Date }): Promise<ServerStack> {
+  // a free port may be taken by another test's process before this one listens: start anew on another
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(opts);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 5) throw err;
+    }
+  }
+}
+
+async function startServerOnce(opts: { dist: string; push: BuildKeys; env?: Record<string, string>; now?: Date }): Promise<ServerStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-stack-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -85,8 +96,14 @@ export async function startServer(opts: { dist: string; push: BuildKeys; env?: R
     makeSecrets(),
   );
   const app = await buildApp({ config, logger: false, inlineJobs: true });
-  await seedIfEmpty(app.db, config, opts.now);
-  await app.listen({ port, host: '127.0.0.1' });
+  try {
+    await seedIfEmpty(app.db, config, opts.now);
+    await app.listen({ port, host: '127.0.0.1' });
+  } catch (err) {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     url,
     app,

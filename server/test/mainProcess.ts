@@ -33,14 +33,34 @@ function spawnMain(env: Record<string, string>, dataDir: string, port: number): 
  * by `prepare`, when given); resolves once it says it runs.
  */
 export async function startMainProcess(env: Record<string, string>, dataPrefix = 'quorlin-main-', prepare?: (dataDir: string) => Promise<void>): Promise<MainProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
-  await prepare?.(dataDir);
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawnMain(env, dataDir, port);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
+  // a free port may be taken by another test's process before this one listens: try another,
+  // with a folder of its own, as the first start would have found it
+  for (let attempt = 1; ; attempt++) {
+    const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
+    await prepare?.(dataDir);
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const child = spawnMain(env, dataDir, port);
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const end = Date.now() + 60_000;
+    while (!out.includes('is running at') && child.exitCode === null && Date.now() <= end) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    if (out.includes('is running at')) return running(child, url, dataDir, () => out);
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+    if (out.includes('EADDRINUSE') && attempt < 5) continue;
+    throw new Error(`the server did not start:\n${out}`);
+  }
+}
+
+function running(child: ChildProcess, url: string, dataDir: string, out: () => string): MainProcess {
   const stop = async () => {
     if (child.exitCode === null) {
       const gone = new Promise((r) => child.once('exit', r));
@@ -49,14 +69,6 @@ export async function startMainProcess(env: Record<string, string>, dataPrefix =
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const end = Date.now() + 60_000;
-  while (!out.includes('is running at')) {
-    if (Date.now() > end || child.exitCode !== null) {
-      await stop();
-      throw new Error(`the server did not start:\n${out}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
   return {
     url,
     pid: child.pid!,
@@ -65,7 +77,7 @@ export async function startMainProcess(env: Record<string, string>, dataPrefix =
     upload: (path, fields, file) => postUpload(url, path, fields, file),
     postRaw: (address, body) => postRawForm(url, address, body),
     get out() {
-      return out;
+      return out();
     },
     stop,
   };
