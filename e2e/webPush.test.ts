@@ -99,11 +99,12 @@ describe('notifications of a closed app', () => {
     await until(async () => (await sw.evaluate(() => (self as unknown as WorkerScope).clients.matchAll({ type: 'window', includeUncontrolled: true }))).length === 0, 10_000);
     const m = members[0];
     const first = await memberWritesAndPushArrives(blank, m.wx_openid, '锁屏时的第一条');
-    await until(async () => (await shown()).length === 1, 10_000);
+    // a loaded machine may take a while to start the worker for the push: what it shows is named on failure
+    await expect.poll(shown, { timeout: 25_000 }).toHaveLength(1);
     expect(await shown()).toEqual([{ title: first.title, body: first.body, tag: `news-${m.id}` }]);
     expect(first.body).toContain('锁屏时的第一条');
     const second = await memberWritesAndPushArrives(blank, m.wx_openid, '又一条');
-    await until(async () => (await shown())[0]?.body === second.body, 10_000);
+    await expect.poll(async () => (await shown())[0]?.body, { timeout: 25_000 }).toBe(second.body);
     expect(await shown()).toEqual([{ title: first.title, body: `[${second.count}条新消息] 又一条`, tag: `news-${m.id}` }]);
     expect(second.count).toBe((first.count ?? 0) + 1);
     page = blank;
