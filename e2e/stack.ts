@@ -21,6 +21,11 @@ export { freePort };
 
 export const PHONE = { width: 375, height: 667 };
 
+/** The screen address a view's iframe was loaded with (in the fragment of its `src`). */
+export function viewAddress(src: string): string {
+  return new URLSearchParams(new URL(src, 'http://view.invalid').hash.slice(1)).get('s') ?? '';
+}
+
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
