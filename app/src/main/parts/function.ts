@@ -108,7 +108,7 @@ function searchBlock(): TemplateResult {
 
 /** The wrapper under the carousel: figures (a render root of their own, for the switch), search, tools. */
 function wrapperContent(): TemplateResult {
-  return html`<div class="fn-figures-slot"></div>${searchBlock()}${entryGrid(open)}`;
+  return html`<div class="fn-figures-slot"></div>${searchBlock()}<div class="fn-entries"></div>`;
 }
 
 function newBuild(content: HTMLElement): Build {
@@ -134,7 +134,15 @@ function newBuild(content: HTMLElement): Build {
       b.news.start(readLoop(d?.loop), platform().clock, () => b === build && checkView('function'));
       return wrapperContent();
     },
-    afterDraw: (d) => render(salesBlock(b, d ?? {}), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement),
+    afterDraw: (d) => {
+      render(salesBlock(b, d ?? {}), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement);
+      // the tools in a task of their own, so that the figures show without waiting for them
+      // and no single task holds a slow phone up for long
+      platform().clock.setTimeout(() => {
+        const el = b.wrapper.querySelector<HTMLElement>('.fn-entries');
+        if (el) render(entryGrid(open), el);
+      }, 0);
+    },
   });
   return b;
 }
