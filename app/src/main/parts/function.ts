@@ -10,7 +10,7 @@ import { createLoader, type Loader } from '../../core/list.ts';
 import { viewChange, checkView, refreshTabBadge } from '../../core/tabs.ts';
 import { message } from './message.ts';
 import { NewsStrip, readLoop, type Carousel } from './carousel.ts';
-import { entryGrid } from './entries.ts';
+import { ENTRY_SECTIONS, entryGrid } from './entries.ts';
 import { str } from '../../core/text.ts';
 import './function.css';
 
@@ -136,12 +136,15 @@ function newBuild(content: HTMLElement): Build {
     },
     afterDraw: (d) => {
       render(salesBlock(b, d ?? {}), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement);
-      // the tools in a task of their own, so that the figures show without waiting for them
-      // and no single task holds a slow phone up for long
-      platform().clock.setTimeout(() => {
-        const el = b.wrapper.querySelector<HTMLElement>('.fn-entries');
-        if (el) render(entryGrid(open), el);
-      }, 0);
+      // the tools after the figures, a section a task: the browser sets each icon up as it goes
+      // in, and all of them in one task would hold a slow phone up
+      const el = b.wrapper.querySelector<HTMLElement>('.fn-entries');
+      const drawTools = (count: number) => {
+        if (!el?.isConnected) return;
+        render(entryGrid(open, count), el);
+        if (count < ENTRY_SECTIONS.length) platform().clock.setTimeout(() => drawTools(count + 1), 0);
+      };
+      platform().clock.setTimeout(() => drawTools(1), 0);
     },
   });
   return b;
