@@ -137,7 +137,10 @@ export default defineConfig({
     startData({
       shell: 'index.html',
       view: 'view.html',
+      shellEntry: /\/app\/index\.html$/,
       viewEntry: /\/view\.html$/,
+      // fetched as the shell page is read: the view runtime and the login screen
+      early: [/\/src\/session\/login\.ts$/],
       // fetched ahead: the main window while the login screen shows, the line chart's library
       // once the function home has drawn
       groups: { main: [/\/src\/main\/main\.ts$/], 'chart-line': [/\/src\/platform\/web\/chartsLib\.ts$/, /\/src\/platform\/web\/chartsLine\.ts$/] },

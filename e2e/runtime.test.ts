@@ -63,6 +63,10 @@ describe('views', () => {
     const pages = srcs.map((s) => new URL(s));
     expect(pages.map((u) => u.pathname)).toEqual([`/${named}`, `/${named}`]);
     expect(named).toMatch(/^assets\/view-[\w-]+\.html$/);
+    // asked for as the shell page was read, beside the shell's own script
+    const early = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="prefetch"]'), (l) => l.getAttribute('href')));
+    expect(early[0]).toBe(named);
+    expect(early.some((f) => /^assets\/login-[\w-]+\.js$/.test(f ?? ''))).toBe(true);
     expect(pages.map((u) => u.search)).toEqual(['', '']);
     const top = await topView(page);
     expect(await top.evaluate(() => document.baseURI)).toBe(stack.url + '/');

@@ -1,9 +1,10 @@
 // The shell's reading of what the build wrote into its page: the view page, the groups of files
 // it fetches ahead (each file once), and the view addresses that carry screen and id in their
 // fragment.
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { createAhead } from '../../../src/platform/web/ahead.ts';
 import { viewParams, viewUrl } from '../../../src/platform/web/shellApi.ts';
+import { withStartData } from '../../../build/startData.ts';
 
 function pageWith(json: string | null): Document {
   const doc = document.implementation.createHTMLDocument('shell');
@@ -78,5 +79,39 @@ describe('view addresses', () => {
 
   it('read as missing where the fragment names none', () => {
     expect(viewParams({ hash: '' })).toEqual({ address: null, id: null });
+  });
+});
+
+describe('the files asked for as the shell page is read', () => {
+  const EARLY = ['assets/view-x.html', 'assets/view-A.js', 'assets/login-L.js'];
+
+  /** Runs the build's inline script of a shell page in this document, as the browser would. */
+  function readPage(controlled: boolean): (string | null)[] {
+    const html = withStartData('<html><head></head><body></body></html>', { view: 'assets/view-x.html', prefetch: {}, early: EARLY });
+    const parsed = new DOMParser().parseFromString(html, 'text/html');
+    document.head.replaceChildren(...[...parsed.head.children].map((e) => document.importNode(e, true)));
+    const code = [...document.head.querySelectorAll('script:not([type])')].map((e) => e.textContent).join(';');
+    const sw = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker');
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: controlled ? {} : null } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      new Function(code)();
+      // nothing before the first frame is drawn
+      expect(prefetched(document)).toEqual([]);
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+      if (sw) Object.defineProperty(navigator, 'serviceWorker', sw);
+      else delete (navigator as unknown as Record<string, unknown>).serviceWorker;
+    }
+    return prefetched(document);
+  }
+
+  it('are the view page, the view runtime and the first screen, in that order, once the first frame is drawn', () => {
+    expect(readPage(false)).toEqual(EARLY);
+  });
+
+  it('are left to the service worker where one answers for the page', () => {
+    expect(readPage(true)).toEqual([]);
   });
 });
