@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { precompress } from './build/precompress.ts';
+import { startData } from './build/startData.ts';
 
 /**
  * The modules that starting the app needs: the shell, the view runtime, the login and main
@@ -114,7 +115,8 @@ export default defineConfig({
             warnings: [],
           }),
         ],
-        // views are view.html?s=<screen>&v=<id>: one cached page for all of them
+        // views carry their screen in the fragment; a query (an older view address) is no part
+        // of which page it is
         ignoreURLParametersMatching: [/.*/],
         // only the app's own pages come from the cache; every other address (the API, /push,
         // /files/, /dev/, /content/, downloads) always goes to the network
@@ -132,6 +134,17 @@ export default defineConfig({
       },
     }),
     shellOnlyPwaTags(),
+    startData({
+      shell: 'index.html',
+      view: 'view.html',
+      shellEntry: /\/app\/index\.html$/,
+      viewEntry: /\/view\.html$/,
+      // fetched as the shell page is read: the view runtime and the login screen
+      early: [/\/src\/session\/login\.ts$/],
+      // fetched ahead: the main window while the login screen shows, the line chart's library
+      // once the function home has drawn
+      groups: { main: [/\/src\/main\/main\.ts$/], 'chart-line': [/\/src\/platform\/web\/chartsLib\.ts$/, /\/src\/platform\/web\/chartsLine\.ts$/] },
+    }),
     precompress(),
   ],
   build: {

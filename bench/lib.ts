@@ -1,6 +1,7 @@
 // Helpers of the benchmarks: medians, percentiles, form posts, sequential timings, tables, and
 // waiting for the app's root view.
 import type { Frame, Page } from 'playwright-core';
+import { viewAddress } from '../e2e/stack.ts';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -71,7 +72,7 @@ export async function rootShows(page: Page, screen: string, selector: string): P
     const handle = await page.locator('iframe.view').first().elementHandle().catch(() => null);
     const src = handle ? await handle.getAttribute('src') : null;
     const frame: Frame | null = handle ? await handle.contentFrame() : null;
-    if (frame && src && new URL(src, 'http://x').searchParams.get('s') === screen) {
+    if (frame && src && viewAddress(src) === screen) {
       try {
         await frame.locator(selector).waitFor({ state: 'visible', timeout: 1000 });
         return;

@@ -115,12 +115,16 @@ async function throttle(cdp: CDPSession): Promise<void> {
   });
 }
 
-/** Script bytes as they came over the wire (compressed, headers left out), counted by the page's network agent. */
+/**
+ * Script bytes as they came over the wire (compressed, headers left out), counted by the page's
+ * network agent: scripts, and scripts fetched ahead of their use.
+ */
 function scriptCounter(cdp: CDPSession): { take(): number } {
   const scripts = new Set<string>();
   let bytes = 0;
   cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') scripts.add(e.requestId);
+    // the network agent names a prefetch "Other"
+    if (e.type === 'Script' || (e.type === 'Other' && /\.js$/.test(new URL(e.response.url).pathname))) scripts.add(e.requestId);
   });
   cdp.on('Network.dataReceived', (e) => {
     if (scripts.has(e.requestId)) bytes += e.encodedDataLength;
@@ -182,7 +186,8 @@ async function walk(browser: Browser, stack: ServerStack, memberId: number): Pro
     await form.getByPlaceholder('账号').fill(who.account);
     await form.getByPlaceholder('密码').fill(who.password);
     await form.getByPlaceholder('企业名称').fill(who.company);
-    bytes.take();
+    // what came while the clerk typed (the main window's files, fetched ahead)
+    figures['fetched ahead while the form is filled'] = { ms: 0, kb: bytes.take() / 1024 };
     const from = (await page.evaluate('performance.now()')) as number;
     await step('login → function home with figures', { tap: '.login__submit', until: '.fn-figures', in: 'root' });
     // what the function home loads after its first drawing belongs to it too
@@ -259,7 +264,7 @@ export async function runPhone(argv: string[]): Promise<void> {
 
     const names = Object.keys(all[0].figures);
     const f0 = (n: number) => n.toFixed(0);
-    const rows = names.map((n) => [n, f0(median(all.map((r) => r.figures[n].ms))), median(all.map((r) => r.figures[n].kb)).toFixed(1)]);
+    const rows = names.map((n) => [n, n.startsWith('fetched ahead') ? '–' : f0(median(all.map((r) => r.figures[n].ms))), median(all.map((r) => r.figures[n].kb)).toFixed(1)]);
     console.log(
       `cheap phone: CPU ${CHEAP_PHONE.cpu}× slower, ${CHEAP_PHONE.downKbps / 1000} Mbps down, ${CHEAP_PHONE.upKbps} kbps up, ${CHEAP_PHONE.rttMs} ms round trip, ${PHONE.width} × ${PHONE.height}; medians of ${runs} fresh phones`,
     );

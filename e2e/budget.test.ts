@@ -5,13 +5,15 @@ import { loginViewBytes } from './stack.ts';
 import { startStack, type Stack } from './harness.ts';
 
 /**
- * Script and style of the login view as they come over the wire (the brotli files of the build):
- * 24.3 KB as the foundation benchmark prints it. The push settings built into each run move the
- * figure by a few dozen bytes. The login screen is imported directly, not through the table of
+ * Script and style of the login view as they come over the wire (the brotli files of the build),
+ * each file once at what it took over the wire, also where the shell page fetched it ahead:
+ * 25.4 KB as the foundation benchmark prints it (counted before as every response, where a second
+ * read of a file from the cache took a few hundred bytes off, it showed 24.3 KB for about 25 KB of
+ * files). The push settings built into each run move the figure by a few dozen bytes. The login screen is imported directly, not through the table of
  * every screen, so new screens do not add to it; the rich-text sanitiser, the chart library,
  * the push client and Web Push load only with what uses them.
  */
-const LOGIN_VIEW_BUDGET = 24_800;
+const LOGIN_VIEW_BUDGET = 25_900;
 
 let stack: Stack;
 

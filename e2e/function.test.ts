@@ -1,6 +1,6 @@
 // The function home after a login: figures, the tools, the member search.
 import { describe, it, expect } from 'vitest';
-import { demoClerkPhone, touchMisses } from './harness.ts';
+import { demoClerkPhone, touchMisses, viewAddress } from './harness.ts';
 
 /** The data of every /index/getindex reply the app got. */
 const homeReplies: Record<string, unknown>[] = [];
@@ -43,7 +43,7 @@ describe('the function home', () => {
     await root().locator('.fn-search-btn').click();
     await expect.poll(views).toBe(2);
     const src = await phone.page.locator('iframe.view').last().getAttribute('src');
-    expect(new URL(src!, phone.stack.url).searchParams.get('s')).toBe(`member_list?searchtype=1&key=${encodeURIComponent('张')}`);
+    expect(viewAddress(src!)).toBe(`member_list?searchtype=1&key=${encodeURIComponent('张')}`);
     await phone.page.keyboard.press('Escape');
     await expect.poll(views).toBe(1);
   });
@@ -122,7 +122,7 @@ describe('the function home', () => {
     await touch(box.x + 100, box.x + 100);
     await expect.poll(views).toBe(2);
     const src = await phone.page.locator('iframe.view').last().getAttribute('src');
-    expect(new URL(src!, phone.stack.url).searchParams.get('s')).toMatch(/^news_content\?id=\w+$/);
+    expect(viewAddress(src!)).toMatch(/^news_content\?id=\w+$/);
     await expect.poll(current).toBe((at + 1) % count);
     await phone.page.keyboard.press('Escape');
     await expect.poll(views).toBe(1);

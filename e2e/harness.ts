@@ -4,7 +4,7 @@ import { inject, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Page, Frame, FrameLocator, Locator } from 'playwright-core';
 import { openLoggedIn, startBrowserStack, type Stack } from './stack.ts';
 
-export { PHONE, chromiumPath, loginByForm, type LoginFields } from './stack.ts';
+export { PHONE, chromiumPath, loginByForm, viewAddress, type LoginFields } from './stack.ts';
 
 /** The demo clerk that logs in without WeChat. */
 export const DEMO_CLERK = { account: 'test01', password: 'demo1234', company: '演示母婴' };
@@ -123,12 +123,12 @@ export async function liveRoot(page: Page): Promise<Frame> {
   }
 }
 
-/** The root view's frame once it shows the screen (the address of its iframe names it). */
+/** The root view's frame once it shows the screen (the fragment of its iframe's address names it). */
 export async function rootShowing(page: Page, screen: string): Promise<Frame> {
   await page.waitForFunction(
     (s) => {
       const f = document.querySelector<HTMLIFrameElement>('iframe.view');
-      return !!f && (new URL(f.src).searchParams.get('s') ?? '').replace(/[?#].*$/, '') === s;
+      return !!f && (new URLSearchParams(new URL(f.src).hash.slice(1)).get('s') ?? '').replace(/[?#].*$/, '') === s;
     },
     screen,
     { timeout: 15000 },
@@ -136,13 +136,13 @@ export async function rootShowing(page: Page, screen: string): Promise<Frame> {
   return liveRoot(page);
 }
 
-/** Waits until the top view shows the screen (the address of its iframe names it). */
+/** Waits until the top view shows the screen (the fragment of its iframe's address names it). */
 export async function topShowing(page: Page, screen: string): Promise<void> {
   await page.waitForFunction(
     (s) => {
       const fs = document.querySelectorAll<HTMLIFrameElement>('iframe.view');
       const f = fs[fs.length - 1];
-      return !!f && (new URL(f.src).searchParams.get('s') ?? '').replace(/[?#].*$/, '') === s;
+      return !!f && (new URLSearchParams(new URL(f.src).hash.slice(1)).get('s') ?? '').replace(/[?#].*$/, '') === s;
     },
     screen,
     { timeout: 15000 },

@@ -2,7 +2,7 @@
 // from a second phone, and logout asked for by another view.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { startStack, topView, rootShowing, confirmWeChat, loginByForm, DEMO_CLERK, PHONE, type Stack } from './harness.ts';
+import { startStack, topView, rootShowing, confirmWeChat, loginByForm, DEMO_CLERK, PHONE, viewAddress, type Stack } from './harness.ts';
 import { PUT_OUT_MSG } from '../server/src/session/sessions.ts';
 import type { SocketPushHub } from '../server/src/push/plugin.ts';
 import type { PushMessage } from '@quorlin/api/push';
@@ -18,7 +18,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const screenOfFrame = (src: string) => new URL(src).searchParams.get('s') ?? '';
+const screenOfFrame = (src: string) => viewAddress(src);
 
 async function login(ctx: BrowserContext, account: string, person?: string): Promise<{ page: Page; main: Frame }> {
   const page = await ctx.newPage();

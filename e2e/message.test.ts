@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, it, expect } from 'vitest';
 import { webhookRequest } from '../server/src/wechat/standIn.ts';
-import { demoClerkPhone, standIn as callStandIn, type StandInMember } from './harness.ts';
+import { demoClerkPhone, standIn as callStandIn, type StandInMember, viewAddress } from './harness.ts';
 
 const phone = demoClerkPhone();
 const { root, top, views } = phone;
@@ -62,7 +62,7 @@ describe('the conversation tab', () => {
     await rows().first().click();
     await expect.poll(views).toBe(2);
     const src = await phone.page.locator('iframe.view').last().getAttribute('src');
-    const address = new URL(src!, phone.stack.url).searchParams.get('s')!;
+    const address = viewAddress(src!);
     expect(address).toMatch(new RegExp(`^chat\\?id=${id}&card=[^&]*&lock=[01]&name=`));
     expect(await unreadOf(0)).toBe(0);
   });

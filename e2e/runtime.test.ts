@@ -56,6 +56,27 @@ describe('views', () => {
     expect(views).toEqual([{ id: 'root', address: 'login' }]);
   });
 
+  it('loads every view from one page kept as long as the build, whose addresses mean what they mean beside the shell', async () => {
+    await openFromRoot('no_such_screen?id=7');
+    const srcs = await page.locator('iframe.view').evaluateAll((fs) => fs.map((f) => (f as HTMLIFrameElement).src));
+    const named = await page.evaluate(() => JSON.parse(document.getElementById('quorlin-start')!.textContent!).view as string);
+    const pages = srcs.map((s) => new URL(s));
+    expect(pages.map((u) => u.pathname)).toEqual([`/${named}`, `/${named}`]);
+    expect(named).toMatch(/^assets\/view-[\w-]+\.html$/);
+    // asked for as the shell page was read, beside the shell's own script
+    const early = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="prefetch"]'), (l) => l.getAttribute('href')));
+    expect(early[0]).toBe(named);
+    expect(early.some((f) => /^assets\/login-[\w-]+\.js$/.test(f ?? ''))).toBe(true);
+    expect(pages.map((u) => u.search)).toEqual(['', '']);
+    const top = await topView(page);
+    expect(await top.evaluate(() => document.baseURI)).toBe(stack.url + '/');
+    expect(await top.evaluate(() => (window as any).__quorlinView.platform.views.current().address)).toBe('no_such_screen?id=7');
+    // the browser keeps it without asking again, so a view after the first waits on no round trip
+    const res = await fetch(pages[1].href.replace(/#.*$/, ''));
+    expect(res.headers.get('cache-control')).toMatch(/immutable/);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+
   it('shows the unavailable screen for an unknown address and closes it with its back control', async () => {
     const top = await openFromRoot('no_such_screen?id=5');
     await expect.poll(() => top.locator('.q-header__title').textContent()).toBe('提示');

@@ -21,6 +21,11 @@ export { freePort };
 
 export const PHONE = { width: 375, height: 667 };
 
+/** The screen address a view's iframe was loaded with (in the fragment of its `src`). */
+export function viewAddress(src: string): string {
+  return new URLSearchParams(new URL(src, 'http://view.invalid').hash.slice(1)).get('s') ?? '';
+}
+
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
@@ -251,18 +256,32 @@ export async function loginViewBytes(stack: Pick<Stack, 'url' | 'phone'>): Promi
   const ctx = await stack.phone();
   try {
     const page = await ctx.newPage();
-    const bodies: Promise<{ kind: string; raw: number; gz: number; wire: number }>[] = [];
+    const bodies: Promise<{ url: string; kind: string; raw: number; gz: number; wire: number }>[] = [];
     page.on('response', (r) => {
       const kind = r.request().resourceType();
-      // a redirect carries no body of its own: the response it leads to is counted
-      if ((kind !== 'script' && kind !== 'stylesheet') || (r.status() >= 300 && r.status() < 400)) return;
+      // a redirect carries no body of its own: the response it leads to is counted; a file
+      // fetched ahead of its use ("other") counts once the view loads it
+      if ((kind !== 'script' && kind !== 'stylesheet' && kind !== 'other') || (r.status() >= 300 && r.status() < 400)) return;
       bodies.push(
-        Promise.all([r.body(), r.finished().then(() => r.request().sizes())]).then(([b, sizes]) => ({ kind, raw: b.length, gz: gzipSync(b).length, wire: sizes.responseBodySize })),
+        Promise.all([r.body().catch(() => Buffer.alloc(0)), r.finished().then(() => r.request().sizes())]).then(([b, sizes]) => ({
+          url: r.url(),
+          kind,
+          raw: b.length,
+          gz: gzipSync(b).length,
+          wire: sizes.responseBodySize,
+        })),
       );
     });
     await page.goto(stack.url + '/');
     await page.frameLocator('iframe.view').first().locator('.login[data-state="show_login"]').waitFor({ timeout: 30000 });
-    const all = await Promise.all(bodies);
+    const got = await Promise.all(bodies);
+
+    // each file the view loaded once, with the bytes it took over the wire, also where it was
+    // fetched ahead and then read from the cache
+    const all = [...new Set(got.filter((b) => b.kind !== 'other').map((b) => b.url))].map((url) => {
+      const of = got.filter((b) => b.url === url);
+      return { kind: of.find((b) => b.kind !== 'other')!.kind, raw: Math.max(...of.map((b) => b.raw)), gz: Math.max(...of.map((b) => b.gz)), wire: Math.max(...of.map((b) => b.wire)) };
+    });
     const bytes: ViewBytes = { files: all.length, script: 0, style: 0, scriptGz: 0, styleGz: 0, scriptWire: 0, styleWire: 0 };
     for (const b of all) {
       if (b.kind === 'script') {

@@ -2,7 +2,7 @@
 // a reminder made through the member picker, and a member's time line with its chips.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, loginByForm, DEMO_CLERK, shellViews, themeLast, type Stack } from './harness.ts';
+import { startStack, loginByForm, DEMO_CLERK, shellViews, themeLast, viewAddress, type Stack } from './harness.ts';
 
 let stack: Stack;
 let ctx: BrowserContext;
@@ -214,7 +214,7 @@ describe('the to-do app', () => {
     expect([loaded.err_code, loaded.err_msg]).toEqual(['0', '']);
     await expect.poll(views).toBe(2);
     const src = (await page.locator('iframe.view').last().getAttribute('src'))!;
-    expect(new URL(src, stack.url).searchParams.get('s')).toMatch(new RegExp(`^member_state\\?type=1&card=[^&]+&date=${dayPath(today)}$`));
+    expect(viewAddress(src)).toMatch(new RegExp(`^member_state\\?type=1&card=[^&]+&date=${dayPath(today)}$`));
     await top().locator('.ms-chips').waitFor();
     await expect(top().locator('.ms-chips .q-chip--on').allInnerTexts()).resolves.toEqual(['查看全部']);
     const follow = top().locator('.ms-follow', { hasText: '浏览器里记的跟进' });

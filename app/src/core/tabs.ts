@@ -23,6 +23,8 @@ interface Layout {
   contentTab: TabName | null;
   /** Where the clerk had scrolled the kept conversation list to. */
   convScroll: number;
+  /** Whether a tab was shown yet: before, the new page is at its top. */
+  shown: boolean;
 }
 
 let layout: Layout | null = null;
@@ -61,6 +63,7 @@ export function buildMainLayout(host: HTMLElement, onTap: (tab: TabName) => void
     content: host.querySelector<HTMLElement>('.main__content')!,
     contentTab: null,
     convScroll: 0,
+    shown: false,
   };
 }
 
@@ -82,6 +85,10 @@ export function viewChange(name: TabName): HTMLElement {
   const l = need();
   // Both areas scroll the one page: the conversation list keeps its place, a rebuilt tab starts at the top.
   const scroller = document.scrollingElement ?? document.documentElement;
+  // the first tab leaves the scroll alone: setting it lays the whole new page out at once, in
+  // the task that starts the window, instead of in its first frame
+  const first = !l.shown;
+  l.shown = true;
   if (!l.convArea.hidden) l.convScroll = scroller.scrollTop;
   for (const [tab, el] of l.entries) {
     const on = tab === name;
@@ -98,14 +105,14 @@ export function viewChange(name: TabName): HTMLElement {
     delete fresh.dataset.tab;
     l.contentTab = null;
     l.convArea.hidden = false;
-    scroller.scrollTop = l.convScroll;
+    if (!first) scroller.scrollTop = l.convScroll;
     return l.convList;
   }
   l.convArea.hidden = true;
   fresh.hidden = false;
   fresh.dataset.tab = name;
   l.contentTab = name;
-  scroller.scrollTop = 0;
+  if (!first) scroller.scrollTop = 0;
   return fresh;
 }
 

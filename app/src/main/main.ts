@@ -205,10 +205,12 @@ export function startMain(root: HTMLElement): void {
   p.ready(() => {
     tabs[startTab(p.views.current().address)].init();
     p.notifications.onTap(dispatchTap);
-    // the push client's library loads after the function home has drawn
+    // the push client's library loads after the function home has drawn, and so do the files
+    // the me tab will draw with
     functionTab.whenDrawn(() => {
       startPush();
       void resumeWebPush();
+      me.ahead();
     });
   });
 }

@@ -130,8 +130,11 @@ export const login = {
 
   loginStart(): void {
     setState('show_loading');
-    if (getLocalUserSign() === null) setState('show_login');
-    else void login.autoLogin();
+    if (getLocalUserSign() === null) {
+      setState('show_login');
+      // the main window's files come while the clerk types
+      platform().views.prefetch('main');
+    } else void login.autoLogin();
   },
 
   async versionCheck(): Promise<void> {
@@ -187,11 +190,14 @@ export const login = {
 
   async autoLogin(): Promise<void> {
     setState('show_loading');
-    const res = await callServer(
+    const reply = callServer(
       LOGIN_PATH,
       { account_type: 'auto', user_sign: getLocalUserSign() ?? '' },
       { anonymous: true, timeoutMs: LOGIN_TIMEOUT },
     );
+    // asked for after the login, so that they do not hold it up: the main window's files
+    platform().views.prefetch('main');
+    const res = await reply;
     if (res.kind === 'ok') return login.loggedIn(res.data);
     login.errmsg(res.kind === 'refused' ? res.msg : TRANSPORT_MSG);
   },

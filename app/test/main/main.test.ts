@@ -166,6 +166,12 @@ describe('push', () => {
     expect(c.log).toHaveLength(2);
   });
 
+  it("asks for the me tab's chart library ahead once the function home has drawn, without drawing the tab", () => {
+    open();
+    expect(fake.charts.prefetched).toEqual(['line']);
+    expect(fake.charts.charts).toEqual([]);
+  });
+
   it('reads the conversation list again after an absence longer than the server keeps messages, not after a short one', () => {
     open();
     const c = fake.push.client!;

@@ -72,6 +72,8 @@ describe('form login', () => {
     expect(fake.http.sent(UPDATE)).toEqual([{ type: 'android' }]);
     expect(['account', 'password', 'company_name'].map((n) => input(n).placeholder)).toEqual(['账号', '密码', '企业名称']);
     expect(host.querySelector('.login__submit')!.textContent).toBe('登录');
+    // the main window's files come while the clerk types
+    expect(fake.views.prefetched).toEqual(['main']);
   });
 
   it.each([
@@ -157,6 +159,17 @@ describe('automatic login and the WeChat step', () => {
     else fake.http.fail(LOGIN_PATH, 'status', 502);
     await fake.flush();
   }
+
+  it("asks for the main window's files while the automatic login is on its way, not before it", async () => {
+    start({ store: stored });
+    fake.http.hold(LOGIN_PATH).reply(LOGIN_PATH, okLogin({ user_sign: 'S2', account_type: 'demo' }));
+    await fake.flush();
+    expect(loginsOf('auto')).toEqual([{ account_type: 'auto', user_sign: 'S0' }]);
+    expect(fake.views.prefetched).toEqual(['main']);
+    await fake.http.release();
+    await fake.flush();
+    expect(fake.views.prefetched).toEqual(['main']);
+  });
 
   it('logs in with the stored token and asks WeChat again', async () => {
     await auto(okLogin({ user_sign: 'S2', account_type: 'normal', weixin_bind: 1 }));

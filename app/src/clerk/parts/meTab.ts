@@ -198,6 +198,11 @@ export const me = {
     await loader.load();
   },
 
+  /** Before the tab is first shown: its chart's library is fetched (not run) meanwhile. */
+  ahead(): void {
+    platform().charts.prefetch(['line']);
+  },
+
   /** After the tab was drawn from a reply: the day chart. */
   outputData(d: MemberCountsData): void {
     if (!drawn) return;

@@ -62,9 +62,12 @@ function entryView(e: Entry, open: (screen: string) => void): TemplateResult {
   </button>`;
 }
 
-/** Every section with its entries; a tap opens the entry's screen through `open`. */
-export function entryGrid(open: (screen: string) => void): TemplateResult {
-  return html`${ENTRY_SECTIONS.map(
+/**
+ * The first `count` sections (every one by default) with their entries; a tap opens the entry's
+ * screen through `open`.
+ */
+export function entryGrid(open: (screen: string) => void, count = ENTRY_SECTIONS.length): TemplateResult {
+  return html`${ENTRY_SECTIONS.slice(0, count).map(
     (s) => html`<section class="fn-section">
       <h2 class="fn-section-title">${s.title}</h2>
       <div class="fn-grid">${s.entries.map((e) => entryView(e, open))}</div>

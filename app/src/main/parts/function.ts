@@ -10,7 +10,7 @@ import { createLoader, type Loader } from '../../core/list.ts';
 import { viewChange, checkView, refreshTabBadge } from '../../core/tabs.ts';
 import { message } from './message.ts';
 import { NewsStrip, readLoop, type Carousel } from './carousel.ts';
-import { entryGrid } from './entries.ts';
+import { ENTRY_SECTIONS, entryGrid } from './entries.ts';
 import { str } from '../../core/text.ts';
 import './function.css';
 
@@ -108,7 +108,7 @@ function searchBlock(): TemplateResult {
 
 /** The wrapper under the carousel: figures (a render root of their own, for the switch), search, tools. */
 function wrapperContent(): TemplateResult {
-  return html`<div class="fn-figures-slot"></div>${searchBlock()}${entryGrid(open)}`;
+  return html`<div class="fn-figures-slot"></div>${searchBlock()}<div class="fn-entries"></div>`;
 }
 
 function newBuild(content: HTMLElement): Build {
@@ -134,7 +134,18 @@ function newBuild(content: HTMLElement): Build {
       b.news.start(readLoop(d?.loop), platform().clock, () => b === build && checkView('function'));
       return wrapperContent();
     },
-    afterDraw: (d) => render(salesBlock(b, d ?? {}), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement),
+    afterDraw: (d) => {
+      render(salesBlock(b, d ?? {}), b.wrapper.querySelector('.fn-figures-slot') as HTMLElement);
+      // the tools after the figures, a section a task: the browser sets each icon up as it goes
+      // in, and all of them in one task would hold a slow phone up
+      const el = b.wrapper.querySelector<HTMLElement>('.fn-entries');
+      const drawTools = (count: number) => {
+        if (!el?.isConnected) return;
+        render(entryGrid(open, count), el);
+        if (count < ENTRY_SECTIONS.length) platform().clock.setTimeout(() => drawTools(count + 1), 0);
+      };
+      platform().clock.setTimeout(() => drawTools(1), 0);
+    },
   });
   return b;
 }

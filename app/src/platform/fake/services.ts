@@ -164,6 +164,11 @@ export class FakeCharts implements Charts {
   preload(kinds: readonly string[]): void {
     this.preloaded.push(...kinds);
   }
+  /** The kinds fetched ahead without running, in order. */
+  readonly prefetched: string[] = [];
+  prefetch(kinds: readonly string[]): void {
+    this.prefetched.push(...kinds);
+  }
   render(el: HTMLElement, option: unknown): ChartHandle {
     const c: FakeChart = {
       el,

@@ -118,6 +118,11 @@ export class FakeViews implements ViewManager {
   toBackground(): void {
     this.log.push({ op: 'toBackground' });
   }
+  /** The screens whose files were fetched ahead, in order. */
+  readonly prefetched: string[] = [];
+  prefetch(screen: string): void {
+    this.prefetched.push(screen);
+  }
 
   /** The device back key in the view under test: its handler, or else it closes. */
   back(): void {

@@ -82,6 +82,11 @@ export interface Charts {
    * draw one once its data is there: the library loads meanwhile instead of after.
    */
   preload(kinds: readonly string[]): void;
+  /**
+   * Fetches what charts of these kinds need without running it, for a chart that may be drawn
+   * later (a tab not shown yet): its first drawing then does not wait on the network.
+   */
+  prefetch(kinds: readonly string[]): void;
 }
 
 export interface LunarDate {

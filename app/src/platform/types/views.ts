@@ -37,4 +37,10 @@ export interface ViewManager {
   setKeyboardResize(enabled: boolean): void;
   /** Sends the app to the background (Android). */
   toBackground(): void;
+  /**
+   * Fetches ahead what a view of this screen needs to start (its code and styles) without
+   * starting it, so that the view opened later does not wait on the network for them. Only the
+   * screens the build names ("main") have anything fetched; any other is ignored.
+   */
+  prefetch(screen: string): void;
 }

@@ -39,8 +39,12 @@ function libraryFor(option: unknown): Promise<ECharts> {
   return Promise.all([lib, ...parts]).then(([echarts]) => echarts as ECharts);
 }
 
-export function createCharts(): Charts {
+/** `prefetch` fetches a build group's files without running them ("chart-line"). */
+export function createCharts(prefetch: (group: string) => void = () => {}): Charts {
   return {
+    prefetch(kinds) {
+      for (const k of kinds) if (Object.hasOwn(KINDS, k)) prefetch(`chart-${k}`);
+    },
     preload(kinds) {
       // a failure here is tried again by the drawing itself
       libraryFor({ series: kinds.map((type) => ({ type })) }).catch(() => {});

@@ -95,7 +95,7 @@ export function callbackUrl(base: string = document.baseURI): string {
 }
 
 export function weixinAuthorizeUrl(weixin: WeixinSettings, state: string, redirect: string = callbackUrl()): string {
-  const u = new URL(weixin.authUrl, location.href);
+  const u = new URL(weixin.authUrl, document.baseURI);
   u.searchParams.set('appid', weixin.appId);
   u.searchParams.set('redirect_uri', redirect);
   u.searchParams.set('response_type', 'code');
@@ -192,6 +192,9 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
     toBackground() {
       host.toBackground();
     },
+    prefetch(screen) {
+      host.prefetch(screen);
+    },
   };
 
   const dialogs: Dialogs = {
@@ -268,7 +271,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
         const res = await fetch(url);
         if (!res.ok) return { status: res.status, path: null };
         const blob = await res.blob();
-        const name = filename || decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'download');
+        const name = filename || decodeURIComponent(new URL(url, document.baseURI).pathname.split('/').pop() || 'download');
         const path = await platform.files.write(`download/${name}`, blob);
         return { status: res.status, path };
       } catch {
@@ -293,7 +296,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
   lazy(platform, 'browser', () => ({
     openUrl(url) {
       try {
-        const u = new URL(url, location.href);
+        const u = new URL(url, document.baseURI);
         if (!/^https?:$/.test(u.protocol)) return;
         window.open(u.href, '_blank', 'noopener');
       } catch {
@@ -314,7 +317,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebRuntime {
       host.dial(body ? `sms:${to}?body=${encodeURIComponent(body)}` : `sms:${to}`);
     },
   }));
-  lazy(platform, 'charts', () => createCharts());
+  lazy(platform, 'charts', () => createCharts((group) => host.prefetch(group)));
   lazy(platform, 'richText', () => createRichText());
   lazy(platform, 'customerService', () => ({
     open(url, title) {

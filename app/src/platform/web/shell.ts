@@ -4,12 +4,13 @@
 // page and customer service (`overlays.ts`) are its parts.
 // the shell's styles go in by script, so that no stylesheet holds up the page's first frame
 import shellCss from './shell.css?inline';
-import { TAG, isRuntimeMessage, type ShellHost, type ToShell, type ToView, type ViewInfo, type WechatReply } from './shellApi.ts';
+import { TAG, isRuntimeMessage, viewUrl, type ShellHost, type ToShell, type ToView, type ViewInfo, type WechatReply } from './shellApi.ts';
 import { ViewStack, type StackEntry } from './stack.ts';
 import { el as make } from './el.ts';
 import { createDialogs } from './dialogs.ts';
 import { createBanner } from './banner.ts';
 import { createOverlays, createWeixinConsent, isWebAddress } from './overlays.ts';
+import { createAhead } from './ahead.ts';
 
 const SWAP_FALLBACK_MS = 8000;
 /** The first frame of the page gives way at the latest after this, whatever the root view does. */
@@ -29,13 +30,10 @@ function endBoot(): void {
 setTimeout(endBoot, BOOT_FALLBACK_MS);
 const viewsEl = shellEl.appendChild(el('div', 'q-views'));
 
+const ahead = createAhead(document);
 const stack = new ViewStack('login');
 /** The iframe showing each view, and the one loading to take its place. */
 const frames = new Map<string, { frame: HTMLIFrameElement; next: HTMLIFrameElement | null; swapTimer: number }>();
-
-function viewUrl(address: string, id: string): string {
-  return `view.html?s=${encodeURIComponent(address)}&v=${encodeURIComponent(id)}`;
-}
 
 function newFrame(address: string, id: string): HTMLIFrameElement {
   const f = el('iframe');
@@ -43,7 +41,7 @@ function newFrame(address: string, id: string): HTMLIFrameElement {
   f.dataset.view = id;
   f.setAttribute('allow', 'microphone; camera; clipboard-write');
   // the address is set before the frame joins the document, so no history entry is made
-  f.src = viewUrl(address, id);
+  f.src = viewUrl(ahead.viewPage, address, id);
   return f;
 }
 
@@ -318,6 +316,9 @@ const host: ShellHost = {
   openCustomerService(url, title) {
     if (!isWebAddress(url)) return;
     overlay.show(url, title || '在线客服', () => {});
+  },
+  prefetch(group) {
+    ahead.prefetch(String(group));
   },
   dial(href) {
     if (!/^(tel|sms):/i.test(href)) return;

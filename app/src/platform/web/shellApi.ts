@@ -51,6 +51,8 @@ export interface ShellHost {
   openCustomerService(url: string, title?: string): void;
   /** Follows a tel: or sms: link. */
   dial(href: string): void;
+  /** Fetches the files of a group the build names ahead of their use (see `ahead.ts`). */
+  prefetch(group: string): void;
 }
 
 /** View → shell. */
@@ -83,4 +85,19 @@ export function findHost(win: Window = window): ShellHost | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The address of a view: the view page with the screen's address and the view's id in the
+ * fragment, which is no part of what the browser keeps the page by, so every view after the
+ * first finds the page in its cache.
+ */
+export function viewUrl(page: string, address: string, id: string): string {
+  return `${page}#s=${encodeURIComponent(address)}&v=${encodeURIComponent(id)}`;
+}
+
+/** The screen's address and the view's id that `viewUrl` wrote; null where there is none. */
+export function viewParams(loc: { hash: string }): { address: string | null; id: string | null } {
+  const p = new URLSearchParams(loc.hash.slice(1));
+  return { address: p.get('s'), id: p.get('v') };
 }

@@ -28,7 +28,7 @@ export function createSupportWidget(doc: Document, url: string): SupportWidget {
   let origin = '';
   let valid = true;
   try {
-    const u = new URL(url, win.location.href);
+    const u = new URL(url, doc.baseURI);
     origin = u.origin;
     valid = /^https?:$/.test(u.protocol);
   } catch {
@@ -63,7 +63,7 @@ export function createSupportWidget(doc: Document, url: string): SupportWidget {
   };
   win.addEventListener('message', listener);
   if (valid) {
-    frame.src = new URL(url, win.location.href).href;
+    frame.src = new URL(url, doc.baseURI).href;
     doc.body.appendChild(frame);
   }
 

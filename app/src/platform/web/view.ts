@@ -11,7 +11,7 @@ import { dispatchCall } from './dispatch.ts';
 import { loadLunar } from './lunar.ts';
 import { loadRichText } from './richText.ts';
 import { NEEDS_LUNAR, NEEDS_RICH_TEXT } from './screenNeeds.ts';
-import { TAG, findHost, isRuntimeMessage, type ToShell, type ToView } from './shellApi.ts';
+import { TAG, findHost, isRuntimeMessage, viewParams, type ToShell, type ToView } from './shellApi.ts';
 
 
 /**
@@ -26,9 +26,9 @@ async function findScreen(name: string): Promise<Screen | null> {
 }
 
 async function main(): Promise<void> {
-  const params = new URLSearchParams(location.search);
-  const address = params.get('s') ?? 'login';
-  const viewId = params.get('v') ?? 'root';
+  const params = viewParams(location);
+  const address = params.address ?? 'login';
+  const viewId = params.id ?? 'root';
   const host = findHost();
   if (!host) {
     // a view outside the shell: start the app instead

@@ -36,6 +36,7 @@ async function show(data: Record<string, unknown> = indexData()) {
   fake.http.reply('/index/getindex', { err_code: '0', err_msg: '', data });
   functionTab.init();
   await fake.flush();
+  await fake.clock.tick(0);
 }
 
 const tab = () => host.querySelector<HTMLElement>('.fn-tab')!;
@@ -78,6 +79,10 @@ describe('loading the tab', () => {
     await fake.http.release();
     await fake.flush();
     expect(tab().querySelector('.fn-wrapper .q-loading')).toBeNull();
+    expect(text('.fn-left')).toBe('目标：5万 本月销售额 ¥12345.60 45%');
+    // the tools come in the next task, after the figures
+    expect(tab().querySelectorAll('.fn-entry')).toHaveLength(0);
+    await fake.clock.tick(0);
     expect(text('.fn-left')).toBe('目标：5万 本月销售额 ¥12345.60 45%');
     expect(tab().querySelector<HTMLElement>('.fn-left .fn-bar i')!.style.width).toBe('45%');
     expect(text('.fn-right')).toBe('服务提成 本月服务销售额 ¥2345.00 占当月销售额比例 19%');

@@ -1,6 +1,6 @@
 // Which parts of the chart library an option needs.
 import { describe, it, expect } from 'vitest';
-import { seriesKinds } from '../../../src/platform/web/charts.ts';
+import { createCharts, seriesKinds } from '../../../src/platform/web/charts.ts';
 import { barOption, lineOption, pieOption } from '../../../src/core/charts.ts';
 
 describe('seriesKinds', () => {
@@ -15,5 +15,13 @@ describe('seriesKinds', () => {
     ['no option', null, []],
   ])('%s', (_, option, kinds) => {
     expect(seriesKinds(option)).toEqual(kinds);
+  });
+});
+
+describe('fetching a chart library ahead', () => {
+  it('names the build group of each kind the app draws, and nothing for another kind', () => {
+    const groups: string[] = [];
+    createCharts((g) => groups.push(g)).prefetch(['line', 'sankey', 'toString', 'pie']);
+    expect(groups).toEqual(['chart-line', 'chart-pie']);
   });
 });
