@@ -96,8 +96,15 @@ export function viewUrl(page: string, address: string, id: string): string {
   return `${page}#s=${encodeURIComponent(address)}&v=${encodeURIComponent(id)}`;
 }
 
-/** The screen's address and the view's id that `viewUrl` wrote; null where there is none. */
-export function viewParams(loc: { hash: string }): { address: string | null; id: string | null } {
+/**
+ * The screen's address and the view's id that `viewUrl` wrote; null where there is none. A shell
+ * of the build before (still open while a new one is taken) named them in the query.
+ */
+export function viewParams(loc: { hash: string; search?: string }): { address: string | null; id: string | null } {
   const p = new URLSearchParams(loc.hash.slice(1));
+  if (!p.has('s') && loc.search) {
+    const q = new URLSearchParams(loc.search);
+    return { address: q.get('s'), id: q.get('v') };
+  }
   return { address: p.get('s'), id: p.get('v') };
 }

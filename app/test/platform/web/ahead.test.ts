@@ -79,6 +79,13 @@ describe('view addresses', () => {
 
   it('read as missing where the fragment names none', () => {
     expect(viewParams({ hash: '' })).toEqual({ address: null, id: null });
+    expect(viewParams({ hash: '', search: '' })).toEqual({ address: null, id: null });
+  });
+
+  it('read from the query where a shell of the build before named them there', () => {
+    expect(viewParams({ hash: '', search: '?s=chat%3Fid%3D7&v=v3' })).toEqual({ address: 'chat?id=7', id: 'v3' });
+    // the fragment wins where both are there
+    expect(viewParams({ hash: '#s=main&v=root', search: '?s=chat&v=v3' })).toEqual({ address: 'main', id: 'root' });
   });
 });
 
