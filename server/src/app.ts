@@ -103,7 +103,8 @@ export interface PushForwarding {
 export async function buildApp({ config, db: givenDb, logger = true, role = 'alone', toPush, inlineJobs = false }: BuildOptions): Promise<FastifyInstance> {
   // a connection lost while idle is logged once the logger is there; the pool opens new ones
   let lost = (err: Error) => console.error('database connection lost:', err.message);
-  const db = givenDb ?? (await openDatabase(config, (err) => lost(err)));
+  // the member classes' thread (in the push process or the only one) writes SQLite's log back
+  const db = givenDb ?? (await openDatabase(config, (err) => lost(err), { checkpointsElsewhere: !inlineJobs }));
   // with workers, the primary has migrated before starting them
   if (!givenDb && role === 'alone') await migrate(db);
 

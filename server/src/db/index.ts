@@ -1,7 +1,7 @@
 // The database connection: embedded SQLite by default, PostgreSQL when DATABASE_URL names one.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type LogConfig, type Migration, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, sql, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type LogConfig, type Migration, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -108,6 +108,36 @@ export function cachedStatements(db: SQLite.Database, max = STATEMENT_CACHE_SIZE
 export interface OpenOptions {
   /** Kysely's query log (the plan tests read the queries the domain code runs) */
   log?: LogConfig;
+  /**
+   * SQLite: the log is written back by a thread of the server (checkpointsEvery) instead of at
+   * the commit that fills it, on the event loop; a commit still does it past a larger backstop.
+   */
+  checkpointsElsewhere?: boolean;
+}
+
+/** The log's size in pages past which a commit writes it back itself: SQLite's default. */
+export const CHECKPOINT_PAGES = 1000;
+/** The same when a thread writes it back (checkpointsEvery): only if that thread falls behind. */
+export const CHECKPOINT_BACKSTOP_PAGES = 20 * CHECKPOINT_PAGES;
+
+/**
+ * Writes SQLite's log back into the database every `ms`, on this connection (a thread's own), so
+ * that no commit on an event loop that answers calls does it; nothing on PostgreSQL. A
+ * checkpoint that finds readers or a writer does what it can now and the rest next time.
+ */
+export function checkpointsEvery(db: Db, ms: number, onError: (err: Error) => void = () => {}): () => void {
+  if (isPostgres(db)) return () => {};
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sql`PRAGMA wal_checkpoint(PASSIVE)`
+      .execute(db)
+      .catch((err: Error) => onError(err))
+      .finally(() => (running = false));
+  }, ms);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export async function openDatabase(
@@ -146,6 +176,7 @@ export async function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   // a locked database answers at once; the statement waits for the lock outside the call (retryBusy)
   sqlite.pragma('busy_timeout = 0');
+  sqlite.pragma(`wal_autocheckpoint = ${opts.checkpointsElsewhere ? CHECKPOINT_BACKSTOP_PAGES : CHECKPOINT_PAGES}`);
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), log: opts.log });
 }
 

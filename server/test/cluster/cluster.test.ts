@@ -174,19 +174,28 @@ describe('a server of several processes', () => {
     expect(statuses.slice(0, 3)).not.toContain(429);
   });
 
+  /** The primary's workers of a role (Linux: /proc), with their environments. */
+  const workersOf = (role: 'http' | 'push') =>
+    readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .flatMap((p) => {
+        try {
+          const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+          const env = readFileSync(`/proc/${p}/environ`, 'utf8').split('\0');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main.pid && env.includes(`QUORLIN_PROCESS_ROLE=${role}`) ? [{ pid: Number(p), env }] : [];
+        } catch {
+          return [];
+        }
+      });
+
+  it('starts every worker with the allocator settings that keep its memory near what it uses', () => {
+    const all = [...workersOf('http'), ...workersOf('push')];
+    expect(all.length).toBe(3);
+    for (const w of all) expect(w.env).toEqual(expect.arrayContaining(['MALLOC_ARENA_MAX=2', 'MALLOC_MMAP_THRESHOLD_=131072']));
+  });
+
   it('starts a worker again when one ends, answering meanwhile', async () => {
-    const workers = () =>
-      readdirSync('/proc')
-        .filter((p) => /^\d+$/.test(p))
-        .filter((p) => {
-          try {
-            const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main.pid && readFileSync(`/proc/${p}/environ`, 'utf8').includes('QUORLIN_PROCESS_ROLE=http');
-          } catch {
-            return false;
-          }
-        })
-        .map(Number);
+    const workers = () => workersOf('http').map((w) => w.pid);
     const before = workers();
     expect(before.length).toBe(2);
     process.kill(before[0], 'SIGKILL');
