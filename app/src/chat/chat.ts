@@ -12,13 +12,13 @@ import { Latest } from '../core/list.ts';
 import { platform } from '../platform/index.ts';
 import type { LocalPath } from '../platform/types.ts';
 import type { ChatMessage } from '@quorlin/api/chat';
-import { chatMsg, drawWatermark, isLocked, memberNews, type ChatMsg, type MsgRecord } from './parts/chatModel.ts';
+import { chatMsg, drawWatermark, historyRecord, isLocked, memberNews, type ChatMsg, type MsgRecord } from './parts/chatModel.ts';
 import { createSender, type SendReport } from './parts/chatSend.ts';
-import { HistoryPull, type OlderOutcome } from './parts/chatPull.ts';
+import { HistoryPull, olderMessages, type OlderOutcome } from './parts/chatPull.ts';
 import { createClerkVoiceMsg, createVoiceMsg, type VoiceHost } from './parts/chatVoice.ts';
 import { chatPage, revealRow, type Area, type ChatControls, type Watermark } from './parts/chatView.ts';
-import { createPhraseSheet } from './parts/phrases.ts';
-import { longPress } from './parts/phrasesPress.ts';
+import { createDraft } from './parts/chatDraft.ts';
+import { createPhraseSheet, keepAsPhrasePress } from './parts/phrases.ts';
 import './chat.css';
 
 export const SCROLL_DELAY_MS = 100;
@@ -34,13 +34,12 @@ export function chatScreen(): Screen {
   let isEdu = false;
   let menuOpen = false;
   let emojiOpen = false;
-  let draft = '';
-  /** where the field's caret stood when it last lost focus: a phrase goes there */
-  let caret: { start: number; end: number } | null = null;
   let memberPhoto = '';
   let watermarkTile: Watermark | null = null;
 
   const clock = () => platform().clock;
+  const field = () => root?.querySelector<HTMLInputElement>('.chat-input__field') ?? null;
+  const draft = createDraft({ field, redraw: () => redraw() });
   const listEl = () => root?.querySelector<HTMLElement>('.chat-area') ?? null;
   const history = new HistoryPull({
     list: listEl,
@@ -81,43 +80,18 @@ export function chatScreen(): Screen {
     }
   }
 
-  function fromServer(m: ChatMessage): ChatMsg {
-    const member = String(m.send_type) === '1';
-    return chat.createMsg({
-      icon: member ? memberPhoto : m.member_icon,
-      source: member ? '1' : String(m.send_type ?? '2'),
-      time: m.send_time,
-      type: m.msg_type,
-      content: m.send_info,
-      duration: m.duration,
-      detail: m.detail,
-    });
-  }
+  const fromServer = (m: ChatMessage): ChatMsg => chat.createMsg(historyRecord(m, memberPhoto));
 
   const phrases = createPhraseSheet({
     host: () => root?.querySelector<HTMLElement>('.chat-phrases') ?? null,
     values: () => ({ salutation: chat.memberMemo || chat.memberName, clerk: sessionStore.get('clerk_name') ?? '' }),
-    insert: (text) => insertPhrase(text),
+    insert: (text) => {
+      if (!locked) draft.insertPhrase(text);
+    },
     changed: () => redraw(),
   });
 
-  /** A long press on one of the clerk's own texts offers to keep it as a phrase. */
-  const press = longPress<ChatMsg>({
-    clock,
-    target(e) {
-      const el = (e.target as Element | null)?.closest?.('.chat-msg--clerk .chat-bubble--text');
-      const key = el?.closest('.chat-msg')?.getAttribute('data-key');
-      const m = key ? msgs.find((x) => String(x.key) === key) : undefined;
-      return m && m.type === 'text' && m.state === 'sent' ? m : null;
-    },
-    onLong: (m) => void ownTextMenu(m),
-  });
-
-  async function ownTextMenu(m: ChatMsg): Promise<void> {
-    const picked = await platform().pickers.pickList([{ value: 'save', text: '存为常用语' }]);
-    // what was typed, without the clerk's name the bubble shows before it
-    if (picked?.value === 'save') phrases.saveText(m.relayed?.content ?? m.content);
-  }
+  const press = keepAsPhrasePress({ clock, msgs: () => msgs, sheet: phrases });
 
   function close(): void {
     // the back key closes the sheet first
@@ -149,7 +123,7 @@ export function chatScreen(): Screen {
           menuOpen,
           emojiOpen,
           phrasesOpen: phrases.isOpen,
-          draft,
+          draft: draft.text,
           watermark: watermarkTile,
           routeLabel: voiceMsg.routeLabel,
           recorder: clerkVoiceMsg,
@@ -160,14 +134,12 @@ export function chatScreen(): Screen {
     );
   }
 
-  const toggleMenu = () => {
-    menuOpen = !menuOpen;
-    redraw();
-  };
-
   const controls: ChatControls = {
     close,
-    toggleMenu,
+    toggleMenu() {
+      menuOpen = !menuOpen;
+      redraw();
+    },
     menuEntry(entry) {
       menuOpen = false;
       redraw();
@@ -193,23 +165,20 @@ export function chatScreen(): Screen {
     touchMove: (e) => history.touchMove(e),
     touchEnd: (e) => history.touchEnd(e),
     submit: onSubmit,
-    input: (text) => (draft = text),
+    input: (text) => draft.input(text),
     focusInput() {
       if (emojiOpen) {
         emojiOpen = false;
         redraw();
       }
     },
-    blurInput() {
-      const field = root?.querySelector<HTMLInputElement>('.chat-input__field');
-      caret = field && field.selectionStart !== null ? { start: field.selectionStart, end: field.selectionEnd ?? field.selectionStart } : null;
-    },
+    blurInput: () => draft.blurred(),
     voice: () => chat.voiceButton(),
     emoji: () => chat.emojiButton(),
     phrases: () => chat.phraseButton(),
     press,
     picture: () => void chat.pictureButton(),
-    insertCode,
+    insertCode: (code) => draft.insertCode(code),
     recorder: {
       finish: () => clerkVoiceMsg.finish(),
       cancel: () => clerkVoiceMsg.cancel(),
@@ -219,38 +188,6 @@ export function chatScreen(): Screen {
     },
   };
 
-  /** The caret of the field while it has the focus. */
-  function focusedCaret(): { start: number; end: number } | null {
-    const field = root?.querySelector<HTMLInputElement>('.chat-input__field');
-    if (!field || document.activeElement !== field || field.selectionStart === null) return null;
-    return { start: field.selectionStart, end: field.selectionEnd ?? field.selectionStart };
-  }
-
-  /** Puts `text` in place of the draft's range (its end when none); where the text ends. */
-  function insertAt(text: string, range: { start: number; end: number } | null): number {
-    const start = Math.min(range?.start ?? draft.length, draft.length);
-    const end = Math.min(Math.max(range?.end ?? start, start), draft.length);
-    draft = draft.slice(0, start) + text + draft.slice(end);
-    redraw();
-    return start + text.length;
-  }
-
-  function insertCode(code: string): void {
-    insertAt(code, focusedCaret());
-  }
-
-  /** A phrase goes where the caret stood when the sheet opened; the field takes the focus after it. */
-  function insertPhrase(text: string): void {
-    if (locked) return;
-    const at = insertAt(text, focusedCaret() ?? caret);
-    caret = { start: at, end: at };
-    const field = root?.querySelector<HTMLInputElement>('.chat-input__field');
-    if (!field) return;
-    field.value = draft;
-    field.focus();
-    field.setSelectionRange(at, at);
-  }
-
   function onSubmit(e: Event): void {
     e.preventDefault();
     chat.sendText();
@@ -259,15 +196,12 @@ export function chatScreen(): Screen {
   // ------------------------------------------------------------------ older history
 
   async function loadOlder(): Promise<OlderOutcome> {
-    if (!chat.lastLocalMsgId) return 'none';
-    const res = await callServer('/Chat/getChatHistory', { customer_id: chat.memberId, chat_record_id: chat.lastLocalMsgId });
-    if (res.kind !== 'ok') return 'failed';
-    const list = Array.isArray(res.data?.msg_list) ? res.data.msg_list : [];
-    if (list.length === 0) return 'none';
-    if (res.data.weixin_photo) memberPhoto = res.data.weixin_photo;
+    const older = await olderMessages(chat.memberId, chat.lastLocalMsgId);
+    if (typeof older === 'string') return older;
+    if (older.photo) memberPhoto = older.photo;
     showList();
-    for (const entry of list) msgs.unshift(fromServer(entry));
-    chat.lastLocalMsgId = String(list[list.length - 1].chat_record_id);
+    for (const entry of older.list) msgs.unshift(fromServer(entry));
+    chat.lastLocalMsgId = String(older.list[older.list.length - 1].chat_record_id);
     return 'shown';
   }
 
@@ -403,15 +337,14 @@ export function chatScreen(): Screen {
 
     sendText(): void {
       if (locked) return;
-      const field = root?.querySelector<HTMLInputElement>('.chat-input__field');
-      const text = field ? field.value : draft;
+      const el = field();
+      const text = el ? el.value : draft.text;
       if (text.replace(/\s/g, '') === '') {
         pub.promptMsg('消息内容不能为空');
         return;
       }
-      draft = '';
-      caret = null;
-      if (field) field.value = '';
+      draft.clear();
+      if (el) el.value = '';
       emojiOpen = false;
       sender.relay(sender.own('text', `${sessionStore.get('clerk_name') ?? ''}：${text}`), 'text', text);
     },
@@ -446,20 +379,7 @@ export function chatScreen(): Screen {
       } catch {
         picked = null;
       }
-      if (!picked) return;
-      const msg = sender.own('image', picked.url);
-      pub.imgToDataUrl(
-        { url: picked.url, data: picked.data },
-        (dataUrl) => {
-          sender.relay(msg, 'image', dataUrl.replace(/^data:image\/png;base64,/, ''));
-        },
-        (reason) => {
-          // A file that is no picture is never sent; say so instead of spinning for ever.
-          msg.state = 'failed';
-          redraw();
-          pub.promptMsg('图片读取失败：' + reason, undefined, { avoid: reveal(msg) });
-        },
-      );
+      if (picked) sender.picture(picked);
     },
 
     phrases,

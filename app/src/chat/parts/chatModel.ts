@@ -2,7 +2,7 @@
 // preview's fit, the watermark's tile, and the message record the screen draws.
 import { replyWindowClosed } from '../../core/day.ts';
 import type { Drawing, TextSize } from '../../platform/types.ts';
-import type { MsgDetail } from '@quorlin/api/chat';
+import type { ChatMessage, MsgDetail } from '@quorlin/api/chat';
 
 export type MsgKind = 'text' | 'image' | 'voice' | string;
 export type MsgState = 'pending' | 'sent' | 'failed';
@@ -206,6 +206,20 @@ export function chatMsg(key: number, rec: MsgRecord): ChatMsg {
     broken: false,
     relayed: null,
     detail: detailOf(rec.detail),
+  };
+}
+
+/** A message of the history as the server gives it; the member's side shows the member's current picture. */
+export function historyRecord(m: ChatMessage, memberPhoto: string): MsgRecord {
+  const member = String(m.send_type) === '1';
+  return {
+    icon: member ? memberPhoto : m.member_icon,
+    source: member ? '1' : String(m.send_type ?? '2'),
+    time: m.send_time,
+    type: m.msg_type,
+    content: m.send_info,
+    duration: m.duration,
+    detail: m.detail,
   };
 }
 

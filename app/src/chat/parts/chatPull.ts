@@ -1,6 +1,8 @@
 // The pull-down gesture at the top of the message list that loads older messages, and the
 // indicator over the list while it loads or says why nothing came.
 import type { Clock } from '../../platform/types.ts';
+import type { ChatMessage } from '@quorlin/api/chat';
+import { callServer } from '../../core/server.ts';
 import type { Indicator } from './chatView.ts';
 
 export const PULL_MAX = 40;
@@ -58,6 +60,16 @@ export const HISTORY_NOTE_MS = 2000;
 
 /** What the history load found: older messages shown, none left, or a failed request. */
 export type OlderOutcome = 'shown' | 'none' | 'failed';
+
+/** The history before the message `lastId`, newest first, with the member's picture if the reply names one. */
+export async function olderMessages(memberId: string, lastId: string): Promise<{ list: ChatMessage[]; photo: string } | Exclude<OlderOutcome, 'shown'>> {
+  if (!lastId) return 'none';
+  const res = await callServer('/Chat/getChatHistory', { customer_id: memberId, chat_record_id: lastId });
+  if (res.kind !== 'ok') return 'failed';
+  const list = Array.isArray(res.data?.msg_list) ? res.data.msg_list : [];
+  if (list.length === 0) return 'none';
+  return { list, photo: res.data.weixin_photo ?? '' };
+}
 
 export interface HistoryHost {
   list(): HTMLElement | null;

@@ -4,6 +4,7 @@
 import { pub } from '../../core/public.ts';
 import { sessionStore } from '../../core/session.ts';
 import { platform } from '../../platform/index.ts';
+import type { PickedImage } from '../../platform/types.ts';
 import { newFlagId, type ChatMsg, type MsgRecord } from './chatModel.ts';
 import { serverDateTime } from '../../core/day.ts';
 
@@ -41,17 +42,35 @@ export function createSender(host: SendHost) {
     msg.relayed = { type, content };
     pub.crossCall(pub.rootView(), 'main', 'sendMsg', type, host.memberId(), content, msg.flagId);
   };
+  /** A new element of the clerk, pending under a new flag id, at the end of the list. */
+  const own = (type: string, content: string, duration?: number): ChatMsg => {
+    const msg = host.createMsg({ icon: sessionStore.get('clerk_icon') ?? '', source: '2', time: now(), type, content, duration });
+    msg.state = 'pending';
+    msg.flagId = newFlagId();
+    host.showList();
+    host.setMsgs([...host.msgs(), msg]);
+    host.redraw();
+    host.scrollToBottom();
+    return msg;
+  };
   return {
-    /** A new element of the clerk, pending under a new flag id, at the end of the list. */
-    own(type: string, content: string, duration?: number): ChatMsg {
-      const msg = host.createMsg({ icon: sessionStore.get('clerk_icon') ?? '', source: '2', time: now(), type, content, duration });
-      msg.state = 'pending';
-      msg.flagId = newFlagId();
-      host.showList();
-      host.setMsgs([...host.msgs(), msg]);
-      host.redraw();
-      host.scrollToBottom();
-      return msg;
+    own,
+
+    /** A picked picture, relayed as PNG data once it is read. */
+    picture(picked: PickedImage): void {
+      const msg = own('image', picked.url);
+      pub.imgToDataUrl(
+        { url: picked.url, data: picked.data },
+        (dataUrl) => {
+          relay(msg, 'image', dataUrl.replace(/^data:image\/png;base64,/, ''));
+        },
+        (reason) => {
+          // A file that is no picture is never sent; say so instead of spinning for ever.
+          msg.state = 'failed';
+          host.redraw();
+          pub.promptMsg('图片读取失败：' + reason, undefined, { avoid: host.reveal(msg) });
+        },
+      );
     },
 
     /** Hands a pending element's message to the main window, which sends it and reports back by flag id. */

@@ -11,7 +11,9 @@ import { callServer, TRANSPORT_MSG } from '../../core/server.ts';
 import { createLoader, LOGIN_CODES, loadingDots } from '../../core/list.ts';
 import { promptMsg } from '../../core/prompt.ts';
 import { count, fillPhrase, filtered, queryOf, type FillValues } from './phrasesModel.ts';
-import { longPress } from './phrasesPress.ts';
+import { longPress, type PressHandlers } from './phrasesPress.ts';
+import type { ChatMsg } from './chatModel.ts';
+import type { Clock } from '../../platform/types.ts';
 import { listView, sheetView, type Editor, type PhraseTab } from './phrasesView.ts';
 
 export const DELETE_ASK = '删除这条常用语？';
@@ -258,3 +260,21 @@ export function createPhraseSheet(h: PhraseHost) {
 }
 
 export type PhraseSheet = ReturnType<typeof createPhraseSheet>;
+
+/** A long press on one of the clerk's own sent texts offers to keep it as a phrase. */
+export function keepAsPhrasePress(o: { clock: () => Clock; msgs: () => readonly ChatMsg[]; sheet: Pick<PhraseSheet, 'saveText'> }): PressHandlers {
+  return longPress<ChatMsg>({
+    clock: o.clock,
+    target(e) {
+      const el = (e.target as Element | null)?.closest?.('.chat-msg--clerk .chat-bubble--text');
+      const key = el?.closest('.chat-msg')?.getAttribute('data-key');
+      const m = key ? o.msgs().find((x) => String(x.key) === key) : undefined;
+      return m && m.type === 'text' && m.state === 'sent' ? m : null;
+    },
+    async onLong(m) {
+      const picked = await platform().pickers.pickList([{ value: 'save', text: '存为常用语' }]);
+      // what was typed, without the clerk's name the bubble shows before it
+      if (picked?.value === 'save') o.sheet.saveText(m.relayed?.content ?? m.content);
+    },
+  });
+}
