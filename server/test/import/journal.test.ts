@@ -65,12 +65,13 @@ describe('the server beside an import', () => {
   it('takes a clerk\'s writes between the batches at once', async () => {
     const m = await s.app.db.selectFrom('members').select('id').where('vipcard', '=', 'B1').executeTakeFirstOrThrow();
     const edits: { ms: number; code: string }[] = [];
+    // batches of a fixed size: grown to the time a write may take, a quick machine's are one or two
     const r = await importOf('members', file('long.csv', ['card,name,store', ...range(3000, (i) => `L${i},长${i},一店`)]), async (p) => {
       if (p.phase !== 'writing') return;
       const t0 = performance.now();
       const e = await s.post('/customer/updateCustomerInfoNew', { user_sign: sign, customer_id: String(m.id), remarks: `分批第${edits.length}次` });
       edits.push({ ms: performance.now() - t0, code: e.err_code });
-    });
+    }, 500);
     expect(r).toMatchObject({ imported: true, added: 3000 });
     expect(edits.length).toBeGreaterThan(1);
     expect(edits.every((e) => e.code === '0')).toBe(true);
